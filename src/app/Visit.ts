@@ -1,0 +1,143 @@
+import type { Platform } from "../platform/types";
+import type { ServerApi } from "../server/ServerApi";
+import { blockWhile, removeLoader, showLoader } from "../ui/busy";
+import { dropDialogsOf, showConfirm, showMessage } from "../ui/dialogs";
+import { showToast } from "../ui/toast";
+import type { ScreenName } from "./screenNames";
+
+export interface Navigation {
+  open(name: ScreenName, from: Visit, options?: { replace?: boolean }): void;
+  goBack(from: Visit): void;
+}
+
+/**
+ * One opening of one screen. Everything the screen starts (requests, timers, dialogs, the ready
+ * signal) belongs to the visit and ends with it, so a screen that has been left can never act.
+ */
+export class Visit {
+  private readonly controller = new AbortController();
+  private readonly timerIds = new Set<number>();
+  private readonly readyCallbacks: (() => void)[] = [];
+  private isReady = false;
+  private backHandler: (() => void) | null = null;
+  readonly api: ServerApi;
+
+  constructor(
+    readonly id: number,
+    readonly name: ScreenName,
+    rootApi: ServerApi,
+    private readonly platform: Platform,
+    private readonly navigation: Navigation,
+  ) {
+    this.api = rootApi.forSignal(this.controller.signal);
+  }
+
+  get signal(): AbortSignal {
+    return this.controller.signal;
+  }
+
+  get isCurrent(): boolean {
+    return !this.controller.signal.aborted;
+  }
+
+  open(name: ScreenName, options?: { replace?: boolean }): void {
+    this.navigation.open(name, this, options);
+  }
+
+  goBack(): void {
+    this.navigation.goBack(this);
+  }
+
+  message(text: string, options?: { displayMs?: number }): Promise<void> {
+    if (!this.isCurrent) return new Promise(() => {});
+    return showMessage(this.id, text, options);
+  }
+
+  confirm(text: string): Promise<boolean> {
+    if (!this.isCurrent) return new Promise(() => {});
+    return showConfirm(this.id, text);
+  }
+
+  toast(text: string): void {
+    if (this.isCurrent) showToast(text);
+  }
+
+  showLoader(): void {
+    if (this.isCurrent) showLoader();
+  }
+
+  removeLoader(): void {
+    if (this.isCurrent) removeLoader();
+  }
+
+  /** A request that covers the screen with the BusyOverlay until it settles. */
+  blocking<T>(request: Promise<T>): Promise<T> {
+    return blockWhile(request);
+  }
+
+  setTimeout(callback: () => void, ms: number): number {
+    const id = this.platform.timers.setTimeout(() => {
+      this.timerIds.delete(id);
+      if (this.isCurrent) callback();
+    }, ms);
+    this.timerIds.add(id);
+    return id;
+  }
+
+  setInterval(callback: () => void, ms: number): number {
+    const id = this.platform.timers.setInterval(() => {
+      if (this.isCurrent) callback();
+    }, ms);
+    this.timerIds.add(id);
+    return id;
+  }
+
+  clearTimer(id: number): void {
+    this.platform.timers.clearTimeout(id);
+    this.platform.timers.clearInterval(id);
+    this.timerIds.delete(id);
+  }
+
+  /** Runs the callback when the platform reports ready (at once if it already has). */
+  onReady(callback: () => void): void {
+    if (!this.isCurrent) return;
+    if (this.isReady) callback();
+    else this.readyCallbacks.push(callback);
+  }
+
+  /** Called by the shell once the screen has rendered. */
+  startReadySignal(): void {
+    this.platform.ready.afterFirstRender(
+      {
+        ...this.platform.timers,
+        setTimeout: (callback, ms) => this.setTimeout(callback, ms),
+      },
+      () => {
+        if (this.isReady || !this.isCurrent) return;
+        this.isReady = true;
+        for (const callback of this.readyCallbacks.splice(0)) callback();
+      },
+    );
+  }
+
+  /** Lets the screen take over the system back action; `null` gives it back to `goBack`. */
+  onSystemBack(handler: (() => void) | null): void {
+    this.backHandler = handler;
+  }
+
+  systemBack(): void {
+    if (this.backHandler) this.backHandler();
+    else this.goBack();
+  }
+
+  end(): void {
+    this.controller.abort();
+    for (const id of this.timerIds) {
+      this.platform.timers.clearTimeout(id);
+      this.platform.timers.clearInterval(id);
+    }
+    this.timerIds.clear();
+    this.readyCallbacks.length = 0;
+    dropDialogsOf(this.id);
+  }
+}

@@ -1,0 +1,26 @@
+/**
+ * Build-time settings. Every value can be replaced through a VITE_* variable when the app is
+ * built; the defaults point at the local application server on the same origin.
+ */
+const env = import.meta.env;
+
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value === "" ? fallback : value;
+}
+
+export const config = {
+  /** Address of the application server; empty means the origin the app was loaded from. */
+  baseUrl: setting(env.VITE_BASE_URL, "").replace(/\/+$/, ""),
+  /** Download address of the app, under "/apk/"; shared links carry the referral code. */
+  appDownloadUrl: setting(env.VITE_APP_DOWNLOAD_URL, `${globalThis.location?.origin ?? ""}/apk/velmora`),
+  /** Where the home screen's pop-up banner picture is loaded from. */
+  popupBannerUrl: setting(env.VITE_POPUP_BANNER_URL, "/img/popup-banner.svg"),
+  /** Merchant's payment phone number shown on the top-up screen. */
+  merchantPaymentNumber: setting(env.VITE_MERCHANT_NUMBER, "9000012345"),
+  /** Brand line of the payment receipt. */
+  receiptBrandLine: setting(env.VITE_RECEIPT_BRAND_LINE, "Velmora Pay"),
+  /** Support e-mail printed on the payment receipt. */
+  supportEmail: setting(env.VITE_SUPPORT_EMAIL, "support@velmora.example"),
+  /** Key of the map service used by the address screens. */
+  mapsApiKey: setting(env.VITE_MAPS_API_KEY, ""),
+} as const;

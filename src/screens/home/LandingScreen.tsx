@@ -1,0 +1,47 @@
+import { useState } from "preact/hooks";
+import { useOpening } from "../../app/VisitContext";
+import { field, records } from "../../server/decode";
+import { endpoints } from "../../server/endpoints";
+import { Screen } from "../../ui/Screen";
+import { ServerImage } from "../../ui/ServerImage";
+import styles from "./LandingScreen.module.css";
+
+export const SPLASH_MS = 5000;
+const BRAND = "Velmora";
+
+/** The start-up splash: the server's landing picture and the brand; opens `index` after 5 s. */
+export function LandingScreen() {
+  const [landing, setLanding] = useState<string | null>(null);
+
+  useOpening(async (visit) => {
+    visit.setTimeout(() => visit.open("index"), SPLASH_MS);
+    try {
+      const reply = await visit.api.send(endpoints.admin, {});
+      setLanding(field(records(reply)[0], "landing"));
+    } catch {
+      // Without a reply the area stays empty.
+    }
+  });
+
+  return (
+    <Screen name="landing">
+      <div class={styles.area}>
+        {landing !== null && (
+          <>
+            <div class={styles.frame}>
+              {landing !== "" && <ServerImage fileName={landing} alt="Welcome to Velmora" />}
+            </div>
+            <div class={styles.stage} role="img" aria-label={BRAND}>
+              <div class={styles.cube} aria-hidden="true">
+                <span class={styles.face}>{BRAND}</span>
+                <span class={styles.face}>{BRAND}</span>
+                <span class={styles.face}>{BRAND}</span>
+                <span class={styles.face}>{BRAND}</span>
+              </div>
+            </div>
+          </>
+        )}
+      </div>
+    </Screen>
+  );
+}

@@ -1,0 +1,14 @@
+import type { ScreenTable } from "../../app/screenTable";
+
+const SIGN_IN_FOR_WALLET = { when: "on-ready", message: "Please login to see your wallet balance." } as const;
+
+export const servicesScreens: ScreenTable = {
+  services: {},
+  sub_cat_service: {},
+  product_service: {},
+  contact: {},
+  contact1: {},
+  documentserviceorder: { gate: { when: "on-ready", message: "Please login then try again." } },
+  "service-details": { gate: SIGN_IN_FOR_WALLET },
+  "admin-response": { gate: SIGN_IN_FOR_WALLET },
+};

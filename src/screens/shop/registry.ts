@@ -1,0 +1,17 @@
+import type { ScreenTable } from "../../app/screenTable";
+
+export const shopScreens: ScreenTable = {
+  categories: {},
+  category: {},
+  sub_cat: {},
+  product: {},
+  product1: {},
+  product_details: {},
+  "zoom-img": {},
+  search: {},
+  cart: {},
+  checkout: {},
+  order: { gate: { when: "on-ready", message: "Please login then try again." } },
+  "order-details": {},
+  "all-vender-list": {},
+};

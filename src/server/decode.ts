@@ -1,0 +1,55 @@
+/**
+ * Reading replies. Replies are untrusted: every reader starts from `unknown` and the contract's
+ * lenient rules live here: an absent field reads as empty text, and the two comparisons with a
+ * number are kept apart on purpose.
+ */
+
+export type Json = unknown;
+
+/** *equals*: the JSON number or a JSON text of the same digits. 1 and "1" both match 1. */
+export function equals(value: unknown, expected: number): boolean {
+  if (typeof value === "number") return value === expected;
+  if (typeof value === "string") return /^-?\d+$/.test(value) && Number(value) === expected;
+  return false;
+}
+
+/** *is the number*: only a JSON number matches; the text "1" does not. */
+export function isNumber(value: unknown, expected: number): boolean {
+  return typeof value === "number" && value === expected;
+}
+
+/** Text form of a reply value: absent or null is empty text, numbers as their digits. */
+export function text(value: unknown): string {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "string") return value;
+  if (typeof value === "number" || typeof value === "boolean") return String(value);
+  return JSON.stringify(value);
+}
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === "object" && !Array.isArray(value);
+}
+
+/** The record, or an empty one when the value is not an object. */
+export function record(value: unknown): Record<string, unknown> {
+  return isRecord(value) ? value : {};
+}
+
+/** The records of a list reply; anything that is not a list gives none, non-objects are skipped. */
+export function records(value: unknown): Record<string, unknown>[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/** A field read as text. */
+export function field(value: unknown, name: string): string {
+  return text(record(value)[name]);
+}
+
+/** A decimal amount, or null when it is not one ("12.50", 12.5 → 12.5; "", "abc" → null). */
+export function decimal(value: unknown): number | null {
+  if (typeof value === "number") return Number.isFinite(value) ? value : null;
+  if (typeof value !== "string") return null;
+  const trimmed = value.trim();
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
+  return Number(trimmed);
+}

@@ -1,0 +1,42 @@
+import type { ComponentChildren } from "preact";
+import { useVisit } from "../app/VisitContext";
+import styles from "./kit.module.css";
+
+/** The root of every screen; `data-screen` names it for tests and styling. */
+export function Screen({ name, children, class: className }: { name: string; children: ComponentChildren; class?: string }) {
+  return (
+    <div class={className ? `${styles.screen} ${className}` : styles.screen} data-screen={name}>
+      {children}
+    </div>
+  );
+}
+
+/** Header bar: the back button (unless `back` is false) and the title. */
+export function Header({
+  title,
+  back = true,
+  onBack,
+  actions,
+}: {
+  title: ComponentChildren;
+  back?: boolean;
+  onBack?: () => void;
+  actions?: ComponentChildren;
+}) {
+  const visit = useVisit();
+  return (
+    <header class={styles.header}>
+      {back && (
+        <button type="button" class={styles.iconButton} aria-label="Back" onClick={onBack ?? (() => visit.goBack())}>
+          ←
+        </button>
+      )}
+      <h1>{title}</h1>
+      {actions}
+    </header>
+  );
+}
+
+export function Content({ children, class: className }: { children: ComponentChildren; class?: string }) {
+  return <main class={className ? `${styles.content} ${className}` : styles.content}>{children}</main>;
+}
