@@ -1,8 +1,8 @@
 import { platform } from "../platform/platform";
-import { endpoints } from "../server/endpoints";
 import { field, records } from "../server/decode";
-import { LocalKey } from "../store/keys";
+import { endpoints } from "../server/endpoints";
 import { localStore } from "../store/KeyValueStore";
+import { LocalKey } from "../store/keys";
 import styles from "../ui/kit.module.css";
 import type { ScreenName } from "./screenNames";
 import type { Visit } from "./Visit";
@@ -15,7 +15,12 @@ const CHAT: FooterEntry = { label: "Chat", target: "chat" };
 
 /** The footer bars, left to right, by the screens that show them. */
 export const FOOTER_BARS = {
-  account: [HOME, { label: "Payment History", target: "donation_history" }, { label: "Profile", target: "profile" }, CHAT],
+  account: [
+    HOME,
+    { label: "Payment History", target: "donation_history" },
+    { label: "Profile", target: "profile" },
+    CHAT,
+  ],
   money: [HOME, { label: "Shopping", target: "categories" }, { label: "Services", target: "services" }],
   serviceOrders: [
     HOME,
@@ -65,8 +70,9 @@ export function FooterBar({ kind }: { kind: FooterKind }) {
         >
           {entry.label}
           {entry.badge === "cart" && (
-            <span class={styles.badge} aria-label="items in cart">
+            <span class={styles.badge}>
               {cartItemCount()}
+              <span class="visually-hidden"> items in cart</span>
             </span>
           )}
         </button>

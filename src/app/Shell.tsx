@@ -16,7 +16,15 @@ async function turnAway(visit: Visit, message: string | undefined): Promise<void
   visit.open("login", { replace: true });
 }
 
-function ScreenHost({ visit, entry, onReady }: { visit: Visit; entry: ScreenEntry; onReady: (visit: Visit) => void }) {
+function ScreenHost({
+  visit,
+  entry,
+  onReady,
+}: {
+  visit: Visit;
+  entry: ScreenEntry;
+  onReady: (visit: Visit) => void;
+}) {
   const [isTurnedAway] = useState(() => entry.gate?.when === "on-open" && !checkLogin());
   const [Component, setComponent] = useState<ComponentType | null>(() => entry.component ?? null);
 
@@ -32,7 +40,9 @@ function ScreenHost({ visit, entry, onReady }: { visit: Visit; entry: ScreenEntr
         },
         (error: unknown) => {
           logDebug(`screen "${visit.name}" could not be loaded`, error);
-          void visit.message("This page could not be loaded. Please check your connection.").then(() => visit.goBack());
+          void visit
+            .message("This page could not be loaded. Please check your connection.")
+            .then(() => visit.goBack());
         },
       );
     }
@@ -61,7 +71,13 @@ function ScreenHost({ visit, entry, onReady }: { visit: Visit; entry: ScreenEntr
   );
 }
 
-export function Shell({ navigator, onReady = () => {} }: { navigator: Navigator; onReady?: (visit: Visit) => void }) {
+export function Shell({
+  navigator,
+  onReady = () => {},
+}: {
+  navigator: Navigator;
+  onReady?: (visit: Visit) => void;
+}) {
   const visit = useObservable(navigator.current);
   const entry = visit ? navigator.entry(visit.name) : undefined;
   return (

@@ -14,7 +14,6 @@ export function useVisit(): Visit {
 /** The screen's opening steps ("on opening"): run once, after the first render. */
 export function useOpening(steps: (visit: Visit) => void | Promise<void>): void {
   const visit = useVisit();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: opening steps run once per visit by design
   useEffect(() => {
     void steps(visit);
   }, [visit]);
@@ -23,7 +22,6 @@ export function useOpening(steps: (visit: Visit) => void | Promise<void>): void 
 /** Steps that start when the platform reports ready. */
 export function useReady(steps: (visit: Visit) => void | Promise<void>): void {
   const visit = useVisit();
-  // biome-ignore lint/correctness/useExhaustiveDependencies: ready steps run once per visit by design
   useEffect(() => {
     visit.onReady(() => void steps(visit));
   }, [visit]);

@@ -4,8 +4,8 @@ import { platform } from "../platform/platform";
 import { fetchTransport, ServerApi, type Transport } from "../server/ServerApi";
 import { Navigator } from "./Navigator";
 import { buildScreenRegistry, prefetchScreens } from "./registry";
-import type { ScreenName } from "./screenNames";
 import { Shell } from "./Shell";
+import type { ScreenName } from "./screenNames";
 
 /** Mounts the shell into the element and opens the first screen. */
 export function startApp(

@@ -1,8 +1,7 @@
-import { text } from "../server/decode";
-import { LocalKey } from "../store/keys";
+import { equals, text } from "../server/decode";
 import { localStore } from "../store/KeyValueStore";
+import { LocalKey } from "../store/keys";
 import { checkLogin, isMember } from "../store/userDetails";
-import { equals } from "../server/decode";
 import type { Visit } from "./Visit";
 
 /** The three tile actions that lead into the catalogues; each passes the member gate. */
@@ -41,7 +40,8 @@ export function tileAttributes(kind: TileKind, values: TileValues): Record<strin
     "data-code": text(values.code),
     "data-name": text(values.name),
   };
-  for (let index = 0; index < 4; index += 1) attributes[`data-banner${index + 1}`] = text(values.banners[index]);
+  for (let index = 0; index < 4; index += 1)
+    attributes[`data-banner${index + 1}`] = text(values.banners[index]);
   return attributes;
 }
 

@@ -70,7 +70,11 @@ export class ServerApi {
     return this.request(path, "form", fields);
   }
 
-  private request(path: string, form: Endpoint<never>["form"], fields: Record<string, unknown>): Promise<unknown> {
+  private request(
+    path: string,
+    form: Endpoint<never>["form"],
+    fields: Record<string, unknown>,
+  ): Promise<unknown> {
     const request = encode(this.address(path), form, fields);
     request.signal = this.signal;
     const signal = this.signal;
@@ -121,7 +125,12 @@ function encode(url: string, form: Endpoint<never>["form"], fields: Record<strin
     case "json": {
       const body: Record<string, string> = {};
       for (const [name, value] of Object.entries(fields)) body[name] = fieldText(value);
-      return { method: "POST", url, headers: { "Content-Type": "application/json" }, body: JSON.stringify(body) };
+      return {
+        method: "POST",
+        url,
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify(body),
+      };
     }
     case "multipart": {
       const body = new FormData();

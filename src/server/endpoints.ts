@@ -120,7 +120,9 @@ export const endpoints = {
   fetchProductFilter: form<AnyFields>("/appcode/fetch_product_filter.php"),
   similarProducts: form<AnyFields>("/appcode/similar_products.php"),
   fetchCategoriesTreeTrand: form<AnyFields>("/appcode/fetch_categories_tree_trand.php"),
-  fetchHomeSpecialCategoriesAndProducts: form<AnyFields>("/appcode/fetch_home_special_categories_and_products.php"),
+  fetchHomeSpecialCategoriesAndProducts: form<AnyFields>(
+    "/appcode/fetch_home_special_categories_and_products.php",
+  ),
   allPin: form<AnyFields>("/appcode/all-pin.php"),
   notifyMe: form<AnyFields>("/appcode/notify_me.php"),
   fetchAllOrders: form<UserDetailsFields>("/appcode/fetch_all_orders.php"),

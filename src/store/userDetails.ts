@@ -1,6 +1,6 @@
 import { text } from "../server/decode";
-import { LocalKey } from "./keys";
 import { localStore } from "./KeyValueStore";
+import { LocalKey } from "./keys";
 
 /** The signed-in user, as stored under "userDetails". Absent fields read as empty text. */
 export interface UserDetails {
@@ -98,7 +98,13 @@ export function writeSignInKeys(user: Record<string, unknown>, path: SignInPath)
 
 /** Removes what sign-in wrote; everything else (city, cart, pop-up mark) stays. */
 export function clearSignInKeys(): void {
-  for (const key of [LocalKey.username, LocalKey.loginStatus, LocalKey.memberp, LocalKey.userDetails, LocalKey.login]) {
+  for (const key of [
+    LocalKey.username,
+    LocalKey.loginStatus,
+    LocalKey.memberp,
+    LocalKey.userDetails,
+    LocalKey.login,
+  ]) {
     localStore.remove(key);
   }
 }

@@ -46,7 +46,9 @@ function decodeRequest(request: HttpRequest): RecordedRequest {
   };
   if (request.method === "GET") {
     form = "get";
-    url.searchParams.forEach((value, name) => put(name, value));
+    url.searchParams.forEach((value, name) => {
+      put(name, value);
+    });
   } else if (request.body instanceof FormData) {
     form = "multipart";
     request.body.forEach((value, name) => {
@@ -63,7 +65,9 @@ function decodeRequest(request: HttpRequest): RecordedRequest {
     }
   } else if (typeof request.body === "string") {
     form = "form";
-    new URLSearchParams(request.body).forEach((value, name) => put(name, value));
+    new URLSearchParams(request.body).forEach((value, name) => {
+      put(name, value);
+    });
   }
   return { method: request.method, path: url.pathname, form, fields, files, order };
 }

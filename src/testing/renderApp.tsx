@@ -1,4 +1,5 @@
 import { render } from "preact";
+import { act } from "preact/test-utils";
 import type { Navigator } from "../app/Navigator";
 import type { ScreenName } from "../app/screenNames";
 import { startApp } from "../app/startApp";
@@ -6,6 +7,14 @@ import { installPlatform } from "../platform/platform";
 import type { Platform } from "../platform/types";
 import { writeSignInKeys } from "../store/userDetails";
 import { FakeServer } from "./fakeServer";
+
+const mounted = new Set<() => void>();
+
+/** Unmounts every app a test started (called after each test). */
+export function unmountApps(): void {
+  for (const unmount of mounted) unmount();
+  mounted.clear();
+}
 
 export interface TestApp {
   server: FakeServer;
@@ -24,16 +33,18 @@ export function renderApp(
   installPlatform({ backButton: { onBack() {} }, ...options.platform });
   const root = document.createElement("div");
   document.body.append(root);
-  const navigator = startApp(root, { transport: server.transport, first, baseUrl: "" });
-  return {
-    server,
-    navigator,
-    screenName: () => navigator.current.value?.name ?? "",
-    unmount: () => {
-      render(null, root);
-      root.remove();
-    },
+  let navigator!: Navigator;
+  act(() => {
+    navigator = startApp(root, { transport: server.transport, first, baseUrl: "" });
+  });
+  const unmount = () => {
+    navigator.current.value?.end();
+    render(null, root);
+    root.remove();
+    mounted.delete(unmount);
   };
+  mounted.add(unmount);
+  return { server, navigator, screenName: () => navigator.current.value?.name ?? "", unmount };
 }
 
 export const DEMO_USER = {

@@ -1,14 +1,17 @@
 import { cleanup } from "@testing-library/preact";
-import { afterEach, beforeEach } from "vitest";
+import { afterEach, beforeEach, vi } from "vitest";
 import { platform } from "../platform/platform";
 import { localStore, transientStore } from "../store/KeyValueStore";
 import { resetBusy } from "../ui/busy";
 import { dialogQueue } from "../ui/dialogs";
 import { toasts } from "../ui/toast";
+import { unmountApps } from "./renderApp";
 
 const originalPlatform = { ...platform };
 
 beforeEach(() => {
+  // The diagnostic log is for devices; keep test output readable. Tests that check it spy again.
+  vi.spyOn(console, "debug").mockImplementation(() => {});
   if (typeof localStorage !== "undefined") localStorage.clear();
   localStore.resetMemory();
   transientStore.resetMemory();
@@ -19,5 +22,6 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  unmountApps();
   cleanup();
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
-import { blockingCount, loaderShown } from "./busy";
 import { BusyOverlay } from "./BusyOverlay";
+import { blockingCount, loaderShown } from "./busy";
 import { type DialogRequest, dialogQueue, dismissDialog } from "./dialogs";
 import styles from "./kit.module.css";
 import { useObservable } from "./observable";
@@ -37,7 +37,7 @@ function Dialog({ request }: { request: DialogRequest }) {
     <div class={styles.backdrop}>
       <div
         class={styles.dialog}
-        role={request.kind === "confirm" ? "alertdialog" : "dialog"}
+        role="dialog"
         aria-modal="true"
         aria-describedby={`dialog-text-${request.id}`}
         onKeyDown={onKeyDown}

@@ -20,6 +20,5 @@ export function sanitize(markup: string): string {
 }
 
 export function Markup({ html, class: className }: { html: string; class?: string }) {
-  // biome-ignore lint/security/noDangerouslySetInnerHtml: the text is sanitised just above
   return <div class={className} dangerouslySetInnerHTML={{ __html: sanitize(html) }} />;
 }

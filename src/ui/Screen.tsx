@@ -3,7 +3,15 @@ import { useVisit } from "../app/VisitContext";
 import styles from "./kit.module.css";
 
 /** The root of every screen; `data-screen` names it for tests and styling. */
-export function Screen({ name, children, class: className }: { name: string; children: ComponentChildren; class?: string }) {
+export function Screen({
+  name,
+  children,
+  class: className,
+}: {
+  name: string;
+  children: ComponentChildren;
+  class?: string;
+}) {
   return (
     <div class={className ? `${styles.screen} ${className}` : styles.screen} data-screen={name}>
       {children}
@@ -27,7 +35,12 @@ export function Header({
   return (
     <header class={styles.header}>
       {back && (
-        <button type="button" class={styles.iconButton} aria-label="Back" onClick={onBack ?? (() => visit.goBack())}>
+        <button
+          type="button"
+          class={styles.iconButton}
+          aria-label="Back"
+          onClick={onBack ?? (() => visit.goBack())}
+        >
           ←
         </button>
       )}

@@ -15,7 +15,12 @@ let nextId = 1;
 /** Dialogs waiting to be shown, the first one on screen. */
 export const dialogQueue = new Observable<DialogRequest[]>([]);
 
-function enqueue(owner: number, kind: DialogRequest["kind"], text: string, displayMs?: number): Promise<boolean> {
+function enqueue(
+  owner: number,
+  kind: DialogRequest["kind"],
+  text: string,
+  displayMs?: number,
+): Promise<boolean> {
   return new Promise((resolve) => {
     const request: DialogRequest = { id: nextId++, owner, kind, text, displayMs, settle: resolve };
     dialogQueue.set([...dialogQueue.value, request]);
@@ -23,7 +28,11 @@ function enqueue(owner: number, kind: DialogRequest["kind"], text: string, displ
 }
 
 /** A modal message with an OK button; resolves when it is dismissed (or its display time ends). */
-export function showMessage(owner: number, text: string, options: { displayMs?: number } = {}): Promise<void> {
+export function showMessage(
+  owner: number,
+  text: string,
+  options: { displayMs?: number } = {},
+): Promise<void> {
   return enqueue(owner, "message", text, options.displayMs).then(() => undefined);
 }
 

@@ -4,8 +4,8 @@ import { useOpening, useReady } from "../../app/VisitContext";
 import { platform } from "../../platform/platform";
 import { equals, field, isRecord, record, records, text } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
-import { LocalKey } from "../../store/keys";
 import { localStore } from "../../store/KeyValueStore";
+import { LocalKey } from "../../store/keys";
 import { writeSignInKeys } from "../../store/userDetails";
 import { BusyOverlay } from "../../ui/BusyOverlay";
 import { Markup } from "../../ui/Markup";
@@ -178,7 +178,12 @@ export function LoginScreen() {
       )}
       <nav class={styles.social} aria-label="Follow us">
         {SOCIAL_LINKS.map(({ key, label }) => (
-          <button key={key} type="button" disabled={!social[key]} onClick={() => openSocial(social[key] ?? "")}>
+          <button
+            key={key}
+            type="button"
+            disabled={!social[key]}
+            onClick={() => openSocial(social[key] ?? "")}
+          >
             {label}
           </button>
         ))}

@@ -2,8 +2,8 @@ import { useRef, useState } from "preact/hooks";
 import { useVisit } from "../../app/VisitContext";
 import { equals, isRecord, record } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
-import { LocalKey } from "../../store/keys";
 import { localStore } from "../../store/KeyValueStore";
+import { LocalKey } from "../../store/keys";
 import { writeSignInKeys } from "../../store/userDetails";
 import { Content, Header, Screen } from "../../ui/Screen";
 import styles from "./account.module.css";
@@ -23,7 +23,10 @@ export function VerifyOtpScreen() {
     let reply: Record<string, unknown>;
     try {
       reply = record(
-        await visit.api.send(endpoints.verifyOtp, { phone_otp: otp, phone: localStore.text(LocalKey.checkphone) }),
+        await visit.api.send(endpoints.verifyOtp, {
+          phone_otp: otp,
+          phone: localStore.text(LocalKey.checkphone),
+        }),
       );
     } catch {
       return;
@@ -44,7 +47,9 @@ export function VerifyOtpScreen() {
     <Screen name="verify-otp">
       <Header title="Verify OTP" />
       <Content>
-        <p class={styles.hint}>Enter the code sent to {localStore.text(LocalKey.checkphone) || "your number"}.</p>
+        <p class={styles.hint}>
+          Enter the code sent to {localStore.text(LocalKey.checkphone) || "your number"}.
+        </p>
         <form
           onSubmit={(event) => {
             event.preventDefault();

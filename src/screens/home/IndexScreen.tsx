@@ -1,5 +1,5 @@
-import { Content, Header, Screen } from "../../ui/Screen";
 import { readUserDetails } from "../../store/userDetails";
+import { Content, Header, Screen } from "../../ui/Screen";
 
 /** The home screen every signed-in member lands on. */
 export function IndexScreen() {
