@@ -1,0 +1,83 @@
+import { fileURLToPath } from "node:url";
+import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
+import { expect } from "vitest";
+import { startTestServer, type TestServer } from "../appserver/testing/testServer.ts";
+
+const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
+export const FIXED_OTP = "424242";
+
+export interface Journey {
+  server: TestServer;
+  baseUrl: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught page errors and console errors seen so far. */
+  problems: string[];
+  close(): Promise<void>;
+}
+
+/** A fresh server on a fresh data folder, and a phone-sized page in Chromium. */
+export async function startJourney(options: { env?: Record<string, string> } = {}): Promise<Journey> {
+  const server = await startTestServer({ env: { DIST_DIR, FIXED_OTP, ...options.env }, logger: false });
+  const baseUrl = await server.listen();
+  const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+  const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--disable-quic"] });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL: baseUrl,
+  });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+  page.on("console", (message) => {
+    if (message.type() === "error") problems.push(`console error: ${message.text()}`);
+  });
+  return {
+    server,
+    baseUrl,
+    browser,
+    context,
+    page,
+    problems,
+    async close() {
+      await browser.close();
+      await server.close();
+    },
+  };
+}
+
+/** Closes the journey and fails the test on any uncaught page error. */
+export async function endJourney(journey: Journey | undefined, allowed: RegExp[] = []): Promise<void> {
+  if (!journey) return;
+  const problems = journey.problems.filter((problem) => !allowed.some((pattern) => pattern.test(problem)));
+  await journey.close();
+  expect(problems).toEqual([]);
+}
+
+/** Dismisses the open message dialog after checking its text. */
+export async function acknowledge(page: Page, text: string | RegExp): Promise<void> {
+  const dialog = page.getByRole("dialog");
+  await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toMatch(text);
+  await dialog.getByRole("button", { name: "OK" }).click();
+}
+
+/** Signs in through the login screen by OTP and waits for the home screen. */
+export async function signInByOtp(page: Page, phone: string): Promise<void> {
+  await page.getByLabel("Mobile number").fill(phone);
+  await page.getByRole("button", { name: "Send OTP" }).click();
+  await acknowledge(page, "OTP Sent!!!");
+  await page.getByLabel("One-time password").fill(FIXED_OTP);
+  await page.getByRole("button", { name: "Verify" }).click();
+  await page.locator("[data-screen=index]").waitFor();
+}
+
+/** Opens the app straight on the login screen: a fresh start, past the splash and the home gate. */
+export async function openLogin(page: Page, path = "/"): Promise<void> {
+  await page.goto(path);
+  await acknowledge(page, "Please login.");
+  await page.locator("[data-screen=login]").waitFor();
+}

@@ -1,0 +1,42 @@
+// Browser tests: builds the app, then runs the journeys in e2e/ against the local application
+// server in Debian's Chromium. Fails (never skips) when no Chromium can be found.
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+function findChromium() {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return existsSync(configured) ? configured : null;
+  for (const name of ["chromium", "chromium-browser"]) {
+    try {
+      const found = execFileSync("sh", ["-c", `command -v ${name}`], { encoding: "utf8" }).trim();
+      if (found) return found;
+    } catch {
+      // not on PATH
+    }
+  }
+  return existsSync("/usr/bin/chromium") ? "/usr/bin/chromium" : null;
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    [
+      "Browser tests need Chromium and none was found.",
+      "  Install it:      apt-get install -y chromium   (Debian/Ubuntu)",
+      "  or point to it:  CHROMIUM_PATH=/path/to/chromium npm test",
+    ].join("\n"),
+  );
+  process.exit(1);
+}
+
+const bin = (name) => `${root}node_modules/.bin/${name}`;
+const run = (command, args, env = {}) => {
+  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+};
+
+run(bin("vite"), ["build", "--logLevel", "warn"]);
+run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts", ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });
