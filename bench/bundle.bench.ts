@@ -16,7 +16,9 @@ if (build.status !== 0) process.exit(build.status ?? 1);
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const html = readFileSync(join(dist, "index.html"), "utf8");
-const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1] as string);
+const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map(
+  (m) => m[1] as string,
+);
 const initialSize = initial.reduce((sum, file) => sum + gz(join(dist, file)), 0);
 const lazy = readdirSync(join(dist, "assets"))
   .filter((file) => file.endsWith(".js") && !initial.includes(`assets/${file}`))
@@ -24,4 +26,6 @@ const lazy = readdirSync(join(dist, "assets"))
   .sort((a, b) => b.size - a.size);
 
 console.log(`initial JS + CSS (gzip): ${kb(initialSize)}  [${initial.join(", ")}]  target ≤ 40 KB`);
-console.log(`lazy chunks: ${lazy.length}; largest: ${lazy[0] ? `${lazy[0].file} ${kb(lazy[0].size)}` : "none"}`);
+console.log(
+  `lazy chunks: ${lazy.length}; largest: ${lazy[0] ? `${lazy[0].file} ${kb(lazy[0].size)}` : "none"}`,
+);

@@ -11,6 +11,9 @@ const only = process.argv[2];
 for (const name of benches) {
   if (only && !name.includes(only)) continue;
   console.log(`\n── ${name}`);
-  const result = spawnSync(`${root}node_modules/.bin/tsx`, [`bench/${name}`], { cwd: root, stdio: "inherit" });
+  const result = spawnSync(`${root}node_modules/.bin/tsx`, [`bench/${name}`], {
+    cwd: root,
+    stdio: "inherit",
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

@@ -39,4 +39,6 @@ const run = (command, args, env = {}) => {
 };
 
 run(bin("vite"), ["build", "--logLevel", "warn"]);
-run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts", ...process.argv.slice(2)], { CHROMIUM_PATH: chromium });
+run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts", ...process.argv.slice(2)], {
+  CHROMIUM_PATH: chromium,
+});

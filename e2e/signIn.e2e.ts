@@ -17,7 +17,9 @@ describe("starting the app and signing in", () => {
     await page.goto("/");
     const landing = page.getByRole("img", { name: "Welcome to Velmora" });
     await landing.waitFor();
-    expect(await landing.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    expect(await landing.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(
+      true,
+    );
     await acknowledge(page, "Please login.");
     expect(Date.now() - started).toBeGreaterThanOrEqual(4900);
     await page.locator("[data-screen=login]").waitFor();
@@ -34,7 +36,15 @@ describe("starting the app and signing in", () => {
     await page.getByRole("button", { name: "Sign in with password" }).click();
     await page.locator("[data-screen=index]").waitFor();
     const stored = await page.evaluate(() => JSON.parse(localStorage.getItem("userDetails") ?? "{}"));
-    expect(Object.keys(stored)).toEqual(["userId", "username", "name", "phone", "status", "pincode", "profile_pic"]);
+    expect(Object.keys(stored)).toEqual([
+      "userId",
+      "username",
+      "name",
+      "phone",
+      "status",
+      "pincode",
+      "profile_pic",
+    ]);
     await page.reload();
     await page.locator("[data-screen=index]").waitFor({ timeout: 10_000 });
   });

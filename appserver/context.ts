@@ -1,0 +1,18 @@
+import type { FastifyBaseLogger } from "fastify";
+import type { OtpService } from "./auth/otp.ts";
+import type { Sessions } from "./auth/sessions.ts";
+import type { Database } from "./db/types.ts";
+import type { Settings } from "./settings.ts";
+
+/** Milliseconds since the epoch; injected so tests can move time for expiry rules. */
+export type Clock = () => number;
+
+/** Everything a route module needs; handed to every `register(app, ctx)`. */
+export interface ServerContext {
+  db: Database;
+  settings: Settings;
+  sessions: Sessions;
+  otp: OtpService;
+  log: FastifyBaseLogger;
+  now: Clock;
+}

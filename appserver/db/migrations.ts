@@ -1,0 +1,22 @@
+import { accountSchema } from "./schema/account.ts";
+import { coreSchema } from "./schema/core.ts";
+import { homeSchema } from "./schema/home.ts";
+import { rechargeSchema } from "./schema/recharge.ts";
+import { servicesSchema } from "./schema/services.ts";
+import { shopSchema } from "./schema/shop.ts";
+import { walletSchema } from "./schema/wallet.ts";
+import type { Migration } from "./types.ts";
+
+/**
+ * Every schema step in the order it is applied. A subsystem appends new steps to the end of its own
+ * list and never edits a step that has shipped: databases remember applied steps by name.
+ */
+export const migrations: Migration[] = [
+  ...coreSchema,
+  ...walletSchema,
+  ...accountSchema,
+  ...homeSchema,
+  ...rechargeSchema,
+  ...servicesSchema,
+  ...shopSchema,
+];

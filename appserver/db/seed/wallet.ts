@@ -1,0 +1,3 @@
+import type { Seed } from "../types.ts";
+
+export const walletSeeds: Seed[] = [];

@@ -1,0 +1,33 @@
+import { readFile, stat } from "node:fs/promises";
+import { join } from "node:path";
+import fastifyStatic from "@fastify/static";
+import type { FastifyInstance, FastifyReply } from "fastify";
+
+/**
+ * Serves the built app from DIST_DIR: its files at "/", and its index.html for every app link under
+ * "/apk/" so a shared link opens the app (which reads the link's query itself).
+ */
+export async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
+  const sendIndex = async (reply: FastifyReply) => {
+    try {
+      const html = await readFile(join(distDir, "index.html"));
+      return reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(html);
+    } catch {
+      return reply
+        .type("text/plain; charset=utf-8")
+        .send("Run npm run build first, then reload this page.\n");
+    }
+  };
+  app.get("/", (_request, reply) => sendIndex(reply));
+  app.get("/index.html", (_request, reply) => sendIndex(reply));
+  app.get("/apk/*", (_request, reply) => sendIndex(reply));
+
+  const isDirectory = await stat(distDir).then(
+    (s) => s.isDirectory(),
+    () => false,
+  );
+  // Without a build there is nothing else to serve; a restart after the first build picks it up.
+  if (isDirectory) {
+    await app.register(fastifyStatic, { root: distDir, prefix: "/", index: false, dotfiles: "deny" });
+  }
+}

@@ -1,0 +1,27 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+
+const CLIENT_ERROR_TEXT: Record<number, string> = {
+  413: "Request too large",
+  415: "Unsupported content type",
+};
+
+/**
+ * Every failure becomes a JSON reply {status: 0, msg} so the app's JSON parsing never meets an HTML
+ * page, and no stack trace leaves the server. A malformed request is the caller's fault: one info
+ * line with its error code only (error messages can echo parts of the request). Anything else is
+ * ours: logged in full, answered with 500.
+ */
+export function registerErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const statusCode = error.statusCode ?? 500;
+    if (statusCode >= 400 && statusCode < 500) {
+      request.log.info({ code: error.code, statusCode }, "rejected malformed request");
+      return reply
+        .code(statusCode)
+        .send({ status: 0, msg: CLIENT_ERROR_TEXT[statusCode] ?? "Malformed request" });
+    }
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send({ status: 0, msg: "Server error" });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ status: 0, msg: "Not found" }));
+}

@@ -1,0 +1,41 @@
+import { readFile } from "node:fs/promises";
+import { extname, join } from "node:path";
+import type { FastifyInstance } from "fastify";
+
+const SAFE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+const CONTENT_TYPES: Record<string, string> = {
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".gif": "image/gif",
+  ".webp": "image/webp",
+  ".pdf": "application/pdf",
+};
+
+/**
+ * "/img/<name>": uploads (DATA_DIR/img) first, then the shipped demo pictures. Only plain file names
+ * of known picture types: no paths, no dotfiles, no listing, no HTML. SVGs get a CSP that keeps any
+ * script inside them from running when opened directly.
+ */
+export function registerImages(app: FastifyInstance, folders: string[]): void {
+  app.get<{ Params: { name: string } }>("/img/:name", async (request, reply) => {
+    const { name } = request.params;
+    const type = CONTENT_TYPES[extname(name).toLowerCase()];
+    if (!SAFE_NAME.test(name) || !type) return reply.callNotFound();
+    for (const folder of folders) {
+      const data = await readFile(join(folder, name)).catch(() => null);
+      if (data === null) continue;
+      reply
+        .type(type)
+        .header("X-Content-Type-Options", "nosniff")
+        .header("Cache-Control", "public, max-age=300");
+      if (type === "image/svg+xml") {
+        reply.header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'");
+      }
+      return reply.send(data);
+    }
+    return reply.callNotFound();
+  });
+}

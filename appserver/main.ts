@@ -1,0 +1,42 @@
+import { DEMO_ACCOUNTS } from "./db/seed/core.ts";
+import { buildServer } from "./server.ts";
+import { DEFAULT_DEMO_PASSWORD, readSettings } from "./settings.ts";
+import { formatRupees } from "./wallet/ledger.ts";
+
+const settings = readSettings();
+const { app } = await buildServer(settings);
+
+try {
+  await app.listen({ host: settings.host, port: settings.port });
+} catch (error) {
+  console.error(`Could not listen on ${settings.host}:${settings.port}: ${(error as Error).message}`);
+  process.exit(1);
+}
+
+const address = app.server.address();
+const port = typeof address === "object" && address ? address.port : settings.port;
+const password =
+  settings.demoPassword === DEFAULT_DEMO_PASSWORD
+    ? `password "${DEFAULT_DEMO_PASSWORD}"`
+    : "the password set in DEMO_PASSWORD";
+console.log(
+  [
+    "",
+    `Velmora is running: open http://${settings.host}:${port}/`,
+    `Demo accounts (sign in with the phone number and ${password}, or ask for an OTP):`,
+    ...DEMO_ACCOUNTS.map(
+      (a) =>
+        `  ${a.phone}  ${a.name}, ${a.isMember ? "member" : "not a member"}, wallet Rs. ${formatRupees(a.openingBalancePaise)}`,
+    ),
+    settings.fixedOtp
+      ? "Every OTP is the FIXED_OTP code."
+      : "OTP codes are printed here as lines 'OTP <phone> <code>'.",
+    "",
+  ].join("\n"),
+);
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.once(signal, () => {
+    app.close().then(() => process.exit(0));
+  });
+}

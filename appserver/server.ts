@@ -1,0 +1,97 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import fastifyCookie from "@fastify/cookie";
+import fastifyFormbody from "@fastify/formbody";
+import fastifyMultipart from "@fastify/multipart";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { createOtpService, logOtpSender, type OtpSender } from "./auth/otp.ts";
+import { createSessions } from "./auth/sessions.ts";
+import type { Clock, ServerContext } from "./context.ts";
+import { openDatabase } from "./db/database.ts";
+import { runSeeds } from "./db/seeds.ts";
+import { registerAppFiles } from "./http/appFiles.ts";
+import { registerCors } from "./http/cors.ts";
+import { registerErrorHandling } from "./http/errors.ts";
+import { registerImages } from "./http/images.ts";
+import { registerRoutes } from "./routes/index.ts";
+import type { Settings } from "./settings.ts";
+
+export interface ServerDeps {
+  otpSender?: OtpSender;
+  /** false for silence, true for the default logger, or pino options (e.g. { stream } in tests). */
+  logger?: boolean | Record<string, unknown>;
+  now?: Clock;
+}
+
+export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL("./img", import.meta.url));
+
+// Request logs carry method, path (no query) and status only: no headers (cookies), no bodies
+// (passwords, codes). The redaction is a second line of defence for anything logged by hand.
+const LOGGER_DEFAULTS = {
+  level: "info",
+  serializers: {
+    req: (req: { method: string; url: string; ip?: string }) => ({
+      method: req.method,
+      path: req.url.split("?")[0],
+      remoteAddress: req.ip,
+    }),
+    res: (res: { statusCode: number }) => ({ statusCode: res.statusCode }),
+  },
+  redact: {
+    paths: [
+      "req.headers.cookie",
+      "req.headers.authorization",
+      'res.headers["set-cookie"]',
+      "*.password",
+      "*.phone_otp",
+      "*.token",
+      "*.cookie",
+    ],
+    censor: "[redacted]",
+  },
+};
+
+export async function buildServer(
+  settings: Settings,
+  deps: ServerDeps = {},
+): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const logger: FastifyServerOptions["logger"] =
+    deps.logger === false
+      ? false
+      : { ...LOGGER_DEFAULTS, ...(typeof deps.logger === "object" ? deps.logger : {}) };
+  const app = Fastify({ logger, trustProxy: false });
+
+  const now = deps.now ?? Date.now;
+  const uploadsDir = join(settings.dataDir, "img");
+  mkdirSync(uploadsDir, { recursive: true });
+  const db = openDatabase(settings.dataDir);
+  app.addHook("onClose", async () => db.close());
+  runSeeds(db, settings);
+
+  const ctx: ServerContext = {
+    db,
+    settings,
+    sessions: createSessions(db, settings, now),
+    otp: createOtpService(db, settings, deps.otpSender ?? logOtpSender, now),
+    log: app.log,
+    now,
+  };
+
+  registerErrorHandling(app);
+  registerCors(app, settings.appOrigin);
+  app.addHook("onSend", async (_request, reply) => {
+    reply.header("X-Content-Type-Options", "nosniff");
+  });
+  await app.register(fastifyCookie, { secret: settings.sessionSecret });
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, {
+    attachFieldsToBody: true,
+    limits: { fileSize: 5 * 1024 * 1024, files: 5, fields: 50 },
+  });
+
+  registerImages(app, [uploadsDir, SHIPPED_IMAGES_DIR]);
+  registerRoutes(app, ctx);
+  await registerAppFiles(app, settings.distDir);
+  return { app, ctx };
+}

@@ -1,0 +1,54 @@
+// @vitest-environment node
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { readSettings } from "./settings.ts";
+
+describe("readSettings", () => {
+  let dataDir: string;
+  beforeEach(() => {
+    dataDir = mkdtempSync(join(tmpdir(), "velmora-settings-"));
+  });
+  afterEach(() => rmSync(dataDir, { recursive: true, force: true }));
+
+  it("defaults to a local-only server and keeps one generated session secret per data folder", () => {
+    const first = readSettings({ DATA_DIR: dataDir });
+    expect(first).toMatchObject({
+      port: 8080,
+      host: "127.0.0.1",
+      appOrigin: null,
+      fixedOtp: null,
+      demoPassword: "demo1234",
+      sessionIdleMinutes: 43200,
+      gatewayKey: "velmora-sandbox-key",
+      gatewaySalt: "velmora-sandbox-salt",
+    });
+    expect(first.sessionSecret.length).toBeGreaterThanOrEqual(32);
+    expect(readFileSync(join(dataDir, "session-secret"), "utf8").trim()).toBe(first.sessionSecret);
+    expect(readSettings({ DATA_DIR: dataDir }).sessionSecret).toBe(first.sessionSecret);
+  });
+
+  it("takes values from the environment", () => {
+    const settings = readSettings({
+      DATA_DIR: dataDir,
+      PORT: "0",
+      APP_ORIGIN: "http://127.0.0.1:5173/",
+      SESSION_SECRET: "x".repeat(40),
+      FIXED_OTP: "123456",
+    });
+    expect(settings).toMatchObject({ port: 0, appOrigin: "http://127.0.0.1:5173", fixedOtp: "123456" });
+    expect(settings.sessionSecret).toBe("x".repeat(40));
+  });
+
+  it.each([
+    ["PORT", "80a"],
+    ["PORT", "70000"],
+    ["SESSION_IDLE_MINUTES", "0"],
+    ["APP_ORIGIN", "127.0.0.1:5173"],
+    ["APP_ORIGIN", "http://127.0.0.1:5173/app"],
+    ["FIXED_OTP", "12345"],
+  ])("refuses %s=%s", (name, value) => {
+    expect(() => readSettings({ DATA_DIR: dataDir, [name]: value })).toThrow(name);
+  });
+});

@@ -1,0 +1,95 @@
+import { randomBytes } from "node:crypto";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isAbsolute, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** Run-time settings of the local application server, read once from environment variables. */
+export interface Settings {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Extra origin (scheme://host[:port]) allowed to call the API with credentials, e.g. the Vite dev server. */
+  appOrigin: string | null;
+  sessionSecret: string;
+  sessionIdleMinutes: number;
+  /** When set, every one-time password is this code (demo and browser tests). */
+  fixedOtp: string | null;
+  demoPassword: string;
+  distDir: string;
+  gatewayKey: string;
+  gatewaySalt: string;
+}
+
+export const DEFAULT_DEMO_PASSWORD = "demo1234";
+
+const repoRoot = fileURLToPath(new URL("..", import.meta.url));
+
+type Env = Record<string, string | undefined>;
+
+export function readSettings(env: Env = process.env): Settings {
+  const text = (name: string): string | null => {
+    const value = env[name]?.trim();
+    return value ? value : null;
+  };
+  const dataDir = resolvePath(text("DATA_DIR") ?? join(repoRoot, "data"));
+  return {
+    port: integer("PORT", text("PORT"), 8080, 0, 65535),
+    host: text("HOST") ?? "127.0.0.1",
+    dataDir,
+    appOrigin: origin(text("APP_ORIGIN")),
+    sessionSecret: text("SESSION_SECRET") ?? storedSessionSecret(dataDir),
+    sessionIdleMinutes: integer("SESSION_IDLE_MINUTES", text("SESSION_IDLE_MINUTES"), 43200, 1, 10_000_000),
+    fixedOtp: otpCode(text("FIXED_OTP")),
+    demoPassword: text("DEMO_PASSWORD") ?? DEFAULT_DEMO_PASSWORD,
+    distDir: resolvePath(text("DIST_DIR") ?? join(repoRoot, "dist")),
+    gatewayKey: text("GATEWAY_KEY") ?? "velmora-sandbox-key",
+    gatewaySalt: text("GATEWAY_SALT") ?? "velmora-sandbox-salt",
+  };
+}
+
+function resolvePath(path: string): string {
+  return isAbsolute(path) ? path : resolve(repoRoot, path);
+}
+
+function integer(name: string, value: string | null, fallback: number, min: number, max: number): number {
+  if (value === null) return fallback;
+  const n = Number(value);
+  if (!/^\d+$/.test(value) || n < min || n > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}`);
+  }
+  return n;
+}
+
+function origin(value: string | null): string | null {
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error("APP_ORIGIN must be an origin such as http://127.0.0.1:5173");
+  }
+  if ((url.protocol !== "http:" && url.protocol !== "https:") || url.origin !== value.replace(/\/$/, "")) {
+    throw new Error("APP_ORIGIN must be an origin such as http://127.0.0.1:5173 (no path)");
+  }
+  return url.origin;
+}
+
+function otpCode(value: string | null): string | null {
+  if (value !== null && !/^\d{6}$/.test(value)) throw new Error("FIXED_OTP must be 6 digits");
+  return value;
+}
+
+/** A secret made on first start and kept in the data folder, so sessions survive restarts. */
+function storedSessionSecret(dataDir: string): string {
+  const file = join(dataDir, "session-secret");
+  try {
+    const stored = readFileSync(file, "utf8").trim();
+    if (stored.length >= 32) return stored;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
+  }
+  mkdirSync(dataDir, { recursive: true });
+  const secret = randomBytes(32).toString("base64url");
+  writeFileSync(file, `${secret}\n`, { mode: 0o600 });
+  return secret;
+}

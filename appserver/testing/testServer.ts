@@ -1,0 +1,113 @@
+import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { FastifyInstance, LightMyRequestResponse } from "fastify";
+import type { OtpSender } from "../auth/otp.ts";
+import { SESSION_COOKIE } from "../auth/sessions.ts";
+import type { ServerContext } from "../context.ts";
+import { buildServer } from "../server.ts";
+import { readSettings } from "../settings.ts";
+
+export interface TestServerOptions {
+  /** Environment variables read by readSettings, e.g. { APP_ORIGIN: "http://127.0.0.1:5173" }. */
+  env?: Record<string, string>;
+  logger?: boolean | Record<string, unknown>;
+}
+
+export interface RequestOptions {
+  /** A Cookie header value, e.g. the result of signIn(). */
+  cookie?: string;
+  headers?: Record<string, string>;
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  ctx: ServerContext;
+  dataDir: string;
+  /** POST with URL-encoded form fields, as the app sends most requests. */
+  post(
+    path: string,
+    fields?: Record<string, string>,
+    options?: RequestOptions,
+  ): Promise<LightMyRequestResponse>;
+  postJson(path: string, body: unknown, options?: RequestOptions): Promise<LightMyRequestResponse>;
+  get(path: string, options?: RequestOptions): Promise<LightMyRequestResponse>;
+  /** Signs in by password (the DEMO_PASSWORD setting unless given) and returns the session Cookie header value. */
+  signIn(phone: string, password?: string): Promise<string>;
+  /** The last code sent to the phone, or undefined. */
+  lastOtp(phone: string): string | undefined;
+  /** Moves the server clock forward. */
+  advance(ms: number): void;
+  /** Listens on a free port of 127.0.0.1 (for browser tests or raw HTTP) and returns the base URL. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** The session Cookie header value set by a reply, or undefined when it set none. */
+export function sessionCookieOf(response: LightMyRequestResponse): string | undefined {
+  const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE && c.value !== "");
+  return cookie ? `${cookie.name}=${cookie.value}` : undefined;
+}
+
+/** A server on a fresh temporary DATA_DIR (and an empty DIST_DIR), with captured OTPs and a movable clock. */
+export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmora-test-"));
+  const distDir = join(dataDir, "dist");
+  mkdirSync(distDir);
+  const settings = readSettings({ DATA_DIR: dataDir, DIST_DIR: distDir, ...options.env });
+
+  let clock = Date.now();
+  const sent = new Map<string, string>();
+  const otpSender: OtpSender = { send: (phone, code) => void sent.set(phone, code) };
+  const { app, ctx } = await buildServer(settings, {
+    otpSender,
+    logger: options.logger ?? false,
+    now: () => clock,
+  });
+
+  const headersOf = (options?: RequestOptions) => ({
+    ...options?.headers,
+    ...(options?.cookie ? { cookie: options.cookie } : {}),
+  });
+
+  const server: TestServer = {
+    app,
+    ctx,
+    dataDir,
+    post: (path, fields = {}, options) =>
+      app.inject({
+        method: "POST",
+        url: path,
+        headers: { "content-type": "application/x-www-form-urlencoded", ...headersOf(options) },
+        payload: new URLSearchParams(fields).toString(),
+      }),
+    postJson: (path, body, options) =>
+      app.inject({
+        method: "POST",
+        url: path,
+        headers: { "content-type": "application/json", ...headersOf(options) },
+        payload: JSON.stringify(body),
+      }),
+    get: (path, options) => app.inject({ method: "GET", url: path, headers: headersOf(options) }),
+    async signIn(phone, password = settings.demoPassword) {
+      const response = await server.post("/appcode/singing-user.php", { phone, password });
+      const cookie = sessionCookieOf(response);
+      if (!cookie) throw new Error(`Sign-in of ${phone} failed: ${response.body}`);
+      return cookie;
+    },
+    lastOtp: (phone) => sent.get(phone),
+    advance(ms) {
+      clock += ms;
+    },
+    async listen() {
+      await app.listen({ host: "127.0.0.1", port: 0 });
+      return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return server;
+}
