@@ -60,7 +60,7 @@ export const endpoints = {
   // ── account: registration, location, profile and addresses
   allCity: form<AnyFields>("/appcode/all-city.php"),
   cityWiseLocation: form<AnyFields>("/appcode/city_wise_location.php"),
-  updateAddress: form<AnyFields>("/appcode/update_address.php"),
+  updateAddress: form<{ address: string; phone: string }>("/appcode/update_address.php"),
   addAddress: form<AnyFields>("/appcode/add_address.php"),
   fetchAddress1: form<AnyFields>("/appcode/fetch_address1.php"),
   updateAddress1: form<AnyFields>("/appcode/update_address1.php"),

@@ -1,0 +1,3 @@
+import type { MenuEntry } from "../../app/menu";
+
+export const homeMenu: MenuEntry[] = [];
