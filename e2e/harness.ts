@@ -3,7 +3,7 @@ import { type Browser, type BrowserContext, chromium, type Page } from "playwrig
 import { expect } from "vitest";
 import { startTestServer, type TestServer } from "../appserver/testing/testServer.ts";
 
-const DIST_DIR = fileURLToPath(new URL("../dist", import.meta.url));
+const DIST_DIR = process.env.E2E_DIST_DIR ?? fileURLToPath(new URL("../dist", import.meta.url));
 export const FIXED_OTP = "424242";
 
 export interface Journey {

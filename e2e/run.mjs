@@ -1,7 +1,7 @@
 // Browser tests: builds the app, then runs the journeys in e2e/ against the local application
 // server in Debian's Chromium. Fails (never skips) when no Chromium can be found.
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, rmSync } from "node:fs";
 import { fileURLToPath } from "node:url";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -33,12 +33,17 @@ if (!chromium) {
 }
 
 const bin = (name) => `${root}node_modules/.bin/${name}`;
-const run = (command, args, env = {}) => {
-  const result = spawnSync(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } });
-  if (result.status !== 0) process.exit(result.status ?? 1);
-};
+const run = (command, args, env = {}) =>
+  spawnSync(command, args, { cwd: root, stdio: "inherit", env: { ...process.env, ...env } }).status ?? 1;
 
-run(bin("vite"), ["build", "--logLevel", "warn"]);
-run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts", ...process.argv.slice(2)], {
-  CHROMIUM_PATH: chromium,
-});
+// Each run builds into a folder of its own, so runs side by side never share a half-written build.
+const distDir = `${root}e2e/.artifacts/dist-${process.pid}`;
+let status = run(bin("vite"), ["build", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir"]);
+if (status === 0) {
+  status = run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts", ...process.argv.slice(2)], {
+    CHROMIUM_PATH: chromium,
+    E2E_DIST_DIR: distDir,
+  });
+}
+rmSync(distDir, { recursive: true, force: true });
+process.exit(status);

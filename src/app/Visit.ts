@@ -6,6 +6,7 @@ import { showToast } from "../ui/toast";
 import type { ScreenName } from "./screenNames";
 
 export interface Navigation {
+  isBuilt(name: string): boolean;
   open(name: ScreenName, from: Visit, options?: { replace?: boolean }): void;
   goBack(from: Visit): void;
 }
@@ -46,6 +47,11 @@ export class Visit {
 
   goBack(): void {
     this.navigation.goBack(this);
+  }
+
+  /** Whether the screen exists yet (menus list only what can be opened). */
+  canOpen(name: string): boolean {
+    return this.navigation.isBuilt(name);
   }
 
   message(text: string, options?: { displayMs?: number }): Promise<void> {

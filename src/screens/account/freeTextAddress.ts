@@ -1,8 +1,8 @@
 import type { Visit } from "../../app/Visit";
 import { equals, record } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
-import { LocalKey } from "../../store/keys";
 import { localStore } from "../../store/KeyValueStore";
+import { LocalKey } from "../../store/keys";
 
 export const ADDRESS_SAVED = "Address saved successfully!!";
 export const ADDRESS_NOT_SAVED = "Your address could not be saved. Please try again.";
@@ -15,7 +15,10 @@ export const ADDRESS_NOT_SAVED = "Your address could not be saved. Please try ag
 export async function saveFreeTextAddress(visit: Visit, address: string): Promise<void> {
   let reply: unknown;
   try {
-    reply = await visit.api.send(endpoints.updateAddress, { address, phone: localStore.text(LocalKey.username) });
+    reply = await visit.api.send(endpoints.updateAddress, {
+      address,
+      phone: localStore.text(LocalKey.username),
+    });
   } catch {
     return;
   }
