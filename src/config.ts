@@ -8,13 +8,15 @@ function setting(value: string | undefined, fallback: string): string {
   return value === undefined || value === "" ? fallback : value;
 }
 
+const baseUrl = setting(env.VITE_BASE_URL, "").replace(/\/+$/, "");
+
 export const config = {
   /** Address of the application server; empty means the origin the app was loaded from. */
-  baseUrl: setting(env.VITE_BASE_URL, "").replace(/\/+$/, ""),
+  baseUrl,
   /** Download address of the app, under "/apk/"; shared links carry the referral code. */
   appDownloadUrl: setting(env.VITE_APP_DOWNLOAD_URL, `${globalThis.location?.origin ?? ""}/apk/velmora`),
-  /** Where the home screen's pop-up banner picture is loaded from. */
-  popupBannerUrl: setting(env.VITE_POPUP_BANNER_URL, "/img/popup-banner.svg"),
+  /** The folder the home screen's pop-up banner picture is loaded from; the server names the file. */
+  popupBannerUrl: setting(env.VITE_POPUP_BANNER_URL, `${baseUrl}/img/`),
   /** Merchant's payment phone number shown on the top-up screen. */
   merchantPaymentNumber: setting(env.VITE_MERCHANT_NUMBER, "9000012345"),
   /** Brand line of the payment receipt. */

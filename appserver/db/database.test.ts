@@ -23,15 +23,17 @@ describe("database setup", () => {
   };
 
   it("applies schema and demo data once, however often the server starts", () => {
-    reopenAndSeed().close();
+    const phones = (db: ReturnType<typeof reopenAndSeed>) =>
+      db.prepare<[], { phone: string }>("SELECT phone FROM users ORDER BY id").all();
+    const first = reopenAndSeed();
+    const seeded = phones(first);
+    first.close();
     const db = reopenAndSeed();
     const asha = findUserByPhone(db, "9000000001");
     expect(asha).toMatchObject({ member: "Y", able_to_refer: "Y", balance_paise: 200_000 });
     expect(ledgerSum(db, asha?.id ?? 0)).toBe(200_000);
-    expect(db.prepare("SELECT phone FROM users ORDER BY id").all()).toEqual([
-      { phone: "9000000001" },
-      { phone: "9000000002" },
-    ]);
+    expect(seeded.slice(0, 2)).toEqual([{ phone: "9000000001" }, { phone: "9000000002" }]);
+    expect(phones(db)).toEqual(seeded);
     db.close();
   });
 

@@ -2,6 +2,7 @@ import { accountSchema } from "./schema/account.ts";
 import { coreSchema } from "./schema/core.ts";
 import { homeSchema } from "./schema/home.ts";
 import { rechargeSchema } from "./schema/recharge.ts";
+import { referralSchema } from "./schema/referral.ts";
 import { servicesSchema } from "./schema/services.ts";
 import { shopSchema } from "./schema/shop.ts";
 import { walletSchema } from "./schema/wallet.ts";
@@ -16,6 +17,7 @@ export const migrations: Migration[] = [
   ...walletSchema,
   ...accountSchema,
   ...homeSchema,
+  ...referralSchema,
   ...rechargeSchema,
   ...servicesSchema,
   ...shopSchema,

@@ -4,6 +4,7 @@ import { accountSeeds } from "./seed/account.ts";
 import { coreSeeds } from "./seed/core.ts";
 import { homeSeeds } from "./seed/home.ts";
 import { rechargeSeeds } from "./seed/recharge.ts";
+import { referralSeeds } from "./seed/referral.ts";
 import { servicesSeeds } from "./seed/services.ts";
 import { shopSeeds } from "./seed/shop.ts";
 import { walletSeeds } from "./seed/wallet.ts";
@@ -14,6 +15,7 @@ export const seeds: Seed[] = [
   ...coreSeeds,
   ...accountSeeds,
   ...homeSeeds,
+  ...referralSeeds,
   ...walletSeeds,
   ...rechargeSeeds,
   ...servicesSeeds,

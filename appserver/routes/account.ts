@@ -1,9 +1,13 @@
+import { randomBytes } from "node:crypto";
+import { unlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { VerifyResult } from "../auth/otp.ts";
+import { ownsField } from "../auth/ownership.ts";
 import { verifyPassword } from "../auth/passwords.ts";
 import type { ServerContext } from "../context.ts";
-import { findUserByPhone, type UserRow, userRecord } from "../db/users.ts";
-import { readFields } from "./fields.ts";
+import { createUser, findUserById, findUserByPhone, type UserRow, userRecord } from "../db/users.ts";
+import { readFields, readFile } from "./fields.ts";
 import { sendJsonText } from "./jsonText.ts";
 
 const NOT_REGISTERED = "This number is not registered. Please register.";
@@ -83,5 +87,274 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/appcode/logout.php", async (request, reply) => {
     ctx.sessions.end(request, reply);
     return { status: 1 };
+  });
+
+  registerRegistration(app, ctx, startSession);
+  registerLocations(app, ctx);
+  registerProfile(app, ctx);
+  registerAddresses(app, ctx);
+}
+
+// ── registration
+
+export const REGISTRATION_REFUSALS = {
+  name: "Please enter your name (at most 100 characters).",
+  phone: "Please enter a 10-digit mobile number.",
+  password: "Please choose a password of 6 to 128 characters.",
+  taken: "This number is already registered. Please sign in.",
+  introducer: "This introducer code is not known. Please check it, or leave it empty.",
+} as const;
+
+function registerRegistration(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  startSession: (request: FastifyRequest, reply: FastifyReply, user: UserRow) => void,
+): void {
+  const introducerByCode = ctx.db.prepare<[string], { username: string }>(
+    "SELECT username FROM users WHERE username = ? COLLATE NOCASE",
+  );
+
+  // Fields "name", "phone", "password" and "referral_code" (the introducer code, may be empty).
+  // Success: {status: 1, details: user record} and a session, exactly as after a sign-in.
+  app.post("/appcode/register_user.php", async (request, reply) => {
+    const fields = readFields(request);
+    const name = (fields.name ?? "").trim();
+    const phone = (fields.phone ?? "").trim();
+    const password = fields.password ?? "";
+    const code = (fields.referral_code ?? "").trim();
+    const refuse = (msg: string) => ({ status: 0, msg });
+
+    if (name === "" || name.length > 100) return refuse(REGISTRATION_REFUSALS.name);
+    if (!/^\d{10}$/.test(phone)) return refuse(REGISTRATION_REFUSALS.phone);
+    if (password.length < 6 || password.length > 128) return refuse(REGISTRATION_REFUSALS.password);
+    if (findUserByPhone(ctx.db, phone)) return refuse(REGISTRATION_REFUSALS.taken);
+    const introducer = code === "" ? null : introducerByCode.get(code);
+    if (code !== "" && !introducer) return refuse(REGISTRATION_REFUSALS.introducer);
+
+    let user: UserRow;
+    try {
+      user = createUser(ctx.db, { name, phone, password, introducerUsername: introducer?.username });
+    } catch (error) {
+      // Two registrations of one number at once: the unique phone decides, the second is refused.
+      if (findUserByPhone(ctx.db, phone)) return refuse(REGISTRATION_REFUSALS.taken);
+      throw error;
+    }
+    startSession(request, reply, user);
+    return { status: 1, details: userRecord(user) };
+  });
+}
+
+// ── city and area
+
+function registerLocations(app: FastifyInstance, ctx: ServerContext): void {
+  const cities = ctx.db.prepare<[], { city_name: string }>(
+    "SELECT city_name FROM cities ORDER BY position, id",
+  );
+  const areas = ctx.db.prepare<[string], { location: string }>(
+    `SELECT areas.location FROM areas JOIN cities ON cities.id = areas.city_id
+     WHERE cities.city_name = ? ORDER BY areas.position, areas.id`,
+  );
+
+  app.post("/appcode/all-city.php", async () => ({ location: cities.all() }));
+
+  app.post("/appcode/city_wise_location.php", async (request) => {
+    const list = areas.all((readFields(request).location ?? "").trim());
+    return list.length > 0 ? { status: 1, location: list } : { status: 0, location: [] };
+  });
+}
+
+// ── profile and picture
+
+/** The account endpoints name the user by "username" (or by the phone); either must be the session's. */
+function namesUser(user: UserRow, value: string | undefined): boolean {
+  return ownsField(user, value, "username") || ownsField(user, value, "phone");
+}
+
+const PROFILE_REFUSED = "Please login again to see your profile.";
+export const PICTURE_LIMIT_BYTES = 2 * 1024 * 1024;
+export const PICTURE_REFUSALS = {
+  missing: "Please choose a picture.",
+  tooLarge: "The picture is too large. Please choose one of at most 2 MB.",
+  notPicture: "Only PNG, JPEG, GIF or WebP pictures can be used.",
+} as const;
+
+/** The picture type by its first bytes; the name and the declared type of an upload are never trusted. */
+export function pictureTypeOf(data: Buffer): "png" | "jpg" | "gif" | "webp" | null {
+  const starts = (bytes: number[], at = 0) => bytes.every((byte, index) => data[at + index] === byte);
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return "png";
+  if (starts([0xff, 0xd8, 0xff])) return "jpg";
+  const head = data.subarray(0, 6).toString("latin1");
+  if (head === "GIF87a" || head === "GIF89a") return "gif";
+  if (data.subarray(0, 4).toString("latin1") === "RIFF" && data.subarray(8, 12).toString("latin1") === "WEBP")
+    return "webp";
+  return null;
+}
+
+const GENERATED_PICTURE = /^profile-[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
+
+function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
+  const uploadsDir = join(ctx.settings.dataDir, "img");
+  const saveProfile = ctx.db.prepare<[string, string, string, number]>(
+    "UPDATE users SET name = ?, address = ?, city = ? WHERE id = ?",
+  );
+  const savePicture = ctx.db.prepare<[string, number]>("UPDATE users SET profile_pic = ? WHERE id = ?");
+
+  // "username" → {status: 1, details: the saved user record}; screens show it in place of what sign-in stored.
+  app.post("/appcode/fetch_profile.php", async (request) => {
+    const user = ctx.sessions.userOf(request);
+    if (!user || !namesUser(user, readFields(request).username)) return { status: 0, msg: PROFILE_REFUSED };
+    return { status: 1, details: userRecord(user) };
+  });
+
+  // "username", "name", "address", "city" → {status: 1, details} with the saved record.
+  app.post("/appcode/update_profile.php", async (request) => {
+    const fields = readFields(request);
+    const user = ctx.sessions.userOf(request);
+    if (!user || !namesUser(user, fields.username)) return { status: 0, msg: PROFILE_REFUSED };
+    const name = (fields.name ?? "").trim();
+    const address = (fields.address ?? "").trim();
+    const city = (fields.city ?? "").trim();
+    if (name === "" || name.length > 100) return { status: 0, msg: REGISTRATION_REFUSALS.name };
+    if (address.length > 300) return { status: 0, msg: "The address is too long (at most 300 characters)." };
+    if (city.length > 100) return { status: 0, msg: "The city is too long (at most 100 characters)." };
+    saveProfile.run(name, address, city, user.id);
+    return { status: 1, details: userRecord(findUserById(ctx.db, user.id) as UserRow) };
+  });
+
+  // Multipart: "username" and the file "profile_pic" → {status: 1, profile_pic: the new file name}.
+  app.post("/appcode/upload_profile_pic.php", async (request) => {
+    const user = ctx.sessions.userOf(request);
+    if (!user || !namesUser(user, readFields(request).username)) return { status: 0, msg: PROFILE_REFUSED };
+    const file = await readFile(request, "profile_pic");
+    if (!file) return { status: 0, msg: PICTURE_REFUSALS.missing };
+    if (file.data.length > PICTURE_LIMIT_BYTES) return { status: 0, msg: PICTURE_REFUSALS.tooLarge };
+    const type = pictureTypeOf(file.data);
+    if (!type) return { status: 0, msg: PICTURE_REFUSALS.notPicture };
+    const fileName = `profile-${randomBytes(16).toString("hex")}.${type}`;
+    await writeFile(join(uploadsDir, fileName), file.data, { flag: "wx" });
+    savePicture.run(fileName, user.id);
+    // The replaced picture goes too, but only one this endpoint wrote (never a shipped picture).
+    if (GENERATED_PICTURE.test(user.profile_pic)) {
+      await unlink(join(uploadsDir, user.profile_pic)).catch(() => {});
+    }
+    return { status: 1, profile_pic: fileName };
+  });
+}
+
+// ── saved addresses
+
+interface AddressRow {
+  id: number;
+  radio_value: string;
+  name: string;
+  altphone: string;
+  flat: string;
+  street: string;
+  landmark: string;
+}
+
+/** An address as the app reads it: the flat travels as "address" and the street as "house". */
+function addressReply(row: AddressRow) {
+  return {
+    id: row.id,
+    radioValue: row.radio_value,
+    name: row.name,
+    address: row.flat,
+    altphone: row.altphone,
+    house: row.street,
+    landmark: row.landmark,
+  };
+}
+
+const ADDRESS_LIMITS = { radioValue: 20, name: 100, altphone: 20, flat: 200, street: 200, landmark: 200 };
+
+/** The address fields of a request, trimmed; null when a required one is empty or any is too long. */
+function addressFields(fields: Record<string, string>): Omit<AddressRow, "id"> | null {
+  const value = (name: keyof typeof ADDRESS_LIMITS) => (fields[name] ?? "").trim();
+  for (const [name, limit] of Object.entries(ADDRESS_LIMITS)) {
+    if (value(name as keyof typeof ADDRESS_LIMITS).length > limit) return null;
+  }
+  if (value("name") === "" || value("flat") === "" || value("street") === "") return null;
+  return {
+    radio_value: value("radioValue"),
+    name: value("name"),
+    altphone: value("altphone"),
+    flat: value("flat"),
+    street: value("street"),
+    landmark: value("landmark"),
+  };
+}
+
+function registerAddresses(app: FastifyInstance, ctx: ServerContext): void {
+  const saveFreeText = ctx.db.prepare<[string, number]>("UPDATE users SET address = ? WHERE id = ?");
+  const insert = ctx.db.prepare(
+    `INSERT INTO addresses (user_id, radio_value, name, altphone, flat, street, landmark)
+     VALUES (@user_id, @radio_value, @name, @altphone, @flat, @street, @landmark)`,
+  );
+  const update = ctx.db.prepare(
+    `UPDATE addresses SET radio_value = @radio_value, name = @name, altphone = @altphone, flat = @flat,
+       street = @street, landmark = @landmark
+     WHERE id = @id AND user_id = @user_id`,
+  );
+  const remove = ctx.db.prepare<[string, number]>("DELETE FROM addresses WHERE id = ? AND user_id = ?");
+  const one = ctx.db.prepare<[string, number], AddressRow>(
+    "SELECT * FROM addresses WHERE id = ? AND user_id = ?",
+  );
+  const all = ctx.db.prepare<[number], AddressRow>("SELECT * FROM addresses WHERE user_id = ? ORDER BY id");
+
+  /** The session's user when the request's "phone" names it (the app sends the username there). */
+  const ownerOf = (request: FastifyRequest, fields: Record<string, string>) => {
+    const user = ctx.sessions.userOf(request);
+    return user && namesUser(user, fields.phone) ? user : null;
+  };
+
+  // The free-text address of the home and services screens: "address", "phone" → 1 saved, 0 refused.
+  app.post("/appcode/update_address.php", async (request) => {
+    const fields = readFields(request);
+    const user = ownerOf(request, fields);
+    const address = (fields.address ?? "").trim();
+    if (!user || address.length > 300) return 0;
+    saveFreeText.run(address, user.id);
+    return 1;
+  });
+
+  app.post("/appcode/add_address.php", async (request) => {
+    const fields = readFields(request);
+    const user = ownerOf(request, fields);
+    const address = addressFields(fields);
+    if (!user || !address) return 0;
+    insert.run({ ...address, user_id: user.id });
+    return 1;
+  });
+
+  // "id" → the address (name, address = flat, altphone, house = street, landmark) of the session's user.
+  app.post("/appcode/fetch_address1.php", async (request) => {
+    const user = ctx.sessions.userOf(request);
+    const row = user ? one.get((readFields(request).id ?? "").trim(), user.id) : undefined;
+    return row ? { status: 1, ...addressReply(row) } : { status: 0, msg: "This address was not found." };
+  });
+
+  app.post("/appcode/update_address1.php", async (request) => {
+    const fields = readFields(request);
+    const user = ownerOf(request, fields);
+    const address = addressFields(fields);
+    if (!user || !address) return 0;
+    const changed = update.run({ ...address, id: (fields.id ?? "").trim(), user_id: user.id }).changes;
+    return changed === 1 ? 1 : 0;
+  });
+
+  // "phone" (the username) → {status: 1, addresses: [...]} in the order they were added.
+  app.post("/appcode/fetch_address_list.php", async (request) => {
+    const user = ownerOf(request, readFields(request));
+    if (!user) return { status: 0, msg: "Please login to see your addresses.", addresses: [] };
+    return { status: 1, addresses: all.all(user.id).map(addressReply) };
+  });
+
+  // "phone" (the username) and "id" → 1 deleted, 0 refused (not found, or another user's).
+  app.post("/appcode/delete_address.php", async (request) => {
+    const fields = readFields(request);
+    const user = ownerOf(request, fields);
+    if (!user) return 0;
+    return remove.run((fields.id ?? "").trim(), user.id).changes === 1 ? 1 : 0;
   });
 }

@@ -1,4 +1,117 @@
 import type { FastifyInstance } from "fastify";
+import { ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
+import { takePayment } from "../recharge/payments.ts";
+import { createSimulatedProvider, nationalNumber, type RechargeProvider } from "../recharge/provider.ts";
+import { toPaise } from "../wallet/ledger.ts";
+import { readFields } from "./fields.ts";
+import { sendJsonText } from "./jsonText.ts";
 
-export function register(_app: FastifyInstance, _ctx: ServerContext): void {}
+/** The payment codes the app sends for a mobile recharge, with the operator each one names. */
+export const PAYMENT_OPERATORS: Record<string, string> = {
+  V: "Vodafone Idea",
+  A: "Airtel",
+  BT: "BSNL",
+  RC: "Jio",
+};
+
+/** How the wallet history names a bill payment, by the provider's type. */
+const BILL_LABELS: Record<string, string> = {
+  DTH: "DTH recharge",
+  Electricity: "Electricity bill",
+  FASTag: "FASTag recharge",
+  Gas: "LPG bill",
+};
+
+const SIGN_IN_AGAIN = "Please logout and login again.";
+const MAX_CONSUMER_NUMBER = 40;
+
+function queryText(query: unknown, name: string): string {
+  const value = (query as Record<string, unknown> | undefined)?.[name];
+  return typeof value === "string" ? value : "";
+}
+
+/** A mobile number as typed: digits with optional +, spaces or dashes, ten digits without the country code. */
+function isMobileNumber(number: string): boolean {
+  return /^[+\d][\d\s-]*$/.test(number) && nationalNumber(number).length === 10;
+}
+
+function paiseOf(amount: string | undefined): number | null {
+  const paise = toPaise(amount ?? "");
+  return paise !== null && paise > 0 ? paise : null;
+}
+
+export function register(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  provider: RechargeProvider = createSimulatedProvider(ctx.db),
+): void {
+  app.get("/appcode/fetch_recharge_operator.php", async (request) => ({
+    company: await provider.operatorOf(queryText(request.query, "mobileNumber")),
+  }));
+
+  app.post("/appcode/fetch_recharge_plan.php", async (request, reply) => {
+    const fields = readFields(request);
+    return sendJsonText(reply, await provider.planList(fields.operator ?? "", fields.mobileNumber ?? ""));
+  });
+
+  app.post("/appcode/fetch_postpaid_bill.php", async (request, reply) => {
+    const fields = readFields(request);
+    return sendJsonText(reply, await provider.bill(fields.operator ?? "", fields.mobileNumber ?? ""));
+  });
+
+  app.post("/appcode/fetch_oprator.php", async (request) =>
+    ctx.db
+      .prepare(
+        `SELECT code AS Operator_code, name AS Operator_Name FROM bill_operators
+         WHERE type = ? ORDER BY sort_order, code`,
+      )
+      .all(readFields(request).type ?? ""),
+  );
+
+  app.post("/appcode/rechargePage.php", async (request) => {
+    const fields = readFields(request);
+    const user = ctx.sessions.userOf(request);
+    if (!ownsFields(user, fields, ["wp"])) return { status: 0, msg: SIGN_IN_AGAIN };
+    const operatorName = PAYMENT_OPERATORS[fields.operator ?? ""];
+    if (!operatorName) return { status: 0, msg: "Unknown operator." };
+    const number = (fields.mobileNumber ?? "").trim();
+    if (!isMobileNumber(number)) return { status: 0, msg: "Please enter a valid mobile number." };
+    const amountPaise = paiseOf(fields.amount);
+    if (amountPaise === null) return { status: 0, msg: "Please enter a valid amount." };
+    return takePayment(ctx, provider, {
+      userId: user.id,
+      kind: "recharge",
+      number,
+      operator: fields.operator ?? "",
+      amountPaise,
+      note: `Recharge ${number} (${operatorName})`,
+    });
+  });
+
+  app.post("/appcode/rechargebill.php", async (request) => {
+    const fields = readFields(request);
+    const user = ctx.sessions.userOf(request);
+    if (!ownsFields(user, fields, ["wp"])) return { status: 0, msg: SIGN_IN_AGAIN };
+    const operator = ctx.db
+      .prepare<[string], { code: string; name: string; type: string }>(
+        "SELECT code, name, type FROM bill_operators WHERE code = ?",
+      )
+      .get(fields.operator ?? "");
+    if (!operator) return { status: 0, msg: "Unknown operator." };
+    const number = (fields.mobileNumber ?? "").trim();
+    if (number === "" || number.length > MAX_CONSUMER_NUMBER) {
+      return { status: 0, msg: "Please enter a valid consumer number." };
+    }
+    const amountPaise = paiseOf(fields.amount);
+    if (amountPaise === null) return { status: 0, msg: "Please enter a valid amount." };
+    return takePayment(ctx, provider, {
+      userId: user.id,
+      kind: "bill",
+      number,
+      operator: operator.code,
+      amountPaise,
+      note: `${BILL_LABELS[operator.type] ?? "Bill"} ${number} (${operator.name})`,
+    });
+  });
+}

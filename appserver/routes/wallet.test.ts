@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
-import { credit } from "../wallet/ledger.ts";
+import { balanceOf, credit, ledgerSum } from "../wallet/ledger.ts";
 
 const MEMBER = "9000000001";
 const NON_MEMBER = "9000000002";
@@ -79,5 +79,134 @@ describe("wallet balance query", () => {
     } finally {
       await idle.close();
     }
+  });
+});
+
+describe("withdrawal requests", () => {
+  let raviCookie: string;
+  let raviId: number;
+  beforeEach(async () => {
+    raviCookie = await server.signIn(NON_MEMBER);
+    raviId = findUserByPhone(server.ctx.db, NON_MEMBER)?.id ?? 0;
+  });
+
+  const bank = {
+    amount: "50",
+    account: "123456789012",
+    ifsc: "SBIN0001234",
+    upi: "",
+    mode: "",
+    name: "Ravi",
+  };
+  const withdraw = (fields: Record<string, string>, session = raviCookie) =>
+    server.post(
+      "/appcode/withdraw_money_Account.php",
+      { userid: String(raviId), ...fields },
+      { cookie: session },
+    );
+
+  it("lets exactly as many of 200 simultaneous requests over HTTP through as the wallet covers", async () => {
+    credit(server.ctx.db, raviId, 100 * 5_000, "topup", "test-funds");
+    const base = await server.listen();
+    const body = new URLSearchParams({ userid: String(raviId), ...bank }).toString();
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, () =>
+        fetch(`${base}/appcode/withdraw_money_Account.php`, {
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded", cookie: raviCookie },
+          body,
+        }).then((response) => response.json() as Promise<{ status: number }>),
+      ),
+    );
+    expect(replies.filter((reply) => reply.status === 1)).toHaveLength(100);
+    expect(balanceOf(server.ctx.db, raviId)).toBe(0);
+    expect(ledgerSum(server.ctx.db, raviId)).toBe(0);
+    const held = server.ctx.db.prepare("SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?").get(raviId);
+    expect(held).toEqual({ n: 100 });
+  });
+
+  it.each([
+    ["49.99 rupees", { amount: "49.99" }],
+    ["a bad IFSC code", { ifsc: "SBIN123" }],
+    ["a short account number", { account: "12" }],
+    ["an unknown mode", { mode: "bitcoin" }],
+    ["a UPI mode without a 10-digit number", { mode: "paytm", upi: "12345" }],
+  ])("refuses %s without touching the wallet", async (_label, change) => {
+    credit(server.ctx.db, raviId, 10_000, "topup", "test-funds");
+    expect((await withdraw({ ...bank, ...change })).json()).toMatchObject({ status: 0 });
+    expect(balanceOf(server.ctx.db, raviId)).toBe(10_000);
+  });
+
+  it("holds the amount of an accepted request and shows it in the history with its note", async () => {
+    credit(server.ctx.db, raviId, 10_000, "topup", "test-funds", "Added to wallet (online payment)");
+    const reply = await withdraw({ ...bank, mode: "googlepay", upi: "9876543210", account: "", ifsc: "" });
+    expect(reply.json()).toMatchObject({ status: 1, msg: expect.stringContaining("50.00") });
+    const history = await server.post(
+      "/appcode/fetch_wallet_history.php",
+      { phone: NON_MEMBER },
+      { cookie: raviCookie },
+    );
+    expect(history.json()).toEqual({
+      status: 1,
+      history: [
+        {
+          id: expect.any(Number),
+          date: expect.any(String),
+          details: "Withdrawal to Google Pay 9876543210",
+          credit: "",
+          debit: "50.00",
+          balance: "50.00",
+        },
+        {
+          id: expect.any(Number),
+          date: expect.any(String),
+          details: "Added to wallet (online payment)",
+          credit: "100.00",
+          debit: "",
+          balance: "100.00",
+        },
+      ],
+    });
+  });
+
+  it("refuses a request for another user and another user's history", async () => {
+    credit(server.ctx.db, raviId, 10_000, "topup", "test-funds");
+    expect((await withdraw(bank, cookie)).json()).toMatchObject({ status: 0 });
+    const history = await server.post("/appcode/fetch_wallet_history.php", { phone: NON_MEMBER }, { cookie });
+    expect(history.json()).toMatchObject({ status: 0 });
+  });
+});
+
+describe("the premium plan", () => {
+  let raviCookie: string;
+  let ravi: { id: number; username: string };
+  beforeEach(async () => {
+    raviCookie = await server.signIn(NON_MEMBER);
+    const row = findUserByPhone(server.ctx.db, NON_MEMBER);
+    ravi = { id: row?.id ?? 0, username: row?.username ?? "" };
+  });
+  const buy = (session = raviCookie, id = ravi.username) =>
+    server.post("/appcode/AddMemberStatus.php", { id }, { cookie: session });
+
+  it("charges 149 once and makes the user a member in one step", async () => {
+    credit(server.ctx.db, ravi.id, 20_000, "topup", "test-funds");
+    const replies = await Promise.all([buy(), buy(), buy()]);
+    for (const reply of replies) expect(reply.json()).toBe(true);
+    expect(findUserByPhone(server.ctx.db, NON_MEMBER)?.member).toBe("Y");
+    expect(balanceOf(server.ctx.db, ravi.id)).toBe(20_000 - 14_900);
+    expect(ledgerSum(server.ctx.db, ravi.id)).toBe(20_000 - 14_900);
+  });
+
+  it("refuses a wallet short of 149 and leaves the user a non-member", async () => {
+    credit(server.ctx.db, ravi.id, 14_899, "topup", "test-funds");
+    expect((await buy()).json()).not.toBe(true);
+    expect(findUserByPhone(server.ctx.db, NON_MEMBER)?.member).toBe("N");
+    expect(balanceOf(server.ctx.db, ravi.id)).toBe(14_899);
+  });
+
+  it("never charges a member, and refuses another user's username", async () => {
+    expect((await buy(cookie, asha.username)).json()).toBe(true);
+    expect(balanceOf(server.ctx.db, asha.id)).toBe(200_000);
+    expect((await buy(raviCookie, asha.username)).json()).not.toBe(true);
   });
 });

@@ -1,10 +1,63 @@
+import { readFile as readFileFromDisk } from "node:fs/promises";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
-import { ownsFields } from "../auth/ownership.ts";
+import { ownsField, ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
-import { formatRupees } from "../wallet/ledger.ts";
-import { readFields } from "./fields.ts";
+import {
+  confirmGatewayPayment,
+  createGatewayPayment,
+  findOwnPayment,
+  type GatewayPayment,
+  hashForCheckout,
+} from "../gateway/merchantPayments.ts";
+import { registerSandboxGateway, verifyPayment } from "../gateway/sandboxGateway.ts";
+import { credit, debit, formatRupees, toPaise } from "../wallet/ledger.ts";
+import { readFields, readFile } from "./fields.ts";
+import { sendJsonText } from "./jsonText.ts";
+import { storePicture } from "./walletUploads.ts";
+
+/** The most a single top-up may add, as the wallet screen says ("You can add up to 6000"). */
+export const MAX_TOPUP_PAISE = 6000 * 100;
+export const PREMIUM_PLAN_PAISE = 149 * 100;
+export const MIN_WITHDRAWAL_PAISE = 50 * 100;
+export const TOPUP_PURPOSE = "topup";
+
+const SHIPPED_IMAGES_DIR = fileURLToPath(new URL("../img", import.meta.url));
+const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
+
+const WITHDRAWAL_MODES: Record<string, string> = {
+  "": "bank account",
+  phonepay: "PhonePe",
+  googlepay: "Google Pay",
+  paytm: "Paytm",
+};
+
+/** How a ledger movement is named in the history when it carries no note of its own. */
+const KIND_LABELS: Record<string, string> = {
+  opening: "Opening balance",
+  topup: "Added to wallet",
+  premium: "Premium membership",
+  withdrawal: "Withdrawal request",
+};
+
+const DONATION_STATES: Record<string, string> = {
+  pending: "Waiting for confirmation",
+  confirmed: "Confirmed",
+  declined: "Declined",
+};
+
+class Refused extends Error {}
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  const { db } = ctx;
+  registerSandboxGateway(app, ctx);
+  const verify = (txnid: string) => verifyPayment(app, ctx.settings, txnid);
+
+  /** The first payment of a user opens the referral programme to them. */
+  const markFirstPayment = (userId: number) =>
+    db.prepare("UPDATE users SET able_to_refer = 'Y' WHERE id = ? AND able_to_refer <> 'Y'").run(userId);
+
   // The app posts its whole UserDetails record; the named user must be the session's own.
   app.post("/appcode/fetch_user_wallet.php", async (request) => {
     const user = ctx.sessions.userOf(request);
@@ -13,4 +66,329 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     }
     return { status: 1, walletDetails: { balance: formatRupees(user.balance_paise) } };
   });
+
+  // ── top-up through the gateway
+
+  app.post("/appcode/create_wallet_topup.php", async (request) => {
+    const fields = readFields(request);
+    const user = ctx.sessions.userOf(request);
+    if (!ownsFields(user, fields, ["phone"])) return { status: 0, msg: "Please login again to add money." };
+    const paise = toPaise(fields.amount);
+    if (paise === null || paise <= 0) return { status: 0, msg: "Please enter a valid amount." };
+    if (paise > MAX_TOPUP_PAISE) return { status: 0, msg: "You can add up to 6000 in your Wallet" };
+    const params = createGatewayPayment(
+      db,
+      ctx.settings,
+      user,
+      TOPUP_PURPOSE,
+      paise,
+      "Velmora wallet top-up",
+    );
+    return { status: 1, id: params.txnid, ...params };
+  });
+
+  // The salt signs only hash strings of the session user's own open payment record; anything
+  // else is refused with an HTTP error, which the app never hands to the checkout.
+  app.post("/appcode/get_hash.php", async (request, reply) => {
+    const fields = readFields(request);
+    const payment = findOwnPayment(db, ctx.sessions.userOf(request), fields.id);
+    if (!payment) return reply.code(403).send({ status: 0, msg: "This payment was not found." });
+    const answer = hashForCheckout(ctx.settings, payment, fields.hashName ?? "", fields.hashString ?? "");
+    if (!answer.ok) return reply.code(403).send({ status: 0, msg: answer.reason });
+    return sendJsonText(reply, answer.hash);
+  });
+
+  const confirmationReply = async (
+    payment: GatewayPayment | null,
+    onCompleted: (payment: GatewayPayment) => void,
+  ) => {
+    if (!payment) return { status: 0, msg: "This payment was not found." };
+    const result = await confirmGatewayPayment(db, payment, verify, onCompleted);
+    if (!result.ok) {
+      const msg =
+        result.reason === "unpaid"
+          ? "The gateway has no payment for this transaction."
+          : result.reason === "failed"
+            ? "The gateway reports this payment as failed."
+            : "The paid amount does not match this payment.";
+      return { status: 0, msg };
+    }
+    return {
+      status: 1,
+      msg: result.isNew ? "Payment confirmed." : "This payment was confirmed before.",
+      txnid: result.payment.id,
+      amount: formatRupees(result.payment.amount_paise),
+    };
+  };
+
+  // Credits the wallet once the gateway confirms the payment; the ledger's unique ref and the
+  // record's one-way state change keep a repeated or simultaneous report from counting twice.
+  app.post("/appcode/wallet_success.php", async (request) => {
+    const user = ctx.sessions.userOf(request);
+    const payment = findOwnPayment(db, user, readFields(request).id);
+    const topup = payment?.purpose === TOPUP_PURPOSE ? payment : null;
+    return confirmationReply(topup, (paid) => {
+      const credited = credit(
+        db,
+        paid.user_id,
+        paid.amount_paise,
+        "topup",
+        `topup:${paid.id}`,
+        "Added to wallet (online payment)",
+      );
+      if (!credited.ok) throw new Error(`Top-up ${paid.id} was credited before`);
+      markFirstPayment(paid.user_id);
+    });
+  });
+
+  // A payment of something other than a top-up (a service charge): confirmed, never credited.
+  app.post("/appcode/pay_success.php", async (request) => {
+    const user = ctx.sessions.userOf(request);
+    const payment = findOwnPayment(db, user, readFields(request).id);
+    const other = payment && payment.purpose !== TOPUP_PURPOSE ? payment : null;
+    return confirmationReply(other, (paid) => markFirstPayment(paid.user_id));
+  });
+
+  // ── manual top-up: a transfer outside the app, with a screenshot, approved later
+
+  app.post("/appcode/manual_wallet_topup.php", async (request) => {
+    const fields = readFields(request);
+    const user = ctx.sessions.userOf(request);
+    if (!ownsFields(user, fields, ["phone"])) return { status: 0, msg: "Please login again to add money." };
+    const paise = toPaise(fields.amount);
+    if (paise === null || paise <= 0) return { status: 0, msg: "Please enter a valid amount." };
+    if (paise > MAX_TOPUP_PAISE) return { status: 0, msg: "You can add up to 6000 in your Wallet" };
+    const stored = await storePicture(ctx.settings.dataDir, "topups", await readFile(request, "screenshot"));
+    if (!stored.ok) return { status: 0, msg: stored.msg };
+    db.prepare("INSERT INTO manual_topups (user_id, amount_paise, screenshot) VALUES (?, ?, ?)").run(
+      user.id,
+      paise,
+      stored.name,
+    );
+    return {
+      status: 1,
+      msg: `Your request to add Rs. ${formatRupees(paise)} has been sent. The amount is added to your wallet once it has been checked.`,
+    };
+  });
+
+  // ── movements
+
+  app.post("/appcode/fetch_wallet_history.php", async (request) => {
+    const user = ctx.sessions.userOf(request);
+    if (!ownsFields(user, readFields(request), ["phone"])) return { status: 0, msg: "Please login again." };
+    const rows = db
+      .prepare<
+        [number],
+        {
+          id: number;
+          amount_paise: number;
+          kind: string;
+          note: string;
+          balance_after_paise: number;
+          created_at: string;
+        }
+      >(
+        `SELECT id, amount_paise, kind, note, balance_after_paise, created_at FROM wallet_ledger
+         WHERE user_id = ? ORDER BY id DESC LIMIT 500`,
+      )
+      .all(user.id);
+    return {
+      status: 1,
+      history: rows.map((row) => ({
+        id: row.id,
+        date: row.created_at,
+        details: row.note || KIND_LABELS[row.kind] || row.kind,
+        credit: row.amount_paise > 0 ? formatRupees(row.amount_paise) : "",
+        debit: row.amount_paise < 0 ? formatRupees(-row.amount_paise) : "",
+        balance: formatRupees(row.balance_after_paise),
+      })),
+    };
+  });
+
+  // ── withdrawal: the amount is held (debited) together with the request, in one transaction
+
+  app.post("/appcode/withdraw_money_Account.php", async (request) => {
+    const fields = readFields(request);
+    const user = ctx.sessions.userOf(request);
+    if (!ownsFields(user, fields, ["userid"])) return { status: 0, msg: "Please logout and login again." };
+    const checked = checkWithdrawal(fields);
+    if (!checked.ok) return { status: 0, msg: checked.msg };
+    const { paise, mode, account, ifsc, upi, name } = checked;
+    try {
+      db.transaction(() => {
+        const { id } = db
+          .prepare<unknown[], { id: number }>(
+            `INSERT INTO withdrawals (user_id, amount_paise, mode, account, ifsc, upi, name)
+             VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+          )
+          .get(user.id, paise, mode, account, ifsc, upi, name) as { id: number };
+        const to =
+          mode === "" ? `bank account ending ${account.slice(-4)}` : `${WITHDRAWAL_MODES[mode]} ${upi}`;
+        const held = debit(db, user.id, paise, "withdrawal", `withdrawal:${id}`, `Withdrawal to ${to}`);
+        if (!held.ok) throw new Refused();
+      }).immediate();
+    } catch (error) {
+      if (error instanceof Refused)
+        return { status: 0, msg: "Your wallet balance is not enough for this withdrawal." };
+      throw error;
+    }
+    return {
+      status: 1,
+      msg: `Your withdrawal request of Rs. ${formatRupees(paise)} has been received. It will be paid within 2 working days.`,
+    };
+  });
+
+  // ── premium membership: the charge and the membership in one transaction; a member pays once
+
+  app.post("/appcode/AddMemberStatus.php", async (request) => {
+    // "id" carries the buyer's username.
+    const user = ctx.sessions.userOf(request);
+    if (!user || !ownsField(user, readFields(request).id, "username")) return false;
+    const result = db
+      .transaction((): "member" | "insufficient" => {
+        const row = db
+          .prepare<[number], { member: string }>("SELECT member FROM users WHERE id = ?")
+          .get(user.id);
+        if (row?.member === "Y") return "member";
+        // A ref already in the ledger means this user paid for the plan before: no second charge.
+        const charged = debit(
+          db,
+          user.id,
+          PREMIUM_PLAN_PAISE,
+          "premium",
+          `premium:${user.id}`,
+          "Premium membership",
+        );
+        if (!charged.ok && charged.reason === "insufficient") return "insufficient";
+        db.prepare("UPDATE users SET member = 'Y' WHERE id = ?").run(user.id);
+        return "member";
+      })
+      .immediate();
+    return result === "member" ? true : { status: 0, msg: "wallet amount are not sufficient to proceed" };
+  });
+
+  // ── donations
+
+  app.post("/appcode/get_admin_bank_account_details.php", async (request) => {
+    const user = ctx.sessions.userOf(request);
+    if (!ownsFields(user, readFields(request), [], ["username", "phone"])) return [];
+    return db
+      .prepare(
+        "SELECT qr AS QR, merchant_name AS Merchant_Name, upi AS UPI FROM donation_accounts ORDER BY id LIMIT 1",
+      )
+      .all();
+  });
+
+  app.post("/appcode/get_donation_limit_amount.php", async () => {
+    const limits = donationLimits();
+    if (!limits) return { status: 0, msg: "No donation limits are set." };
+    return {
+      status: 1,
+      value: { min_order_amount: limits.min_paise / 100, charged_order_amount: limits.max_paise / 100 },
+    };
+  });
+
+  const donationLimits = () =>
+    db
+      .prepare<[], { min_paise: number; max_paise: number }>(
+        "SELECT min_paise, max_paise FROM donation_limits WHERE id = 1",
+      )
+      .get() ?? null;
+
+  app.post("/appcode/Add_donation_amount.php", async (request) => {
+    const fields = readFields(request);
+    const user = ctx.sessions.userOf(request);
+    if (!ownsFields(user, fields, ["phone"])) return { status: 0, msg: "Please login again." };
+    const paise = toPaise(fields.amount);
+    const limits = donationLimits();
+    if (paise === null || paise <= 0) return { status: 0, msg: "Please enter a valid amount." };
+    if (limits && (paise < limits.min_paise || paise > limits.max_paise)) {
+      return { status: 0, msg: "The amount is outside the donation limits." };
+    }
+    const method = fields.selectedTxnMethod;
+    if (method !== "Cash" && method !== "Online")
+      return { status: 0, msg: "Please choose a payment method." };
+    let proof = "";
+    if (method === "Online") {
+      const stored = await storePicture(
+        ctx.settings.dataDir,
+        "donations",
+        await readFile(request, "documentFile"),
+      );
+      if (!stored.ok) return { status: 0, msg: stored.msg };
+      proof = stored.name;
+    }
+    const name = (fields.name ?? "").trim().slice(0, 100) || user.name;
+    db.prepare(
+      "INSERT INTO donations (user_id, name, phone, amount_paise, method, proof) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(user.id, name, user.phone, paise, method, proof);
+    return { status: 1, msg: "Details have been submitted" };
+  });
+
+  app.post("/appcode/fetch_donation_history.php", async (request) => {
+    const user = ctx.sessions.userOf(request);
+    if (!ownsFields(user, readFields(request), ["phone"])) return { status: 0, msg: "Please login again." };
+    const rows = db
+      .prepare<
+        [number],
+        { id: number; amount_paise: number; method: string; state: string; created_at: string }
+      >(
+        "SELECT id, amount_paise, method, state, created_at FROM donations WHERE user_id = ? ORDER BY id DESC LIMIT 500",
+      )
+      .all(user.id);
+    return {
+      status: 1,
+      donations: rows.map((row) => ({
+        id: row.id,
+        date: row.created_at,
+        amount: formatRupees(row.amount_paise),
+        method: row.method,
+        state: DONATION_STATES[row.state] ?? row.state,
+      })),
+    };
+  });
+
+  // Serves the donation account's QR pictures only: the "image" query is looked up, never used as a path.
+  app.get<{ Querystring: { image?: string } }>("/appcode/download_QR.php", async (request, reply) => {
+    const wanted = typeof request.query.image === "string" ? request.query.image : "";
+    const known = db
+      .prepare<[string], { qr: string }>("SELECT qr FROM donation_accounts WHERE qr = ? LIMIT 1")
+      .get(wanted);
+    if (!known || !SAFE_FILE_NAME.test(known.qr) || !known.qr.endsWith(".svg")) return reply.callNotFound();
+    const data = await readFileFromDisk(join(SHIPPED_IMAGES_DIR, known.qr)).catch(() => null);
+    if (!data) return reply.callNotFound();
+    return reply
+      .type("image/svg+xml")
+      .header("Content-Disposition", `attachment; filename="${known.qr}"`)
+      .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
+      .send(data);
+  });
+}
+
+type CheckedWithdrawal =
+  | { ok: true; paise: number; mode: string; account: string; ifsc: string; upi: string; name: string }
+  | { ok: false; msg: string };
+
+/** The server's own judgement of a withdrawal request (the app checks only the minimum and empty fields). */
+export function checkWithdrawal(fields: Record<string, string>): CheckedWithdrawal {
+  const paise = toPaise(fields.amount);
+  if (paise === null || paise < MIN_WITHDRAWAL_PAISE)
+    return { ok: false, msg: "Please Enter minimum Rs.50 to be Withdrawal" };
+  const mode = fields.mode ?? "";
+  if (!Object.hasOwn(WITHDRAWAL_MODES, mode))
+    return { ok: false, msg: "Please choose how the money is paid out." };
+  const account = (fields.account ?? "").trim();
+  const ifsc = (fields.ifsc ?? "").trim().toUpperCase();
+  const upi = (fields.upi ?? "").trim();
+  const name = (fields.name ?? "").trim().slice(0, 100);
+  if (mode === "") {
+    if (!/^\d{6,20}$/.test(account))
+      return { ok: false, msg: "Please check the account number: 6 to 20 digits." };
+    if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(ifsc))
+      return { ok: false, msg: "Please check the IFSC code, e.g. SBIN0001234." };
+    return { ok: true, paise, mode, account, ifsc, upi: "", name };
+  }
+  if (!/^[6-9]\d{9}$/.test(upi))
+    return { ok: false, msg: `Please check the ${WITHDRAWAL_MODES[mode]} number: 10 digits.` };
+  return { ok: true, paise, mode, account: "", ifsc: "", upi, name };
 }

@@ -2,16 +2,11 @@ import type { Platform } from "./types";
 import { createWebBackButton } from "./web/backButton";
 import { createWebDeepLinkRouter } from "./web/deepLinks";
 import { webDownloads, webFilePicker, webInAppBrowser } from "./web/files";
+import { webMapView } from "./web/mapView";
 import { webOpener } from "./web/opener";
+import { webPaymentCheckout } from "./web/payment";
+import { createWebShareSheet } from "./web/share";
 import { webReadySignal, webTimers } from "./web/timers";
-
-function unavailable<T extends object>(kind: string): T {
-  return new Proxy({} as T, {
-    get(_target, member) {
-      throw new Error(`The ${kind} is not available on this platform (asked for ${String(member)})`);
-    },
-  });
-}
 
 /** The platform the app runs on; replaced piece by piece by tests or a native shell. */
 export const platform: Platform = {
@@ -20,12 +15,12 @@ export const platform: Platform = {
   opener: webOpener,
   deepLinks: createWebDeepLinkRouter(globalThis.location?.href ?? ""),
   backButton: createWebBackButton(),
-  payment: unavailable("payment checkout"),
+  payment: webPaymentCheckout,
   inAppBrowser: webInAppBrowser,
-  share: unavailable("share sheet"),
+  share: createWebShareSheet(),
   downloads: webDownloads,
   filePicker: webFilePicker,
-  mapView: unavailable("map view"),
+  mapView: webMapView,
 };
 
 /** Replaces adapters (tests, or a native shell at start-up). */

@@ -31,6 +31,15 @@ export const fetchTransport: Transport = async (request) => {
 /** A request that did not produce a usable reply: no connection, an HTTP error, or not JSON. */
 export class RequestFailed extends Error {
   override name = "RequestFailed";
+  /** The reply's raw body when one arrived (an HTTP error page, a reply that is not JSON); else empty. */
+  readonly body: string;
+  /** The HTTP status of the reply, or 0 when none arrived (no connection). */
+  readonly status: number;
+  constructor(message: string, body = "", status = 0) {
+    super(message);
+    this.body = body;
+    this.status = status;
+  }
 }
 
 export interface UploadFile {
@@ -85,14 +94,14 @@ export class ServerApi {
           if (signal?.aborted) return;
           if (response.status < 200 || response.status >= 300) {
             logDebug(`${path}: HTTP ${response.status}`);
-            reject(new RequestFailed(`HTTP ${response.status}`));
+            reject(new RequestFailed(`HTTP ${response.status}`, response.text, response.status));
             return;
           }
           try {
             resolve(JSON.parse(response.text));
           } catch {
             logDebug(`${path}: reply is not JSON`, response.text.slice(0, 200));
-            reject(new RequestFailed("reply is not JSON"));
+            reject(new RequestFailed("reply is not JSON", response.text, response.status));
           }
         },
         (error: unknown) => {

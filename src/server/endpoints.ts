@@ -1,4 +1,4 @@
-import type { FieldValue } from "./ServerApi";
+import type { FieldValue, UploadFile } from "./ServerApi";
 
 /**
  * Every endpoint of the application server, named once with its request form and fields, so a
@@ -48,6 +48,20 @@ export type UserDetailsFields = {
   profile_pic: string;
 };
 
+/** A saved address as the address forms send it; "phone" carries the user's username. */
+export type AddressFields = {
+  phone: string;
+  radioValue: string;
+  name: string;
+  altphone: string;
+  flat: string;
+  street: string;
+  landmark: string;
+};
+
+/** A recharge or bill payment: the number paid for, the operator code, the amount and the wallet ("wp"). */
+export type PaymentFields = { mobileNumber: string; operator: string; amount: string; wp: string };
+
 export const endpoints = {
   // ── account: sign-in and administration texts
   admin: form("/appcode/admin.php"),
@@ -58,50 +72,88 @@ export const endpoints = {
   logout: form("/appcode/logout.php"),
 
   // ── account: registration, location, profile and addresses
-  allCity: form<AnyFields>("/appcode/all-city.php"),
-  cityWiseLocation: form<AnyFields>("/appcode/city_wise_location.php"),
+  allCity: form("/appcode/all-city.php"),
+  cityWiseLocation: form<{ location: string }>("/appcode/city_wise_location.php"),
   updateAddress: form<{ address: string; phone: string }>("/appcode/update_address.php"),
-  addAddress: form<AnyFields>("/appcode/add_address.php"),
-  fetchAddress1: form<AnyFields>("/appcode/fetch_address1.php"),
-  updateAddress1: form<AnyFields>("/appcode/update_address1.php"),
+  addAddress: form<AddressFields>("/appcode/add_address.php"),
+  fetchAddress1: form<{ id: string }>("/appcode/fetch_address1.php"),
+  updateAddress1: form<AddressFields & { id: string }>("/appcode/update_address1.php"),
+  registerUser: form<{ name: string; phone: string; password: string; referral_code: string }>(
+    "/appcode/register_user.php",
+  ),
+  fetchProfile: form<{ username: string }>("/appcode/fetch_profile.php"),
+  updateProfile: form<{ username: string; name: string; address: string; city: string }>(
+    "/appcode/update_profile.php",
+  ),
+  uploadProfilePic: multipart<{ username: string; profile_pic: FieldValue }>(
+    "/appcode/upload_profile_pic.php",
+  ),
+  fetchAddressList: form<{ phone: string }>("/appcode/fetch_address_list.php"),
+  deleteAddress: form<{ phone: string; id: string }>("/appcode/delete_address.php"),
 
   // ── home and content pages
-  fetchUserDetails: form<AnyFields>("/appcode/fetch_user_details.php"),
-  fetchRechargeAndBills: form<AnyFields>("/appcode/fetch_recharge_and_bills.php"),
-  fetchInsurance: form<AnyFields>("/appcode/fetch_insurance.php"),
-  fetchFuelRecharge: form<AnyFields>("/appcode/fetch_fuel_recharge.php"),
-  fetchTime1: form<AnyFields>("/appcode/fetch_time1.php"),
-  additionalBanner: form<AnyFields>("/appcode/additional_banner.php"),
-  fetchCmsText: form<AnyFields>("/appcode/fetch_cms_text.php"),
+  /** "phone" carries the user's username. */
+  fetchUserDetails: form<{ phone: string }>("/appcode/fetch_user_details.php"),
+  fetchRechargeAndBills: form("/appcode/fetch_recharge_and_bills.php"),
+  fetchInsurance: form("/appcode/fetch_insurance.php"),
+  fetchFuelRecharge: form("/appcode/fetch_fuel_recharge.php"),
+  fetchTime1: form("/appcode/fetch_time1.php"),
+  additionalBanner: form("/appcode/additional_banner.php"),
+  fetchCmsText: form("/appcode/fetch_cms_text.php"),
 
   // ── recharge and bills
-  fetchRechargeOperator: get<AnyFields>("/appcode/fetch_recharge_operator.php"),
-  fetchRechargePlan: get<AnyFields>("/appcode/fetch_recharge_plan.php"),
-  rechargePage: form<AnyFields>("/appcode/rechargePage.php"),
-  fetchPostpaidBill: form<AnyFields>("/appcode/fetch_postpaid_bill.php"),
-  fetchOprator: form<AnyFields>("/appcode/fetch_oprator.php"),
-  rechargeBill: form<AnyFields>("/appcode/rechargebill.php"),
+  fetchRechargeOperator: get<{ mobileNumber: string }>("/appcode/fetch_recharge_operator.php"),
+  fetchRechargePlan: form<{ mobileNumber: string; operator: string }>("/appcode/fetch_recharge_plan.php"),
+  rechargePage: form<PaymentFields>("/appcode/rechargePage.php"),
+  fetchPostpaidBill: form<{ mobileNumber: string; operator: string }>("/appcode/fetch_postpaid_bill.php"),
+  fetchOprator: form<{ type: string }>("/appcode/fetch_oprator.php"),
+  rechargeBill: form<PaymentFields>("/appcode/rechargebill.php"),
 
   // ── wallet and payments
   fetchUserWallet: form<UserDetailsFields>("/appcode/fetch_user_wallet.php"),
   getHash: json<{ hashName: string; hashString: string; id: string }>("/appcode/get_hash.php"),
   walletSuccess: form<{ id: string }>("/appcode/wallet_success.php"),
   paySuccess: form<{ id: string }>("/appcode/pay_success.php"),
-  withdrawMoneyAccount: form<AnyFields>("/appcode/withdraw_money_Account.php"),
-  addMemberStatus: form<AnyFields>("/appcode/AddMemberStatus.php"),
-  getAdminBankAccountDetails: form<AnyFields>("/appcode/get_admin_bank_account_details.php"),
-  getDonationLimitAmount: form<AnyFields>("/appcode/get_donation_limit_amount.php"),
-  addDonationAmount: multipart<Record<string, FieldValue>>("/appcode/Add_donation_amount.php"),
-  downloadQr: get<AnyFields>("/appcode/download_QR.php"),
+  withdrawMoneyAccount: form<{
+    userid: string;
+    amount: string;
+    account: string;
+    ifsc: string;
+    upi: string;
+    mode: string;
+    name: string;
+  }>("/appcode/withdraw_money_Account.php"),
+  /** "id" carries the buyer's username. */
+  addMemberStatus: form<{ id: string }>("/appcode/AddMemberStatus.php"),
+  getAdminBankAccountDetails: form<{ username: string; phone: string }>(
+    "/appcode/get_admin_bank_account_details.php",
+  ),
+  getDonationLimitAmount: form("/appcode/get_donation_limit_amount.php"),
+  /** "documentFile" is left out when no picture was picked. */
+  addDonationAmount: multipart<{
+    name: string;
+    phone: string;
+    amount: string;
+    selectedTxnMethod: string;
+    documentFile?: UploadFile;
+  }>("/appcode/Add_donation_amount.php"),
+  /** Opened as a download address, not requested through ServerApi. */
+  downloadQr: get<{ image: string }>("/appcode/download_QR.php"),
+  createWalletTopup: form<{ phone: string; amount: string }>("/appcode/create_wallet_topup.php"),
+  manualWalletTopup: multipart<{ phone: string; amount: string; screenshot: FieldValue }>(
+    "/appcode/manual_wallet_topup.php",
+  ),
+  fetchWalletHistory: form<{ phone: string }>("/appcode/fetch_wallet_history.php"),
+  fetchDonationHistory: form<{ phone: string }>("/appcode/fetch_donation_history.php"),
 
   // ── referral network
-  fetchReferAmount: form<AnyFields>("/appcode/fetch_refer_amount.php"),
-  myReferralHistory: form<AnyFields>("/appcode/my_referral_history.php"),
-  myAllFriendList: form<AnyFields>("/appcode/My_all_friend_list.php"),
-  addNewFriend: json<AnyFields>("/appcode/Add_new_friend.php"),
-  selfMemberUserAll: form<AnyFields>("/appcode/self_member_user_all.php"),
-  selfMemberUser: form<AnyFields>("/appcode/self_member_user.php"),
-  coundowntimer: form<AnyFields>("/appcode/coundowntimer.php"),
+  fetchReferAmount: form("/appcode/fetch_refer_amount.php"),
+  myReferralHistory: form<{ phone: string }>("/appcode/my_referral_history.php"),
+  myAllFriendList: form<{ phone: string }>("/appcode/My_all_friend_list.php"),
+  addNewFriend: json<{ sponsor_id: string; name: string; phone: string }>("/appcode/Add_new_friend.php"),
+  selfMemberUserAll: form<{ phone: string }>("/appcode/self_member_user_all.php"),
+  selfMemberUser: form<{ phone: string }>("/appcode/self_member_user.php"),
+  coundowntimer: form<{ phone: string }>("/appcode/coundowntimer.php"),
 
   // ── services
   fetchSubCategoriesService: form<AnyFields>("/appcode/fetch_sub_categories_service.php"),
@@ -115,7 +167,7 @@ export const endpoints = {
   getAdminResponse: form<AnyFields>("/appcode/get_admin_response.php"),
 
   // ── catalogue and shopping
-  fetchSubCategories: form<AnyFields>("/appcode/fetch_sub_categories.php"),
+  fetchSubCategories: form<{ code: string; leve: string }>("/appcode/fetch_sub_categories.php"),
   fetchAllCaegoryProducts: form<AnyFields>("/appcode/fetch_all_caegory_products.php"),
   fetchProductFilter: form<AnyFields>("/appcode/fetch_product_filter.php"),
   similarProducts: form<AnyFields>("/appcode/similar_products.php"),

@@ -11,6 +11,8 @@ export const LocalKey = {
   location: "location",
   closePop: "close_pop",
   addressId: "address_id",
+  /** The saved address chosen on `delivery_address` for deliveries. */
+  deliveryAddressId: "delivery_address_id",
   // wallet and payments
   walletBalance: "walletbalance",
   uniqueId: "uniqueId",
@@ -70,6 +72,9 @@ export const TransientKey = {
   rMobilenumber: "r_mobilenumber",
   rOrderid: "r_orderid",
   walletId: "wallet_id",
+  /** The confirmed top-up shown on `success1`: its amount and transaction id. */
+  walletTxnAmount: "wallet_txn_amount",
+  walletTxnId: "wallet_txn_id",
   catCode: "cat_code",
   img: "img",
   name: "name",

@@ -188,13 +188,12 @@ describe("signing in with the password", () => {
     });
   });
 
-  it("shows the server's text for status 0 and then opens register (not built yet: stays)", async () => {
-    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+  it("shows the server's text for status 0 and then opens register", async () => {
     const app = await pressSignIn("9111111111", "pw", json({ status: "0", sql: "Number not registered" }));
     await waitFor(() => expect(dialogText()).toContain("Number not registered"));
-    await dismiss();
-    expect(debug).toHaveBeenCalledWith("[velmora]", expect.stringContaining('"register" is not built'));
     expect(app.screenName()).toBe("login");
+    await dismiss();
+    expect(app.screenName()).toBe("register");
   });
 
   it("shows the server's text for status 2 and stays", async () => {

@@ -1,3 +1,22 @@
 import type { MenuEntry } from "../../app/menu";
+import { localStore } from "../../store/KeyValueStore";
+import { LocalKey } from "../../store/keys";
 
-export const homeMenu: MenuEntry[] = [];
+/**
+ * The location reset of the home screen: forgets the chosen city and area and empties the cart,
+ * whose goods were picked for that place.
+ */
+export function resetLocation(): void {
+  localStore.remove(LocalKey.city);
+  localStore.remove(LocalKey.location);
+  localStore.remove(LocalKey.shoppingCartItems);
+}
+
+export const homeMenu: MenuEntry[] = [
+  { label: "Gallery", group: "Velmora", screen: "gallery" },
+  { label: "About Us", group: "Velmora", screen: "about" },
+  { label: "Privacy Policy", group: "Policies", screen: "Privacy" },
+  { label: "Refund Policy", group: "Policies", screen: "Refund" },
+  { label: "Terms And Conditions", group: "Policies", screen: "terms" },
+  { label: "Change city and area", group: "Account", screen: "welcome", prepare: resetLocation },
+];

@@ -5,9 +5,9 @@ import { LandingScreen } from "./LandingScreen";
 export const homeScreens: ScreenTable = {
   landing: { component: LandingScreen },
   index: { component: IndexScreen, gate: { when: "on-open", message: "Please login." } },
-  Privacy: {},
-  Refund: {},
-  terms: {},
-  about: {},
-  gallery: {},
+  Privacy: { load: () => import("./TextPages").then((m) => m.PrivacyScreen) },
+  Refund: { load: () => import("./TextPages").then((m) => m.RefundScreen) },
+  terms: { load: () => import("./TextPages").then((m) => m.TermsScreen) },
+  about: { load: () => import("./TextPages").then((m) => m.AboutScreen) },
+  gallery: { load: () => import("./GalleryScreen").then((m) => m.GalleryScreen) },
 };

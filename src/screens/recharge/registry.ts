@@ -1,11 +1,17 @@
 import type { ScreenTable } from "../../app/screenTable";
+import { BILL_SCREEN_NAMES } from "./billScreenNames";
+
+/** The bill family is registered from its one definition table. */
+const billScreens: ScreenTable = Object.fromEntries(
+  BILL_SCREEN_NAMES.map((name) => [
+    name,
+    { load: () => import("./BillPaymentScreen").then((m) => m.billScreen(name)) },
+  ]),
+);
 
 export const rechargeScreens: ScreenTable = {
-  recharge: {},
-  recharge_post: {},
-  recharge_success: {},
-  "dth-recharge": {},
-  "electric-city-recharge": {},
-  "fastag-recharge": {},
-  "lpg-recharge": {},
+  recharge: { load: () => import("./RechargeScreen").then((m) => m.RechargeScreen) },
+  recharge_post: { load: () => import("./RechargeScreen").then((m) => m.RechargePostScreen) },
+  recharge_success: { load: () => import("./RechargeSuccessScreen").then((m) => m.RechargeSuccessScreen) },
+  ...billScreens,
 };

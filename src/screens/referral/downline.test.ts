@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { decodeDownline, sponsorLevel } from "./downline";
 
@@ -15,6 +16,17 @@ describe("sponsor level", () => {
     ["a,b,c,d,e,f,g,h,U", "U", 9],
   ])("%j for %j is %j", (list, username, level) => {
     expect(sponsorLevel(list, username)).toBe(level);
+  });
+
+  it("agrees with splitting the list at commas for any list", () => {
+    const piece = fc.constantFrom("U", "UU", "", " U", "A", "U ", "B,U");
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), fc.constantFrom("U", "", "A"), (pieces, username) => {
+        const list = pieces.join(",");
+        const position = list.split(",").lastIndexOf(username) + 1;
+        expect(sponsorLevel(list, username)).toBe(position === 0 ? null : position);
+      }),
+    );
   });
 });
 

@@ -31,16 +31,106 @@ export function decodeDownline(reply: unknown): DownlineRecord[] | null {
 
 /**
  * Depth of a person below the user: the 1-based position of the last entry of the comma-split
- * sponsor list (untrimmed) that equals the user's username; null when none does.
+ * sponsor list (untrimmed) that equals the user's username; null when none does. Walks the text
+ * from its end instead of splitting it: home counts run this over downlines of 100,000 people.
  */
 export function sponsorLevel(sponsorsList: string, username: string): number | null {
-  const pieces = sponsorsList.split(",");
-  for (let index = pieces.length - 1; index >= 0; index -= 1) {
-    if (pieces[index] === username) return index + 1;
+  let end = sponsorsList.length;
+  for (;;) {
+    const start = end === 0 ? 0 : sponsorsList.lastIndexOf(",", end - 1) + 1;
+    if (end - start === username.length && sponsorsList.startsWith(username, start)) {
+      let level = 1;
+      for (let comma = sponsorsList.indexOf(","); comma !== -1 && comma < start; level += 1) {
+        comma = sponsorsList.indexOf(",", comma + 1);
+      }
+      return level;
+    }
+    if (start === 0) return null;
+    end = start - 1;
   }
-  return null;
 }
 
 export function isDownlineMember(person: Pick<DownlineRecord, "member">): boolean {
   return person.member === "Y";
+}
+
+/** A column of the team tables, by its header caption. */
+export type TeamColumn = "#" | "Name" | "Phone" | "Email" | "Level" | "Image" | "Member";
+
+export type TeamScreenName =
+  | "sponor_team"
+  | "Member"
+  | "Nonmember"
+  | "level1"
+  | "level2"
+  | "level3"
+  | "level4"
+  | "level5"
+  | "level6"
+  | "level7"
+  | "level8";
+
+/** One screen of the team family: everything in which the eleven screens differ. */
+export interface TeamDefinition {
+  title: string;
+  columns: readonly TeamColumn[];
+  admits(person: DownlineRecord, level: number | null): boolean;
+  /** The picture grows while it is touched. */
+  growsPicture?: boolean;
+}
+
+const WHOLE_TEAM: readonly TeamColumn[] = ["#", "Name", "Phone", "Email", "Level", "Image", "Member"];
+const BY_MEMBERSHIP: readonly TeamColumn[] = ["#", "Name", "Phone", "Email", "Level", "Image"];
+const BY_LEVEL: readonly TeamColumn[] = ["#", "Name", "Phone", "Email", "Image", "Member"];
+
+function levelScreen(level: number, numeral: string): TeamDefinition {
+  return {
+    title: `Level ${numeral} Member`,
+    columns: BY_LEVEL,
+    admits: (_person, personLevel) => personLevel === level,
+  };
+}
+
+/** The team family, one row per screen. */
+export const TEAM_SCREENS: Record<TeamScreenName, TeamDefinition> = {
+  sponor_team: { title: "My Total Team", columns: WHOLE_TEAM, admits: () => true },
+  Member: { title: "Member Team", columns: BY_MEMBERSHIP, admits: isDownlineMember, growsPicture: true },
+  Nonmember: {
+    title: "Non Member Team",
+    columns: BY_MEMBERSHIP,
+    admits: (person) => !isDownlineMember(person),
+  },
+  level1: levelScreen(1, "I"),
+  level2: levelScreen(2, "II"),
+  level3: levelScreen(3, "III"),
+  level4: levelScreen(4, "IV"),
+  level5: levelScreen(5, "V"),
+  level6: levelScreen(6, "VI"),
+  level7: levelScreen(7, "VII"),
+  level8: levelScreen(8, "VIII"),
+};
+
+export function isTeamScreen(name: string): name is TeamScreenName {
+  return Object.hasOwn(TEAM_SCREENS, name);
+}
+
+/** A row of a team table: its running number on that screen, the person and the person's level. */
+export interface TeamRow {
+  number: number;
+  person: DownlineRecord;
+  level: number | null;
+}
+
+/** The rows a screen shows, in reply order, numbered 1, 2, 3 over the admitted people only. */
+export function teamRows(
+  people: readonly DownlineRecord[],
+  username: string,
+  admits: TeamDefinition["admits"],
+): TeamRow[] {
+  const rows: TeamRow[] = [];
+  for (const person of people) {
+    const level = sponsorLevel(person.sponsors_list, username);
+    if (admits(person, level)) rows.push({ number: rows.length + 1, person, level });
+  }
+  return rows;
 }

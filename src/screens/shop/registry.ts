@@ -3,7 +3,7 @@ import type { ScreenTable } from "../../app/screenTable";
 export const shopScreens: ScreenTable = {
   categories: {},
   category: {},
-  sub_cat: {},
+  sub_cat: { load: () => import("./SubCatScreen").then((m) => m.SubCatScreen) },
   product: {},
   product1: {},
   product_details: {},

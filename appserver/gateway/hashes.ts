@@ -1,0 +1,37 @@
+import { createHash, timingSafeEqual } from "node:crypto";
+
+/** The gateway's hash: SHA-512 over the hash string followed by the merchant salt, as lower-case hex. */
+export function gatewayHash(hashString: string, salt: string): string {
+  return createHash("sha512")
+    .update(hashString + salt, "utf8")
+    .digest("hex");
+}
+
+export interface PaymentHashFields {
+  key: string;
+  txnid: string;
+  amount: string;
+  productinfo: string;
+  firstname: string;
+  email: string;
+}
+
+/**
+ * The payment hash string: key|txnid|amount|productinfo|firstname|email|udf1..udf5|, then five
+ * reserved empty fields, each field followed by "|". The checkout builds the same string.
+ */
+export function paymentHashString(fields: PaymentHashFields): string {
+  const parts = [fields.key, fields.txnid, fields.amount, fields.productinfo, fields.firstname, fields.email];
+  return [...parts, ...Array<string>(10).fill("")].map((part) => `${part}|`).join("");
+}
+
+/** key|command|var1| — the string of a gateway API call (payment options, verify payment). */
+export function commandHashString(key: string, command: string, var1: string): string {
+  return `${key}|${command}|${var1}|`;
+}
+
+/** Compares two hex hashes in constant time; anything malformed is simply unequal. */
+export function sameHash(given: string, expected: string): boolean {
+  if (!/^[0-9a-f]{128}$/i.test(given) || !/^[0-9a-f]{128}$/.test(expected)) return false;
+  return timingSafeEqual(Buffer.from(given.toLowerCase(), "hex"), Buffer.from(expected, "hex"));
+}

@@ -1,0 +1,155 @@
+import { randomBytes } from "node:crypto";
+import type { Database } from "../db/types.ts";
+import type { UserRow } from "../db/users.ts";
+import type { Settings } from "../settings.ts";
+import { formatRupees } from "../wallet/ledger.ts";
+import { gatewayHash, type PaymentHashFields } from "./hashes.ts";
+import { PAYMENT_OPTIONS_COMMAND, type VerifiedPayment } from "./sandboxGateway.ts";
+
+/**
+ * The merchant's side of gateway payments: a payment record per checkout, the hashes the checkout
+ * asks for (only for the session user's own open record, and only strings that match it), and the
+ * confirmation after the gateway has verified the payment.
+ */
+
+export interface GatewayPayment {
+  id: string;
+  user_id: number;
+  purpose: string;
+  amount_paise: number;
+  productinfo: string;
+  state: "pending" | "completed" | "failed";
+  gateway_ref: string | null;
+}
+
+/** The parameters the app hands to the checkout. */
+export interface CheckoutParams extends PaymentHashFields {
+  phone: string;
+}
+
+/** Hash names the checkout may ask for, with the form their hash string must have. */
+const COMMAND_HASH_NAMES = new Set([PAYMENT_OPTIONS_COMMAND, "vas_for_mobile_sdk"]);
+export const PAYMENT_HASH_NAME = "payment";
+
+/** "|" separates the fields of a hash string; it never appears inside one. */
+const plain = (value: string) => value.replaceAll("|", " ").trim();
+
+export function createGatewayPayment(
+  db: Database,
+  settings: Settings,
+  user: UserRow,
+  purpose: string,
+  amountPaise: number,
+  productinfo: string,
+): CheckoutParams {
+  const id = `VM${randomBytes(9).toString("hex").toUpperCase()}`;
+  db.prepare(
+    "INSERT INTO gateway_payments (id, user_id, purpose, amount_paise, productinfo) VALUES (?, ?, ?, ?, ?)",
+  ).run(id, user.id, purpose, amountPaise, plain(productinfo));
+  return checkoutParams(settings, user, findPayment(db, id) as GatewayPayment);
+}
+
+export function checkoutParams(settings: Settings, user: UserRow, payment: GatewayPayment): CheckoutParams {
+  return {
+    key: settings.gatewayKey,
+    txnid: payment.id,
+    amount: formatRupees(payment.amount_paise),
+    productinfo: payment.productinfo,
+    firstname: plain(user.name),
+    email: plain(user.email),
+    phone: user.phone,
+  };
+}
+
+export function findPayment(db: Database, id: string): GatewayPayment | null {
+  return db.prepare<[string], GatewayPayment>("SELECT * FROM gateway_payments WHERE id = ?").get(id) ?? null;
+}
+
+/** The user's own payment record, or null (unknown, or another user's). */
+export function findOwnPayment(db: Database, user: UserRow | null, id: unknown): GatewayPayment | null {
+  if (!user || typeof id !== "string" || id === "") return null;
+  const payment = findPayment(db, id);
+  return payment && payment.user_id === user.id ? payment : null;
+}
+
+export type HashAnswer = { ok: true; hash: string } | { ok: false; reason: string };
+
+/**
+ * The hash for one "generateHash" request of an open checkout. The salt signs only what belongs to
+ * this record: the payment hash must carry the record's key, txnid and amount; the API hashes must be
+ * key|<hash name>|<value>|.
+ */
+export function hashForCheckout(
+  settings: Settings,
+  payment: GatewayPayment,
+  hashName: string,
+  hashString: string,
+): HashAnswer {
+  if (payment.state !== "pending") return { ok: false, reason: "This payment is already closed." };
+  const parts = hashString.split("|");
+  if (hashName === PAYMENT_HASH_NAME) {
+    const fitsRecord =
+      parts.length === 17 &&
+      parts[16] === "" &&
+      parts[0] === settings.gatewayKey &&
+      parts[1] === payment.id &&
+      parts[2] === formatRupees(payment.amount_paise);
+    if (!fitsRecord) return { ok: false, reason: "The payment details do not match this payment." };
+  } else if (COMMAND_HASH_NAMES.has(hashName)) {
+    const [key, command, , rest] = parts;
+    if (parts.length !== 4 || key !== settings.gatewayKey || command !== hashName || rest !== "") {
+      return { ok: false, reason: "Unknown hash request." };
+    }
+  } else {
+    return { ok: false, reason: "Unknown hash request." };
+  }
+  return { ok: true, hash: gatewayHash(hashString, settings.gatewaySalt) };
+}
+
+export type ConfirmResult =
+  | { ok: true; payment: GatewayPayment; isNew: boolean }
+  | { ok: false; reason: "unpaid" | "failed" | "amount" };
+
+/**
+ * Confirms a payment after asking the gateway: only a successful gateway transaction of exactly
+ * the record's amount completes it. `onCompleted` runs inside the same immediate transaction as the
+ * state change (pending → completed happens once, whatever arrives at the same time), so its effects
+ * (a wallet credit) happen exactly once too.
+ */
+export async function confirmGatewayPayment(
+  db: Database,
+  payment: GatewayPayment,
+  verify: (txnid: string) => Promise<VerifiedPayment>,
+  onCompleted: (payment: GatewayPayment) => void,
+): Promise<ConfirmResult> {
+  if (payment.state === "completed") return { ok: true, payment, isNew: false };
+  if (payment.state === "failed") return { ok: false, reason: "failed" };
+  const verified = await verify(payment.id);
+  if (!verified.found) return { ok: false, reason: "unpaid" };
+  if (verified.status === "failure") {
+    db.prepare("UPDATE gateway_payments SET state = 'failed' WHERE id = ? AND state = 'pending'").run(
+      payment.id,
+    );
+    return { ok: false, reason: "failed" };
+  }
+  if (verified.amount !== formatRupees(payment.amount_paise)) return { ok: false, reason: "amount" };
+  return db
+    .transaction((): ConfirmResult => {
+      const changed = db
+        .prepare(
+          `UPDATE gateway_payments
+           SET state = 'completed', gateway_ref = ?, completed_at = strftime('%Y-%m-%d %H:%M:%S', 'now')
+           WHERE id = ? AND state = 'pending'`,
+        )
+        .run(verified.mihpayid, payment.id).changes;
+      const current = findPayment(db, payment.id) as GatewayPayment;
+      if (changed === 0) {
+        return current.state === "completed"
+          ? { ok: true, payment: current, isNew: false }
+          : { ok: false, reason: "failed" };
+      }
+      onCompleted(current);
+      return { ok: true, payment: current, isNew: true };
+    })
+    .immediate();
+}

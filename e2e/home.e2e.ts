@@ -1,0 +1,107 @@
+import type { Locator, Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { endJourney, type Journey, openLogin, signInByOtp, startJourney } from "./harness.ts";
+
+/** Whether every picture inside the element has loaded. */
+async function picturesLoaded(element: Locator): Promise<boolean> {
+  return element.evaluate((root) =>
+    [...root.querySelectorAll("img")].every((img) => img.complete && img.naturalWidth > 0),
+  );
+}
+
+async function openFromMenu(page: Page, group: string, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  const menu = page.getByRole("dialog", { name: "Menu" });
+  await menu.getByRole("button", { name: group }).click();
+  await menu.getByRole("button", { name: entry }).click();
+}
+
+describe("the home screen and the content pages", () => {
+  let journey: Journey | undefined;
+  let allowed: RegExp[] = [];
+  afterEach(async () => {
+    await endJourney(journey, allowed);
+    journey = undefined;
+    allowed = [];
+  });
+
+  it("shows the member's home, keeps a closed pop-up closed, and opens a policy page and the gallery from the menu", async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await openLogin(page);
+    await signInByOtp(page, "9000000001");
+
+    const popup = page.getByRole("dialog", { name: "Offer" });
+    await popup.getByRole("img").waitFor();
+    await expect.poll(() => picturesLoaded(popup)).toBe(true);
+    await popup.getByRole("button", { name: "Close" }).click();
+    await popup.waitFor({ state: "detached" });
+    expect(await page.evaluate(() => localStorage.getItem("close_pop"))).toBe("true");
+
+    for (const section of ["Our services", "Our Products", "Our Gallery"]) {
+      const region = page.getByRole("region", { name: section });
+      await region.scrollIntoViewIfNeeded();
+      // Pictures load lazily, as they come into view.
+      await expect.poll(() => picturesLoaded(region)).toBe(true);
+    }
+    await page
+      .getByRole("button", { name: "Postpaid Bill Payment" })
+      .getByText("Postpaid Bill Paymen...")
+      .waitFor();
+    await page
+      .getByRole("marquee", { name: "Notice" })
+      .getByText(/Festive week/)
+      .waitFor();
+    const slider = page.getByRole("region", { name: "Offers" });
+    await expect.poll(() => slider.getByRole("group").getAttribute("aria-label")).toBe("1 of 3");
+    await expect.poll(() => picturesLoaded(slider)).toBe(true); // every slide, also those out of view
+    await expect
+      .poll(() => slider.getByRole("group").getAttribute("aria-label"), { timeout: 8000 })
+      .toBe("2 of 3");
+
+    // Nothing on the phone-wide page makes it scroll sideways.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBe(390);
+
+    await openFromMenu(page, "Policies", "Privacy Policy");
+    await page.getByRole("heading", { name: "Privacy Policy" }).waitFor();
+    await page.getByText("We never sell your data.").waitFor();
+
+    // Back on the home screen, which opens afresh: the pop-up stays closed.
+    const banner = page.waitForResponse((response) =>
+      response.url().endsWith("/appcode/additional_banner.php"),
+    );
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator("[data-screen=index]").waitFor();
+    await banner;
+    await page.getByRole("region", { name: "Our Gallery" }).waitFor();
+    expect(await popup.count()).toBe(0);
+
+    await openFromMenu(page, "Velmora", "Gallery");
+    await page.locator("[data-screen=gallery]").getByRole("img", { name: "Gallery picture 6" }).waitFor();
+    const gallery = page.locator("[data-screen=gallery] ul");
+    await gallery.scrollIntoViewIfNeeded();
+    await expect.poll(() => picturesLoaded(gallery)).toBe(true);
+  });
+
+  it("never runs script from the operator's texts", async () => {
+    journey = await startJourney();
+    allowed = [/Failed to load resource.*404/];
+    const hostile =
+      '<b>Read me</b><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script>' +
+      '<a href="javascript:window.__hacked=3">tap here</a><svg><a href="javascript:window.__hacked=4">svg</a></svg>';
+    journey.server.ctx.db.prepare("UPDATE cms_text SET privacy_policy = ?, marque = ?").run(hostile, hostile);
+    journey.server.ctx.db.prepare("UPDATE popup_banners SET active = 0").run();
+    const { page } = journey;
+    await openLogin(page);
+    await signInByOtp(page, "9000000001");
+    await page.getByRole("marquee", { name: "Notice" }).getByText("Read me").waitFor();
+
+    await openFromMenu(page, "Policies", "Privacy Policy");
+    const content = page.locator("[data-screen=Privacy] main");
+    await content.getByText("Read me").waitFor();
+    await content.getByText("tap here").click();
+    expect(await page.evaluate(() => (window as { __hacked?: number }).__hacked)).toBeUndefined();
+    const hostileParts = "[data-screen=Privacy] :is([onerror], script, [href^='javascript'])";
+    expect(await page.locator(hostileParts).count()).toBe(0);
+  });
+});

@@ -1,0 +1,82 @@
+import type { Page } from "playwright-core";
+import { afterEach, describe, expect, it } from "vitest";
+import { findUserByPhone } from "../appserver/db/users.ts";
+import { balanceOf, ledgerSum } from "../appserver/wallet/ledger.ts";
+import { acknowledge, endJourney, type Journey, openLogin, signInByOtp, startJourney } from "./harness.ts";
+
+const NON_MEMBER = "9000000002";
+
+async function openFromMenu(page: Page, group: string, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu" }).click();
+  const menu = page.getByRole("dialog", { name: "Menu" });
+  await menu.getByRole("button", { name: group }).click();
+  await menu.getByRole("button", { name: entry }).click();
+}
+
+describe("the wallet", () => {
+  let journey: Journey | undefined;
+  afterEach(async () => {
+    await endJourney(journey);
+    journey = undefined;
+  });
+
+  it("tops up 500 through the sandbox checkout, buys the premium plan and shows both movements", async () => {
+    journey = await startJourney();
+    const { page, server } = journey;
+    await page.addInitScript(() => localStorage.setItem("close_pop", "true"));
+    await openLogin(page);
+    await signInByOtp(page, NON_MEMBER);
+
+    await page.getByRole("button", { name: "Wallet", exact: true }).click();
+    const balance = page.getByRole("status", { name: "Available Balance" });
+    await expect.poll(() => balance.textContent()).toBe("0.00");
+    await page.getByRole("button", { name: "Add Money" }).click();
+    await page.getByRole("button", { name: "+500" }).click();
+    await page
+      .getByRole("form", { name: "Add money online" })
+      .getByRole("button", { name: "Proceed" })
+      .click();
+
+    const sheet = page.getByRole("dialog", { name: "Sandbox checkout" });
+    await sheet.getByText("Offered: UPI").waitFor();
+    await sheet.getByRole("button", { name: "Pay ₹500.00" }).click();
+    await acknowledge(page, "Payment Add to Wallet Has been done successfully");
+    const success = page.locator("[data-screen=success1]");
+    await success.getByText(/Rs\. 500\.00 added to your wallet · Transaction ID: VM[0-9A-F]+/).waitFor();
+    await success.getByRole("button", { name: "Show Wallet Balance" }).click();
+    await expect.poll(() => balance.textContent()).toBe("500.00");
+
+    // Home through the top-up screen's footer, then the plan from the menu.
+    await page.getByRole("button", { name: "Add Money" }).click();
+    await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Home" }).click();
+    await page.locator("[data-screen=index]").waitFor();
+    await openFromMenu(page, "Wallet", "Premium plan");
+    await page.getByRole("button", { name: "Book Now" }).click();
+    await acknowledge(page, "Welcome Now You Are Preminum Member");
+    await page.locator("[data-screen=index]").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("memberp"))).toBe("Y");
+
+    await openFromMenu(page, "Wallet", "Premium plan");
+    await page.getByText("Preminum Membership").waitFor();
+    expect(await page.getByRole("button", { name: "Book Now" }).isVisible()).toBe(false);
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator("[data-screen=index]").waitFor();
+
+    await openFromMenu(page, "Wallet", "Wallet history");
+    const rows = page.locator("[data-screen=wallet-history]").getByRole("row");
+    await rows
+      .filter({ hasText: "Premium membership" })
+      .filter({ hasText: "₹149.00" })
+      .filter({ hasText: "₹351.00" })
+      .waitFor();
+    await rows
+      .filter({ hasText: "Added to wallet (online payment)" })
+      .filter({ hasText: "₹500.00" })
+      .first()
+      .waitFor();
+
+    const ravi = findUserByPhone(server.ctx.db, NON_MEMBER);
+    expect(ravi).toMatchObject({ member: "Y", able_to_refer: "Y", balance_paise: 35_100 });
+    expect(ledgerSum(server.ctx.db, ravi?.id ?? 0)).toBe(balanceOf(server.ctx.db, ravi?.id ?? 0));
+  });
+});

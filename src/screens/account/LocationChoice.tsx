@@ -1,0 +1,112 @@
+import { useState } from "preact/hooks";
+import { useOpening, useVisit } from "../../app/VisitContext";
+import { equals, field, record, records } from "../../server/decode";
+import { endpoints } from "../../server/endpoints";
+import { localStore } from "../../store/KeyValueStore";
+import { LocalKey } from "../../store/keys";
+import { Content, Header, Screen } from "../../ui/Screen";
+import styles from "./profile.module.css";
+
+/**
+ * The choice of city and area shared by `welcome` and `qqq`. Once an area is stored the choice is
+ * skipped. Listing a city's areas stores each under "location" in turn, so the last listed area is
+ * the stored one until the user picks another.
+ */
+export function LocationChoice({
+  name,
+  hasWalletButton,
+}: {
+  name: "welcome" | "qqq";
+  hasWalletButton: boolean;
+}) {
+  const visit = useVisit();
+  const [cities, setCities] = useState<string[]>([]);
+  const [areas, setAreas] = useState<string[]>([]);
+  // A new area list starts again at "Please Select Area".
+  const [areaListId, setAreaListId] = useState(0);
+
+  useOpening(async (visit) => {
+    if (localStore.text(LocalKey.location) !== "") {
+      visit.open("index", { replace: true });
+      return;
+    }
+    try {
+      const reply = await visit.api.send(endpoints.allCity, {});
+      setCities(records(record(reply).location).map((city) => field(city, "city_name")));
+    } catch {
+      // Only "Please Select City" stays.
+    }
+  });
+
+  const chooseCity = async (city: string) => {
+    localStore.set(LocalKey.city, city);
+    let reply: Record<string, unknown>;
+    try {
+      reply = record(await visit.api.send(endpoints.cityWiseLocation, { location: city }));
+    } catch {
+      return;
+    }
+    const listed: string[] = [];
+    if (equals(reply.status, 1)) {
+      for (const area of records(reply.location)) {
+        const location = field(area, "location");
+        listed.push(location);
+        localStore.set(LocalKey.location, location);
+      }
+    }
+    setAreas(listed);
+    setAreaListId((id) => id + 1);
+  };
+
+  const chooseArea = (area: string) => {
+    localStore.set(LocalKey.location, area);
+    if (area === "" && localStore.text(LocalKey.vendor) === "") return;
+    visit.open("index");
+  };
+
+  return (
+    <Screen name={name}>
+      <Header
+        title="Velmora"
+        actions={
+          hasWalletButton ? (
+            <button type="button" class={styles.headerAction} onClick={() => visit.open("wallet")}>
+              Wallet
+            </button>
+          ) : (
+            <span class={styles.headerSpacer} />
+          )
+        }
+      />
+      <Content>
+        <p class={styles.lead}>Choose your city and area to see the vendors and services near you.</p>
+        <div class="field">
+          <label for={`${name}-city`}>City</label>
+          <select id={`${name}-city`} onChange={(event) => void chooseCity(event.currentTarget.value)}>
+            <option value="">Please Select City</option>
+            {cities.map((city, index) => (
+              <option key={`${index}-${city}`} value={city}>
+                {city}
+              </option>
+            ))}
+          </select>
+        </div>
+        <div class="field">
+          <label for={`${name}-area`}>Area</label>
+          <select
+            key={areaListId}
+            id={`${name}-area`}
+            onChange={(event) => chooseArea(event.currentTarget.value)}
+          >
+            <option value="">Please Select Area</option>
+            {areas.map((area, index) => (
+              <option key={`${index}-${area}`} value={area}>
+                {area}
+              </option>
+            ))}
+          </select>
+        </div>
+      </Content>
+    </Screen>
+  );
+}

@@ -1,0 +1,130 @@
+import { useRef, useState } from "preact/hooks";
+import { useVisit } from "../../app/VisitContext";
+import { equals, field, isRecord, record } from "../../server/decode";
+import { endpoints } from "../../server/endpoints";
+import { unexpectedError } from "../../server/shared";
+import { localStore } from "../../store/KeyValueStore";
+import { LocalKey } from "../../store/keys";
+import { writeSignInKeys } from "../../store/userDetails";
+import { BusyOverlay } from "../../ui/BusyOverlay";
+import { Content, Header, Screen } from "../../ui/Screen";
+import styles from "./profile.module.css";
+
+export const REGISTER_MESSAGES = {
+  missing: "Please fill in your name, mobile number and password.",
+  mismatch: "The two passwords do not match.",
+} as const;
+
+type Form = { name: string; phone: string; password: string; confirm: string; code: string };
+
+const FIELDS: {
+  key: keyof Form;
+  label: string;
+  type: "text" | "tel" | "password";
+  autocomplete: string;
+  inputMode?: "numeric";
+}[] = [
+  { key: "name", label: "Full name", type: "text", autocomplete: "name" },
+  { key: "phone", label: "Mobile number", type: "tel", autocomplete: "tel", inputMode: "numeric" },
+  { key: "password", label: "Password", type: "password", autocomplete: "new-password" },
+  { key: "confirm", label: "Confirm password", type: "password", autocomplete: "new-password" },
+  { key: "code", label: "Introducer code", type: "text", autocomplete: "off" },
+];
+
+/**
+ * Registration of a number the server does not know, under the introducer code that came with an
+ * app link (editable). Success signs the person in exactly as an OTP sign-in does.
+ */
+export function RegisterScreen() {
+  const visit = useVisit();
+  const [form, setForm] = useState<Form>(() => ({
+    name: "",
+    phone: "",
+    password: "",
+    confirm: "",
+    code: localStore.text(LocalKey.referralCode),
+  }));
+  const [isSending, setSending] = useState(false);
+  const sending = useRef(false);
+
+  const submit = async () => {
+    if (sending.current) return;
+    if (form.name.trim() === "" || form.phone.trim() === "" || form.password === "") {
+      await visit.message(REGISTER_MESSAGES.missing);
+      return;
+    }
+    if (form.password !== form.confirm) {
+      await visit.message(REGISTER_MESSAGES.mismatch);
+      return;
+    }
+    sending.current = true;
+    setSending(true);
+    let reply: Record<string, unknown>;
+    try {
+      reply = record(
+        await visit.api.send(endpoints.registerUser, {
+          name: form.name.trim(),
+          phone: form.phone.trim(),
+          password: form.password,
+          referral_code: form.code.trim(),
+        }),
+      );
+    } catch {
+      return;
+    } finally {
+      sending.current = false;
+      setSending(false);
+    }
+    if (equals(reply.status, 1) && isRecord(reply.details)) {
+      writeSignInKeys(reply.details, "otp");
+      visit.open("index");
+      return;
+    }
+    await visit.message(field(reply, "msg") || unexpectedError);
+  };
+
+  return (
+    <Screen name="register">
+      <Header title="Register" />
+      <Content>
+        <p class={styles.lead}>This number is new to Velmora. Create your account to continue.</p>
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            void submit();
+          }}
+        >
+          {FIELDS.map((entry) => {
+            const common = {
+              id: `register-${entry.key}`,
+              autocomplete: entry.autocomplete,
+              maxLength: entry.key === "phone" ? 15 : 128,
+              value: form[entry.key],
+              onInput: (event: { currentTarget: HTMLInputElement }) => {
+                const value = event.currentTarget.value;
+                setForm((current) => ({ ...current, [entry.key]: value }));
+              },
+            };
+            return (
+              <div class="field" key={entry.key}>
+                <label for={common.id}>{entry.label}</label>
+                {entry.type === "password" ? (
+                  <input type="password" {...common} />
+                ) : (
+                  <input type={entry.type} list={undefined} inputMode={entry.inputMode} {...common} />
+                )}
+              </div>
+            );
+          })}
+          <p class={styles.hint}>
+            The introducer code is the code of the person who invited you; you may leave it empty.
+          </p>
+          <button type="submit" class="btn btn-block">
+            Register
+          </button>
+        </form>
+      </Content>
+      {isSending && <BusyOverlay />}
+    </Screen>
+  );
+}

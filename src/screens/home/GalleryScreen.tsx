@@ -1,0 +1,41 @@
+import { useState } from "preact/hooks";
+import { useOpening } from "../../app/VisitContext";
+import { endpoints } from "../../server/endpoints";
+import { transientStore } from "../../store/KeyValueStore";
+import { SCREEN_HANDOVER_KEYS } from "../../store/keys";
+import { Header, Screen } from "../../ui/Screen";
+import { BannerSlider, GalleryGrid } from "./HomeSections";
+import styles from "./home.module.css";
+import { decodeGallery, decodeSlides } from "./homeReplies";
+
+/** The banner slider and the gallery pictures of the home screen, without headings. */
+export function GalleryScreen() {
+  const [slides, setSlides] = useState<string[]>([]);
+  const [isSliderStarted, setSliderStarted] = useState(false);
+  const [pictures, setPictures] = useState<string[]>([]);
+
+  useOpening((visit) => {
+    for (const key of SCREEN_HANDOVER_KEYS) transientStore.remove(key);
+    visit.api
+      .send(endpoints.fetchTime1, {})
+      .then(
+        (reply) => setSlides(decodeSlides(reply)),
+        () => {},
+      )
+      .then(() => setSliderStarted(true));
+    visit.api.send(endpoints.fetchFuelRecharge, {}).then(
+      (reply) => setPictures(decodeGallery(reply) ?? []),
+      () => {},
+    );
+  });
+
+  return (
+    <Screen name="gallery">
+      <Header title="Gallery" />
+      <main class={styles.galleryPage}>
+        <BannerSlider slides={slides} isStarted={isSliderStarted} />
+        <GalleryGrid pictures={pictures} />
+      </main>
+    </Screen>
+  );
+}

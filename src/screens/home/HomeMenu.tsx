@@ -1,0 +1,139 @@
+import { useEffect, useRef, useState } from "preact/hooks";
+import { allMenuEntries, type MenuEntry } from "../../app/menu";
+import { useVisit } from "../../app/VisitContext";
+import { readUserDetails } from "../../store/userDetails";
+import { signOut } from "../account/signOut";
+import styles from "./home.module.css";
+import { Icon } from "./icons";
+
+interface MenuGroup {
+  title: string;
+  entries: MenuEntry[];
+}
+
+/** Entries under their group headings, groups in the order they first appear. */
+export function groupMenuEntries(entries: readonly MenuEntry[]): MenuGroup[] {
+  const groups = new Map<string, MenuEntry[]>();
+  for (const entry of entries) {
+    const group = groups.get(entry.group);
+    if (group) group.push(entry);
+    else groups.set(entry.group, [entry]);
+  }
+  return [...groups].map(([title, list]) => ({ title, entries: list }));
+}
+
+/**
+ * The home menu: every built screen that a subsystem lists, by group, and signing out. Opening a
+ * group closes the others; each group's list slides open or closed.
+ */
+export function HomeMenu({ onClose }: { onClose: () => void }) {
+  const visit = useVisit();
+  const [groups] = useState(() =>
+    groupMenuEntries(allMenuEntries().filter((entry) => visit.canOpen(entry.screen))),
+  );
+  const [openGroup, setOpenGroup] = useState<string | null>(null);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const user = readUserDetails();
+
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    closeButton.current?.focus();
+    visit.onSystemBack(onClose);
+    return () => {
+      visit.onSystemBack(null);
+      previous?.focus?.();
+    };
+  }, [visit, onClose]);
+
+  const openEntry = (entry: MenuEntry) => {
+    entry.prepare?.();
+    visit.open(entry.screen);
+  };
+
+  const askSignOut = async () => {
+    if (await visit.confirm("Sign out of Velmora?")) await signOut(visit);
+  };
+
+  return (
+    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the drawer closes it; Escape and the close button do the same
+    // biome-ignore lint/a11y/useKeyWithClickEvents: the drawer handles Escape itself
+    <div
+      class={styles.drawerBackdrop}
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div
+        id="home-menu"
+        class={styles.drawer}
+        role="dialog"
+        aria-modal="true"
+        aria-label="Menu"
+        onKeyDown={(event) => {
+          if (event.key === "Escape") onClose();
+        }}
+      >
+        <div class={styles.drawerHead}>
+          <div style={{ flex: 1 }}>
+            <h2>{user.name || "Velmora"}</h2>
+            {user.phone && <p>{user.phone}</p>}
+          </div>
+          <button
+            ref={closeButton}
+            type="button"
+            class={styles.iconButton}
+            aria-label="Close menu"
+            onClick={onClose}
+          >
+            <Icon name="close" />
+          </button>
+        </div>
+        <nav class={styles.drawerBody} aria-label="Main menu">
+          {groups.map((group, index) => {
+            const isOpen = openGroup === group.title;
+            const listId = `home-menu-group-${index}`;
+            return (
+              <div key={group.title} class={styles.group}>
+                <button
+                  type="button"
+                  class={styles.groupTitle}
+                  aria-expanded={isOpen}
+                  aria-controls={listId}
+                  onClick={() => setOpenGroup(isOpen ? null : group.title)}
+                >
+                  {group.title}
+                  <span class={styles.arrow} aria-hidden="true">
+                    ▾
+                  </span>
+                </button>
+                <div
+                  id={listId}
+                  class={isOpen ? `${styles.collapsible} ${styles.collapsibleOpen}` : styles.collapsible}
+                  aria-hidden={isOpen ? undefined : "true"}
+                  inert={!isOpen}
+                >
+                  <ul>
+                    {group.entries.map((entry) => (
+                      <li key={`${entry.screen}-${entry.label}`}>
+                        <button type="button" class={styles.menuItem} onClick={() => openEntry(entry)}>
+                          {entry.label}
+                        </button>
+                      </li>
+                    ))}
+                  </ul>
+                </div>
+              </div>
+            );
+          })}
+          <button
+            type="button"
+            class={`btn btn-secondary ${styles.signOut}`}
+            onClick={() => void askSignOut()}
+          >
+            Sign out
+          </button>
+        </nav>
+      </div>
+    </div>
+  );
+}

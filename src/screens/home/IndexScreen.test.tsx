@@ -1,0 +1,303 @@
+import { act, screen, waitFor, within } from "@testing-library/preact";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import type { ShareSheet } from "../../platform/types";
+import { localStore, transientStore } from "../../store/KeyValueStore";
+import { LocalKey } from "../../store/keys";
+import { checkLogin } from "../../store/userDetails";
+import { deferred, type FakeHandler, FakeServer, json } from "../../testing/fakeServer";
+import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
+
+const U = DEMO_USER.username;
+const DOWNLINE = "/appcode/self_member_user_all.php";
+/** Everything the home screen asks after the downline, in the order it asks. */
+const AFTER_DOWNLINE = [
+  "/appcode/My_all_friend_list.php",
+  "/appcode/my_referral_history.php",
+  "/appcode/fetch_recharge_and_bills.php",
+  "/appcode/fetch_insurance.php",
+  "/appcode/fetch_fuel_recharge.php",
+  "/appcode/fetch_time1.php",
+  "/appcode/fetch_cms_text.php",
+  "/appcode/additional_banner.php",
+];
+
+const tile = (name: string, code: string) => ({
+  product_code: code,
+  category_code: "C1",
+  photo_link: `${code}.svg`,
+  name,
+});
+
+const FIXTURES: Record<string, FakeHandler> = {
+  [DOWNLINE]: json([]),
+  "/appcode/My_all_friend_list.php": json([{ name: "A" }, { name: "B" }, { name: "C" }]),
+  "/appcode/my_referral_history.php": json([{ name: "A" }]),
+  "/appcode/fetch_recharge_and_bills.php": json({
+    categories: [tile("Mobile Recharge", "P1"), tile("Postpaid Bill Payment", "P2")],
+  }),
+  "/appcode/fetch_insurance.php": json({ categories: [tile("Health Insurance", "P3")] }),
+  "/appcode/fetch_fuel_recharge.php": json({ categories: [{ image: "g1.svg" }, { image: "g2.svg" }] }),
+  "/appcode/fetch_time1.php": json([{ id: 1, img: "s1.svg", category: "x" }]),
+  "/appcode/fetch_cms_text.php": json({ marque: "Festive week offers" }),
+  "/appcode/additional_banner.php": json({ banner: "", product_id: "" }),
+  "/appcode/fetch_user_details.php": json({ value: [{ able_to_refer: "Y" }] }),
+};
+
+function homeServer(overrides: Record<string, FakeHandler> = {}): FakeServer {
+  const server = new FakeServer();
+  for (const [path, handler] of Object.entries({ ...FIXTURES, ...overrides })) server.on(path, handler);
+  return server;
+}
+
+async function openHome(overrides: Record<string, FakeHandler> = {}, share?: ShareSheet) {
+  signIn();
+  const app = renderApp("index", { server: homeServer(overrides), platform: share ? { share } : {} });
+  await screen.findByRole("region", { name: "Our Gallery" });
+  return app;
+}
+
+const countOf = (label: string) =>
+  screen.getByRole("button", { name: new RegExp(`^\\d+ ${label}$`) }).querySelector("strong")?.textContent;
+
+describe("opening the home screen", () => {
+  it.each([
+    ["a reply", json([])],
+    ["a failure", { networkError: true } as const],
+  ])("sends nothing but the blocking downline request until %s is in", async (_label, outcome) => {
+    const downline = deferred();
+    signIn();
+    const app = renderApp("index", { server: homeServer({ [DOWNLINE]: downline.reply }) });
+    await waitFor(() => expect(app.server.paths()).toEqual([DOWNLINE]));
+    expect(app.server.requestsTo(DOWNLINE)[0]?.fields).toEqual({ phone: DEMO_USER.phone });
+    expect(screen.getByRole("progressbar", { name: "Please wait" })).toBeTruthy();
+    await new Promise((done) => setTimeout(done, 20));
+    expect(app.server.paths()).toEqual([DOWNLINE]);
+    downline.resolve(outcome);
+    await waitFor(() => expect(app.server.paths()).toEqual([DOWNLINE, ...AFTER_DOWNLINE]));
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(app.server.requestsTo("/appcode/my_referral_history.php")[0]?.fields).toEqual({
+      phone: DEMO_USER.phone,
+    });
+  });
+
+  it("counts the team by membership and level; level 9 and deeper only in the totals", async () => {
+    const people = [
+      { sponsors_list: U, member: "Y" },
+      { sponsors_list: `${U},X`, member: "N" },
+      { sponsors_list: `A,${U}`, member: "y" },
+      { sponsors_list: `A,B,C,D,E,F,G,${U}`, member: "Y" },
+      { sponsors_list: `A,B,C,D,E,F,G,H,${U}`, member: "Y" },
+      { sponsors_list: `A,B,C,D,E,F,G,H,I,J,${U}`, member: "" },
+      { sponsors_list: `${U},B,${U}`, member: "N" },
+      "not a record",
+    ];
+    await openHome({ [DOWNLINE]: json(people) });
+    await waitFor(() => expect(countOf("Total team")).toBe("7"));
+    expect([countOf("Members"), countOf("Non-members")]).toEqual(["3", "4"]);
+    expect(screen.queryByRole("button", { name: /Level 1$/ })).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Show Level" }));
+    expect([1, 2, 3, 4, 5, 6, 7, 8].map((level) => countOf(`Level ${level}`))).toEqual([
+      "2",
+      "1",
+      "1",
+      "0",
+      "0",
+      "0",
+      "0",
+      "1",
+    ]);
+    await userEvent.click(screen.getByRole("button", { name: "Hide Level" }));
+    expect(screen.queryByRole("button", { name: /Level 1$/ })).toBeNull();
+    expect(screen.getByRole("button", { name: "Show Level" })).toBeTruthy();
+  });
+
+  it("shows the friend counts, the sections with cut captions, the gallery and the notice", async () => {
+    transientStore.set("code", "old");
+    transientStore.set("smartCart", "x");
+    await openHome();
+    expect([transientStore.get("code"), transientStore.get("smartCart")]).toEqual([null, null]);
+    expect([countOf("All friends"), countOf("Registered friends")]).toEqual(["3", "1"]);
+    const services = screen.getByRole("region", { name: "Our services" });
+    expect(within(services).getByText("Postpaid Bill Paymen...")).toBeTruthy();
+    expect(within(services).getByText("Mobile Recharge").className).toMatch(/semibold/);
+    expect(
+      within(screen.getByRole("region", { name: "Our Products" })).getByText("Health Insurance").className,
+    ).toMatch(/bold/);
+    expect(
+      within(screen.getByRole("region", { name: "Our Gallery" }))
+        .getAllByRole("img")
+        .map((img) => img.getAttribute("src")),
+    ).toEqual(["/img/g1.svg", "/img/g2.svg"]);
+    expect(screen.getByRole("marquee", { name: "Notice" }).textContent).toBe("Festive week offers");
+    expect(screen.getByRole("img", { name: "Offer 1" }).getAttribute("src")).toBe("/img/s1.svg");
+  });
+
+  it("hands a tapped tile's product and category to the product details", async () => {
+    await openHome();
+    await userEvent.click(screen.getByRole("button", { name: "Postpaid Bill Payment" }));
+    expect([transientStore.get("code"), transientStore.get("cat_code")]).toEqual(["P2", "C1"]);
+  });
+
+  it("leaves a section away and the counts at 0 when their requests fail", async () => {
+    await openHome({
+      [DOWNLINE]: { raw: "<html>" },
+      "/appcode/fetch_insurance.php": { networkError: true },
+      "/appcode/My_all_friend_list.php": json({ status: 0 }),
+    });
+    expect(screen.queryByRole("region", { name: "Our Products" })).toBeNull();
+    expect([countOf("Total team"), countOf("All friends")]).toEqual(["0", "0"]);
+  });
+});
+
+describe("the banner pop-up", () => {
+  it.each([
+    ["a banner and no close mark", "offer.svg", null, true],
+    ["a banner after the pop-up was closed", "new-offer.svg", "true", false],
+    ["an empty banner", "", null, false],
+  ])("with %s opens: %s", async (_label, banner, closePop, isShown) => {
+    if (closePop) localStore.set(LocalKey.closePop, closePop);
+    await openHome({ "/appcode/additional_banner.php": json({ banner, product_id: "P9" }) });
+    if (isShown) await screen.findByRole("dialog", { name: "Offer" });
+    else await new Promise((done) => setTimeout(done, 20));
+    expect(screen.queryByRole("dialog", { name: "Offer" }) !== null).toBe(isShown);
+  });
+
+  it("stays closed on later openings once closed, and its picture opens the product", async () => {
+    const app = await openHome({
+      "/appcode/additional_banner.php": json({ banner: "offer.svg", product_id: "P9" }),
+    });
+    const popup = await screen.findByRole("dialog", { name: "Offer" });
+    expect(within(popup).getByRole("img").getAttribute("src")).toBe("/img/offer.svg");
+    await userEvent.click(within(popup).getByRole("button", { name: "Close" }));
+    expect(screen.queryByRole("dialog", { name: "Offer" })).toBeNull();
+    expect(localStore.get(LocalKey.closePop)).toBe("true");
+
+    localStore.remove(LocalKey.closePop);
+    act(() => app.navigator.open("index"));
+    await userEvent.click(await screen.findByRole("button", { name: "Today's offer" }));
+    expect(transientStore.get("code")).toBe("P9");
+  });
+});
+
+describe("the share control", () => {
+  const shareSheet = () => ({ shareText: vi.fn(async () => {}), shareLink: vi.fn(async () => {}) });
+
+  it.each([
+    ["Y", true],
+    ["y", false],
+    ["N", false],
+    ["", false],
+  ])("with able_to_refer %j shares the app: %s", async (ableToRefer, isShared) => {
+    const share = shareSheet();
+    const app = await openHome(
+      { "/appcode/fetch_user_details.php": json({ value: [{ able_to_refer: ableToRefer }] }) },
+      share,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "Share app" }));
+    await waitFor(() => expect(app.server.requestsTo("/appcode/fetch_user_details.php")).toHaveLength(1));
+    expect(app.server.requestsTo("/appcode/fetch_user_details.php")[0]?.fields).toEqual({ phone: U });
+    if (isShared) {
+      await waitFor(() => expect(share.shareText).toHaveBeenCalledWith(expect.stringMatching(/\/apk\//)));
+      expect(screen.queryByRole("dialog")).toBeNull();
+    } else {
+      await waitFor(() =>
+        expect(screen.getByRole("dialog").textContent).toContain(
+          "Please make your first payment, then you will be able to share the app",
+        ),
+      );
+      expect(share.shareText).not.toHaveBeenCalled();
+    }
+  });
+
+  it.each([
+    ["an empty list", json({ value: [] })],
+    ["a failure", { networkError: true } as const],
+  ])("does nothing for %s", async (_label, reply) => {
+    const share = shareSheet();
+    const app = await openHome({ "/appcode/fetch_user_details.php": reply }, share);
+    await userEvent.click(screen.getByRole("button", { name: "Share app" }));
+    await waitFor(() => expect(app.server.requestsTo("/appcode/fetch_user_details.php")).toHaveLength(1));
+    await new Promise((done) => setTimeout(done, 10));
+    expect(share.shareText).not.toHaveBeenCalled();
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+});
+
+describe("the controls of the home screen", () => {
+  it("sends a user whose sign-in has gone to login from the wallet control", async () => {
+    const app = await openHome();
+    localStore.remove(LocalKey.login);
+    await userEvent.click(screen.getByRole("button", { name: "Wallet" }));
+    expect(screen.getByRole("dialog").textContent).toContain(
+      "To access wallet need to login or sign up first",
+    );
+    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(app.screenName()).toBe("login");
+  });
+
+  it("saves the free-text address for the signed-in username", async () => {
+    const app = await openHome({ "/appcode/update_address.php": json(1) });
+    await userEvent.type(screen.getByLabelText("Address"), "14 Lake View Road");
+    await userEvent.click(screen.getByRole("button", { name: "Save address" }));
+    await waitFor(() =>
+      expect(screen.getByRole("dialog").textContent).toContain("Address saved successfully!!"),
+    );
+    expect(app.server.requestsTo("/appcode/update_address.php")[0]?.fields).toEqual({
+      address: "14 Lake View Road",
+      phone: U,
+    });
+  });
+});
+
+describe("the home menu", () => {
+  it("lists built screens by group, one group open at a time, and opens a policy page", async () => {
+    const app = await openHome({
+      "/appcode/fetch_cms_text.php": json({ privacy_policy: "We keep little." }),
+    });
+    await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+    const menu = await screen.findByRole("dialog", { name: "Menu" });
+    const policies = within(menu).getByRole("button", { name: /Policies/ });
+    const velmora = within(menu).getByRole("button", { name: /Velmora/ });
+    expect(within(menu).queryByRole("button", { name: /Change city/ })).toBeNull(); // its screen is not built
+    expect(within(menu).queryByRole("button", { name: "Privacy Policy" })).toBeNull();
+    await userEvent.click(policies);
+    expect(policies.getAttribute("aria-expanded")).toBe("true");
+    await userEvent.click(velmora);
+    expect([policies, velmora].map((group) => group.getAttribute("aria-expanded"))).toEqual([
+      "false",
+      "true",
+    ]);
+    await userEvent.click(policies);
+    await userEvent.click(within(menu).getByRole("button", { name: "Privacy Policy" }));
+    await screen.findByText("We keep little.");
+    expect(app.screenName()).toBe("Privacy");
+  });
+
+  it("runs an entry's preparation before opening its screen", async () => {
+    localStore.set(LocalKey.city, "Pune");
+    localStore.set(LocalKey.location, "Kothrud");
+    localStore.set(LocalKey.shoppingCartItems, "[{}]");
+    const app = await openHome();
+    vi.spyOn(app.navigator, "isBuilt").mockReturnValue(true);
+    await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await userEvent.click(await screen.findByRole("button", { name: /Account/ }));
+    await userEvent.click(screen.getByRole("button", { name: "Change city and area" }));
+    expect(app.screenName()).toBe("welcome");
+    expect(
+      [LocalKey.city, LocalKey.location, LocalKey.shoppingCartItems].map((key) => localStore.get(key)),
+    ).toEqual([null, null, null]);
+  });
+
+  it("signs out after confirmation", async () => {
+    const app = await openHome({ "/appcode/logout.php": json({ status: 1 }) });
+    await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Sign out" }));
+    await userEvent.click(
+      within(screen.getByRole("dialog", { name: "" })).getByRole("button", { name: "OK" }),
+    );
+    await waitFor(() => expect(app.screenName()).toBe("login"));
+    expect(checkLogin()).toBe(false);
+    expect(app.server.requestsTo("/appcode/logout.php")).toHaveLength(1);
+  });
+});

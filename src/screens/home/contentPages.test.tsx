@@ -1,0 +1,87 @@
+import { act, screen, waitFor } from "@testing-library/preact";
+import { describe, expect, it, vi } from "vitest";
+import { transientStore } from "../../store/KeyValueStore";
+import { type FakeHandler, FakeServer, json } from "../../testing/fakeServer";
+import { renderApp } from "../../testing/renderApp";
+
+const TEXTS = {
+  privacy_policy: "Privacy text",
+  refund_policy: "Refund text",
+  terms_condition: "Terms text",
+  about_us: "About text",
+  marque: "Notice text",
+};
+
+describe("the text pages", () => {
+  it.each([
+    ["Privacy", "Privacy Policy", "Privacy text"],
+    ["Refund", "Refund Policy", "Refund text"],
+    ["terms", "Terms And Conditions", "Terms text"],
+    ["about", "About Us", "About text"],
+  ] as const)("%s shows its title and only its own text", async (name, title, text) => {
+    renderApp(name, { server: new FakeServer().on("/appcode/fetch_cms_text.php", json(TEXTS)) });
+    await screen.findByText(text);
+    expect(screen.getByRole("heading", { level: 1 }).textContent).toBe(title);
+    const others = Object.values(TEXTS).filter((other) => other !== text);
+    expect(others.filter((other) => screen.queryByText(other))).toEqual([]);
+  });
+
+  it.each([
+    ["a reply without its field", json({ marque: "Notice text" })],
+    ["a failed request", { networkError: true } as const],
+  ])("leaves the content area empty after %s", async (_label, reply: FakeHandler) => {
+    const server = new FakeServer().on("/appcode/fetch_cms_text.php", reply);
+    renderApp("Privacy", { server });
+    await screen.findByRole("heading", { name: "Privacy Policy" });
+    await waitFor(() => expect(server.requestsTo("/appcode/fetch_cms_text.php")).toHaveLength(1));
+    await new Promise((done) => setTimeout(done, 10));
+    expect(document.querySelector("main")?.textContent).toBe("");
+  });
+});
+
+describe("the gallery and its slider", () => {
+  const currentSlide = () => screen.getByRole("group", { name: /of 3$/ }).getAttribute("aria-label");
+  const track = () => screen.getByRole("group", { name: /of 3$/ }).parentElement as HTMLElement;
+
+  it("shows the pictures and moves one slide per 5 s with 1 s changes, looping forwards", async () => {
+    await import("./GalleryScreen"); // loaded before the clock is frozen
+    vi.useFakeTimers();
+    try {
+      transientStore.set("category", "old");
+      const server = new FakeServer()
+        .on("/appcode/fetch_time1.php", json([{ img: "a.svg" }, { img: "b.svg" }, { img: "c.svg" }]))
+        .on("/appcode/fetch_fuel_recharge.php", json({ categories: [{ image: "g1.svg" }] }));
+      renderApp("gallery", { server });
+      await vi.advanceTimersByTimeAsync(50);
+      expect(transientStore.get("category")).toBeNull();
+      expect(screen.getByRole("img", { name: "Gallery picture 1" }).getAttribute("src")).toBe("/img/g1.svg");
+      expect(screen.queryByRole("heading", { level: 2 })).toBeNull();
+      expect(screen.queryByRole("button", { name: /Show slide/ })).toBeNull();
+      expect(currentSlide()).toBe("1 of 3");
+
+      const steps: [number, string, string][] = [
+        [4900, "1 of 3", "translateX(0%)"],
+        [100, "2 of 3", "translateX(-100%)"],
+        [5900, "2 of 3", "translateX(-100%)"], // 1 s change + 5 s in view
+        [100, "3 of 3", "translateX(-200%)"],
+        [6000, "1 of 3", "translateX(-300%)"], // the copy of the first slide slides in
+        [1000, "1 of 3", "translateX(0%)"], // and the real first one takes its place
+        [4900, "1 of 3", "translateX(0%)"],
+        [100, "2 of 3", "translateX(-100%)"],
+      ];
+      for (const [ms, slide, transform] of steps) {
+        await act(async () => {
+          await vi.advanceTimersByTimeAsync(ms);
+        });
+        expect([currentSlide(), track().style.transform]).toEqual([slide, transform]);
+        if (transform === "translateX(-300%)") {
+          // What slides in after the last slide is the first slide's picture, not an empty frame.
+          expect(track().children[3]?.querySelector("img")?.getAttribute("src")).toBe("/img/a.svg");
+        }
+      }
+      expect(track().style.transition).toBe("transform 1000ms ease-in-out");
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});

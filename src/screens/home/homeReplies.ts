@@ -1,0 +1,56 @@
+import { field, isRecord, record, records } from "../../server/decode";
+
+/** A tile of "Our services" or "Our Products". */
+export interface HomeTile {
+  productCode: string;
+  categoryCode: string;
+  photoLink: string;
+  name: string;
+}
+
+/** The "categories" list of a section reply, or null when the reply carries none. */
+function categoriesOf(reply: unknown): Record<string, unknown>[] | null {
+  const list = record(reply).categories;
+  return Array.isArray(list) ? records(list) : null;
+}
+
+export function decodeTiles(reply: unknown): HomeTile[] | null {
+  return (
+    categoriesOf(reply)?.map((tile) => ({
+      productCode: field(tile, "product_code"),
+      categoryCode: field(tile, "category_code"),
+      photoLink: field(tile, "photo_link"),
+      name: field(tile, "name"),
+    })) ?? null
+  );
+}
+
+/** File names of the gallery pictures, or null when the reply carries no list. */
+export function decodeGallery(reply: unknown): string[] | null {
+  return categoriesOf(reply)?.map((picture) => field(picture, "image")) ?? null;
+}
+
+/** File names of the slides, in reply order; anything but a list gives none. */
+export function decodeSlides(reply: unknown): string[] {
+  return records(reply).map((slide) => field(slide, "img"));
+}
+
+export interface PopupBanner {
+  banner: string;
+  productId: string;
+}
+
+export function decodePopup(reply: unknown): PopupBanner {
+  return { banner: field(reply, "banner"), productId: field(reply, "product_id") };
+}
+
+/** For each user record of "value", in order: whether it allows sharing ("able_to_refer" exactly "Y"). */
+export function decodeReferEligibility(reply: unknown): boolean[] {
+  const list = record(reply).value;
+  return records(list).map((user) => user.able_to_refer === "Y");
+}
+
+/** The number of records of a list reply, or null when the reply is not a list. */
+export function listLength(reply: unknown): number | null {
+  return Array.isArray(reply) ? reply.filter(isRecord).length : null;
+}

@@ -1,0 +1,226 @@
+import { useRef, useState } from "preact/hooks";
+import type { Visit } from "../../app/Visit";
+import { useOpening, useReady, useVisit } from "../../app/VisitContext";
+import { field } from "../../server/decode";
+import { endpoints } from "../../server/endpoints";
+import { getUserDetails } from "../../server/shared";
+import { Content, Header, Screen } from "../../ui/Screen";
+import { CategoryBlock } from "../shop/CategoryBlock";
+import { readCategoryKeys } from "../shop/subCategories";
+import { queryWalletBalance } from "../wallet/walletBalance";
+import { billCode, paymentCode, planCode } from "./operatorCodes";
+import {
+  failedReplyText,
+  handlePaymentReply,
+  MOBILE_MESSAGES,
+  paymentRefusal,
+  usePaymentPress,
+  WRONG_NUMBER,
+} from "./payment";
+import { decodeBill, decodePlanList, type Plan } from "./providerReplies";
+import styles from "./recharge.module.css";
+
+type Variant = "prepaid" | "postpaid";
+
+/** Prepaid recharge of a mobile number from the operator's plan list. */
+export function RechargeScreen() {
+  return <MobileRecharge variant="prepaid" />;
+}
+
+/** Payment of a postpaid number's current bill. */
+export function RechargePostScreen() {
+  return <MobileRecharge variant="postpaid" />;
+}
+
+function MobileRecharge({ variant }: { variant: Variant }) {
+  const visit = useVisit();
+  const isPrepaid = variant === "prepaid";
+  const [category] = useState(readCategoryKeys);
+  const [categoryLine, setCategoryLine] = useState<string | null>(null);
+  const [balance, setBalance] = useState("0");
+  const [number, setNumber] = useState("");
+  const [operatorLabel, setOperatorLabel] = useState("");
+  const [plans, setPlans] = useState<Plan[]>([]);
+  const [planIndex, setPlanIndex] = useState("");
+  const [amount, setAmount] = useState("");
+  /** The look-up operator code: set by each look-up whose operator is in the table, else kept. */
+  const lookupCode = useRef("");
+  // The 500 ms step and reply handlers read the fields as they are when they run.
+  const current = useRef({ balance, number, operatorLabel, amount });
+  current.current = { balance, number, operatorLabel, amount };
+  const press = usePaymentPress();
+
+  useOpening(async (visit) => {
+    const result = await queryWalletBalance(visit);
+    if (result.kind === "balance") setBalance(result.balance);
+  });
+  useReady(() => setCategoryLine(category.name));
+
+  const lookUpOperator = async (visit: Visit, entered: string): Promise<void> => {
+    const request = visit.api.send(endpoints.fetchRechargeOperator, { mobileNumber: entered });
+    try {
+      // On `recharge` the look-up covers the screen itself; on `recharge_post` the BusyOverlay that
+      // was shown before it already does.
+      const company = field(await (isPrepaid ? visit.blocking(request) : request), "company");
+      setOperatorLabel(company);
+      const code = isPrepaid ? planCode(company) : billCode(company);
+      if (code !== null) lookupCode.current = code;
+    } catch (error) {
+      void visit.message(failedReplyText(error));
+      if (!isPrepaid) visit.removeLoader();
+    }
+  };
+
+  const commitNumber = async (entered: string) => {
+    setNumber(entered);
+    if (entered.length < 10) {
+      void visit.message(WRONG_NUMBER);
+      setOperatorLabel("");
+      return;
+    }
+    if (isPrepaid) {
+      await lookUpOperator(visit, entered);
+      try {
+        const reply = await visit.api.send(endpoints.fetchRechargePlan, {
+          mobileNumber: entered,
+          operator: lookupCode.current,
+        });
+        const decoded = decodePlanList(reply);
+        if (decoded) {
+          setPlans(decoded);
+          setPlanIndex("");
+        }
+      } catch {
+        // A failed plan request changes nothing.
+      }
+      return;
+    }
+    visit.showLoader();
+    await lookUpOperator(visit, entered);
+    try {
+      const bill = decodeBill(
+        await visit.api.send(endpoints.fetchPostpaidBill, {
+          mobileNumber: entered,
+          operator: lookupCode.current,
+        }),
+      );
+      if (bill) setAmount(bill.billAmount);
+    } catch {
+      // A failed bill request changes nothing.
+    } finally {
+      visit.removeLoader();
+    }
+  };
+
+  const choosePlan = (value: string) => {
+    setPlanIndex(value);
+    setAmount(value === "" ? "" : (plans[Number(value)]?.price ?? ""));
+  };
+
+  const clearAfterPayment = () => {
+    setNumber("");
+    setOperatorLabel("");
+    if (isPrepaid) {
+      setPlans([]);
+      setPlanIndex("");
+    } else {
+      setAmount("");
+    }
+  };
+
+  const pay = () =>
+    press(visit, async () => {
+      const entry = current.current;
+      const refusal = paymentRefusal(entry, MOBILE_MESSAGES, 10);
+      if (refusal) {
+        void visit.message(refusal.text);
+        if (refusal.isWrongNumber) setOperatorLabel("");
+        return;
+      }
+      const request = visit.api.send(endpoints.rechargePage, {
+        mobileNumber: entry.number,
+        operator: paymentCode(entry.operatorLabel),
+        amount: entry.amount,
+        wp: getUserDetails().phone,
+      });
+      if (isPrepaid) {
+        // The prepaid request blocks: its own cover takes over from the pause's.
+        visit.blocking(request);
+        visit.removeLoader();
+      } else {
+        clearAfterPayment();
+      }
+      let isPaid = false;
+      try {
+        isPaid = handlePaymentReply(visit, entry.number, await request);
+      } catch {
+        // A transport failure shows no message; the payment may still have gone through, so the
+        // fields are cleared like after any reply and nothing invites a second press for it.
+      }
+      if (isPrepaid && !isPaid) clearAfterPayment();
+    });
+
+  const title = categoryLine === null ? "" : `Recharge or Pay ${categoryLine}`;
+  const idPrefix = `${variant}-recharge`;
+  return (
+    <Screen name={isPrepaid ? "recharge" : "recharge_post"}>
+      <Header title={title} />
+      <Content>
+        <section class={styles.card} aria-label={isPrepaid ? "Prepaid recharge" : "Postpaid bill"}>
+          <p class={styles.balance}>Wallet balance: ₹ {balance}</p>
+          <div class="field">
+            <label for={`${idPrefix}-number`}>Mobile number</label>
+            <input
+              id={`${idPrefix}-number`}
+              type="tel"
+              inputMode="numeric"
+              autocomplete="tel-national"
+              value={number}
+              onInput={(event) => setNumber(event.currentTarget.value)}
+              onChange={(event) => void commitNumber(event.currentTarget.value)}
+            />
+          </div>
+          <div class="field">
+            <label for={`${idPrefix}-operator`}>Operator</label>
+            <output id={`${idPrefix}-operator`} class={styles.operator}>
+              {operatorLabel}
+            </output>
+          </div>
+          {isPrepaid && (
+            <div class="field">
+              <label for={`${idPrefix}-plan`}>Plan</label>
+              <select
+                id={`${idPrefix}-plan`}
+                value={planIndex}
+                onChange={(event) => choosePlan(event.currentTarget.value)}
+              >
+                <option value="">Choose Your Plan</option>
+                {plans.map((plan, index) => (
+                  <option key={`${index}-${plan.price}`} value={String(index)}>
+                    {plan.label}
+                  </option>
+                ))}
+              </select>
+            </div>
+          )}
+          <div class="field">
+            <label for={`${idPrefix}-amount`}>Amount (₹)</label>
+            <input
+              id={`${idPrefix}-amount`}
+              type="text"
+              inputMode="decimal"
+              readOnly={isPrepaid}
+              value={amount}
+              onInput={(event) => setAmount(event.currentTarget.value)}
+            />
+          </div>
+          <button type="button" class="btn btn-block" onClick={pay}>
+            {isPrepaid ? "Recharge Now" : "Pay Bill"}
+          </button>
+        </section>
+        {categoryLine !== null && <h2 class={styles.categoryLine}>{categoryLine}</h2>}
+        <CategoryBlock category={category} />
+      </Content>
+    </Screen>
+  );
+}

@@ -1,0 +1,91 @@
+import { useState } from "preact/hooks";
+import { useOpening } from "../../app/VisitContext";
+import { field, records } from "../../server/decode";
+import { endpoints } from "../../server/endpoints";
+import { readUserDetails } from "../../store/userDetails";
+import { Content, Header, Screen } from "../../ui/Screen";
+import { type CountdownParts, parseCounterDateTime, splitRemaining } from "./countdown";
+import { decodeDownline, type TeamColumn, type TeamRow } from "./downline";
+import { ListError, NoMembers } from "./ListNotices";
+import styles from "./referral.module.css";
+import { teamColumns } from "./teamColumns";
+import { WindowedTable } from "./WindowedTable";
+
+const TITLE = "My Direct Members";
+const COLUMNS: readonly TeamColumn[] = ["#", "Name", "Phone", "Email", "Image", "Member"];
+const UNITS = ["days", "hours", "minutes", "seconds"] as const;
+
+type DirectView =
+  { kind: "loading" } | { kind: "failed" } | { kind: "empty" } | { kind: "table"; rows: TeamRow[] };
+
+/** `direct`: the people who joined under the user's own code, under a countdown to the server's date. */
+export function DirectScreen() {
+  const [view, setView] = useState<DirectView>({ kind: "loading" });
+  const [remaining, setRemaining] = useState<CountdownParts | null>(null);
+
+  useOpening((visit) => {
+    const phone = readUserDetails().phone;
+
+    visit.showLoader();
+    visit.api.send(endpoints.selfMemberUser, { phone }).then(
+      (reply) => {
+        visit.removeLoader();
+        const people = decodeDownline(reply);
+        if (!people || people.length === 0) setView({ kind: "empty" });
+        else
+          setView({
+            kind: "table",
+            rows: people.map((person, index) => ({ number: index + 1, person, level: null })),
+          });
+      },
+      () => {
+        visit.removeLoader();
+        setView({ kind: "failed" });
+      },
+    );
+
+    visit.api.send(endpoints.coundowntimer, { phone }).then(
+      (reply) => {
+        const end = parseCounterDateTime(field(records(reply)[0], "counterdatetime"));
+        if (end === null) return;
+        // The first tick comes a second after the reply; the panel stays empty until then.
+        const tick = visit.setInterval(() => {
+          const left = end - Date.now();
+          if (left <= 0) {
+            visit.clearTimer(tick);
+            return;
+          }
+          setRemaining(splitRemaining(left));
+        }, 1000);
+      },
+      () => {},
+    );
+  });
+
+  return (
+    <Screen name="direct" class={styles.fullHeight}>
+      <Header title={TITLE} />
+      <Content class={styles.listContent}>
+        {view.kind === "failed" ? (
+          <ListError />
+        ) : (
+          <div class={styles.scrollArea} data-scroll-area>
+            <section class={styles.timer} aria-label="Countdown">
+              {remaining &&
+                UNITS.map((unit) => (
+                  <div key={unit} class={styles.timerBlock}>
+                    <span class={styles.timerNumber}>{remaining[unit]}</span>
+                    <span class={styles.timerUnit}>{unit}</span>
+                  </div>
+                ))}
+            </section>
+            {view.kind === "empty" && <NoMembers />}
+            {view.kind === "table" && (
+              <WindowedTable caption={TITLE} columns={teamColumns(COLUMNS)} rows={view.rows} />
+            )}
+          </div>
+        )}
+      </Content>
+    </Screen>
+  );
+}

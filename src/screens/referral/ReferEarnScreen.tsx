@@ -1,0 +1,124 @@
+import { useState } from "preact/hooks";
+import { FooterBar } from "../../app/FooterBar";
+import { useOpening } from "../../app/VisitContext";
+import { config } from "../../config";
+import { logDebug } from "../../platform/log";
+import { platform } from "../../platform/platform";
+import { decimal, record, records, text } from "../../server/decode";
+import { endpoints } from "../../server/endpoints";
+import { localStore } from "../../store/KeyValueStore";
+import { LocalKey } from "../../store/keys";
+import { readUserDetails } from "../../store/userDetails";
+import { Content, Header, Screen } from "../../ui/Screen";
+import referBanner from "./refer-banner.svg";
+import styles from "./referral.module.css";
+
+export const FIRST_PAYMENT_NOTICE = "Please make your first payment, then you will be able to share the app.";
+
+/** The shared link: the download address with the introducer code as "referral_code". */
+export function referralLink(code: string): string {
+  // Codes are letters and digits; encoding keeps any other character from breaking the query.
+  return `${config.appDownloadUrl}?referral_code=${encodeURIComponent(code)}`;
+}
+
+/** Keeps the referral scheme's amounts; "max_amount" is their product, as a number. */
+function storeReferScheme(reply: unknown): void {
+  const scheme = records(record(reply).value)[0];
+  if (!scheme) return;
+  localStore.set(LocalKey.person, text(scheme.refer_person));
+  localStore.set(LocalKey.refAmount, text(scheme.refer_amount));
+  localStore.set(LocalKey.minOrder, text(scheme.min_order_amount));
+  const people = decimal(scheme.refer_person);
+  const amount = decimal(scheme.refer_amount);
+  // Amounts that are not numbers have no product; empty text rather than "NaN".
+  const most = people === null || amount === null ? "" : String(Math.round(people * amount * 100) / 100);
+  localStore.set(LocalKey.maxAmount, most);
+}
+
+function shareCode(code: string): void {
+  try {
+    platform.share
+      .shareLink({
+        message: `Download this app using my referral code: ${code}`,
+        subject: "Velmora APK",
+        link: referralLink(code),
+      })
+      .catch((error: unknown) => logDebug("share sheet closed with an error", error));
+  } catch (error) {
+    logDebug("no share sheet", error);
+  }
+}
+
+/** `refer-earn`: the user's introducer code and the link to share it with. */
+export function ReferEarnScreen() {
+  const code = readUserDetails().username;
+  const [mayRefer, setMayRefer] = useState(true);
+
+  useOpening((visit) => {
+    visit.api.send(endpoints.fetchReferAmount, {}).then(storeReferScheme, () => {});
+    visit.api.send(endpoints.fetchUserDetails, { phone: code }).then(
+      (reply) => {
+        // Every record decides in turn; with several, the last one stays.
+        for (const user of records(record(reply).value)) setMayRefer(user.able_to_refer === "Y");
+      },
+      () => {},
+    );
+  });
+
+  const openDownload = (event: Event) => {
+    event.preventDefault();
+    platform.opener.open(config.appDownloadUrl);
+  };
+
+  return (
+    <Screen name="refer-earn">
+      <Header title="Share Link" />
+      <Content class={styles.listContent}>
+        <img class={styles.banner} src={referBanner} alt="Invite your friends to Velmora" />
+        {!mayRefer && (
+          <p class={styles.notice} role="status">
+            {FIRST_PAYMENT_NOTICE}
+          </p>
+        )}
+        {mayRefer && (
+          <>
+            <section class={styles.codeBlock} aria-labelledby="introducer-code-heading">
+              <h2 id="introducer-code-heading">Your Introducer code</h2>
+              <div class={styles.codeRow}>
+                <input aria-labelledby="introducer-code-heading" readOnly value={code} />
+                <button
+                  type="button"
+                  class={styles.shareButton}
+                  aria-label="Share"
+                  onClick={() => shareCode(readUserDetails().username)}
+                >
+                  <ShareIcon />
+                </button>
+              </div>
+              <p class={styles.hint}>Get Share Link</p>
+            </section>
+            <p class={styles.linkBlock}>
+              Hey! Below is the link for Velmora App{" "}
+              {/* biome-ignore lint/a11y/noAmbiguousAnchorText: the caption is fixed; the sentence before it says where it leads */}
+              <a href={config.appDownloadUrl} onClick={openDownload}>
+                click Here
+              </a>
+            </p>
+          </>
+        )}
+      </Content>
+      <FooterBar kind="account" />
+    </Screen>
+  );
+}
+
+function ShareIcon() {
+  return (
+    <svg width="22" height="22" viewBox="0 0 24 24" aria-hidden="true" fill="currentColor">
+      <circle cx="18" cy="5" r="3" />
+      <circle cx="6" cy="12" r="3" />
+      <circle cx="18" cy="19" r="3" />
+      <path d="M8.6 10.7l6.8-4 1 1.7-6.8 4zM9.6 11.6l6.8 4-1 1.7-6.8-4z" />
+    </svg>
+  );
+}

@@ -1,0 +1,137 @@
+import type { ComponentChildren } from "preact";
+import { useLayoutEffect, useRef, useState } from "preact/hooks";
+import styles from "./referral.module.css";
+
+export interface TableColumn<Row> {
+  caption: string;
+  /** Width in CSS pixels: fixed widths keep the columns still while rows come and go. */
+  width: number;
+  cell(row: Row): ComponentChildren;
+  /** Cell class, e.g. for a picture cell that must not clip. */
+  class?: string;
+}
+
+/** Row height the layout is built for; the first rendered row's real height replaces it. */
+export const DEFAULT_ROW_PX = 64;
+/** Rows rendered beyond each edge of the view, so a quick flick never shows a gap. */
+const OVERSCAN = 10;
+/** View height assumed where the page has no layout (before the first paint). */
+const FALLBACK_VIEW_PX = 1000;
+
+export interface RowWindow {
+  start: number;
+  end: number;
+}
+
+/**
+ * The rows near the view: `offset` is how far the first row's top lies above the view's top edge
+ * (0 or less while the table starts below it), `viewHeight` the height of the view.
+ */
+export function rowWindow(
+  offset: number,
+  viewHeight: number,
+  rowPx: number,
+  count: number,
+  overscan = OVERSCAN,
+): RowWindow {
+  const top = Math.max(0, offset);
+  const end = Math.min(count, Math.ceil((top + viewHeight) / rowPx) + overscan);
+  const start = Math.min(end, Math.max(0, Math.floor(top / rowPx) - overscan));
+  return { start, end };
+}
+
+/**
+ * A real table (caption, header cells, aria-rowcount/aria-rowindex) that renders only the rows near
+ * the view of the nearest `[data-scroll-area]` ancestor (or the window); spacer rows stand in for
+ * the others, so every row stays reachable by scrolling and the scroll bar keeps its true length.
+ */
+export function WindowedTable<Row>({
+  caption,
+  columns,
+  rows,
+}: {
+  caption: string;
+  columns: readonly TableColumn<Row>[];
+  rows: readonly Row[];
+}) {
+  const bodyRef = useRef<HTMLTableSectionElement>(null);
+  const [view, setView] = useState(() => ({
+    ...rowWindow(0, FALLBACK_VIEW_PX, DEFAULT_ROW_PX, rows.length),
+    rowPx: DEFAULT_ROW_PX,
+  }));
+
+  useLayoutEffect(() => {
+    const body = bodyRef.current;
+    if (!body) return;
+    const scroller = body.closest<HTMLElement>("[data-scroll-area]");
+    let frame = 0;
+    const update = () => {
+      frame = 0;
+      const measured = body.querySelector("tr[aria-rowindex]")?.getBoundingClientRect().height ?? 0;
+      const viewTop = scroller ? scroller.getBoundingClientRect().top : 0;
+      const viewHeight = (scroller ? scroller.clientHeight : window.innerHeight) || FALLBACK_VIEW_PX;
+      setView((current) => {
+        const rowPx = measured > 0 ? measured : current.rowPx;
+        const next = rowWindow(viewTop - body.getBoundingClientRect().top, viewHeight, rowPx, rows.length);
+        const isSame = next.start === current.start && next.end === current.end && rowPx === current.rowPx;
+        return isSame ? current : { ...next, rowPx };
+      });
+    };
+    const schedule = () => {
+      if (frame === 0) frame = requestAnimationFrame(update);
+    };
+    update();
+    const target: HTMLElement | Window = scroller ?? window;
+    target.addEventListener("scroll", schedule, { passive: true });
+    window.addEventListener("resize", schedule);
+    return () => {
+      if (frame !== 0) cancelAnimationFrame(frame);
+      target.removeEventListener("scroll", schedule);
+      window.removeEventListener("resize", schedule);
+    };
+  }, [rows]);
+
+  const { start, end, rowPx } = view;
+  const tableWidth = columns.reduce((sum, column) => sum + column.width, 0);
+  return (
+    <table class={styles.table} style={{ width: `${tableWidth}px` }} aria-rowcount={rows.length + 1}>
+      <caption class="visually-hidden">{caption}</caption>
+      <colgroup>
+        {columns.map((column) => (
+          <col key={column.caption} style={{ width: `${column.width}px` }} />
+        ))}
+      </colgroup>
+      <thead>
+        <tr aria-rowindex={1}>
+          {columns.map((column) => (
+            <th key={column.caption} scope="col">
+              {column.caption}
+            </th>
+          ))}
+        </tr>
+      </thead>
+      <tbody ref={bodyRef}>
+        {start > 0 && <Spacer height={start * rowPx} span={columns.length} />}
+        {rows.slice(start, end).map((row, index) => (
+          <tr key={start + index} aria-rowindex={start + index + 2} class={styles.row}>
+            {columns.map((column) => (
+              <td key={column.caption} class={column.class}>
+                {column.cell(row)}
+              </td>
+            ))}
+          </tr>
+        ))}
+        {end < rows.length && <Spacer height={(rows.length - end) * rowPx} span={columns.length} />}
+      </tbody>
+    </table>
+  );
+}
+
+function Spacer({ height, span }: { height: number; span: number }) {
+  return (
+    // biome-ignore lint/a11y/noAriaHiddenOnFocusable: a spacer row holds no control and takes no focus
+    <tr aria-hidden="true" class={styles.spacer} style={{ height: `${height}px` }}>
+      <td colSpan={span} />
+    </tr>
+  );
+}

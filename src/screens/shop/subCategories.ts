@@ -1,0 +1,55 @@
+import type { Visit } from "../../app/Visit";
+import { field, records } from "../../server/decode";
+import { endpoints } from "../../server/endpoints";
+import { localStore } from "../../store/KeyValueStore";
+import { LocalKey } from "../../store/keys";
+
+/** A category as a tile hands it over: code, name and the four banner file names. */
+export interface CategoryKeys {
+  code: string;
+  name: string;
+  banners: [string, string, string, string];
+}
+
+export interface SubCategoryRecord {
+  category_code: string;
+  name: string;
+  photo_link: string;
+}
+
+/** The category chosen last, as the category tile actions wrote it. */
+export function readCategoryKeys(): CategoryKeys {
+  return {
+    code: localStore.text(LocalKey.categoryCode),
+    name: localStore.text(LocalKey.catname),
+    banners: [
+      localStore.text(LocalKey.catBanner1),
+      localStore.text(LocalKey.catBanner2),
+      localStore.text(LocalKey.catBanner3),
+      localStore.text(LocalKey.catBanner4),
+    ],
+  };
+}
+
+/** The banner file names that make slides: empty ones add nothing, the numbering order stays. */
+export function bannerSlides(category: CategoryKeys): string[] {
+  return category.banners.filter((banner) => banner !== "");
+}
+
+/** The sub-category request; every field of a record is read as text. Fails when the request fails. */
+export async function fetchSubCategories(visit: Visit, categoryCode: string): Promise<SubCategoryRecord[]> {
+  const reply = await visit.api.send(endpoints.fetchSubCategories, { code: categoryCode, leve: "2" });
+  return records(reply).map((record) => ({
+    category_code: field(record, "category_code"),
+    name: field(record, "name"),
+    photo_link: field(record, "photo_link"),
+  }));
+}
+
+/** The sub-category tile action: no gate, the sub-category's code and name, no vendor. */
+export function openSubCategory(visit: Visit, subCategory: SubCategoryRecord): void {
+  localStore.set(LocalKey.productSecialCode, subCategory.category_code);
+  localStore.set(LocalKey.productSecialName, subCategory.name);
+  localStore.set(LocalKey.vEmail, "");
+  visit.open("product");
+}

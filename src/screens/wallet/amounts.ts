@@ -1,0 +1,40 @@
+/** The most a single top-up may add, as the wallet screen states. */
+export const MAX_TOPUP_RUPEES = 6000;
+/** The premium plan's price: shown on its card and tested against the stored balance. */
+export const PREMIUM_PLAN_PRICE = 149;
+
+/** Rupees with at most two decimals ("500", "99.5", "1200.75"). */
+const RUPEES = /^\d+(\.\d{1,2})?$/;
+
+/** What is wrong with a top-up amount as typed, or null when it can be paid. */
+export function topupAmountProblem(typed: string): string | null {
+  const amount = typed.trim();
+  if (amount === "") return "Please enter the amount to add.";
+  if (!RUPEES.test(amount) || Number(amount) <= 0) return "Please enter a valid amount in rupees, e.g. 500.";
+  if (Number(amount) > MAX_TOPUP_RUPEES) return `You can add up to ${MAX_TOPUP_RUPEES} in your Wallet`;
+  return null;
+}
+
+/**
+ * A stored balance read as a whole number: the leading digits, any decimal part dropped
+ * ("148.99" → 148, "149.50" → 149); null when it does not begin with a digit.
+ */
+export function wholeRupees(value: string | null): number | null {
+  const match = /^\s*(\d+)/.exec(value ?? "");
+  return match ? Number(match[1]) : null;
+}
+
+/** A server time ("2024-03-05 10:30:00", UTC) for people: "05 Mar 2024, 4:00 pm" in local time. */
+export function displayDateTime(value: string): string {
+  const time = Date.parse(
+    /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/.test(value) ? `${value.replace(" ", "T")}Z` : value,
+  );
+  if (Number.isNaN(time)) return value;
+  return new Intl.DateTimeFormat("en-IN", {
+    day: "2-digit",
+    month: "short",
+    year: "numeric",
+    hour: "numeric",
+    minute: "2-digit",
+  }).format(time);
+}

@@ -1,0 +1,154 @@
+import type { Visit } from "../../app/Visit";
+import { logDebug } from "../../platform/log";
+import { platform } from "../../platform/platform";
+import type { PaymentEvent } from "../../platform/types";
+import { equals, isRecord, record, text } from "../../server/decode";
+import { endpoints } from "../../server/endpoints";
+import { localStore, transientStore } from "../../store/KeyValueStore";
+import { LocalKey, TransientKey } from "../../store/keys";
+
+/**
+ * The app's side of the gateway checkout. The checkout reports every event to one callback, as
+ * an object with a member named after the event; the callback acts on the first member found in
+ * this order and ignores an object with none of them.
+ */
+export const PAYMENT_EVENT_ORDER = [
+  "generateHash",
+  "onPaymentSuccess",
+  "onPaymentFailure",
+  "onPaymentCancel",
+  "onError",
+] as const;
+
+export const PAYMENT_DONE_MESSAGE = "Payment Add to Wallet Has been done successfully";
+export const INVALID_TRANSACTION = "Invalid Transaction. Please try again";
+
+type SuccessHandler = (visit: Visit, event: PaymentEvent) => Promise<void>;
+
+function dispatch(visit: Visit, event: unknown, onSuccess: SuccessHandler): void {
+  if (!isRecord(event)) return;
+  const member = PAYMENT_EVENT_ORDER.find((name) => Object.hasOwn(event, name));
+  switch (member) {
+    case "generateHash":
+      void generateHash(visit, event);
+      return;
+    case "onPaymentSuccess":
+      void onSuccess(visit, event);
+      return;
+    case "onPaymentFailure":
+      void onPaymentFailure(visit, event);
+      return;
+    case "onPaymentCancel":
+      void onPaymentCancel(visit, event);
+      return;
+    case "onError":
+      void onErrorP(visit, event);
+      return;
+  }
+}
+
+/** The callback of a wallet top-up checkout. */
+export function responseCallBack(visit: Visit, event: PaymentEvent): void {
+  dispatch(visit, event, onPaymentSuccess);
+}
+
+/** The callback of a checkout whose record id is in LocalStore "uniqueId". */
+export function responseCallBack1(visit: Visit, event: PaymentEvent): void {
+  dispatch(visit, event, onPaymentSuccess1);
+}
+
+/**
+ * One hash request of the checkout: the server computes the hash (the app never does) for the
+ * record in "wallet_id", and the reply goes back under the hash's own name. A failed request, or
+ * a reply that is not a hash text, is not reported to the checkout.
+ */
+export async function generateHash(visit: Visit, event: PaymentEvent): Promise<void> {
+  const request = record(event.generateHash);
+  const hashName = text(request.hashName);
+  const hashString = text(request.hashString);
+  let reply: unknown;
+  try {
+    reply = await visit.api.send(endpoints.getHash, {
+      hashName,
+      hashString,
+      id: transientStore.text(TransientKey.walletId),
+    });
+  } catch {
+    return;
+  }
+  if (typeof reply !== "string") {
+    logDebug(`get_hash.php: the reply for "${hashName}" is not a hash text`);
+    return;
+  }
+  platform.payment.hashGenerated({ [hashName]: reply });
+}
+
+/**
+ * Reports a successful top-up; the server credits the wallet only once the gateway confirms the
+ * payment. A confirmation shows the message and opens `success1` with the amount and transaction;
+ * a refusal shows the server's reason rather than a success that did not happen.
+ */
+export async function onPaymentSuccess(visit: Visit, _event: PaymentEvent): Promise<void> {
+  let reply: Record<string, unknown>;
+  try {
+    reply = record(
+      await visit.api.send(endpoints.walletSuccess, { id: transientStore.text(TransientKey.walletId) }),
+    );
+  } catch {
+    return;
+  }
+  if (!equals(reply.status, 1)) {
+    await visit.message(text(reply.msg) || INVALID_TRANSACTION);
+    return;
+  }
+  transientStore.set(TransientKey.walletTxnAmount, text(reply.amount));
+  transientStore.set(TransientKey.walletTxnId, text(reply.txnid));
+  await visit.message(PAYMENT_DONE_MESSAGE);
+  visit.open("success1");
+}
+
+/** Reports the payment of the record in "uniqueId"; the screen stays where it is. */
+export async function onPaymentSuccess1(visit: Visit, _event: PaymentEvent): Promise<void> {
+  let reply: Record<string, unknown>;
+  try {
+    reply = record(await visit.api.send(endpoints.paySuccess, { id: localStore.text(LocalKey.uniqueId) }));
+  } catch {
+    return;
+  }
+  await visit.message(
+    equals(reply.status, 1) ? PAYMENT_DONE_MESSAGE : text(reply.msg) || INVALID_TRANSACTION,
+  );
+}
+
+export async function onPaymentFailure(visit: Visit, _event: PaymentEvent): Promise<void> {
+  await visit.message(INVALID_TRANSACTION);
+}
+
+export async function onPaymentCancel(visit: Visit, event: PaymentEvent): Promise<void> {
+  await visit.message(`onPaymentCancel: ${JSON.stringify(event)}`);
+}
+
+export async function onErrorP(visit: Visit, _event: PaymentEvent): Promise<void> {
+  await visit.message(INVALID_TRANSACTION);
+}
+
+/**
+ * Opens a server payment page in the in-app browser. The calling screen shows the BusyOverlay
+ * (`visit.showLoader()`) while the page is open; on exit it is hidden and every watcher is
+ * removed. A load error is shown in a confirmation dialog as its type, " - " and its message.
+ */
+export function panCardList(visit: Visit, address: string): void {
+  let isWatching = true;
+  platform.inAppBrowser.open(address, {
+    onLoadStart() {},
+    onLoadStop() {},
+    onLoadError(_address, message) {
+      if (isWatching) void visit.confirm(`loaderror - ${message}`);
+    },
+    onExit() {
+      if (!isWatching) return;
+      isWatching = false;
+      visit.removeLoader();
+    },
+  });
+}
