@@ -1,24 +1,24 @@
-import DOMPurify from "dompurify";
+import { useEffect, useState } from "preact/hooks";
 
-const SAFE_LINK = /^(?:https?:|tel:|mailto:|#|\/)/i;
+type Sanitize = (markup: string) => string;
 
-DOMPurify.addHook("afterSanitizeAttributes", (node) => {
-  if (node.tagName === "A") {
-    const href = node.getAttribute("href") ?? "";
-    if (!SAFE_LINK.test(href.trim())) node.removeAttribute("href");
-    node.setAttribute("target", "_blank");
-    node.setAttribute("rel", "noopener noreferrer");
-  }
-});
+// The sanitiser is loaded on first use, so it stays out of the first bundle.
+let loading: Promise<Sanitize> | null = null;
+let loaded: Sanitize | null = null;
 
-/** Server-edited text with simple markup, cleaned: no scripts, handlers or script links survive. */
-export function sanitize(markup: string): string {
-  return DOMPurify.sanitize(markup, {
-    FORBID_TAGS: ["style", "form", "input", "button", "iframe", "object", "embed"],
-    FORBID_ATTR: ["style"],
+function loadSanitizer(): Promise<Sanitize> {
+  loading ??= import("./sanitize").then((module) => {
+    loaded = module.sanitize;
+    return module.sanitize;
   });
+  return loading;
 }
 
+/** Server-edited text with simple markup, shown only after cleaning; never raw HTML. */
 export function Markup({ html, class: className }: { html: string; class?: string }) {
-  return <div class={className} dangerouslySetInnerHTML={{ __html: sanitize(html) }} />;
+  const [sanitize, setSanitize] = useState<Sanitize | null>(() => loaded);
+  useEffect(() => {
+    if (!sanitize) void loadSanitizer().then((ready) => setSanitize(() => ready));
+  }, [sanitize]);
+  return <div class={className} dangerouslySetInnerHTML={{ __html: sanitize ? sanitize(html) : "" }} />;
 }

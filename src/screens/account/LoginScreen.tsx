@@ -10,6 +10,7 @@ import { writeSignInKeys } from "../../store/userDetails";
 import { BusyOverlay } from "../../ui/BusyOverlay";
 import { Markup } from "../../ui/Markup";
 import { Screen } from "../../ui/Screen";
+import { TextField } from "../../ui/TextField";
 import styles from "./account.module.css";
 import { referralCodeOf } from "./referralLink";
 
@@ -141,27 +142,23 @@ export function LoginScreen() {
             {error}
           </p>
         )}
-        <div class="field">
-          <label for="login-phone">Mobile number</label>
-          <input
-            id="login-phone"
-            type="tel"
-            inputMode="numeric"
-            autocomplete="tel"
-            value={phone}
-            onInput={(event) => setPhone(event.currentTarget.value)}
-          />
-        </div>
-        <div class="field">
-          <label for="login-password">Password</label>
-          <input
-            id="login-password"
-            type="password"
-            autocomplete="current-password"
-            value={password}
-            onInput={(event) => setPassword(event.currentTarget.value)}
-          />
-        </div>
+        <TextField
+          id="login-phone"
+          label="Mobile number"
+          type="tel"
+          inputMode="numeric"
+          autocomplete="tel"
+          value={phone}
+          onValue={setPhone}
+        />
+        <TextField
+          id="login-password"
+          label="Password"
+          type="password"
+          autocomplete="current-password"
+          value={password}
+          onValue={setPassword}
+        />
         <div class={styles.actions}>
           <button type="submit" class="btn btn-block">
             Send OTP
