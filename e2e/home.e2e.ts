@@ -28,13 +28,28 @@ describe("the home screen and the content pages", () => {
   it("shows the member's home, keeps a closed pop-up closed, and opens a policy page and the gallery from the menu", async () => {
     journey = await startJourney();
     const { page } = journey;
+    // The pop-up's picture is held back, so the pop-up is seen before and after it arrives.
+    let releasePicture = () => {};
+    const pictureHeld = new Promise<void>((release) => {
+      releasePicture = release;
+    });
+    await page.route("**/img/home-popup-offer.svg", async (route) => {
+      await pictureHeld;
+      await route.continue();
+    });
     await openLogin(page);
     await signInByOtp(page, "9000000001");
 
     const popup = page.getByRole("dialog", { name: "Offer" });
-    await popup.getByRole("img").waitFor();
+    const close = popup.getByRole("button", { name: "Close" });
+    await close.waitFor();
+    const closeBefore = await close.boundingBox();
+    releasePicture();
     await expect.poll(() => picturesLoaded(popup)).toBe(true);
-    await popup.getByRole("button", { name: "Close" }).click();
+    // The close control stays where it was when the picture arrived, inside the screen, and takes a tap.
+    expect(await close.boundingBox()).toEqual(closeBefore);
+    expect(closeBefore?.y).toBeGreaterThanOrEqual(0);
+    await close.click();
     await popup.waitFor({ state: "detached" });
     expect(await page.evaluate(() => localStorage.getItem("close_pop"))).toBe("true");
 

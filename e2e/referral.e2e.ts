@@ -55,6 +55,8 @@ describe("the referral network", () => {
     expect(await countOf(journey, "Non-members")).toBe(team.total - team.members);
     // The home pop-up opens on a first visit; the member closes it.
     await page.getByRole("dialog", { name: "Offer" }).getByRole("button", { name: "Close" }).click();
+    // The level panel starts hidden, whatever the layout's own display rules.
+    expect(await countButton(journey, "Level 1").isVisible()).toBe(false);
     await page.getByRole("button", { name: "Show Level" }).click();
     for (const level of [1, 2, 3, 4, 5, 6, 7, 8]) {
       expect(await countOf(journey, `Level ${level}`)).toBe(team.atLevel(level));

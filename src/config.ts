@@ -9,12 +9,15 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 const baseUrl = setting(env.VITE_BASE_URL, "").replace(/\/+$/, "");
+const appDownloadUrl = setting(env.VITE_APP_DOWNLOAD_URL, `${globalThis.location?.origin ?? ""}/apk/velmora`);
 
 export const config = {
   /** Address of the application server; empty means the origin the app was loaded from. */
   baseUrl,
-  /** Download address of the app, under "/apk/"; shared links carry the referral code. */
-  appDownloadUrl: setting(env.VITE_APP_DOWNLOAD_URL, `${globalThis.location?.origin ?? ""}/apk/velmora`),
+  /** Download address of the app, under "/apk/": the link shown on `refer-earn` and shared from home. */
+  appDownloadUrl,
+  /** Download address that referral shares carry, under "/apk/"; the share appends the code. */
+  referralDownloadUrl: setting(env.VITE_REFERRAL_DOWNLOAD_URL, appDownloadUrl),
   /** The folder the home screen's pop-up banner picture is loaded from; the server names the file. */
   popupBannerUrl: setting(env.VITE_POPUP_BANNER_URL, `${baseUrl}/img/`),
   /** Merchant's payment phone number shown on the top-up screen. */

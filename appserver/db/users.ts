@@ -57,12 +57,44 @@ export interface UserRecord {
   member: string;
 }
 
+function prepareStatements(db: Database) {
+  return {
+    insertUser: db.prepare<unknown[], { id: number }>(
+      `INSERT INTO users (username, name, school_name, email, phone, password_hash, status, city, address,
+         pincode, profile_pic, member, sponsors_list, able_to_refer)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+    ),
+    linkAncestors: db.prepare<{ introducer: number; user: number }>(
+      `INSERT INTO sponsor_links (ancestor_id, descendant_id, depth)
+       SELECT @introducer, @user, 1
+       UNION ALL
+       SELECT ancestor_id, @user, depth + 1 FROM sponsor_links WHERE descendant_id = @introducer`,
+    ),
+    byId: db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
+    byPhone: db.prepare<[string], UserRow>("SELECT * FROM users WHERE phone = ?"),
+    byUsername: db.prepare<[string], UserRow>("SELECT * FROM users WHERE username = ?"),
+  };
+}
+
+/** This module's statements, prepared once per database (the demo seed creates hundreds of users). */
+const preparedFor = new WeakMap<Database, ReturnType<typeof prepareStatements>>();
+
+function statementsOf(db: Database): ReturnType<typeof prepareStatements> {
+  let statements = preparedFor.get(db);
+  if (!statements) {
+    statements = prepareStatements(db);
+    preparedFor.set(db, statements);
+  }
+  return statements;
+}
+
 /**
  * Creates a user under an optional introducer: the user's sponsors_list is the introducer followed by
  * the introducer's own list (nearest first), and sponsor_links gets one row per ancestor.
  * Throws when the phone is taken or the introducer does not exist; callers check both first.
  */
 export function createUser(db: Database, input: NewUser): UserRow {
+  const { insertUser, linkAncestors } = statementsOf(db);
   return db.transaction((): UserRow => {
     const introducer = input.introducerUsername ? findUserByUsername(db, input.introducerUsername) : null;
     if (input.introducerUsername && !introducer) {
@@ -71,50 +103,39 @@ export function createUser(db: Database, input: NewUser): UserRow {
     const sponsorsList = introducer
       ? [introducer.username, introducer.sponsors_list].filter((part) => part !== "").join(",")
       : "";
-    const { id } = db
-      .prepare<unknown[], { id: number }>(
-        `INSERT INTO users (username, name, school_name, email, phone, password_hash, status, city, address,
-           pincode, profile_pic, member, sponsors_list, able_to_refer)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-      )
-      .get(
-        input.username ?? unusedUsername(db),
-        input.name,
-        input.schoolName ?? "",
-        input.email ?? "",
-        input.phone,
-        input.password === undefined ? null : hashPassword(input.password),
-        input.status ?? "1",
-        input.city ?? "",
-        input.address ?? "",
-        input.pincode ?? "",
-        input.profilePic ?? "",
-        input.member ?? "N",
-        sponsorsList,
-        input.ableToRefer ?? "N",
-      ) as { id: number };
+    const { id } = insertUser.get(
+      input.username ?? unusedUsername(db),
+      input.name,
+      input.schoolName ?? "",
+      input.email ?? "",
+      input.phone,
+      input.password === undefined ? null : hashPassword(input.password),
+      input.status ?? "1",
+      input.city ?? "",
+      input.address ?? "",
+      input.pincode ?? "",
+      input.profilePic ?? "",
+      input.member ?? "N",
+      sponsorsList,
+      input.ableToRefer ?? "N",
+    ) as { id: number };
     if (introducer) {
-      db.prepare(
-        `INSERT INTO sponsor_links (ancestor_id, descendant_id, depth)
-         SELECT @introducer, @user, 1
-         UNION ALL
-         SELECT ancestor_id, @user, depth + 1 FROM sponsor_links WHERE descendant_id = @introducer`,
-      ).run({ introducer: introducer.id, user: id });
+      linkAncestors.run({ introducer: introducer.id, user: id });
     }
     return findUserById(db, id) as UserRow;
   })();
 }
 
 export function findUserById(db: Database, id: number): UserRow | null {
-  return db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?").get(id) ?? null;
+  return statementsOf(db).byId.get(id) ?? null;
 }
 
 export function findUserByPhone(db: Database, phone: string): UserRow | null {
-  return db.prepare<[string], UserRow>("SELECT * FROM users WHERE phone = ?").get(phone) ?? null;
+  return statementsOf(db).byPhone.get(phone) ?? null;
 }
 
 export function findUserByUsername(db: Database, username: string): UserRow | null {
-  return db.prepare<[string], UserRow>("SELECT * FROM users WHERE username = ?").get(username) ?? null;
+  return statementsOf(db).byUsername.get(username) ?? null;
 }
 
 export function userRecord(row: UserRow): UserRecord {
@@ -136,7 +157,7 @@ export function userRecord(row: UserRow): UserRecord {
 
 /** "VM" + 6 random digits, retried until free; the code space dwarfs any demo or test population. */
 function unusedUsername(db: Database): string {
-  const taken = db.prepare<[string], { id: number }>("SELECT id FROM users WHERE username = ?");
+  const taken = statementsOf(db).byUsername;
   for (let attempt = 0; attempt < 100; attempt++) {
     const candidate = `VM${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
     if (!taken.get(candidate)) return candidate;

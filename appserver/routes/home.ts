@@ -17,6 +17,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     `SELECT product_code, category_code, photo_link, name FROM home_tiles
      WHERE section = ? ORDER BY position, id`,
   );
+  const galleryPictures = ctx.db.prepare("SELECT image FROM gallery_pictures ORDER BY position, id");
+  const slides = ctx.db.prepare("SELECT id, img, category FROM home_slides ORDER BY position, id");
+  const texts = ctx.db.prepare(
+    "SELECT privacy_policy, refund_policy, terms_condition, about_us, marque FROM cms_text WHERE id = 1",
+  );
+  const newestBanner = ctx.db.prepare(
+    "SELECT banner, product_id FROM popup_banners WHERE active = 1 ORDER BY id DESC LIMIT 1",
+  );
 
   app.post("/appcode/fetch_recharge_and_bills.php", async () => ({
     status: 1,
@@ -30,28 +38,17 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   app.post("/appcode/fetch_fuel_recharge.php", async () => ({
     status: 1,
-    categories: ctx.db.prepare("SELECT image FROM gallery_pictures ORDER BY position, id").all(),
+    categories: galleryPictures.all(),
   }));
 
-  app.post("/appcode/fetch_time1.php", async () =>
-    ctx.db.prepare("SELECT id, img, category FROM home_slides ORDER BY position, id").all(),
+  app.post("/appcode/fetch_time1.php", async () => slides.all());
+
+  app.post("/appcode/fetch_cms_text.php", async () => texts.get() ?? NO_TEXTS);
+
+  app.post(
+    "/appcode/additional_banner.php",
+    async () => newestBanner.get() ?? { banner: "", product_id: "" },
   );
-
-  app.post("/appcode/fetch_cms_text.php", async () => {
-    const row = ctx.db
-      .prepare(
-        "SELECT privacy_policy, refund_policy, terms_condition, about_us, marque FROM cms_text WHERE id = 1",
-      )
-      .get();
-    return row ?? NO_TEXTS;
-  });
-
-  app.post("/appcode/additional_banner.php", async () => {
-    const row = ctx.db
-      .prepare("SELECT banner, product_id FROM popup_banners WHERE active = 1 ORDER BY id DESC LIMIT 1")
-      .get();
-    return row ?? { banner: "", product_id: "" };
-  });
 
   // The app names the user by username in the field "phone"; it must be the session's own user.
   app.post("/appcode/fetch_user_details.php", async (request) => {

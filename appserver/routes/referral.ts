@@ -73,34 +73,23 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return null;
   };
 
-  app.post("/appcode/self_member_user_all.php", async (request, reply) => {
-    const user = ownUser(request, reply);
-    return user ? downline.all(user.id) : reply;
-  });
+  /** A list of the session's own user, answered only when the request's "phone" names that user. */
+  const ownList = (path: string, list: (user: UserRow) => unknown) =>
+    app.post(path, async (request, reply) => {
+      const user = ownUser(request, reply);
+      return user ? list(user) : reply;
+    });
 
-  app.post("/appcode/self_member_user.php", async (request, reply) => {
-    const user = ownUser(request, reply);
-    return user ? direct.all(user.id) : reply;
-  });
-
-  app.post("/appcode/coundowntimer.php", async (request, reply) => {
-    const user = ownUser(request, reply);
-    if (!user) return reply;
+  ownList("/appcode/self_member_user_all.php", (user) => downline.all(user.id));
+  ownList("/appcode/self_member_user.php", (user) => direct.all(user.id));
+  ownList("/appcode/coundowntimer.php", (user) => {
     const row = countdown.get(user.id);
     return row ? [row] : [];
   });
-
   // Friends the user added (shown on the app's "my_referral_history" screen).
-  app.post("/appcode/My_all_friend_list.php", async (request, reply) => {
-    const user = ownUser(request, reply);
-    return user ? addedFriends.all(user.id) : reply;
-  });
-
+  ownList("/appcode/My_all_friend_list.php", (user) => addedFriends.all(user.id));
   // Friends who registered under the user's code (shown on "My_register_Friends_List").
-  app.post("/appcode/my_referral_history.php", async (request, reply) => {
-    const user = ownUser(request, reply);
-    return user ? registeredFriends.all(user.id) : reply;
-  });
+  ownList("/appcode/my_referral_history.php", (user) => registeredFriends.all(user.id));
 
   app.post("/appcode/Add_new_friend.php", async (request) => {
     const fields = readFields(request);

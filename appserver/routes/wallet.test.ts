@@ -192,7 +192,7 @@ describe("the premium plan", () => {
     credit(server.ctx.db, ravi.id, 20_000, "topup", "test-funds");
     const replies = await Promise.all([buy(), buy(), buy()]);
     for (const reply of replies) expect(reply.json()).toBe(true);
-    expect(findUserByPhone(server.ctx.db, NON_MEMBER)?.member).toBe("Y");
+    expect(findUserByPhone(server.ctx.db, NON_MEMBER)).toMatchObject({ member: "Y", able_to_refer: "Y" });
     expect(balanceOf(server.ctx.db, ravi.id)).toBe(20_000 - 14_900);
     expect(ledgerSum(server.ctx.db, ravi.id)).toBe(20_000 - 14_900);
   });

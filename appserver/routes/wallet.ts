@@ -73,9 +73,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const fields = readFields(request);
     const user = ctx.sessions.userOf(request);
     if (!ownsFields(user, fields, ["phone"])) return { status: 0, msg: "Please login again to add money." };
-    const paise = toPaise(fields.amount);
-    if (paise === null || paise <= 0) return { status: 0, msg: "Please enter a valid amount." };
-    if (paise > MAX_TOPUP_PAISE) return { status: 0, msg: "You can add up to 6000 in your Wallet" };
+    const paise = topupPaise(fields.amount);
+    if (typeof paise === "string") return { status: 0, msg: paise };
     const params = createGatewayPayment(
       db,
       ctx.settings,
@@ -155,9 +154,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const fields = readFields(request);
     const user = ctx.sessions.userOf(request);
     if (!ownsFields(user, fields, ["phone"])) return { status: 0, msg: "Please login again to add money." };
-    const paise = toPaise(fields.amount);
-    if (paise === null || paise <= 0) return { status: 0, msg: "Please enter a valid amount." };
-    if (paise > MAX_TOPUP_PAISE) return { status: 0, msg: "You can add up to 6000 in your Wallet" };
+    const paise = topupPaise(fields.amount);
+    if (typeof paise === "string") return { status: 0, msg: paise };
     const stored = await storePicture(ctx.settings.dataDir, "topups", await readFile(request, "screenshot"));
     if (!stored.ok) return { status: 0, msg: stored.msg };
     db.prepare("INSERT INTO manual_topups (user_id, amount_paise, screenshot) VALUES (?, ?, ?)").run(
@@ -261,6 +259,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
         );
         if (!charged.ok && charged.reason === "insufficient") return "insufficient";
         db.prepare("UPDATE users SET member = 'Y' WHERE id = ?").run(user.id);
+        markFirstPayment(user.id);
         return "member";
       })
       .immediate();
@@ -363,6 +362,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
       .send(data);
   });
+}
+
+/** A top-up amount in paise, or the reason it cannot be added. */
+function topupPaise(amount: string | undefined): number | string {
+  const paise = toPaise(amount);
+  if (paise === null || paise <= 0) return "Please enter a valid amount.";
+  if (paise > MAX_TOPUP_PAISE) return "You can add up to 6000 in your Wallet";
+  return paise;
 }
 
 type CheckedWithdrawal =

@@ -68,6 +68,7 @@ export class Navigator implements Navigation {
   private begin(name: ScreenName): void {
     this.current.value?.end();
     resetBusy();
+    this.screens.get(name)?.beforeGate?.();
     this.visits += 1;
     this.current.set(new Visit(this.visits, name, this.rootApi, this.platform, this));
   }

@@ -1,4 +1,5 @@
 import type { ScreenName } from "./screenNames";
+import type { TileKind, TileValues } from "./tiles";
 
 /**
  * An entry of the home screen's menu. Each subsystem lists its own in `screens/<subsystem>/menu.ts`;
@@ -11,6 +12,8 @@ export interface MenuEntry {
   screen: ScreenName;
   /** Runs just before the screen opens (writes the keys the screen reads). */
   prepare?: () => void;
+  /** A catalogue entry: opened through the tile action and its member gate instead of directly. */
+  tile?: { kind: TileKind; values: TileValues };
 }
 
 import { accountMenu } from "../screens/account/menu";

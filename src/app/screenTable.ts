@@ -16,6 +16,8 @@ export interface ScreenEntry {
   /** Loaded when first opened. */
   load?: () => Promise<ComponentType>;
   gate?: LoginGate;
+  /** Opening steps that come before the gate: they run on every opening, also when it turns the user away. */
+  beforeGate?: () => void;
 }
 
 /** A subsystem's screens. A name declared without a component or loader is not built yet. */

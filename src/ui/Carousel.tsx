@@ -24,8 +24,9 @@ export interface CarouselProps<T> {
 /**
  * One slide in view at a time, full width and without gaps, advancing by itself. A loop moves on
  * to a copy of the first slide and then jumps back to the real one without animation, so the
- * change from the last slide to the first looks like every other change. It pauses while the
- * pointer is over it or focus is inside it; its timers belong to the screen's visit.
+ * change from the last slide to the first looks like every other change. It pauses while a mouse
+ * pointer is over it or focus is inside it (a finger that touched it does not stop it); its timers
+ * belong to the screen's visit.
  */
 export function Carousel<T>({
   label,
@@ -84,8 +85,8 @@ export function Carousel<T>({
       class={className ? `${styles.carousel} ${className}` : styles.carousel}
       aria-roledescription="carousel"
       aria-label={label}
-      onMouseEnter={() => setPaused(true)}
-      onMouseLeave={() => setPaused(false)}
+      onPointerEnter={(event) => event.pointerType === "mouse" && setPaused(true)}
+      onPointerLeave={(event) => event.pointerType === "mouse" && setPaused(false)}
       onFocusIn={() => setPaused(true)}
       onFocusOut={() => setPaused(false)}
     >

@@ -4,6 +4,7 @@ import { equals, field, record } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { unexpectedError } from "../../server/shared";
 import { Content, Header, Screen } from "../../ui/Screen";
+import { TextField } from "../../ui/TextField";
 import { fetchSavedProfile, type Profile, storedProfile } from "./profile";
 import styles from "./profile.module.css";
 
@@ -15,23 +16,28 @@ export const EDIT_PROFILE_MESSAGES = {
 type Editable = "name" | "address" | "city";
 
 /**
- * The profile form. It opens with what sign-in stored and then shows the values the server holds,
- * unless the user has begun typing: a password sign-in stores no address or city, and saving the
- * form with those fields empty would erase the saved ones.
+ * The profile form. It opens with what sign-in stored and then shows the values the server holds
+ * in every field the user has not yet typed into: a password sign-in stores no address or city,
+ * and saving the form with those fields empty would erase the saved ones.
  */
 export function EditProfileScreen() {
   const visit = useVisit();
   const [profile, setProfile] = useState<Profile>(storedProfile);
-  const hasTyped = useRef(false);
+  const typed = useRef(new Set<Editable>());
   const saving = useRef(false);
 
   useOpening(async (visit) => {
     const saved = await fetchSavedProfile(visit);
-    if (saved && !hasTyped.current) setProfile(saved);
+    if (!saved) return;
+    setProfile((current) => {
+      const next = { ...saved };
+      for (const name of typed.current) next[name] = current[name];
+      return next;
+    });
   });
 
   const type = (name: Editable, value: string) => {
-    hasTyped.current = true;
+    typed.current.add(name);
     setProfile((current) => ({ ...current, [name]: value }));
   };
 
@@ -66,17 +72,14 @@ export function EditProfileScreen() {
   };
 
   const input = (name: Editable, label: string, autocomplete: string) => (
-    <div class="field">
-      <label for={`profile-${name}`}>{label}</label>
-      <input
-        id={`profile-${name}`}
-        type="text"
-        autocomplete={autocomplete}
-        maxLength={name === "address" ? 300 : 100}
-        value={profile[name]}
-        onInput={(event) => type(name, event.currentTarget.value)}
-      />
-    </div>
+    <TextField
+      id={`profile-${name}`}
+      label={label}
+      autocomplete={autocomplete}
+      maxLength={name === "address" ? 300 : 100}
+      value={profile[name]}
+      onValue={(value) => type(name, value)}
+    />
   );
 
   return (
@@ -90,19 +93,20 @@ export function EditProfileScreen() {
           }}
         >
           {input("name", "Name", "name")}
-          <div class="field">
-            <label for="profile-phone">Mobile number</label>
-            <input
-              id="profile-phone"
-              type="tel"
-              value={profile.phone}
-              readOnly
-              aria-describedby="profile-phone-hint"
-            />
-            <small id="profile-phone-hint" class={styles.hint}>
-              Your mobile number is how you sign in; it cannot be changed here.
-            </small>
-          </div>
+          <TextField
+            id="profile-phone"
+            label="Mobile number"
+            type="tel"
+            value={profile.phone}
+            onValue={() => {}}
+            readOnly
+            aria-describedby="profile-phone-hint"
+            hint={
+              <small id="profile-phone-hint" class={styles.hint}>
+                Your mobile number is how you sign in; it cannot be changed here.
+              </small>
+            }
+          />
           {input("address", "Address", "street-address")}
           {input("city", "City", "address-level2")}
           <button type="submit" class="btn btn-block">

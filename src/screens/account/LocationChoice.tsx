@@ -7,6 +7,35 @@ import { LocalKey } from "../../store/keys";
 import { Content, Header, Screen } from "../../ui/Screen";
 import styles from "./profile.module.css";
 
+/** A labelled selector whose first choice, with an empty value, asks for a pick. */
+function Choice({
+  id,
+  label,
+  prompt,
+  choices,
+  onChoose,
+}: {
+  id: string;
+  label: string;
+  prompt: string;
+  choices: string[];
+  onChoose: (value: string) => void;
+}) {
+  return (
+    <div class="field">
+      <label for={id}>{label}</label>
+      <select id={id} onChange={(event) => onChoose(event.currentTarget.value)}>
+        <option value="">{prompt}</option>
+        {choices.map((choice, index) => (
+          <option key={`${index}-${choice}`} value={choice}>
+            {choice}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
 /**
  * The choice of city and area shared by `welcome` and `qqq`. Once an area is stored the choice is
  * skipped. Listing a city's areas stores each under "location" in turn, so the last listed area is
@@ -80,32 +109,21 @@ export function LocationChoice({
       />
       <Content>
         <p class={styles.lead}>Choose your city and area to see the vendors and services near you.</p>
-        <div class="field">
-          <label for={`${name}-city`}>City</label>
-          <select id={`${name}-city`} onChange={(event) => void chooseCity(event.currentTarget.value)}>
-            <option value="">Please Select City</option>
-            {cities.map((city, index) => (
-              <option key={`${index}-${city}`} value={city}>
-                {city}
-              </option>
-            ))}
-          </select>
-        </div>
-        <div class="field">
-          <label for={`${name}-area`}>Area</label>
-          <select
-            key={areaListId}
-            id={`${name}-area`}
-            onChange={(event) => chooseArea(event.currentTarget.value)}
-          >
-            <option value="">Please Select Area</option>
-            {areas.map((area, index) => (
-              <option key={`${index}-${area}`} value={area}>
-                {area}
-              </option>
-            ))}
-          </select>
-        </div>
+        <Choice
+          id={`${name}-city`}
+          label="City"
+          prompt="Please Select City"
+          choices={cities}
+          onChoose={(city) => void chooseCity(city)}
+        />
+        <Choice
+          key={areaListId}
+          id={`${name}-area`}
+          label="Area"
+          prompt="Please Select Area"
+          choices={areas}
+          onChoose={chooseArea}
+        />
       </Content>
     </Screen>
   );

@@ -167,6 +167,12 @@ export function LoginScreen() {
             Sign in with password
           </button>
         </div>
+        <p class={styles.hint}>
+          New to Velmora?{" "}
+          <button type="button" class={styles.link} onClick={() => visitRef.current?.open("register")}>
+            Register
+          </button>
+        </p>
       </form>
       {contact !== "" && (
         <section class={styles.contact} aria-label="Contact">

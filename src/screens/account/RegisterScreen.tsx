@@ -8,6 +8,7 @@ import { LocalKey } from "../../store/keys";
 import { writeSignInKeys } from "../../store/userDetails";
 import { BusyOverlay } from "../../ui/BusyOverlay";
 import { Content, Header, Screen } from "../../ui/Screen";
+import { TextField } from "../../ui/TextField";
 import styles from "./profile.module.css";
 
 export const REGISTER_MESSAGES = {
@@ -94,28 +95,19 @@ export function RegisterScreen() {
             void submit();
           }}
         >
-          {FIELDS.map((entry) => {
-            const common = {
-              id: `register-${entry.key}`,
-              autocomplete: entry.autocomplete,
-              maxLength: entry.key === "phone" ? 15 : 128,
-              value: form[entry.key],
-              onInput: (event: { currentTarget: HTMLInputElement }) => {
-                const value = event.currentTarget.value;
-                setForm((current) => ({ ...current, [entry.key]: value }));
-              },
-            };
-            return (
-              <div class="field" key={entry.key}>
-                <label for={common.id}>{entry.label}</label>
-                {entry.type === "password" ? (
-                  <input type="password" {...common} />
-                ) : (
-                  <input type={entry.type} list={undefined} inputMode={entry.inputMode} {...common} />
-                )}
-              </div>
-            );
-          })}
+          {FIELDS.map((entry) => (
+            <TextField
+              key={entry.key}
+              id={`register-${entry.key}`}
+              label={entry.label}
+              type={entry.type}
+              inputMode={entry.inputMode}
+              autocomplete={entry.autocomplete}
+              maxLength={entry.key === "phone" ? 15 : 128}
+              value={form[entry.key]}
+              onValue={(value) => setForm((current) => ({ ...current, [entry.key]: value }))}
+            />
+          ))}
           <p class={styles.hint}>
             The introducer code is the code of the person who invited you; you may leave it empty.
           </p>

@@ -43,6 +43,8 @@ describe("adding an address", () => {
     ["the landmark left empty", { Landmark: "" }, "grey"],
   ])("with %s the button is %s and still saves", async (_case, landmark, tone) => {
     signIn();
+    // The form names the user by the record's username, not by the "username" key.
+    localStore.set(LocalKey.username, "VM-KEY");
     const app = renderApp("add-address", { server: addServer(json("1")) });
     await screen.findByLabelText("Name");
     expect(addButton().dataset.tone).toBe("grey");
@@ -187,6 +189,8 @@ describe("the free-text address save", () => {
     ["an object", json({ msg: "no" }), ADDRESS_NOT_SAVED],
   ])("reports the reply %s", async (_case, reply, message) => {
     signIn();
+    // The free-text save names the user by the "username" key, not by the record.
+    localStore.set(LocalKey.username, "VM-KEY");
     const app = renderApp("add-address", {
       server: new FakeServer().on("/appcode/update_address.php", reply),
     });
@@ -197,7 +201,7 @@ describe("the free-text address save", () => {
     await waitFor(() => expect(dialogText()).toBe(`${message}OK`));
     expect(app.server.requestsTo("/appcode/update_address.php")[0]?.fields).toEqual({
       address: "",
-      phone: DEMO_USER.username,
+      phone: "VM-KEY",
     });
   });
 

@@ -132,6 +132,17 @@ describe("editing the profile", () => {
     expect(await screen.findByText("Asha Verma-Rao")).toBeTruthy();
   });
 
+  it("keeps what the user typed before the saved profile arrived, and fills in the rest", async () => {
+    writeSignInKeys(DEMO_USER, "password");
+    const saved = deferred();
+    renderApp("edit-profile", { server: profileServer(saved.reply) });
+    await userEvent.clear(await screen.findByLabelText("Name"));
+    await userEvent.type(screen.getByLabelText("Name"), "Asha R.");
+    saved.resolve(json({ status: 1, details: SAVED }));
+    await waitFor(() => expect(fieldValue("Address")).toBe("7 Hill Road"));
+    expect([fieldValue("Name"), fieldValue("City")]).toEqual(["Asha R.", "Jaipur"]);
+  });
+
   it("shows the server's refusal and stays", async () => {
     signIn();
     const server = profileServer().on(

@@ -53,7 +53,7 @@ describe("registration", () => {
 
   it("signs the new person in with the five sign-in keys and opens index", async () => {
     localStore.set(LocalKey.city, "Pune");
-    const user = { ...DEMO_USER, member: "N", username: "VM777777" };
+    const user = { ...DEMO_USER, member: "N", username: "VM777777", city: "Jaipur" };
     const app = await openRegister(json({ status: 1, details: user }));
     await fillIn();
     await submit();
@@ -62,7 +62,9 @@ describe("registration", () => {
     expect(localStore.get(LocalKey.username)).toBe("VM777777");
     expect(localStore.get(LocalKey.memberp)).toBe("N");
     expect(localStore.get(LocalKey.login)).toBe("1");
-    expect(JSON.parse(localStore.text(LocalKey.userDetails)).city).toBe("Pune");
+    // The full record, as after an OTP sign-in; the chosen city stays as it was.
+    expect(JSON.parse(localStore.text(LocalKey.userDetails)).city).toBe("Jaipur");
+    expect(localStore.get(LocalKey.city)).toBe("Pune");
   });
 
   it.each([

@@ -259,3 +259,11 @@ describe("the app link", () => {
     expect(app.screenName()).toBe("login");
   });
 });
+
+describe("a new person", () => {
+  it("reaches registration from the login screen without a password attempt", async () => {
+    const app = await openLogin();
+    await userEvent.click(screen.getByRole("button", { name: "Register" }));
+    await waitFor(() => expect(app.screenName()).toBe("register"));
+  });
+});

@@ -1,10 +1,9 @@
 import { useState } from "preact/hooks";
 import { useOpening } from "../../app/VisitContext";
 import { endpoints } from "../../server/endpoints";
-import { transientStore } from "../../store/KeyValueStore";
-import { SCREEN_HANDOVER_KEYS } from "../../store/keys";
 import { Header, Screen } from "../../ui/Screen";
 import { BannerSlider, GalleryGrid } from "./HomeSections";
+import { removeHandoverKeys } from "./handoverKeys";
 import styles from "./home.module.css";
 import { decodeGallery, decodeSlides } from "./homeReplies";
 
@@ -15,7 +14,7 @@ export function GalleryScreen() {
   const [pictures, setPictures] = useState<string[]>([]);
 
   useOpening((visit) => {
-    for (const key of SCREEN_HANDOVER_KEYS) transientStore.remove(key);
+    removeHandoverKeys();
     visit.api
       .send(endpoints.fetchTime1, {})
       .then(

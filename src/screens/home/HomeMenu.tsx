@@ -1,10 +1,12 @@
 import { useEffect, useRef, useState } from "preact/hooks";
 import { allMenuEntries, type MenuEntry } from "../../app/menu";
+import { runTileAction } from "../../app/tiles";
 import { useVisit } from "../../app/VisitContext";
 import { readUserDetails } from "../../store/userDetails";
 import { signOut } from "../account/signOut";
 import styles from "./home.module.css";
 import { Icon } from "./icons";
+import { useDialogFocus } from "./useDialogFocus";
 
 interface MenuGroup {
   title: string;
@@ -35,17 +37,17 @@ export function HomeMenu({ onClose }: { onClose: () => void }) {
   const closeButton = useRef<HTMLButtonElement>(null);
   const user = readUserDetails();
 
+  useDialogFocus(closeButton);
   useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    closeButton.current?.focus();
     visit.onSystemBack(onClose);
-    return () => {
-      visit.onSystemBack(null);
-      previous?.focus?.();
-    };
+    return () => visit.onSystemBack(null);
   }, [visit, onClose]);
 
   const openEntry = (entry: MenuEntry) => {
+    if (entry.tile) {
+      void runTileAction(visit, entry.tile.kind, entry.tile.values);
+      return;
+    }
     entry.prepare?.();
     visit.open(entry.screen);
   };

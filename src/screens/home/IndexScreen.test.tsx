@@ -61,6 +61,18 @@ const countOf = (label: string) =>
   screen.getByRole("button", { name: new RegExp(`^\\d+ ${label}$`) }).querySelector("strong")?.textContent;
 
 describe("opening the home screen", () => {
+  it("sends a signed-out user to login after removing the handed-over keys, asking nothing", async () => {
+    for (const key of ["smartCart", "specialCategory", "code", "category"]) transientStore.set(key, "old");
+    const app = renderApp("index", { server: homeServer() });
+    await waitFor(() => expect(screen.getByRole("dialog").textContent).toContain("Please login."));
+    expect(
+      ["smartCart", "specialCategory", "code", "category"].map((key) => transientStore.get(key)),
+    ).toEqual([null, null, null, null]);
+    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(app.screenName()).toBe("login");
+    expect(app.server.paths()).toEqual([]);
+  });
+
   it.each([
     ["a reply", json([])],
     ["a failure", { networkError: true } as const],
@@ -129,7 +141,9 @@ describe("opening the home screen", () => {
         .getAllByRole("img")
         .map((img) => img.getAttribute("src")),
     ).toEqual(["/img/g1.svg", "/img/g2.svg"]);
-    expect(screen.getByRole("marquee", { name: "Notice" }).textContent).toBe("Festive week offers");
+    await waitFor(() =>
+      expect(screen.getByRole("marquee", { name: "Notice" }).textContent).toBe("Festive week offers"),
+    );
     expect(screen.getByRole("img", { name: "Offer 1" }).getAttribute("src")).toBe("/img/s1.svg");
   });
 
@@ -255,11 +269,12 @@ describe("the home menu", () => {
     const app = await openHome({
       "/appcode/fetch_cms_text.php": json({ privacy_policy: "We keep little." }),
     });
+    const isBuilt = app.navigator.isBuilt.bind(app.navigator);
+    vi.spyOn(app.navigator, "isBuilt").mockImplementation((name) => name !== "gallery" && isBuilt(name));
     await userEvent.click(screen.getByRole("button", { name: "Menu" }));
     const menu = await screen.findByRole("dialog", { name: "Menu" });
     const policies = within(menu).getByRole("button", { name: /Policies/ });
     const velmora = within(menu).getByRole("button", { name: /Velmora/ });
-    expect(within(menu).queryByRole("button", { name: /Change city/ })).toBeNull(); // its screen is not built
     expect(within(menu).queryByRole("button", { name: "Privacy Policy" })).toBeNull();
     await userEvent.click(policies);
     expect(policies.getAttribute("aria-expanded")).toBe("true");
@@ -268,6 +283,8 @@ describe("the home menu", () => {
       "false",
       "true",
     ]);
+    within(menu).getByRole("button", { name: "About Us" });
+    expect(within(menu).queryByRole("button", { name: "Gallery" })).toBeNull(); // its screen is not built
     await userEvent.click(policies);
     await userEvent.click(within(menu).getByRole("button", { name: "Privacy Policy" }));
     await screen.findByText("We keep little.");
@@ -281,12 +298,27 @@ describe("the home menu", () => {
     const app = await openHome();
     vi.spyOn(app.navigator, "isBuilt").mockReturnValue(true);
     await userEvent.click(screen.getByRole("button", { name: "Menu" }));
-    await userEvent.click(await screen.findByRole("button", { name: /Account/ }));
-    await userEvent.click(screen.getByRole("button", { name: "Change city and area" }));
+    await userEvent.click(await screen.findByRole("button", { name: /My account/ }));
+    await userEvent.click(screen.getByRole("button", { name: "Reset city, area and cart" }));
     expect(app.screenName()).toBe("welcome");
     expect(
       [LocalKey.city, LocalKey.location, LocalKey.shoppingCartItems].map((key) => localStore.get(key)),
     ).toEqual([null, null, null]);
+  });
+
+  it.each([
+    ["Y", "sub_cat", "101"],
+    ["N", "premium_plan_details", null],
+  ])("opens a shopping entry through the member gate (member %s → %s)", async (member, target, code) => {
+    const app = await openHome();
+    localStore.set(LocalKey.memberp, member);
+    vi.spyOn(app.navigator, "isBuilt").mockReturnValue(true);
+    await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await userEvent.click(await screen.findByRole("button", { name: /Shopping/ }));
+    await userEvent.click(screen.getByRole("button", { name: "Fashion" }));
+    if (member !== "Y") await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(app.screenName()).toBe(target));
+    expect(localStore.get(LocalKey.categoryCode)).toBe(code);
   });
 
   it("signs out after confirmation", async () => {

@@ -8,10 +8,11 @@ import { logDebug } from "../../platform/log";
 import { platform } from "../../platform/platform";
 import { field } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
-import { localStore, transientStore } from "../../store/KeyValueStore";
-import { LocalKey, SCREEN_HANDOVER_KEYS } from "../../store/keys";
+import { localStore } from "../../store/KeyValueStore";
+import { LocalKey } from "../../store/keys";
 import { checkLogin, readUserDetails } from "../../store/userDetails";
 import { Screen } from "../../ui/Screen";
+import { TextField } from "../../ui/TextField";
 import { saveFreeTextAddress } from "../account/freeTextAddress";
 import { BannerSlider, GalleryGrid, Notice, TileSection } from "./HomeSections";
 import styles from "./home.module.css";
@@ -76,7 +77,6 @@ export function IndexScreen() {
   const user = readUserDetails();
 
   useOpening(async (visit) => {
-    for (const key of SCREEN_HANDOVER_KEYS) transientStore.remove(key);
     const phone = readUserDetails().phone;
     // The downline request blocks the screen; nothing else is sent before its reply or failure.
     try {
@@ -230,16 +230,14 @@ export function IndexScreen() {
         >
           <h2 id="home-address">Delivery address</h2>
           <div class={styles.addressRow}>
-            <div class={`field ${styles.field}`}>
-              <label for="home-address-text">Address</label>
-              <input
-                id="home-address-text"
-                autocomplete="street-address"
-                placeholder="House, street, area, city"
-                value={address}
-                onInput={(event) => setAddress(event.currentTarget.value)}
-              />
-            </div>
+            <TextField
+              id="home-address-text"
+              label="Address"
+              autocomplete="street-address"
+              placeholder="House, street, area, city"
+              value={address}
+              onValue={setAddress}
+            />
             <button type="submit" class="btn">
               Save address
             </button>

@@ -1,7 +1,8 @@
-import { useEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
 import { config } from "../../config";
 import styles from "./home.module.css";
 import { Icon } from "./icons";
+import { useDialogFocus } from "./useDialogFocus";
 
 /** The pop-up's picture under the banner image location; a name of only dots is no name. */
 export function popupBannerAddress(banner: string, folder: string = config.popupBannerUrl): string {
@@ -20,11 +21,7 @@ export function PopupBanner({
   onOpenProduct: () => void;
 }) {
   const closeButton = useRef<HTMLButtonElement>(null);
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    closeButton.current?.focus();
-    return () => previous?.focus?.();
-  }, []);
+  useDialogFocus(closeButton);
 
   return (
     <div class={styles.popupBackdrop}>

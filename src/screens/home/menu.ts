@@ -18,5 +18,6 @@ export const homeMenu: MenuEntry[] = [
   { label: "Privacy Policy", group: "Policies", screen: "Privacy" },
   { label: "Refund Policy", group: "Policies", screen: "Refund" },
   { label: "Terms And Conditions", group: "Policies", screen: "terms" },
-  { label: "Change city and area", group: "Account", screen: "welcome", prepare: resetLocation },
+  // Listed with the account entries, beside their plain city choice: this one also empties the cart.
+  { label: "Reset city, area and cart", group: "My account", screen: "welcome", prepare: resetLocation },
 ];

@@ -1,10 +1,16 @@
 import type { ScreenTable } from "../../app/screenTable";
+import { removeHandoverKeys } from "./handoverKeys";
 import { IndexScreen } from "./IndexScreen";
 import { LandingScreen } from "./LandingScreen";
 
 export const homeScreens: ScreenTable = {
   landing: { component: LandingScreen },
-  index: { component: IndexScreen, gate: { when: "on-open", message: "Please login." } },
+  // The keys go on every opening, also one that the gate turns away.
+  index: {
+    component: IndexScreen,
+    beforeGate: removeHandoverKeys,
+    gate: { when: "on-open", message: "Please login." },
+  },
   Privacy: { load: () => import("./TextPages").then((m) => m.PrivacyScreen) },
   Refund: { load: () => import("./TextPages").then((m) => m.RefundScreen) },
   terms: { load: () => import("./TextPages").then((m) => m.TermsScreen) },

@@ -1,5 +1,5 @@
 import { isRecord, text } from "../../server/decode";
-import { isDownlineMember, sponsorLevel } from "../referral/downline";
+import { sponsorLevel } from "../referral/downline";
 
 /** Levels with a count of their own on the home screen; deeper people count only in the totals. */
 export const COUNTED_LEVELS = 8;
@@ -34,7 +34,8 @@ export function countTeam(reply: unknown, username: string): TeamCounts | null {
     total += 1;
     const level = sponsorLevel(text(person.sponsors_list), username);
     if (level !== null && level <= COUNTED_LEVELS) levels[level - 1] += 1;
-    if (isDownlineMember({ member: text(person.member) })) members += 1;
+    // Read in place: only the text "Y" makes a member (`isDownlineMember`), so nothing is copied.
+    if (person.member === "Y") members += 1;
   }
   return { total, members, nonMembers: total - members, levels };
 }

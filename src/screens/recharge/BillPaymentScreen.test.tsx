@@ -6,6 +6,7 @@ import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { deferred, type FakeHandler, FakeServer, json } from "../../testing/fakeServer";
 import { renderApp, signIn } from "../../testing/renderApp";
+import { dialogSays } from "./paymentTesting";
 
 const PROVIDERS = "/appcode/fetch_oprator.php";
 const BILL = "/appcode/fetch_postpaid_bill.php";
@@ -57,10 +58,6 @@ async function open(name: ScreenName, server = billServer(), catname = "Electric
 
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const pay = () => userEvent.click(screen.getByRole("button", { name: "Pay Now" }));
-async function dialogSays(text: string) {
-  await waitFor(() => expect(screen.getByRole("dialog").textContent).toContain(text), { timeout: 2000 });
-  await userEvent.click(screen.getByRole("button", { name: "OK" }));
-}
 
 describe("the bill family", () => {
   it.each([

@@ -1,13 +1,14 @@
 import type { ComponentType } from "preact";
 import { useRef, useState } from "preact/hooks";
-import { useOpening, useReady, useVisit } from "../../app/VisitContext";
+import { useOpening, useVisit } from "../../app/VisitContext";
 import { endpoints } from "../../server/endpoints";
 import { getUserDetails } from "../../server/shared";
 import { Content, Header, Screen } from "../../ui/Screen";
-import { CategoryBlock } from "../shop/CategoryBlock";
+import { TextField } from "../../ui/TextField";
 import { queryWalletBalance } from "../wallet/walletBalance";
 import type { BillScreenName } from "./billScreenNames";
 import { BILL_SCREENS } from "./billScreens";
+import { PaymentCategory, useCategoryLine } from "./PaymentCategory";
 import { BILL_MESSAGES, handlePaymentReply, paymentRefusal, usePaymentPress } from "./payment";
 import { type Bill, type BillProvider, decodeBill, decodeProviders } from "./providerReplies";
 import styles from "./recharge.module.css";
@@ -16,7 +17,7 @@ function BillPayment({ name }: { name: BillScreenName }) {
   const definition = BILL_SCREENS[name];
   const visit = useVisit();
   const [category] = useState(definition.category);
-  const [categoryLine, setCategoryLine] = useState<string | null>(null);
+  const categoryLine = useCategoryLine(category);
   const [providers, setProviders] = useState<BillProvider[]>([]);
   const [provider, setProvider] = useState("");
   const [number, setNumber] = useState("");
@@ -38,7 +39,6 @@ function BillPayment({ name }: { name: BillScreenName }) {
     const result = await queryWalletBalance(visit);
     if (result.kind === "balance") setBalance(result.balance);
   });
-  useReady(() => setCategoryLine(category.name));
 
   const fetchBill = async () => {
     const { number, provider } = current.current;
@@ -102,16 +102,13 @@ function BillPayment({ name }: { name: BillScreenName }) {
               ))}
             </select>
           </div>
-          <div class="field">
-            <label for={id("number")}>Consumer number</label>
-            <input
-              id={id("number")}
-              type="text"
-              autocomplete="off"
-              value={number}
-              onInput={(event) => setNumber(event.currentTarget.value)}
-            />
-          </div>
+          <TextField
+            id={id("number")}
+            label="Consumer number"
+            autocomplete="off"
+            value={number}
+            onValue={setNumber}
+          />
           <button
             type="button"
             class={`btn btn-secondary btn-block ${styles.fetch}`}
@@ -133,22 +130,18 @@ function BillPayment({ name }: { name: BillScreenName }) {
               </dl>
             </section>
           )}
-          <div class="field">
-            <label for={id("amount")}>Amount (₹)</label>
-            <input
-              id={id("amount")}
-              type="text"
-              inputMode="decimal"
-              value={amount}
-              onInput={(event) => setAmount(event.currentTarget.value)}
-            />
-          </div>
+          <TextField
+            id={id("amount")}
+            label="Amount (₹)"
+            inputMode="decimal"
+            value={amount}
+            onValue={setAmount}
+          />
           <button type="button" class="btn btn-block" onClick={pay}>
             Pay Now
           </button>
         </section>
-        {categoryLine !== null && <h2 class={styles.categoryLine}>{categoryLine}</h2>}
-        <CategoryBlock category={category} />
+        <PaymentCategory category={category} line={categoryLine} />
       </Content>
     </Screen>
   );

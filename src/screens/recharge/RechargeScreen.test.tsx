@@ -5,6 +5,7 @@ import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { deferred, type FakeHandler, FakeServer, json } from "../../testing/fakeServer";
 import { renderApp, signIn } from "../../testing/renderApp";
+import { dialogSays } from "./paymentTesting";
 
 const LOOKUP = "/appcode/fetch_recharge_operator.php";
 const PLANS = "/appcode/fetch_recharge_plan.php";
@@ -67,11 +68,6 @@ async function enterNumber(value: string) {
   await userEvent.clear(numberField());
   if (value) await userEvent.type(numberField(), value);
   await userEvent.tab();
-}
-
-async function dialogSays(text: string) {
-  await waitFor(() => expect(screen.getByRole("dialog").textContent).toContain(text), { timeout: 2000 });
-  await userEvent.click(screen.getByRole("button", { name: "OK" }));
 }
 
 const pay = (name = "Recharge Now") => userEvent.click(screen.getByRole("button", { name }));
@@ -217,7 +213,7 @@ describe("recharge: paying", () => {
   it.each([
     ["a number and no plan at a zero balance", "9876543210", "Please Choose Your Plan"],
     ["nothing entered", "", "Mobile Number and Plan are required"],
-  ])("with %s says %j", async (_case, number, message) => {
+  ])("with %s (number %j) says %j", async (_case, number, message) => {
     const app = await open("recharge", rechargeServer({ balance: "0" }));
     if (number) await enterNumber(number);
     await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
@@ -271,6 +267,8 @@ describe("recharge: paying", () => {
     await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(app.server.requestsTo(PAY)).toHaveLength(1);
+    // The payment may have gone through: nothing invites paying the same number again.
+    expect([numberField().value, operatorLabel()]).toEqual(["", ""]);
   });
 
   it("reports a reply without a status as unexpected, never as a receipt", async () => {

@@ -1,14 +1,15 @@
 import { useRef, useState } from "preact/hooks";
 import type { Visit } from "../../app/Visit";
-import { useOpening, useReady, useVisit } from "../../app/VisitContext";
+import { useOpening, useVisit } from "../../app/VisitContext";
 import { field } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { getUserDetails } from "../../server/shared";
 import { Content, Header, Screen } from "../../ui/Screen";
-import { CategoryBlock } from "../shop/CategoryBlock";
+import { TextField } from "../../ui/TextField";
 import { readCategoryKeys } from "../shop/subCategories";
 import { queryWalletBalance } from "../wallet/walletBalance";
 import { billCode, paymentCode, planCode } from "./operatorCodes";
+import { PaymentCategory, useCategoryLine } from "./PaymentCategory";
 import {
   failedReplyText,
   handlePaymentReply,
@@ -36,7 +37,7 @@ function MobileRecharge({ variant }: { variant: Variant }) {
   const visit = useVisit();
   const isPrepaid = variant === "prepaid";
   const [category] = useState(readCategoryKeys);
-  const [categoryLine, setCategoryLine] = useState<string | null>(null);
+  const categoryLine = useCategoryLine(category);
   const [balance, setBalance] = useState("0");
   const [number, setNumber] = useState("");
   const [operatorLabel, setOperatorLabel] = useState("");
@@ -54,7 +55,6 @@ function MobileRecharge({ variant }: { variant: Variant }) {
     const result = await queryWalletBalance(visit);
     if (result.kind === "balance") setBalance(result.balance);
   });
-  useReady(() => setCategoryLine(category.name));
 
   const lookUpOperator = async (visit: Visit, entered: string): Promise<void> => {
     const request = visit.api.send(endpoints.fetchRechargeOperator, { mobileNumber: entered });
@@ -168,18 +168,16 @@ function MobileRecharge({ variant }: { variant: Variant }) {
       <Content>
         <section class={styles.card} aria-label={isPrepaid ? "Prepaid recharge" : "Postpaid bill"}>
           <p class={styles.balance}>Wallet balance: ₹ {balance}</p>
-          <div class="field">
-            <label for={`${idPrefix}-number`}>Mobile number</label>
-            <input
-              id={`${idPrefix}-number`}
-              type="tel"
-              inputMode="numeric"
-              autocomplete="tel-national"
-              value={number}
-              onInput={(event) => setNumber(event.currentTarget.value)}
-              onChange={(event) => void commitNumber(event.currentTarget.value)}
-            />
-          </div>
+          <TextField
+            id={`${idPrefix}-number`}
+            label="Mobile number"
+            type="tel"
+            inputMode="numeric"
+            autocomplete="tel-national"
+            value={number}
+            onValue={setNumber}
+            onChange={(event) => void commitNumber(event.currentTarget.value)}
+          />
           <div class="field">
             <label for={`${idPrefix}-operator`}>Operator</label>
             <output id={`${idPrefix}-operator`} class={styles.operator}>
@@ -203,23 +201,19 @@ function MobileRecharge({ variant }: { variant: Variant }) {
               </select>
             </div>
           )}
-          <div class="field">
-            <label for={`${idPrefix}-amount`}>Amount (₹)</label>
-            <input
-              id={`${idPrefix}-amount`}
-              type="text"
-              inputMode="decimal"
-              readOnly={isPrepaid}
-              value={amount}
-              onInput={(event) => setAmount(event.currentTarget.value)}
-            />
-          </div>
+          <TextField
+            id={`${idPrefix}-amount`}
+            label="Amount (₹)"
+            inputMode="decimal"
+            readOnly={isPrepaid}
+            value={amount}
+            onValue={setAmount}
+          />
           <button type="button" class="btn btn-block" onClick={pay}>
             {isPrepaid ? "Recharge Now" : "Pay Bill"}
           </button>
         </section>
-        {categoryLine !== null && <h2 class={styles.categoryLine}>{categoryLine}</h2>}
-        <CategoryBlock category={category} />
+        <PaymentCategory category={category} line={categoryLine} />
       </Content>
     </Screen>
   );

@@ -1,7 +1,6 @@
 import { equals } from "../../server/decode";
-import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
-import { type CategoryKeys, readCategoryKeys } from "../shop/subCategories";
+import { type CategoryKeyNames, type CategoryKeys, readCategoryKeys } from "../shop/subCategories";
 import type { BillScreenName } from "./billScreenNames";
 
 export interface BillScreenDefinition {
@@ -18,6 +17,18 @@ export interface BillScreenDefinition {
 /** The LPG bill service: its service category code and the code of the LPG bill category. */
 const LPG_CODE = 276;
 
+/** Where the service category action hands its service category over. */
+const SERVICE_CATEGORY_KEYS: CategoryKeyNames = {
+  code: LocalKey.serviceCategoryCode,
+  name: LocalKey.serviceCatname,
+  banners: [
+    LocalKey.serviceCatBanner1,
+    LocalKey.serviceCatBanner2,
+    LocalKey.serviceCatBanner3,
+    LocalKey.serviceCatBanner4,
+  ],
+};
+
 /**
  * `lpg-recharge` is also opened by the service category action for 276, which writes the service
  * category keys rather than the category keys. The screen shows the category that names LPG: the
@@ -27,17 +38,8 @@ const LPG_CODE = 276;
 export function lpgCategory(): CategoryKeys {
   const category = readCategoryKeys();
   if (equals(category.code, LPG_CODE)) return category;
-  if (!equals(localStore.text(LocalKey.serviceCategoryCode), LPG_CODE)) return category;
-  return {
-    code: localStore.text(LocalKey.serviceCategoryCode),
-    name: localStore.text(LocalKey.serviceCatname),
-    banners: [
-      localStore.text(LocalKey.serviceCatBanner1),
-      localStore.text(LocalKey.serviceCatBanner2),
-      localStore.text(LocalKey.serviceCatBanner3),
-      localStore.text(LocalKey.serviceCatBanner4),
-    ],
-  };
+  const service = readCategoryKeys(SERVICE_CATEGORY_KEYS);
+  return equals(service.code, LPG_CODE) ? service : category;
 }
 
 /** The bill family: one screen, four members that differ only here. */

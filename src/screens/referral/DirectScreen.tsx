@@ -5,44 +5,27 @@ import { endpoints } from "../../server/endpoints";
 import { readUserDetails } from "../../store/userDetails";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { type CountdownParts, parseCounterDateTime, splitRemaining } from "./countdown";
-import { decodeDownline, type TeamColumn, type TeamRow } from "./downline";
-import { ListError, NoMembers } from "./ListNotices";
+import type { TeamColumn } from "./downline";
+import { ListError } from "./ListNotices";
 import styles from "./referral.module.css";
 import { teamColumns } from "./teamColumns";
-import { WindowedTable } from "./WindowedTable";
+import { loadTeam, TeamTable, type TeamView } from "./teamList";
 
 const TITLE = "My Direct Members";
 const COLUMNS: readonly TeamColumn[] = ["#", "Name", "Phone", "Email", "Image", "Member"];
 const UNITS = ["days", "hours", "minutes", "seconds"] as const;
 
-type DirectView =
-  { kind: "loading" } | { kind: "failed" } | { kind: "empty" } | { kind: "table"; rows: TeamRow[] };
-
 /** `direct`: the people who joined under the user's own code, under a countdown to the server's date. */
 export function DirectScreen() {
-  const [view, setView] = useState<DirectView>({ kind: "loading" });
+  const [view, setView] = useState<TeamView>({ kind: "loading" });
   const [remaining, setRemaining] = useState<CountdownParts | null>(null);
 
   useOpening((visit) => {
     const phone = readUserDetails().phone;
-
-    visit.showLoader();
-    visit.api.send(endpoints.selfMemberUser, { phone }).then(
-      (reply) => {
-        visit.removeLoader();
-        const people = decodeDownline(reply);
-        if (!people || people.length === 0) setView({ kind: "empty" });
-        else
-          setView({
-            kind: "table",
-            rows: people.map((person, index) => ({ number: index + 1, person, level: null })),
-          });
-      },
-      () => {
-        visit.removeLoader();
-        setView({ kind: "failed" });
-      },
-    );
+    const request = () => visit.api.send(endpoints.selfMemberUser, { phone });
+    void loadTeam(visit, request, (people) =>
+      people.map((person, index) => ({ number: index + 1, person, level: null })),
+    ).then(setView);
 
     visit.api.send(endpoints.coundowntimer, { phone }).then(
       (reply) => {
@@ -79,10 +62,7 @@ export function DirectScreen() {
                   </div>
                 ))}
             </section>
-            {view.kind === "empty" && <NoMembers />}
-            {view.kind === "table" && (
-              <WindowedTable caption={TITLE} columns={teamColumns(COLUMNS)} rows={view.rows} />
-            )}
+            <TeamTable view={view} caption={TITLE} columns={teamColumns(COLUMNS)} />
           </div>
         )}
       </Content>

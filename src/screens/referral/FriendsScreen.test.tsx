@@ -51,6 +51,16 @@ describe("the friend lists", () => {
     expect(app.server.requestsTo(otherPath)).toEqual([]);
   });
 
+  it.each(["my_referral_history", "My_register_Friends_List"] as const)(
+    "%s opens login at once for a signed-out user, asking nothing and saying nothing",
+    async (name) => {
+      const app = renderApp(name);
+      await waitFor(() => expect(app.screenName()).toBe("login"));
+      expect([...app.server.requestsTo(ADDED), ...app.server.requestsTo(REGISTERED)]).toEqual([]);
+      expect(screen.queryByRole("dialog")).toBeNull();
+    },
+  );
+
   it("shows the header alone for an empty list, with no notice", async () => {
     await openAdded(new FakeServer().on(ADDED, json([])));
     expect(rowsOf(screen.getByRole("table"))).toEqual([["No.", "Name", "Phone", "Date"]]);

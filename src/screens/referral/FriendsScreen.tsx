@@ -4,6 +4,7 @@ import { field } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { readUserDetails } from "../../store/userDetails";
 import { Content, Header, Screen } from "../../ui/Screen";
+import { TextField } from "../../ui/TextField";
 import { decodeFriends, displayDate, type FriendRecord } from "./friends";
 import { ListError } from "./ListNotices";
 import styles from "./referral.module.css";
@@ -87,28 +88,24 @@ export function FriendsScreen() {
                 }}
               >
                 <h2 id="add-friend-heading">Add a friend</h2>
-                <div class="field">
-                  <label for="friend-name">Friend's name</label>
-                  <input
-                    id="friend-name"
-                    autocomplete="off"
-                    placeholder="Full name"
-                    value={name}
-                    onInput={(event) => setName(event.currentTarget.value)}
-                  />
-                </div>
-                <div class="field">
-                  <label for="friend-phone">Friend's phone</label>
-                  <input
-                    id="friend-phone"
-                    type="tel"
-                    inputMode="numeric"
-                    autocomplete="off"
-                    placeholder="10-digit mobile number"
-                    value={phone}
-                    onInput={(event) => setPhone(event.currentTarget.value)}
-                  />
-                </div>
+                <TextField
+                  id="friend-name"
+                  label="Friend's name"
+                  autocomplete="off"
+                  placeholder="Full name"
+                  value={name}
+                  onValue={setName}
+                />
+                <TextField
+                  id="friend-phone"
+                  label="Friend's phone"
+                  type="tel"
+                  inputMode="numeric"
+                  autocomplete="off"
+                  placeholder="10-digit mobile number"
+                  value={phone}
+                  onValue={setPhone}
+                />
                 <button type="submit" class="btn btn-block">
                   Add Friend
                 </button>

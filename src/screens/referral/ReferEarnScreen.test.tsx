@@ -1,6 +1,6 @@
 import { act, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { config } from "../../config";
 import type { ShareSheet } from "../../platform/types";
 import { localStore } from "../../store/KeyValueStore";
@@ -86,6 +86,10 @@ describe("refer and earn", () => {
   it("shows the code and shares it with the message, subject and referral link", async () => {
     const { share, shared } = fakeShare();
     const opened = vi.spyOn(window, "open").mockImplementation(() => null);
+    // The two download addresses are separate settings: the share carries the referral one.
+    const settings = { ...config };
+    Object.assign(config, { referralDownloadUrl: "https://dl.example/apk/velmora-referral" });
+    onTestFinished(() => void Object.assign(config, settings));
     await openReferEarn(json({ value: [] }), able("Y"), share);
     const code = screen.getByRole("textbox", { name: "Your Introducer code" }) as HTMLInputElement;
     expect(code.value).toBe(DEMO_USER.username);
@@ -95,7 +99,7 @@ describe("refer and earn", () => {
       {
         message: `Download this app using my referral code: ${DEMO_USER.username}`,
         subject: "Velmora APK",
-        link: `${config.appDownloadUrl}?referral_code=${DEMO_USER.username}`,
+        link: `https://dl.example/apk/velmora-referral?referral_code=${DEMO_USER.username}`,
       },
     ]);
     await userEvent.click(screen.getByRole("link", { name: "click Here" }));

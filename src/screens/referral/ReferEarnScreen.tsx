@@ -15,10 +15,10 @@ import styles from "./referral.module.css";
 
 export const FIRST_PAYMENT_NOTICE = "Please make your first payment, then you will be able to share the app.";
 
-/** The shared link: the download address with the introducer code as "referral_code". */
+/** The shared link: the referral download address with the introducer code as "referral_code". */
 export function referralLink(code: string): string {
   // Codes are letters and digits; encoding keeps any other character from breaking the query.
-  return `${config.appDownloadUrl}?referral_code=${encodeURIComponent(code)}`;
+  return `${config.referralDownloadUrl}?referral_code=${encodeURIComponent(code)}`;
 }
 
 /** Keeps the referral scheme's amounts; "max_amount" is their product, as a number. */

@@ -1,3 +1,19 @@
 import type { MenuEntry } from "../../app/menu";
 
-export const shopMenu: MenuEntry[] = [];
+const SHOPPING = "Shopping";
+
+/** Seeded shopping categories (appserver/db/seed/shop.ts); members only, through the member gate. */
+export const shopMenu: MenuEntry[] = [
+  {
+    label: "Fashion",
+    group: SHOPPING,
+    screen: "sub_cat",
+    tile: { kind: "category", values: { code: "101", name: "Fashion", banners: ["shop-fashion-1.svg"] } },
+  },
+  {
+    label: "Grocery",
+    group: SHOPPING,
+    screen: "sub_cat",
+    tile: { kind: "category", values: { code: "102", name: "Grocery", banners: ["", "shop-grocery-1.svg"] } },
+  },
+];

@@ -17,17 +17,23 @@ export interface SubCategoryRecord {
   photo_link: string;
 }
 
-/** The category chosen last, as the category tile actions wrote it. */
-export function readCategoryKeys(): CategoryKeys {
+/** The LocalStore keys under which a tile action hands a category over. */
+export type CategoryKeyNames = CategoryKeys;
+
+const CATEGORY_KEY_NAMES: CategoryKeyNames = {
+  code: LocalKey.categoryCode,
+  name: LocalKey.catname,
+  banners: [LocalKey.catBanner1, LocalKey.catBanner2, LocalKey.catBanner3, LocalKey.catBanner4],
+};
+
+/** The category chosen last, as the category tile actions wrote it (or as written under other keys). */
+export function readCategoryKeys(names: CategoryKeyNames = CATEGORY_KEY_NAMES): CategoryKeys {
+  const read = (key: string) => localStore.text(key);
+  const [banner1, banner2, banner3, banner4] = names.banners;
   return {
-    code: localStore.text(LocalKey.categoryCode),
-    name: localStore.text(LocalKey.catname),
-    banners: [
-      localStore.text(LocalKey.catBanner1),
-      localStore.text(LocalKey.catBanner2),
-      localStore.text(LocalKey.catBanner3),
-      localStore.text(LocalKey.catBanner4),
-    ],
+    code: read(names.code),
+    name: read(names.name),
+    banners: [read(banner1), read(banner2), read(banner3), read(banner4)],
   };
 }
 

@@ -8,10 +8,12 @@ import { equals, record, text } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { getUserDetails, unexpectedError } from "../../server/shared";
 import { Content, Header, Screen } from "../../ui/Screen";
+import { TextField } from "../../ui/TextField";
 import { topupAmountProblem } from "./amounts";
 import merchantQr from "./assets/merchant-qr.svg";
 import upiApp from "./assets/upi-app.svg";
 import walletPicture from "./assets/wallet.svg";
+import { PicturePick } from "./PicturePick";
 import { startTopup } from "./topup";
 import styles from "./wallet.module.css";
 
@@ -97,18 +99,15 @@ export function AddMoneyScreen() {
               </button>
             ))}
           </div>
-          <div class="field">
-            <label for="topup-amount">Amount</label>
-            <input
-              id="topup-amount"
-              type="text"
-              inputMode="decimal"
-              aria-required="true"
-              placeholder="Enter recharge amount"
-              value={amount}
-              onInput={(event) => setAmount(event.currentTarget.value)}
-            />
-          </div>
+          <TextField
+            id="topup-amount"
+            label="Amount"
+            inputMode="decimal"
+            aria-required="true"
+            placeholder="Enter recharge amount"
+            value={amount}
+            onValue={setAmount}
+          />
           <button type="submit" class="btn btn-block" disabled={isStarting}>
             Proceed
           </button>
@@ -134,30 +133,21 @@ export function AddMoneyScreen() {
             void sendManualTopup();
           }}
         >
-          <div class="field">
-            <label for="manual-amount">Please Mention Amount To add in Wallet</label>
-            <input
-              id="manual-amount"
-              type="number"
-              inputMode="decimal"
-              step="any"
-              value={manualAmount}
-              onInput={(event) => setManualAmount(event.currentTarget.value)}
-            />
-          </div>
-          <p id="manual-shot-label">Please Add Screenshot</p>
-          <div class={styles.pick}>
-            <button
-              type="button"
-              id="manual-shot-button"
-              class="btn btn-secondary"
-              aria-labelledby="manual-shot-label manual-shot-button"
-              onClick={() => void pickScreenshot()}
-            >
-              Choose picture
-            </button>
-            <span class={styles.pickedName}>{screenshot ? screenshot.fileName : "No picture chosen"}</span>
-          </div>
+          <TextField
+            id="manual-amount"
+            label="Please Mention Amount To add in Wallet"
+            type="number"
+            inputMode="decimal"
+            step="any"
+            value={manualAmount}
+            onValue={setManualAmount}
+          />
+          <PicturePick
+            id="manual-shot"
+            label="Please Add Screenshot"
+            picked={screenshot}
+            onPick={() => void pickScreenshot()}
+          />
           <button type="submit" class="btn btn-block" disabled={isSending}>
             Proceed
           </button>

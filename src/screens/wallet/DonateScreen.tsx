@@ -11,7 +11,9 @@ import { LocalKey } from "../../store/keys";
 import { readUserDetails } from "../../store/userDetails";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { ServerImage } from "../../ui/ServerImage";
+import { TextField } from "../../ui/TextField";
 import tickPicture from "./assets/tick.svg";
+import { PicturePick } from "./PicturePick";
 import styles from "./wallet.module.css";
 
 /** Used when the server answers the limits request without limits. */
@@ -195,22 +197,25 @@ export function DonateScreen() {
               void donateNow();
             }}
           >
-            <div class="field">
-              <label for="donate-phone">Phone</label>
-              <input id="donate-phone" type="number" readOnly placeholder="Enter your phone" value={phone} />
-            </div>
-            <div class="field">
-              <label for="donate-amount">Amount</label>
-              <input
-                id="donate-amount"
-                type="number"
-                inputMode="decimal"
-                step="any"
-                placeholder="Enter amount (₹)"
-                value={amount}
-                onInput={(event) => setAmount(event.currentTarget.value)}
-              />
-            </div>
+            <TextField
+              id="donate-phone"
+              label="Phone"
+              type="number"
+              readOnly
+              placeholder="Enter your phone"
+              value={phone}
+              onValue={setPhone}
+            />
+            <TextField
+              id="donate-amount"
+              label="Amount"
+              type="number"
+              inputMode="decimal"
+              step="any"
+              placeholder="Enter amount (₹)"
+              value={amount}
+              onValue={setAmount}
+            />
             <fieldset class={styles.methods}>
               <legend>Choose payment method</legend>
               {(["Cash", "Online"] as const).map((choice) => (
@@ -243,23 +248,13 @@ export function DonateScreen() {
               {formMessage}
             </p>
             {isOnline && (
-              <>
-                <p id="proof-label" style={proofLabelColour ? { color: proofLabelColour } : undefined}>
-                  Upload Payment Proof
-                </p>
-                <div class={styles.pick}>
-                  <button
-                    type="button"
-                    id="proof-button"
-                    class="btn btn-secondary"
-                    aria-labelledby="proof-label proof-button"
-                    onClick={() => void pickProof()}
-                  >
-                    Choose picture
-                  </button>
-                  <span class={styles.pickedName}>{proof ? proof.fileName : "No picture chosen"}</span>
-                </div>
-              </>
+              <PicturePick
+                id="proof"
+                label="Upload Payment Proof"
+                labelColour={proofLabelColour}
+                picked={proof}
+                onPick={() => void pickProof()}
+              />
             )}
             <button type="submit" class="btn btn-block" disabled={isSending}>
               Submit Request

@@ -1,67 +1,36 @@
-import { useState } from "preact/hooks";
-import { useOpening, useVisit } from "../../app/VisitContext";
-import { equals, field, record, records, text } from "../../server/decode";
+import { useVisit } from "../../app/VisitContext";
+import { field } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
-import { getUserDetails } from "../../server/shared";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { displayDateTime } from "./amounts";
+import { UserList } from "./UserList";
 import styles from "./wallet.module.css";
 
-interface Movement {
-  id: string;
-  date: string;
-  details: string;
-  credit: string;
-  debit: string;
-  balance: string;
-}
-
-type HistoryState =
-  { kind: "loading" } | { kind: "shown"; movements: Movement[] } | { kind: "refused"; message: string };
+const readMovement = (row: Record<string, unknown>) => ({
+  id: field(row, "id"),
+  date: field(row, "date"),
+  details: field(row, "details"),
+  credit: field(row, "credit"),
+  debit: field(row, "debit"),
+  balance: field(row, "balance"),
+});
 
 /** The wallet's movements, newest first: what each was, money in or out, and the balance after it. */
 export function WalletHistoryScreen() {
   const visit = useVisit();
-  const [state, setState] = useState<HistoryState>({ kind: "loading" });
-
-  useOpening(async (visit) => {
-    try {
-      const reply = record(
-        await visit.api.send(endpoints.fetchWalletHistory, { phone: getUserDetails().phone }),
-      );
-      if (!equals(reply.status, 1)) {
-        setState({ kind: "refused", message: text(reply.msg) || "The wallet history is not available." });
-        return;
-      }
-      const movements = records(reply.history).map((row) => ({
-        id: field(row, "id"),
-        date: field(row, "date"),
-        details: field(row, "details"),
-        credit: field(row, "credit"),
-        debit: field(row, "debit"),
-        balance: field(row, "balance"),
-      }));
-      setState({ kind: "shown", movements });
-    } catch {
-      setState({ kind: "refused", message: "The wallet history could not be loaded. Please try again." });
-    }
-  });
-
   return (
     <Screen name="wallet-history">
       <Header title="Wallet History" />
       <Content>
-        {state.kind === "loading" && <p class={styles.empty}>Loading…</p>}
-        {state.kind === "refused" && (
-          <p class={styles.empty} role="alert">
-            {state.message}
-          </p>
-        )}
-        {state.kind === "shown" && state.movements.length === 0 && (
-          <p class={styles.empty}>No movements yet. Money you add or spend shows up here.</p>
-        )}
-        {state.kind === "shown" && state.movements.length > 0 && (
-          <div class={styles.tableWrap}>
+        <UserList
+          endpoint={endpoints.fetchWalletHistory}
+          listField="history"
+          readRow={readMovement}
+          unavailable="The wallet history is not available."
+          failed="The wallet history could not be loaded. Please try again."
+          empty="No movements yet. Money you add or spend shows up here."
+        >
+          {(movements) => (
             <table class={styles.table}>
               <caption>Newest first</caption>
               <thead>
@@ -80,7 +49,7 @@ export function WalletHistoryScreen() {
                 </tr>
               </thead>
               <tbody>
-                {state.movements.map((movement) => (
+                {movements.map((movement) => (
                   <tr key={movement.id}>
                     <td>{displayDateTime(movement.date)}</td>
                     <td>{movement.details}</td>
@@ -91,8 +60,8 @@ export function WalletHistoryScreen() {
                 ))}
               </tbody>
             </table>
-          </div>
-        )}
+          )}
+        </UserList>
         <button type="button" class="btn btn-secondary btn-block" onClick={() => visit.open("wallet")}>
           My Wallet
         </button>

@@ -5,6 +5,7 @@ import { decimal, equals, record, text } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { getUserDetails } from "../../server/shared";
 import { Content, Header, Screen } from "../../ui/Screen";
+import { TextField } from "../../ui/TextField";
 import walletPicture from "./assets/wallet.svg";
 import styles from "./wallet.module.css";
 
@@ -38,14 +39,17 @@ export function withdrawalProblem(form: WithdrawalForm): string | null {
   return null;
 }
 
+/** Shown over the reloaded form after a request that did not reach the server. */
+export const NOT_SENT = "Your request could not be sent. Please try again.";
+
 const EMPTY: WithdrawalForm = { amount: "", account: "", ifsc: "", mode: "", upi: "", name: "" };
 
 export function WithdrawalScreen() {
   const visit = useVisit();
   const [form, setForm] = useState<WithdrawalForm>(EMPTY);
   const [isSending, setSending] = useState(false);
-  const change = (name: keyof WithdrawalForm) => (event: { currentTarget: { value: string } }) =>
-    setForm((current) => ({ ...current, [name]: event.currentTarget.value }));
+  const change = (name: keyof WithdrawalForm) => (value: string) =>
+    setForm((current) => ({ ...current, [name]: value }));
 
   const reload = () => visit.open("withdrawal-money", { replace: true });
 
@@ -71,6 +75,8 @@ export function WithdrawalScreen() {
         }),
       );
     } catch {
+      // The form starts again empty; the toast says why, as the reload alone would not.
+      visit.toast(NOT_SENT);
       reload();
       return;
     } finally {
@@ -96,41 +102,38 @@ export function WithdrawalScreen() {
             void proceed();
           }}
         >
-          <div class="field">
-            <label for="withdraw-amount">Enter Amount to Withdrawal</label>
-            <input
-              id="withdraw-amount"
-              type="number"
-              inputMode="decimal"
-              step="any"
-              value={form.amount}
-              onInput={change("amount")}
-            />
-          </div>
+          <TextField
+            id="withdraw-amount"
+            label="Enter Amount to Withdrawal"
+            type="number"
+            inputMode="decimal"
+            step="any"
+            value={form.amount}
+            onValue={change("amount")}
+          />
           <p>Please Add Account Details to Withdrawal</p>
-          <div class="field">
-            <label for="withdraw-account">Account Number</label>
-            <input
-              id="withdraw-account"
-              type="number"
-              inputMode="numeric"
-              value={form.account}
-              onInput={change("account")}
-            />
-          </div>
-          <div class="field">
-            <label for="withdraw-ifsc">IFSC Code</label>
-            <input
-              id="withdraw-ifsc"
-              type="text"
-              autocapitalize="characters"
-              value={form.ifsc}
-              onInput={change("ifsc")}
-            />
-          </div>
+          <TextField
+            id="withdraw-account"
+            label="Account Number"
+            type="number"
+            inputMode="numeric"
+            value={form.account}
+            onValue={change("account")}
+          />
+          <TextField
+            id="withdraw-ifsc"
+            label="IFSC Code"
+            autocapitalize="characters"
+            value={form.ifsc}
+            onValue={change("ifsc")}
+          />
           <div class="field">
             <label for="withdraw-mode">Select </label>
-            <select id="withdraw-mode" value={form.mode} onChange={change("mode")}>
+            <select
+              id="withdraw-mode"
+              value={form.mode}
+              onChange={(event) => change("mode")(event.currentTarget.value)}
+            >
               {WITHDRAWAL_MODES.map((mode) => (
                 <option key={mode.value} value={mode.value}>
                   {mode.label}
@@ -138,26 +141,20 @@ export function WithdrawalScreen() {
               ))}
             </select>
           </div>
-          <div class="field">
-            <label for="withdraw-upi">PhonePay No.</label>
-            <input
-              id="withdraw-upi"
-              type="text"
-              inputMode="numeric"
-              value={form.upi}
-              onInput={change("upi")}
-            />
-          </div>
-          <div class="field">
-            <label for="withdraw-name">Name</label>
-            <input
-              id="withdraw-name"
-              type="text"
-              autocomplete="name"
-              value={form.name}
-              onInput={change("name")}
-            />
-          </div>
+          <TextField
+            id="withdraw-upi"
+            label="PhonePay No."
+            inputMode="numeric"
+            value={form.upi}
+            onValue={change("upi")}
+          />
+          <TextField
+            id="withdraw-name"
+            label="Name"
+            autocomplete="name"
+            value={form.name}
+            onValue={change("name")}
+          />
           <button type="submit" class="btn btn-block" disabled={isSending}>
             Proceed
           </button>

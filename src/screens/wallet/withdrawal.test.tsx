@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
+import { NOT_SENT } from "./WithdrawalScreen";
 
 const WITHDRAW = "/appcode/withdraw_money_Account.php";
 
@@ -105,13 +106,16 @@ describe("sending a withdrawal", () => {
       json({ status: 0, msg: "Balance too low" }),
       "Balance too low",
     ],
-    ["a transport failure reloads", { networkError: true } as const, null],
+    ["a transport failure says so in a toast, then reloads", { networkError: true } as const, null],
   ])("%s the screen with empty fields", async (_label, reply, message) => {
     const app = await openWithdrawal(reply);
     await fill({ amount: "80", account: "1234567", ifsc: "SBIN0001234" });
     if (message) {
       await waitFor(() => expect(dialogText()).toBe(message));
       await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    } else {
+      await screen.findByText(NOT_SENT);
+      expect(screen.queryByRole("dialog")).toBeNull();
     }
     await waitFor(() => expect((screen.getByLabelText("Account Number") as HTMLInputElement).value).toBe(""));
     expect(app.screenName()).toBe("withdrawal-money");
