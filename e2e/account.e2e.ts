@@ -1,7 +1,15 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../appserver/db/users.ts";
-import { acknowledge, endJourney, type Journey, openLogin, signInByOtp, startJourney } from "./harness.ts";
+import {
+  acknowledge,
+  endJourney,
+  type Journey,
+  openFromMenu,
+  openLogin,
+  signInByOtp,
+  startJourney,
+} from "./harness.ts";
 
 const NEW_PHONE = "9111111111";
 // A real 1 x 1 picture, so the browser can draw it once uploaded.
@@ -17,13 +25,10 @@ async function startWithoutPopUp(): Promise<Journey> {
   return journey;
 }
 
-/** Opens an entry of the home screen's menu. */
-async function openFromMenu(page: Page, label: string): Promise<void> {
+/** Opens an entry of the home screen's "My account" group. */
+async function openAccountEntry(page: Page, label: string): Promise<void> {
   await page.locator("[data-screen=index]").waitFor();
-  await page.getByRole("button", { name: "Menu", exact: true }).click();
-  const menu = page.getByRole("dialog", { name: "Menu" });
-  await menu.getByRole("button", { name: "My account" }).click();
-  await menu.getByRole("button", { name: label }).click();
+  await openFromMenu(page, "My account", label);
 }
 
 async function signInByPassword(page: Page, phone: string, password: string): Promise<void> {
@@ -64,7 +69,7 @@ describe("registration and the account", () => {
       await page.evaluate(() => [localStorage.getItem("login"), localStorage.getItem("username")]),
     ).toEqual(["1", registered?.username]);
 
-    await openFromMenu(page, "My Profile");
+    await openAccountEntry(page, "My Profile");
     await page.locator("[data-screen=profile]").getByText("Neha Singh").waitFor();
     const chooser = page.waitForEvent("filechooser");
     await page.getByRole("button", { name: "Change profile picture" }).click();
@@ -103,7 +108,7 @@ describe("registration and the account", () => {
     await openLogin(page);
     await signInByOtp(page, "9000000001");
 
-    await openFromMenu(page, "Choose City & Area");
+    await openAccountEntry(page, "Choose City & Area");
     await page.locator("[data-screen=welcome]").waitFor();
     await page.getByLabel("City").selectOption("Pune");
     await page.getByRole("option", { name: "Viman Nagar" }).waitFor({ state: "attached" });
@@ -113,12 +118,12 @@ describe("registration and the account", () => {
       await page.evaluate(() => [localStorage.getItem("city"), localStorage.getItem("location")]),
     ).toEqual(["Pune", "Baner"]);
 
-    await openFromMenu(page, "My Current Location");
+    await openAccountEntry(page, "My Current Location");
     await page.getByText("No map service can be reached").waitFor();
     await page.getByText("26.912400° N, 75.787300° E").waitFor();
     await page.getByRole("button", { name: "Back" }).click();
 
-    await openFromMenu(page, "Address Book");
+    await openAccountEntry(page, "Address Book");
     const list = page.getByRole("list", { name: "Saved addresses" });
     await list.getByText("14 Lake View Road").waitFor();
     await page.getByRole("button", { name: "Add address" }).click();

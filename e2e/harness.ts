@@ -81,3 +81,11 @@ export async function openLogin(page: Page, path = "/"): Promise<void> {
   await acknowledge(page, "Please login.");
   await page.locator("[data-screen=login]").waitFor();
 }
+
+/** Opens an entry of the home screen's menu: the group first, then the entry. */
+export async function openFromMenu(page: Page, group: string, entry: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu", exact: true }).click();
+  const menu = page.getByRole("dialog", { name: "Menu" });
+  await menu.getByRole("button", { name: group }).click();
+  await menu.getByRole("button", { name: entry }).click();
+}

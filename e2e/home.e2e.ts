@@ -1,19 +1,12 @@
-import type { Locator, Page } from "playwright-core";
+import type { Locator } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { endJourney, type Journey, openLogin, signInByOtp, startJourney } from "./harness.ts";
+import { endJourney, type Journey, openFromMenu, openLogin, signInByOtp, startJourney } from "./harness.ts";
 
 /** Whether every picture inside the element has loaded. */
 async function picturesLoaded(element: Locator): Promise<boolean> {
   return element.evaluate((root) =>
     [...root.querySelectorAll("img")].every((img) => img.complete && img.naturalWidth > 0),
   );
-}
-
-async function openFromMenu(page: Page, group: string, entry: string): Promise<void> {
-  await page.getByRole("button", { name: "Menu" }).click();
-  const menu = page.getByRole("dialog", { name: "Menu" });
-  await menu.getByRole("button", { name: group }).click();
-  await menu.getByRole("button", { name: entry }).click();
 }
 
 describe("the home screen and the content pages", () => {

@@ -1,16 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../appserver/db/users.ts";
-import { endJourney, type Journey, openLogin, signInByOtp, startJourney } from "./harness.ts";
+import { endJourney, type Journey, openFromMenu, openLogin, signInByOtp, startJourney } from "./harness.ts";
 
 const MEMBER = "9000000001";
-
-async function openFromMenu(page: Page, group: string, entry: string): Promise<void> {
-  await page.getByRole("button", { name: "Menu" }).click();
-  const menu = page.getByRole("dialog", { name: "Menu" });
-  await menu.getByRole("button", { name: group }).click();
-  await menu.getByRole("button", { name: entry }).click();
-}
 
 /** The home pop-up shows once for a fresh member; close it if it comes. */
 async function closeHomePopup(page: Page): Promise<void> {

@@ -1,17 +1,17 @@
-import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../appserver/db/users.ts";
 import { balanceOf, ledgerSum } from "../appserver/wallet/ledger.ts";
-import { acknowledge, endJourney, type Journey, openLogin, signInByOtp, startJourney } from "./harness.ts";
+import {
+  acknowledge,
+  endJourney,
+  type Journey,
+  openFromMenu,
+  openLogin,
+  signInByOtp,
+  startJourney,
+} from "./harness.ts";
 
 const NON_MEMBER = "9000000002";
-
-async function openFromMenu(page: Page, group: string, entry: string): Promise<void> {
-  await page.getByRole("button", { name: "Menu" }).click();
-  const menu = page.getByRole("dialog", { name: "Menu" });
-  await menu.getByRole("button", { name: group }).click();
-  await menu.getByRole("button", { name: entry }).click();
-}
 
 describe("the wallet", () => {
   let journey: Journey | undefined;
