@@ -1,3 +1,4 @@
+import type { UserDetails } from "../store/userDetails";
 import type { FieldValue, UploadFile } from "./ServerApi";
 
 /**
@@ -34,19 +35,7 @@ function get<F extends Record<string, string>>(path: string): Endpoint<F> {
 }
 
 /** The signed-in user's record, sent whole by the requests that identify the user by it. */
-export type UserDetailsFields = {
-  userId: string;
-  username: string;
-  name: string;
-  school_name: string;
-  email: string;
-  phone: string;
-  status: string;
-  city: string;
-  address: string;
-  pincode: string;
-  profile_pic: string;
-};
+export type UserDetailsFields = UserDetails;
 
 /** A saved address as the address forms send it; "phone" carries the user's username. */
 export type AddressFields = {

@@ -3,7 +3,7 @@ import { localStore } from "./KeyValueStore";
 import { LocalKey } from "./keys";
 
 /** The signed-in user, as stored under "userDetails". Absent fields read as empty text. */
-export interface UserDetails {
+export type UserDetails = {
   userId: string;
   username: string;
   name: string;
@@ -15,7 +15,7 @@ export interface UserDetails {
   address: string;
   pincode: string;
   profile_pic: string;
-}
+};
 
 const FIELDS: readonly (keyof UserDetails)[] = [
   "userId",
