@@ -165,6 +165,22 @@ describe("friends", () => {
     expect(friends.json()).toEqual([]);
   });
 
+  it("dates friends in India time: one added at 20:00 UTC shows the next day", async () => {
+    const cookie = await server.signIn(phoneOf("D"), PASSWORD);
+    await server.postJson(
+      "/appcode/Add_new_friend.php",
+      { sponsor_id: phoneOf("D"), name: "Late", phone: "9812345611" },
+      { cookie },
+    );
+    server.ctx.db
+      .prepare("UPDATE friends SET created_at = '2024-03-04 20:00:00' WHERE phone = '9812345611'")
+      .run();
+    const friends = (
+      await server.post("/appcode/My_all_friend_list.php", { phone: phoneOf("D") }, { cookie })
+    ).json();
+    expect(friends).toEqual([{ name: "Late", phone: "9812345611", created_at: "2024-03-05 01:30:00" }]);
+  });
+
   it("lists as registered friends the people who joined under the user's code, with the date they joined", async () => {
     const reply = (await askAs("A", "/appcode/my_referral_history.php")).json();
     expect(reply).toEqual([

@@ -37,13 +37,15 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
      ORDER BY l.descendant_id`,
   );
   const registeredFriends = db.prepare<[number], { name: string; phone: string; user_since: string }>(
-    `SELECT u.name, u.phone, u.created_at AS user_since
+    // Times are kept in UTC; members read dates in India time, so a friend who joined just after
+    // midnight there is not shown under the day before.
+    `SELECT u.name, u.phone, datetime(u.created_at, '+330 minutes') AS user_since
      FROM sponsor_links l JOIN users u ON u.id = l.descendant_id
      WHERE l.ancestor_id = ? AND l.depth = 1
      ORDER BY u.created_at, u.id`,
   );
   const addedFriends = db.prepare<[number], { name: string; phone: string; created_at: string }>(
-    "SELECT name, phone, created_at FROM friends WHERE sponsor_id = ? ORDER BY created_at, id",
+    "SELECT name, phone, datetime(created_at, '+330 minutes') AS created_at FROM friends WHERE sponsor_id = ? ORDER BY created_at, id",
   );
   const findFriend = db.prepare<[number, string], { id: number }>(
     "SELECT id FROM friends WHERE sponsor_id = ? AND phone = ?",
