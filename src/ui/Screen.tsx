@@ -19,22 +19,28 @@ export function Screen({
   );
 }
 
-/** Header bar: the back button (unless `back` is false) and the title. */
+/**
+ * Header bar: the back button (unless `back` is false, or `leading` takes its place), the title
+ * and the screen's actions.
+ */
 export function Header({
   title,
   back = true,
   onBack,
+  leading,
   actions,
 }: {
   title: ComponentChildren;
   back?: boolean;
   onBack?: () => void;
+  leading?: ComponentChildren;
   actions?: ComponentChildren;
 }) {
   const visit = useVisit();
   return (
     <header class={styles.header}>
-      {back && (
+      {leading}
+      {back && !leading && (
         <button
           type="button"
           class={styles.iconButton}

@@ -11,7 +11,7 @@ import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { checkLogin, readUserDetails } from "../../store/userDetails";
-import { Screen } from "../../ui/Screen";
+import { Header, Screen } from "../../ui/Screen";
 import { TextField } from "../../ui/TextField";
 import { saveFreeTextAddress } from "../account/freeTextAddress";
 import { BannerSlider, GalleryGrid, Notice, TileSection } from "./HomeSections";
@@ -160,30 +160,41 @@ export function IndexScreen() {
 
   return (
     <Screen name="index">
-      <header class={styles.homeHeader}>
-        <button
-          type="button"
-          class={styles.iconButton}
-          aria-label="Menu"
-          aria-haspopup="dialog"
-          aria-expanded={isMenuOpen}
-          onClick={openMenu}
-        >
-          <Icon name="menu" />
-        </button>
-        <h1>Velmora</h1>
-        <button
-          type="button"
-          class={styles.iconButton}
-          aria-label="Share app"
-          onClick={() => void shareApp()}
-        >
-          <Icon name="share" />
-        </button>
-        <button type="button" class={styles.iconButton} aria-label="Wallet" onClick={() => void openWallet()}>
-          <Icon name="wallet" />
-        </button>
-      </header>
+      <Header
+        title="Velmora"
+        leading={
+          <button
+            type="button"
+            class={styles.iconButton}
+            aria-label="Menu"
+            aria-haspopup="dialog"
+            aria-expanded={isMenuOpen}
+            onClick={openMenu}
+          >
+            <Icon name="menu" />
+          </button>
+        }
+        actions={
+          <>
+            <button
+              type="button"
+              class={styles.iconButton}
+              aria-label="Share app"
+              onClick={() => void shareApp()}
+            >
+              <Icon name="share" />
+            </button>
+            <button
+              type="button"
+              class={styles.iconButton}
+              aria-label="Wallet"
+              onClick={() => void openWallet()}
+            >
+              <Icon name="wallet" />
+            </button>
+          </>
+        }
+      />
       {notice && <Notice text={notice} />}
       <main class={styles.home}>
         <BannerSlider slides={slides} isStarted={isSliderStarted} />
