@@ -25,10 +25,10 @@ export function groupMenuEntries(entries: readonly MenuEntry[]): MenuGroup[] {
 }
 
 /**
- * The home menu: every built screen that a subsystem lists, by group, and signing out. Opening a
+ * The home menu (headed by the name the home screen greets with): every built screen that a subsystem lists, by group, and signing out. Opening a
  * group closes the others; each group's list slides open or closed.
  */
-export function HomeMenu({ onClose }: { onClose: () => void }) {
+export function HomeMenu({ name, onClose }: { name: string; onClose: () => void }) {
   const visit = useVisit();
   const [groups] = useState(() =>
     groupMenuEntries(allMenuEntries().filter((entry) => visit.canOpen(entry.screen))),
@@ -77,7 +77,7 @@ export function HomeMenu({ onClose }: { onClose: () => void }) {
       >
         <div class={styles.drawerHead}>
           <div style={{ flex: 1 }}>
-            <h2>{user.name || "Velmora"}</h2>
+            <h2>{name || "Velmora"}</h2>
             {user.phone && <p>{user.phone}</p>}
           </div>
           <button

@@ -20,6 +20,7 @@ const AFTER_DOWNLINE = [
   "/appcode/fetch_time1.php",
   "/appcode/fetch_cms_text.php",
   "/appcode/additional_banner.php",
+  "/appcode/fetch_profile.php",
 ];
 
 const tile = (name: string, code: string) => ({
@@ -42,6 +43,7 @@ const FIXTURES: Record<string, FakeHandler> = {
   "/appcode/fetch_cms_text.php": json({ marque: "Festive week offers" }),
   "/appcode/additional_banner.php": json({ banner: "", product_id: "" }),
   "/appcode/fetch_user_details.php": json({ value: [{ able_to_refer: "Y" }] }),
+  "/appcode/fetch_profile.php": json({ status: 1, details: { ...DEMO_USER } }),
 };
 
 function homeServer(overrides: Record<string, FakeHandler> = {}): FakeServer {
@@ -191,6 +193,35 @@ describe("the banner pop-up", () => {
     act(() => app.navigator.open("index"));
     await userEvent.click(await screen.findByRole("button", { name: "Today's offer" }));
     expect(transientStore.get("code")).toBe("P9");
+  });
+});
+
+describe("the greeting", () => {
+  const greeting = () => screen.getByText(/^Hello,/).textContent;
+
+  it("greets with the stored name until the saved profile arrives, then with the saved name, menu too", async () => {
+    const profile = deferred();
+    const app = await openHome({ "/appcode/fetch_profile.php": profile.reply });
+    expect(greeting()).toBe(`Hello, ${DEMO_USER.name}`);
+    expect(app.server.requestsTo("/appcode/fetch_profile.php")[0]?.fields).toEqual({ username: U });
+    profile.resolve(json({ status: 1, details: { ...DEMO_USER, name: "Asha Rao" } }));
+    await waitFor(() => expect(greeting()).toBe("Hello, Asha Rao"));
+    await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+    const menu = await screen.findByRole("dialog", { name: "Menu" });
+    expect(within(menu).getByRole("heading", { level: 2 }).textContent).toBe("Asha Rao");
+    // Sign-in's record is only read, never rewritten.
+    expect(JSON.parse(localStore.text(LocalKey.userDetails)).name).toBe(DEMO_USER.name);
+  });
+
+  it.each([
+    ["a refusal", json({ status: 0, msg: "Please logout and login again." })],
+    ["a failure", { networkError: true } as const],
+  ])("keeps the stored name on %s", async (_label, reply) => {
+    const app = await openHome({ "/appcode/fetch_profile.php": reply });
+    await waitFor(() => expect(app.server.requestsTo("/appcode/fetch_profile.php")).toHaveLength(1));
+    // The reply's handling is promise work only: one turn of the event loop lets it finish.
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    expect(greeting()).toBe(`Hello, ${DEMO_USER.name}`);
   });
 });
 

@@ -14,6 +14,7 @@ import { checkLogin, readUserDetails } from "../../store/userDetails";
 import { Header, Screen } from "../../ui/Screen";
 import { TextField } from "../../ui/TextField";
 import { saveFreeTextAddress } from "../account/freeTextAddress";
+import { fetchSavedProfile } from "../account/profile";
 import { BannerSlider, GalleryGrid, Notice, TileSection } from "./HomeSections";
 import styles from "./home.module.css";
 import {
@@ -44,7 +45,7 @@ const LEVEL_SCREENS = [
   "level8",
 ] as const satisfies readonly ScreenName[];
 
-type MenuComponent = ComponentType<{ onClose: () => void }>;
+type MenuComponent = ComponentType<{ name: string; onClose: () => void }>;
 type PopupComponent = typeof import("./PopupBanner").PopupBanner;
 
 // The menu and the pop-up are not needed for the first paint: they load with their first use.
@@ -74,7 +75,8 @@ export function IndexScreen() {
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [address, setAddress] = useState("");
   const isSharing = useRef(false);
-  const user = readUserDetails();
+  // Sign-in's record names the user until the saved profile arrives (it holds later edits).
+  const [name, setName] = useState(() => readUserDetails().name);
 
   useOpening(async (visit) => {
     const phone = readUserDetails().phone;
@@ -113,6 +115,9 @@ export function IndexScreen() {
         setPopupComponent(() => component);
         setPopupOpen(true);
       }, logLoadFailure);
+    });
+    void fetchSavedProfile(visit).then((saved) => {
+      if (saved && saved.name !== "") setName(saved.name);
     });
   });
 
@@ -199,7 +204,7 @@ export function IndexScreen() {
       <main class={styles.home}>
         <BannerSlider slides={slides} isStarted={isSliderStarted} />
         <p class={styles.greeting}>
-          Hello, <strong>{user.name || "member"}</strong>
+          Hello, <strong>{name || "member"}</strong>
         </p>
         <TeamCard
           visit={visit}
@@ -262,7 +267,7 @@ export function IndexScreen() {
           onOpenProduct={() => fetchPro(visit, popup.productId)}
         />
       )}
-      {isMenuOpen && Menu && <Menu onClose={closeMenu} />}
+      {isMenuOpen && Menu && <Menu name={name} onClose={closeMenu} />}
     </Screen>
   );
 }
