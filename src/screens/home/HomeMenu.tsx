@@ -43,7 +43,8 @@ export function HomeMenu({ name, onClose }: { name: string; onClose: () => void 
     return () => visit.onSystemBack(null);
   }, [visit, onClose]);
 
-  const openEntry = (entry: MenuEntry) => {
+  const openEntry = async (entry: MenuEntry) => {
+    if (entry.confirm && !(await visit.confirm(entry.confirm))) return;
     if (entry.tile) {
       void runTileAction(visit, entry.tile.kind, entry.tile.values);
       return;
@@ -117,7 +118,7 @@ export function HomeMenu({ name, onClose }: { name: string; onClose: () => void 
                   <ul>
                     {group.entries.map((entry) => (
                       <li key={`${entry.screen}-${entry.label}`}>
-                        <button type="button" class={styles.menuItem} onClick={() => openEntry(entry)}>
+                        <button type="button" class={styles.menuItem} onClick={() => void openEntry(entry)}>
                           {entry.label}
                         </button>
                       </li>

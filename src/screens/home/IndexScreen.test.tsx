@@ -7,6 +7,7 @@ import { LocalKey } from "../../store/keys";
 import { checkLogin } from "../../store/userDetails";
 import { deferred, type FakeHandler, FakeServer, json } from "../../testing/fakeServer";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
+import { RESET_LOCATION_QUESTION } from "./menu";
 
 const U = DEMO_USER.username;
 const DOWNLINE = "/appcode/self_member_user_all.php";
@@ -322,7 +323,10 @@ describe("the home menu", () => {
     expect(app.screenName()).toBe("Privacy");
   });
 
-  it("runs an entry's preparation before opening its screen", async () => {
+  it.each([
+    ["OK", "welcome", [null, null, null]],
+    ["Cancel", "index", ["Pune", "Kothrud", "[{}]"]],
+  ])("asks before resetting city, area and cart; %s → %s", async (answer, target, left) => {
     localStore.set(LocalKey.city, "Pune");
     localStore.set(LocalKey.location, "Kothrud");
     localStore.set(LocalKey.shoppingCartItems, "[{}]");
@@ -331,10 +335,16 @@ describe("the home menu", () => {
     await userEvent.click(screen.getByRole("button", { name: "Menu" }));
     await userEvent.click(await screen.findByRole("button", { name: /My account/ }));
     await userEvent.click(screen.getByRole("button", { name: "Reset city, area and cart" }));
-    expect(app.screenName()).toBe("welcome");
+    const question = (await screen.findByText(RESET_LOCATION_QUESTION)).closest(
+      "[role$=dialog]",
+    ) as HTMLElement;
+    // Nothing is touched while the question is open.
+    expect(localStore.get(LocalKey.shoppingCartItems)).toBe("[{}]");
+    await userEvent.click(within(question).getByRole("button", { name: answer }));
+    await waitFor(() => expect(app.screenName()).toBe(target));
     expect(
       [LocalKey.city, LocalKey.location, LocalKey.shoppingCartItems].map((key) => localStore.get(key)),
-    ).toEqual([null, null, null]);
+    ).toEqual(left);
   });
 
   it.each([
@@ -352,8 +362,9 @@ describe("the home menu", () => {
     expect(localStore.get(LocalKey.categoryCode)).toBe(code);
   });
 
-  it("signs out after confirmation", async () => {
+  it("signs out after confirmation, forgetting the user's wallet balance", async () => {
     const app = await openHome({ "/appcode/logout.php": json({ status: 1 }) });
+    localStore.set(LocalKey.walletBalance, "250.00");
     await userEvent.click(screen.getByRole("button", { name: "Menu" }));
     await userEvent.click(await screen.findByRole("button", { name: "Sign out" }));
     await userEvent.click(
@@ -361,6 +372,7 @@ describe("the home menu", () => {
     );
     await waitFor(() => expect(app.screenName()).toBe("login"));
     expect(checkLogin()).toBe(false);
+    expect(localStore.get(LocalKey.walletBalance)).toBeNull();
     expect(app.server.requestsTo("/appcode/logout.php")).toHaveLength(1);
   });
 });
