@@ -200,7 +200,12 @@ export function IndexScreen() {
           </>
         }
       />
-      {notice && <Notice text={notice} />}
+      {notice && (
+        // The band above the page body is a landmark of its own, so nothing lies outside one.
+        <aside aria-label="Notice board">
+          <Notice text={notice} />
+        </aside>
+      )}
       <main class={styles.home}>
         <BannerSlider slides={slides} isStarted={isSliderStarted} />
         <p class={styles.greeting}>

@@ -25,7 +25,7 @@ export function LandingScreen() {
 
   return (
     <Screen name="landing">
-      <div class={styles.area}>
+      <main class={styles.area}>
         {landing !== null && (
           <>
             <div class={styles.frame}>
@@ -41,7 +41,7 @@ export function LandingScreen() {
             </div>
           </>
         )}
-      </div>
+      </main>
     </Screen>
   );
 }
