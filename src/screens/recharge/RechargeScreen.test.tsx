@@ -329,21 +329,24 @@ describe("recharge_post", () => {
   it.each([
     ["cleared", "", "Mobile Number Required"],
     ["cut to nine characters", "987651234", "Wrong Number"],
-  ])("a number %s and then the pay button: one message, from the pay checks", async (_case, typed, message) => {
-    const app = await open("recharge_post", rechargeServer({ balance: "1000" }));
-    await enterNumber("9876512345");
-    await waitFor(() => expect(amountField().value).toBe("649.00"));
-    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
-    await userEvent.clear(numberField());
-    if (typed) await userEvent.type(numberField(), typed);
-    // The press leaves the field (committing its change) and then taps the button.
-    await pay("Pay Bill");
-    await dialogSays(message);
-    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(operatorLabel()).toBe("");
-    expect(app.server.requestsTo(PAY)).toHaveLength(0);
-  });
+  ])(
+    "a number %s and then the pay button: one message, from the pay checks",
+    async (_case, typed, message) => {
+      const app = await open("recharge_post", rechargeServer({ balance: "1000" }));
+      await enterNumber("9876512345");
+      await waitFor(() => expect(amountField().value).toBe("649.00"));
+      await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+      await userEvent.clear(numberField());
+      if (typed) await userEvent.type(numberField(), typed);
+      // The press leaves the field (committing its change) and then taps the button.
+      await pay("Pay Bill");
+      await dialogSays(message);
+      await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(operatorLabel()).toBe("");
+      expect(app.server.requestsTo(PAY)).toHaveLength(0);
+    },
+  );
 
   it.each([
     ["by the keyboard", () => userEvent.tab()],
