@@ -157,13 +157,6 @@ export async function confirmGatewayPayment(
     .immediate();
 }
 
-/** The fields of the gateway's report of a payment outcome, as it posts them. */
-export interface PaymentNotification extends PaymentHashFields {
-  status: "success" | "failure";
-  mihpayid: string;
-  hash: string;
-}
-
 /**
  * The txnid of a genuine gateway report, or null: the key must be ours and the hash must be the
  * reverse hash of exactly these fields with our salt (compared in constant time). A report only
