@@ -17,7 +17,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
 const TSX = join(REPO, "node_modules/.bin/tsx");
 const ASHA = "9000000001";
-const PROVIDER_DELAY_MS = 600;
+const PROVIDER_DELAY_MS = 1200;
 const ROUNDS = 3;
 const ORDERS_PER_ROUND = 40;
 
@@ -153,7 +153,7 @@ describe("a server killed in the middle of payments", () => {
       await until(
         () =>
           count("SELECT COUNT(*) AS n FROM simulated_provider_payments") >= booked + 4 &&
-          pendingOrders() >= 12,
+          pendingOrders() >= 10,
         "pending orders",
       );
       killGroup(server.child);
@@ -163,7 +163,11 @@ describe("a server killed in the middle of payments", () => {
       expect(pendingAtKill).toBeGreaterThan(0);
 
       server = await startServer();
-      await until(() => pendingOrders() === 0, "the start-up sweep");
+      const restarted = server;
+      await until(
+        () => pendingOrders() === 0 && restarted.sweeps.some((sweep) => sweep.orders),
+        "the start-up sweep",
+      );
       const swept = server.sweeps.find((sweep) => sweep.orders)?.orders;
       figures.push({
         placed: count("SELECT COUNT(*) AS n FROM recharge_orders") - before,
