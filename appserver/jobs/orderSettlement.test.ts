@@ -69,6 +69,18 @@ describe("an order left pending (the provider's answer never came)", () => {
       ],
     ],
     [
+      "failed with an error on the way: failed and refunded",
+      "9876543210",
+      async () => {
+        throw new Error("socket hang up");
+      },
+      "failed",
+      [
+        { kind: "recharge", amount_paise: -19_900 },
+        { kind: "refund", amount_paise: 19_900 },
+      ],
+    ],
+    [
       "carried out by the provider: done, with its cashback",
       "9876543210",
       async (payment: Parameters<RechargeProvider["pay"]>[0]) => {
