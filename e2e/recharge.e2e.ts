@@ -129,25 +129,31 @@ describe("recharge and bills", () => {
     ).toEqual({ balance_paise: 200_000 - 19_900 + 597 - 96_000 + 960 });
   });
 
-  it("a tap on Pay Bill that leaves a cleared number field reaches the pay checks", async () => {
-    journey = await startJourney();
-    const { page } = journey;
-    await openLogin(page);
-    await signInByOtp(page, MEMBER);
-    await closeHomePopup(page);
-    await openFromMenu(page, "Recharge & bills", "Postpaid bill");
-    const number = page.getByLabel("Mobile number");
-    await number.fill("9876543210");
-    await number.press("Tab");
-    await expect.poll(() => page.getByLabel("Operator").textContent()).toBe("Jio");
-    await page.getByRole("progressbar").waitFor({ state: "detached" });
-    await page.getByLabel("Amount (₹)").fill("100");
-    await number.fill("");
-    // The finger lands on the button while the field still has the focus: the tap commits the
-    // field's change and must still press the button.
-    await page.getByRole("button", { name: "Pay Bill" }).tap();
-    await acknowledge(page, "Mobile Number Required");
-    await page.getByRole("progressbar").waitFor({ state: "detached" });
-    expect(await page.getByRole("dialog").count()).toBe(0);
-  });
+  it.each([
+    ["a finger's tap", "tap"],
+    ["a mouse click", "click"],
+  ] as const)(
+    "%s on Pay Bill that leaves a cleared number field reaches the pay checks",
+    async (_case, press) => {
+      journey = await startJourney();
+      const { page } = journey;
+      await openLogin(page);
+      await signInByOtp(page, MEMBER);
+      await closeHomePopup(page);
+      await openFromMenu(page, "Recharge & bills", "Postpaid bill");
+      const number = page.getByLabel("Mobile number");
+      await number.fill("9876543210");
+      await number.press("Tab");
+      await expect.poll(() => page.getByLabel("Operator").textContent()).toBe("Jio");
+      await page.getByRole("progressbar").waitFor({ state: "detached" });
+      await page.getByLabel("Amount (₹)").fill("100");
+      await number.fill("");
+      // The finger lands on the button while the field still has the focus: the tap commits the
+      // field's change and must still press the button.
+      await page.getByRole("button", { name: "Pay Bill" })[press]();
+      await acknowledge(page, "Mobile Number Required");
+      await page.getByRole("progressbar").waitFor({ state: "detached" });
+      expect(await page.getByRole("dialog").count()).toBe(0);
+    },
+  );
 });
