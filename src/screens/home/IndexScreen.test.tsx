@@ -212,7 +212,12 @@ describe("the share control", () => {
     await waitFor(() => expect(app.server.requestsTo("/appcode/fetch_user_details.php")).toHaveLength(1));
     expect(app.server.requestsTo("/appcode/fetch_user_details.php")[0]?.fields).toEqual({ phone: U });
     if (isShared) {
-      await waitFor(() => expect(share.shareText).toHaveBeenCalledWith(expect.stringMatching(/\/apk\//)));
+      await waitFor(() =>
+        expect(share.shareText).toHaveBeenCalledWith(
+          expect.stringMatching(/\/apk\//),
+          app.navigator.current.value,
+        ),
+      );
       expect(screen.queryByRole("dialog")).toBeNull();
     } else {
       await waitFor(() =>
@@ -326,7 +331,9 @@ describe("the home menu", () => {
     await userEvent.click(screen.getByRole("button", { name: "Menu" }));
     await userEvent.click(await screen.findByRole("button", { name: "Sign out" }));
     await userEvent.click(
-      within(screen.getByRole("dialog", { name: "" })).getByRole("button", { name: "OK" }),
+      within(screen.getByRole("dialog", { name: "Sign out of Velmora?" })).getByRole("button", {
+        name: "OK",
+      }),
     );
     await waitFor(() => expect(app.screenName()).toBe("login"));
     expect(checkLogin()).toBe(false);
