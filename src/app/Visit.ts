@@ -166,7 +166,6 @@ export class Visit {
     }
     this.timerIds.clear();
     this.readyCallbacks.length = 0;
-    this.heldBack.length = 0;
     dropDialogsOf(this.id);
   }
 }
