@@ -188,6 +188,8 @@ describe("a top-up through the checkout", () => {
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Show Wallet Balance" }));
     await waitFor(() => expect(app.screenName()).toBe("wallet"));
+    // The result page has done its work: Back from the wallet does not return to "Well Done".
+    expect(app.navigator.history).toEqual(["add-money", "wallet"]);
   });
 
   it("shows the server's refusal instead of a success that did not happen", async () => {
