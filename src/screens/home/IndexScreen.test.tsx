@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { NOT_BUILT_MESSAGE } from "../../app/Navigator";
 import type { ShareSheet } from "../../platform/types";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
@@ -147,10 +148,12 @@ describe("opening the home screen", () => {
     expect(screen.getByRole("img", { name: "Offer 1" }).getAttribute("src")).toBe("/img/s1.svg");
   });
 
-  it("hands a tapped tile's product and category to the product details", async () => {
-    await openHome();
+  it("hands a tapped tile's product and category to the product details, and says they are not there yet", async () => {
+    const app = await openHome();
     await userEvent.click(screen.getByRole("button", { name: "Postpaid Bill Payment" }));
     expect([transientStore.get("code"), transientStore.get("cat_code")]).toEqual(["P2", "C1"]);
+    expect(screen.getByRole("dialog", { name: NOT_BUILT_MESSAGE })).toBeTruthy();
+    expect(app.screenName()).toBe("index");
   });
 
   it("leaves a section away and the counts at 0 when their requests fail", async () => {
@@ -191,6 +194,8 @@ describe("the banner pop-up", () => {
     act(() => app.navigator.open("index"));
     await userEvent.click(await screen.findByRole("button", { name: "Today's offer" }));
     expect(transientStore.get("code")).toBe("P9");
+    expect(screen.getByRole("dialog", { name: NOT_BUILT_MESSAGE })).toBeTruthy();
+    expect(app.screenName()).toBe("index");
   });
 });
 
