@@ -193,4 +193,25 @@ describe("the modal", () => {
       }
     },
   );
+
+  it("gives focus back where it was once the last of several dialogs is answered", async () => {
+    const { navigator, unmount } = startShell();
+    try {
+      const opener = screen.getByRole("button", { name: "Open" });
+      opener.focus();
+      const visit = navigator.current.value as Visit;
+      act(() => {
+        void visit.message("First");
+        void visit.message("Second");
+      });
+      await userEvent.click(screen.getByRole("button", { name: "OK" }));
+      expect(screen.getByRole("dialog", { name: "Second" })).toBeTruthy();
+      expect(focused()).toBe("OK");
+      await userEvent.click(screen.getByRole("button", { name: "OK" }));
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(document.activeElement).toBe(opener);
+    } finally {
+      unmount();
+    }
+  });
 });

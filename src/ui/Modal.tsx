@@ -1,5 +1,5 @@
 import { type ComponentChildren, createContext, type RefObject, render } from "preact";
-import { useContext, useEffect, useLayoutEffect, useRef } from "preact/hooks";
+import { useContext, useLayoutEffect, useRef } from "preact/hooks";
 import styles from "./kit.module.css";
 
 /**
@@ -101,7 +101,7 @@ export function Modal(props: ModalProps) {
     };
   }, []);
 
-  useEffect(() => owner?.holdBack(() => onClose.current()), [owner]);
+  useLayoutEffect(() => owner?.holdBack(() => onClose.current()), [owner]);
 
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== "Tab" || !panel.current) return;
