@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import type { Limiter } from "./auth/limits.ts";
 import type { OtpService } from "./auth/otp.ts";
 import type { Sessions } from "./auth/sessions.ts";
 import type { Database } from "./db/types.ts";
@@ -13,6 +14,8 @@ export interface ServerContext {
   settings: Settings;
   sessions: Sessions;
   otp: OtpService;
+  /** Counters of the sign-in limits (password tries, codes sent), kept in the database. */
+  limits: Limiter;
   log: FastifyBaseLogger;
   now: Clock;
 }

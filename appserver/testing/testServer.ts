@@ -6,13 +6,14 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { OtpSender } from "../auth/otp.ts";
 import { SESSION_COOKIE } from "../auth/sessions.ts";
 import type { ServerContext } from "../context.ts";
-import { buildServer } from "../server.ts";
+import { buildServer, type ServerDeps } from "../server.ts";
 import { readSettings } from "../settings.ts";
 
 export interface TestServerOptions {
   /** Environment variables read by readSettings, e.g. { APP_ORIGIN: "http://127.0.0.1:5173" }. */
   env?: Record<string, string>;
   logger?: boolean | Record<string, unknown>;
+  limits?: ServerDeps["limits"];
 }
 
 export interface RequestOptions {
@@ -64,6 +65,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     otpSender,
     logger: options.logger ?? false,
     now: () => clock,
+    limits: options.limits,
   });
 
   const headersOf = (options?: RequestOptions) => ({
