@@ -11,6 +11,14 @@ describe("password hashes", () => {
     await expect(verifyPassword("demo1235", STORED_BEFORE)).resolves.toBe(false);
   });
 
+  it("are checked off the event loop: other work runs while a hash is computed", async () => {
+    const order: string[] = [];
+    const checked = verifyPassword("demo1234", STORED_BEFORE).then(() => order.push("hash"));
+    setImmediate(() => order.push("event loop"));
+    await checked;
+    expect(order).toEqual(["event loop", "hash"]);
+  });
+
   it("hash the same way on the thread pool and on the calling thread", async () => {
     for (const stored of [await hashPassword("pässword"), hashPasswordSync("pässword")]) {
       expect(stored).toMatch(/^scrypt\$16384\$8\$1\$[\w-]{22}\$[\w-]{43}$/);
