@@ -5,7 +5,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
-import { createLimiter, type Limit, type LimitName } from "./auth/limits.ts";
+import { createLimiter, type Limit, type LimitName, type Pause, realPause } from "./auth/limits.ts";
 import { createOtpService, logOtpSender, type OtpSender } from "./auth/otp.ts";
 import { createSessions } from "./auth/sessions.ts";
 import type { Clock, ServerContext } from "./context.ts";
@@ -25,6 +25,8 @@ export interface ServerDeps {
   now?: Clock;
   /** Other sign-in limits than the shipped ones (the guessing benchmark lifts them). */
   limits?: Partial<Record<LimitName, Limit>>;
+  /** How a refused password try waits before it is answered (tests pass one that does not wait). */
+  pause?: Pause;
 }
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL("./img", import.meta.url));
@@ -79,6 +81,7 @@ export async function buildServer(
     sessions: createSessions(db, settings, now),
     otp: createOtpService(db, settings, deps.otpSender ?? logOtpSender, now, limits),
     limits,
+    pause: deps.pause ?? realPause,
     log: app.log,
     now,
   };

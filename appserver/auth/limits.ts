@@ -20,6 +20,18 @@ export const SIGN_IN_LIMITS = {
   otpPerAddress: { max: 20, windowMs: 60 * MINUTE },
 } satisfies Record<string, Limit>;
 
+/**
+ * A refused password try (wrong, or over a limit) is answered only after this pause. It holds
+ * nothing but the guesser's own connection, and keeps a guessing client from flooding the server
+ * with cheap refusals at the cost of everyone else's requests.
+ */
+export const PASSWORD_REFUSAL_PAUSE_MS = 1_000;
+
+/** Waits without holding the event loop; injected so tests need not wait. */
+export type Pause = (ms: number) => Promise<void>;
+
+export const realPause: Pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
 export type LimitName = keyof typeof SIGN_IN_LIMITS;
 
 export type Taken = { ok: true; id: number } | { ok: false; waitMs: number };

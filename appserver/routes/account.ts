@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import { unlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { retryIn } from "../auth/limits.ts";
+import { PASSWORD_REFUSAL_PAUSE_MS, retryIn } from "../auth/limits.ts";
 import type { IssueResult, VerifyResult } from "../auth/otp.ts";
 import { ownsField } from "../auth/ownership.ts";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
@@ -89,15 +89,19 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       if (!user) return { status: 0, sql: NOT_REGISTERED };
       // Every try is counted before the hash is checked, so tries sent side by side cannot all slip
       // under the limit while their hashes run; a right password then takes its try back.
+      const refusal = async (sql: string) => {
+        await ctx.pause(PASSWORD_REFUSAL_PAUSE_MS);
+        return { status: 2, sql };
+      };
       const byNumber = ctx.limits.take("passwordTriesPerPhone", phone);
-      if (!byNumber.ok) return { status: 2, sql: SIGN_IN_REFUSALS.numberLocked(byNumber.waitMs) };
+      if (!byNumber.ok) return refusal(SIGN_IN_REFUSALS.numberLocked(byNumber.waitMs));
       const byAddress = ctx.limits.take("passwordTriesPerAddress", request.ip);
       if (!byAddress.ok) {
         ctx.limits.release(byNumber.id);
-        return { status: 2, sql: SIGN_IN_REFUSALS.addressLocked(byAddress.waitMs) };
+        return refusal(SIGN_IN_REFUSALS.addressLocked(byAddress.waitMs));
       }
       if (!(await verifyPassword(fields.password, user.password_hash))) {
-        return { status: 2, sql: SIGN_IN_REFUSALS.wrongPassword };
+        return refusal(SIGN_IN_REFUSALS.wrongPassword);
       }
       ctx.limits.clear("passwordTriesPerPhone", phone);
       ctx.limits.release(byAddress.id);

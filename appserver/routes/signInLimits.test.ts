@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { PASSWORD_REFUSAL_PAUSE_MS } from "../auth/limits.ts";
 import { OTP_RESEND_MS } from "../auth/otp.ts";
 import { createUser } from "../db/users.ts";
 import { sessionCookieOf, startTestServer, type TestServer } from "../testing/testServer.ts";
@@ -60,6 +61,15 @@ describe("wrong passwords", () => {
     expect((await signIn(MEMBER, DEMO_PASSWORD)).json().sql).toMatch(/in 1 second/);
     server.advance(1_000);
     expect((await signIn(MEMBER, DEMO_PASSWORD)).json()).toMatchObject({ status: 1 });
+  });
+
+  it("are answered after a pause, as are tries over a limit; right passwords and unknown numbers at once", async () => {
+    await server.signIn(MEMBER);
+    await signIn("9999999999", "anything");
+    expect(server.pauses).toEqual([]);
+    await guesses(5, MEMBER);
+    await signIn(MEMBER, DEMO_PASSWORD);
+    expect(server.pauses).toEqual(Array(6).fill(PASSWORD_REFUSAL_PAUSE_MS));
   });
 
   it("are forgotten after a right password", async () => {

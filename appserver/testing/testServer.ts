@@ -14,6 +14,8 @@ export interface TestServerOptions {
   env?: Record<string, string>;
   logger?: boolean | Record<string, unknown>;
   limits?: ServerDeps["limits"];
+  /** How refused password tries wait; by default they do not, and `pauses` records what was asked. */
+  pause?: ServerDeps["pause"];
 }
 
 export interface RequestOptions {
@@ -38,6 +40,8 @@ export interface TestServer {
   signIn(phone: string, password?: string): Promise<string>;
   /** The last code sent to the phone, or undefined. */
   lastOtp(phone: string): string | undefined;
+  /** The pauses (ms) the server asked for before answering, in order. */
+  pauses: number[];
   /** Moves the server clock forward. */
   advance(ms: number): void;
   /** Listens on a free port of 127.0.0.1 (for browser tests or raw HTTP) and returns the base URL. */
@@ -60,12 +64,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   let clock = Date.now();
   const sent = new Map<string, string>();
+  const pauses: number[] = [];
   const otpSender: OtpSender = { send: (phone, code) => void sent.set(phone, code) };
   const { app, ctx } = await buildServer(settings, {
     otpSender,
     logger: options.logger ?? false,
     now: () => clock,
     limits: options.limits,
+    pause:
+      options.pause ??
+      (async (ms) => {
+        pauses.push(ms);
+      }),
   });
 
   const headersOf = (options?: RequestOptions) => ({
@@ -99,6 +109,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return cookie;
     },
     lastOtp: (phone) => sent.get(phone),
+    pauses,
     advance(ms) {
       clock += ms;
     },
