@@ -22,7 +22,6 @@ const TEAM_TABLES = [
 ];
 const WAITING_FOR_OTHERS: { rule: string; screens: string[] | "*"; waitsFor: string }[] = [
   { rule: "scrollable-region-focusable", screens: TEAM_TABLES, waitsFor: "sliders: the team tables" },
-  { rule: "aria-dialog-name", screens: ["add-address, message open"], waitsFor: "shell: the message dialog" },
   // The login screen's body lies outside any landmark: it needs its own <main>.
   {
     rule: "landmark-one-main",
@@ -170,5 +169,13 @@ describe("accessibility of every built screen at 390 × 844", () => {
     if (waiting.length > 0)
       console.info(`waiting for others' fixes:\n${waiting.map(describeFound).join("\n")}`);
     expect(found.filter((entry) => !isWaiting(entry)).map(describeFound)).toEqual([]);
+    // An allowance that nothing needs any more goes from the list.
+    const stale = WAITING_FOR_OTHERS.filter(
+      (entry) =>
+        !waiting.some(
+          (one) => one.rule === entry.rule && (entry.screens === "*" || entry.screens.includes(one.screen)),
+        ),
+    );
+    expect(stale.map((entry) => `no longer needed: ${entry.rule} (${entry.waitsFor})`)).toEqual([]);
   });
 });
