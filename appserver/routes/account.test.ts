@@ -185,6 +185,9 @@ describe("sign-out", () => {
     const response = await server.post("/appcode/logout.php", {}, { cookie });
     expect(response.json()).toEqual({ status: 1 });
     expect(response.cookies.find((c) => c.name === "velmora_session")?.value).toBe("");
-    expect((await walletOf(MEMBER, cookie)).json()).toMatchObject({ status: 0 });
+    expect((await walletOf(MEMBER, cookie)).json()).toEqual({
+      status: 0,
+      msg: "Please logout and login again then check your balance.",
+    });
   });
 });
