@@ -70,13 +70,16 @@ export class ServerApi {
   }
 
   /** Sends a request of the endpoint's form and resolves with the parsed JSON reply. */
-  send<E extends Endpoint<Record<string, unknown>>>(endpoint: E, fields: FieldsOf<E>): Promise<unknown> {
+  send<E extends Endpoint<Record<string, unknown>, unknown>>(
+    endpoint: E,
+    fields: FieldsOf<E>,
+  ): Promise<unknown> {
     return this.request(endpoint.path, endpoint.form, fields as Record<string, unknown>);
   }
 
-  /** Form-field POST to a path given at run time (the shared `postFetchRequest`). */
-  postForm(path: string, fields: Record<string, string>): Promise<unknown> {
-    return this.request(path, "form", fields);
+  /** Sends a request of the endpoint's form and resolves with the reply as the endpoint decodes it. */
+  async call<F extends Record<string, unknown>, R>(endpoint: Endpoint<F, R>, fields: NoInfer<F>): Promise<R> {
+    return endpoint.decode(await this.request(endpoint.path, endpoint.form, fields));
   }
 
   private request(

@@ -7,7 +7,7 @@ import { platform } from "../../platform/platform";
 import { equals, field, isNumber, record } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { imageUrl } from "../../server/imageUrl";
-import { getUserDetails, postFetchRequest, unexpectedError } from "../../server/shared";
+import { unexpectedError } from "../../server/shared";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { readUserDetails } from "../../store/userDetails";
@@ -15,6 +15,7 @@ import { BusyOverlay } from "../../ui/BusyOverlay";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { fetchSavedProfile, type Profile, storedProfile } from "./profile";
 import styles from "./profile.module.css";
+import { fetchWalletBalance } from "../wallet/shared";
 import { signOut } from "./signOut";
 
 /** Largest picture the app offers to upload; the server enforces the same bound. */
@@ -44,12 +45,8 @@ function ProfilePicture({ fileName }: { fileName: string }) {
 
 /** The wallet balance for the balance line; nothing is shown when it cannot be read. */
 async function fetchBalance(visit: Visit): Promise<string | null> {
-  try {
-    const reply = await postFetchRequest(visit.api, endpoints.fetchUserWallet.path, getUserDetails());
-    return isNumber(reply.status, 1) ? field(reply.walletDetails, "balance") : null;
-  } catch {
-    return null;
-  }
+  const result = await fetchWalletBalance(visit);
+  return result.kind === "balance" ? result.balance : null;
 }
 
 export function ProfileScreen() {

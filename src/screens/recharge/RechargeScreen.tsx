@@ -7,7 +7,7 @@ import { getUserDetails } from "../../server/shared";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { TextField } from "../../ui/TextField";
 import { readCategoryKeys } from "../shop/subCategories";
-import { queryWalletBalance } from "../wallet/walletBalance";
+import { queryWalletBalance } from "../wallet/shared";
 import { billCode, paymentCode, planCode } from "./operatorCodes";
 import { PaymentCategory, useCategoryLine } from "./PaymentCategory";
 import {
