@@ -1,5 +1,5 @@
 import { logDebug } from "../platform/log";
-import type { Endpoint, FieldsOf } from "./endpoints";
+import type { Endpoint, FieldsOf, UploadFile } from "./endpoints";
 
 export interface HttpRequest {
   method: "GET" | "POST";
@@ -42,12 +42,7 @@ export class RequestFailed extends Error {
   }
 }
 
-export interface UploadFile {
-  file: Blob;
-  fileName: string;
-}
-
-export type FieldValue = string | UploadFile;
+export type { FieldValue, UploadFile } from "./endpoints";
 
 /**
  * The client side of all server traffic. One instance per screen visit carries the visit's

@@ -1,6 +1,5 @@
 import type { UserDetails } from "../store/userDetails";
 import { decodeStatus, type StatusReply } from "./decode";
-import type { FieldValue, UploadFile } from "./ServerApi";
 
 /**
  * Every endpoint of the application server, named once with its request form and fields, so a
@@ -12,6 +11,14 @@ import type { FieldValue, UploadFile } from "./ServerApi";
  * over the parsed JSON as `unknown` for the owning subsystem's decoder (`screens/<x>/replies.ts`).
  */
 export type RequestForm = "form" | "json" | "multipart" | "get";
+
+/** A file of a multipart request. */
+export interface UploadFile {
+  file: Blob;
+  fileName: string;
+}
+
+export type FieldValue = string | UploadFile;
 
 export interface Endpoint<F, R = unknown> {
   readonly path: string;

@@ -1,0 +1,4 @@
+/**
+ * What other subsystems use of the account subsystem. Import the account only through this file.
+ */
+export { signOut } from "./signOut";
