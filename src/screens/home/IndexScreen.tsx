@@ -13,7 +13,7 @@ import { LocalKey } from "../../store/keys";
 import { checkLogin, readUserDetails } from "../../store/userDetails";
 import { Header, Screen } from "../../ui/Screen";
 import { TextField } from "../../ui/TextField";
-import { saveFreeTextAddress } from "../account/freeTextAddress";
+import { saveFreeTextAddress } from "../account/shared";
 import { BannerSlider, GalleryGrid, Notice, TileSection } from "./HomeSections";
 import styles from "./home.module.css";
 import {
