@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
+import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeHandler, FakeServer, json } from "../../testing/fakeServer";
 import { renderApp, signIn } from "../../testing/renderApp";
-import { dialogSays } from "./paymentTesting";
 
 const LOOKUP = "/appcode/fetch_recharge_operator.php";
 const PLANS = "/appcode/fetch_recharge_plan.php";

@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { InAppBrowserEvents, PaymentEvent, PaymentParams } from "../../platform/types";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
+import { dialogText } from "../../testing/dialogs";
 import { FakeServer, json, type RecordedRequest } from "../../testing/fakeServer";
 import { renderApp, signIn } from "../../testing/renderApp";
 import { panCardList, responseCallBack1 } from "./paymentCallbacks";
@@ -53,7 +54,6 @@ async function openAddMoney(server: FakeServer) {
 
 const onlineForm = () => screen.getByRole("form", { name: "Add money online" });
 const amountField = () => screen.getByLabelText("Amount") as HTMLInputElement;
-const dialogText = () => screen.getByRole("dialog").querySelector("p")?.textContent ?? "";
 
 function hashServer() {
   return new FakeServer()
