@@ -34,7 +34,7 @@ describe("the text pages", () => {
     renderApp("Privacy", { server });
     await screen.findByRole("heading", { name: "Privacy Policy" });
     await waitFor(() => expect(server.requestsTo("/appcode/fetch_cms_text.php")).toHaveLength(1));
-    await new Promise((done) => setTimeout(done, 10));
+    await server.settled();
     expect(document.querySelector("main")?.textContent).toBe("");
   });
 });

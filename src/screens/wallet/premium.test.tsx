@@ -80,7 +80,7 @@ describe("the premium plan", () => {
     const app = await openPlan("500", reply);
     await userEvent.click(bookNow());
     await waitFor(() => expect(app.server.requestsTo(BUY)).toHaveLength(1));
-    await new Promise((done) => setTimeout(done, 10));
+    await app.server.settled();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(localStore.get(LocalKey.memberp)).toBe("N");
     expect(app.screenName()).toBe("premium_plan_details");

@@ -130,7 +130,7 @@ describe("a top-up through the checkout", () => {
     const { app, checkout } = await startCheckout(new FakeServer().on(CREATE, json(TOPUP)).on(HASH, reply));
     checkout.emit({ generateHash: { hashName: "payment", hashString: "x" } });
     await waitFor(() => expect(app.server.requestsTo(HASH)).toHaveLength(1));
-    await new Promise((done) => setTimeout(done, 10));
+    await app.server.settled();
     expect(checkout.hashes).toEqual([]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -167,7 +167,7 @@ describe("a top-up through the checkout", () => {
     const server = hashServer().on(SUCCESS, json({ status: 1, amount: "500.00", txnid: "VMTOPUP1" }));
     const { app, checkout } = await startCheckout(server);
     checkout.emit(event);
-    await new Promise((done) => setTimeout(done, 10));
+    await app.server.settled();
     expect(app.server.paths().filter((path) => path !== CREATE)).toEqual(requested);
     if (message === null) expect(screen.queryByRole("dialog")).toBeNull();
     else expect(dialogText()).toBe(message);
