@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { gatewayHash, type PaymentHashFields, paymentHashString } from "../gateway/hashes.ts";
+import { notificationsDelivered } from "../gateway/sandboxGateway.ts";
 import { expectRefusal } from "../testing/refusal.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { balanceOf, ledgerSum } from "../wallet/ledger.ts";
@@ -185,9 +186,13 @@ describe("wallet_success.php", () => {
     const params = await createTopup("500");
     await payAtGateway(params);
     const asha = await server.signIn(ASHA);
+    const ashaId = findUserByPhone(server.ctx.db, ASHA)?.id ?? 0;
     expectRefusal(await reportSuccess(params.id ?? "", asha), "This payment was not found.");
     expectRefusal(await reportSuccess("VMNOSUCHRECORD"), "This payment was not found.");
-    expect(walletOf().balance).toBe(0);
+    // The gateway's own report credits the payer, never the one who reported it.
+    await notificationsDelivered(server.app);
+    expect(balanceOf(server.ctx.db, ashaId)).toBe(200_000);
+    expect(walletOf()).toEqual({ balance: 50_000, ledger: 50_000 });
   });
 
   it("does not credit a payment recorded for another purpose", async () => {
