@@ -1,5 +1,5 @@
 import { platform } from "../platform/platform";
-import { field, records } from "../server/decode";
+import { field } from "../server/decode";
 import { endpoints } from "../server/endpoints";
 import { localStore } from "../store/KeyValueStore";
 import { LocalKey } from "../store/keys";
@@ -48,8 +48,7 @@ export function cartItemCount(): number {
 /** "Chat" opens a conversation with the operator's support on the chat address it publishes. */
 export async function openSupportChat(visit: Visit): Promise<void> {
   try {
-    const reply = await visit.api.send(endpoints.admin, {});
-    const address = field(records(reply)[0], "whatsapp");
+    const address = field(await visit.api.call(endpoints.admin, {}), "whatsapp");
     if (!address || !platform.opener.open(address)) await visit.message("Chat is not available right now.");
   } catch {
     await visit.message("Chat is not available right now.");

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decimal, decodeStatus, equals, isNumber, records, text } from "./decode";
+import { decimal, decodeStatus, equals, firstRecord, isNumber, records, text } from "./decode";
 
 describe("comparing reply values with a number", () => {
   it.each([
@@ -35,6 +35,16 @@ describe("reading reply fields", () => {
   it("keeps only the records of a list", () => {
     expect(records([{ a: 1 }, 2, null, [3], { b: 2 }])).toEqual([{ a: 1 }, { b: 2 }]);
     expect(records({ a: 1 })).toEqual([]);
+  });
+
+  it.each([
+    [[{ a: 1 }, { b: 2 }], { a: 1 }],
+    [[2, { b: 2 }], { b: 2 }],
+    [[], {}],
+    [{ a: 1 }, {}],
+    [null, {}],
+  ])("the first record of %j is %j", (reply, expected) => {
+    expect(firstRecord(reply)).toEqual(expected);
   });
 
   it.each([

@@ -54,6 +54,11 @@ export function decimal(value: unknown): number | null {
   return Number(trimmed);
 }
 
+/** The first record of a list reply (a settings list of one record); empty when there is none. */
+export function firstRecord(reply: unknown): Record<string, unknown> {
+  return records(reply)[0] ?? {};
+}
+
 /**
  * The reply shape most endpoints share: an object with a "status" and a "msg", and the payload in
  * further fields. A reply that is not an object reads as one with no fields at all.

@@ -1,5 +1,5 @@
 import type { UserDetails } from "../store/userDetails";
-import { decodeStatus, type StatusReply } from "./decode";
+import { decodeStatus, firstRecord, type StatusReply } from "./decode";
 
 /**
  * Every endpoint of the application server, named once with its request form and fields, so a
@@ -53,6 +53,10 @@ function get<F extends Record<string, string>>(path: string): Endpoint<F> {
 function status<F>(endpoint: Endpoint<F>): Endpoint<F, StatusReply> {
   return { ...endpoint, decode: decodeStatus };
 }
+/** The endpoint answers a list whose first record is what the app reads. */
+function first<F>(endpoint: Endpoint<F>): Endpoint<F, Record<string, unknown>> {
+  return { ...endpoint, decode: firstRecord };
+}
 
 /** The signed-in user's record, sent whole by the requests that identify the user by it. */
 export type UserDetailsFields = UserDetails;
@@ -73,7 +77,7 @@ export type PaymentFields = { mobileNumber: string; operator: string; amount: st
 
 export const endpoints = {
   // ── account: sign-in and administration texts
-  admin: form("/appcode/admin.php"),
+  admin: first(form("/appcode/admin.php")),
   adminContact: form("/appcode/admincontect.php"),
   requestOtp: form<{ phone: string }>("/appcode/singing-user.php"),
   signInWithPassword: form<{ password: string; phone: string }>("/appcode/singing-user.php"),
