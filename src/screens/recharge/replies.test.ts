@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decodePaymentReply } from "./replies";
+import { decodeOperatorName, decodePaymentReply } from "./replies";
 
 describe("the payment reply", () => {
   it.each([
@@ -21,5 +21,16 @@ describe("the payment reply", () => {
     ],
   ])("reads %s", (_case, reply, expected) => {
     expect(decodePaymentReply(reply)).toEqual(expected);
+  });
+});
+
+describe("the operator look-up", () => {
+  it.each([
+    [{ company: "Jio" }, "Jio"],
+    [{ company: 7 }, "7"],
+    [{}, ""],
+    ["Jio", ""],
+  ])("names the operator of %j as %j", (reply, name) => {
+    expect(decodeOperatorName(reply)).toBe(name);
   });
 });

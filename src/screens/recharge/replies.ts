@@ -1,4 +1,4 @@
-import { equals, record, text } from "../../server/decode";
+import { equals, field, record, text } from "../../server/decode";
 
 /** The answer to a recharge or bill payment. */
 export type PaymentReply =
@@ -21,4 +21,9 @@ export function decodePaymentReply(reply: unknown): PaymentReply {
     datetime: text(fields.datetime),
     cashback: text(fields.cashback),
   };
+}
+
+/** The operator look-up: the operator's name in "company" (empty when absent). */
+export function decodeOperatorName(reply: unknown): string {
+  return field(reply, "company");
 }
