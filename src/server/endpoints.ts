@@ -9,6 +9,8 @@ import { decodeStatus, firstRecord, type StatusReply } from "./decode";
  * An endpoint also names how its reply is read: the endpoints that answer the shared status
  * object decode to `StatusReply`, so `api.call` hands the screen a typed value; the others hand
  * over the parsed JSON as `unknown` for the owning subsystem's decoder (`screens/<x>/replies.ts`).
+ * Where the server's shape is written down (`form<Fields, ServerShape>`), it documents what that
+ * decoder reads; it is never trusted.
  */
 export type RequestForm = "form" | "json" | "multipart" | "get";
 
@@ -20,16 +22,20 @@ export interface UploadFile {
 
 export type FieldValue = string | UploadFile;
 
-export interface Endpoint<F, R = unknown> {
+export interface Endpoint<F, R = unknown, S = unknown> {
   readonly path: string;
   readonly form: RequestForm;
   /** Carries the field type only. */
   readonly fields?: F;
-  /** Reads the parsed reply; never trusts its shape. */
+  /** Carries the reply type only: the shape the server sends, which the owner's decoder still checks. */
+  readonly reply?: S;
+  /** Reads the parsed reply into what `api.call` resolves with; never trusts its shape. */
   readonly decode: (reply: unknown) => R;
 }
 
-export type FieldsOf<E> = E extends Endpoint<infer F, unknown> ? F : never;
+export type FieldsOf<E> = E extends Endpoint<infer F, unknown, unknown> ? F : never;
+/** The shape the server sends (as documented in the catalogue), not yet checked. */
+export type ReplyOf<E> = E extends { readonly reply?: infer S } ? Exclude<S, undefined> : never;
 
 type NoFields = Record<never, string>;
 /** Fields still open for the subsystem that owns the endpoint to pin down. */
@@ -37,7 +43,10 @@ type AnyFields = Record<string, string>;
 
 const parsed = (reply: unknown): unknown => reply;
 
-function form<F extends Record<string, string> = NoFields>(path: string): Endpoint<F> {
+/** `S` documents the shape the server sends; `api.call` still hands it over as `unknown`. */
+function form<F extends Record<string, string> = NoFields, S = unknown>(
+  path: string,
+): Endpoint<F, unknown, S> {
   return { path, form: "form", decode: parsed };
 }
 function json<F extends Record<string, string>>(path: string): Endpoint<F> {
@@ -50,11 +59,11 @@ function get<F extends Record<string, string>>(path: string): Endpoint<F> {
   return { path, form: "get", decode: parsed };
 }
 /** The endpoint answers the shared status object. */
-function status<F>(endpoint: Endpoint<F>): Endpoint<F, StatusReply> {
+function status<F, S>(endpoint: Endpoint<F, unknown, S>): Endpoint<F, StatusReply, S> {
   return { ...endpoint, decode: decodeStatus };
 }
 /** The endpoint answers a list whose first record is what the app reads. */
-function first<F>(endpoint: Endpoint<F>): Endpoint<F, Record<string, unknown>> {
+function first<F, S>(endpoint: Endpoint<F, unknown, S>): Endpoint<F, Record<string, unknown>, S> {
   return { ...endpoint, decode: firstRecord };
 }
 
@@ -75,13 +84,24 @@ export type AddressFields = {
 /** A recharge or bill payment: the number paid for, the operator code, the amount and the wallet ("wp"). */
 export type PaymentFields = { mobileNumber: string; operator: string; amount: string; wp: string };
 
+/** The server's user record, as the sign-in and registration replies carry it. */
+type UserRecordReply = Record<string, unknown>;
+/** 1 (or "1") when the code was sent; a refusal says why, and `unregistered` marks a number with no account. */
+export type OtpRequestReply = 1 | "1" | { status: 0; msg: string; unregistered?: 1 };
+/** status 0: not registered, 2: refused (with the reason in "sql"); otherwise "sql" is the user record. */
+export type PasswordSignInReply = { status: 0 | 2; sql: string } | { status: 1; sql: UserRecordReply };
+export type OtpCheckReply = { status: 0; msg?: string } | { status: 1; details: UserRecordReply };
+export type RegistrationReply = { status: 0; msg: string } | { status: 1; details: UserRecordReply };
+
 export const endpoints = {
   // ── account: sign-in and administration texts
-  admin: first(form("/appcode/admin.php")),
-  adminContact: form("/appcode/admincontect.php"),
-  requestOtp: form<{ phone: string }>("/appcode/singing-user.php"),
-  signInWithPassword: form<{ password: string; phone: string }>("/appcode/singing-user.php"),
-  verifyOtp: form<{ phone_otp: string; phone: string }>("/appcode/check_otp_register.php"),
+  admin: first(form<NoFields, Record<string, string>[]>("/appcode/admin.php")),
+  adminContact: form<NoFields, string>("/appcode/admincontect.php"),
+  requestOtp: form<{ phone: string }, OtpRequestReply>("/appcode/singing-user.php"),
+  signInWithPassword: form<{ password: string; phone: string }, PasswordSignInReply>(
+    "/appcode/singing-user.php",
+  ),
+  verifyOtp: form<{ phone_otp: string; phone: string }, OtpCheckReply>("/appcode/check_otp_register.php"),
   logout: form("/appcode/logout.php"),
 
   // ── account: registration, location, profile and addresses
@@ -91,9 +111,13 @@ export const endpoints = {
   addAddress: form<AddressFields>("/appcode/add_address.php"),
   fetchAddress1: form<{ id: string }>("/appcode/fetch_address1.php"),
   updateAddress1: form<AddressFields & { id: string }>("/appcode/update_address1.php"),
-  registerUser: form<{ name: string; phone: string; password: string; referral_code: string }>(
-    "/appcode/register_user.php",
-  ),
+  /** Sends a code to a number that has no account yet, under the sign-in rules and caps. */
+  registerOtp: form<{ phone: string }, OtpRequestReply>("/appcode/register_otp.php"),
+  /** "phone_otp" is the code sent by `registerOtp`; no account is made without it. */
+  registerUser: form<
+    { name: string; phone: string; password: string; referral_code: string; phone_otp: string },
+    RegistrationReply
+  >("/appcode/register_user.php"),
   fetchProfile: status(form<{ username: string }>("/appcode/fetch_profile.php")),
   updateProfile: status(
     form<{ username: string; name: string; address: string; city: string }>("/appcode/update_profile.php"),
