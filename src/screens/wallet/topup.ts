@@ -39,5 +39,6 @@ export async function startTopup(visit: Visit, typedAmount: string): Promise<voi
   }
   transientStore.set(TransientKey.walletId, topup.id);
   const params: PaymentParams = { ...topup.params };
-  platform.payment.open(params, (event) => responseCallBack(visit, event));
+  // The checkout belongs to this screen: system back cancels it, leaving the screen removes it.
+  platform.payment.open(params, (event) => responseCallBack(visit, event), visit);
 }
