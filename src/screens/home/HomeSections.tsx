@@ -62,8 +62,15 @@ export function TileSection({
       <ul class={`${styles.tiles} ${columns === 2 ? styles.tiles2 : styles.tiles3}`}>
         {tiles.map((tile, index) => (
           <li key={index}>
-            <button type="button" class={styles.tile} onClick={() => onOpen(tile)}>
-              <ServerImage class={styles.tileImage} fileName={tile.photoLink} alt={tile.name} />
+            {/* The button is named by the whole name, whether or not its picture loads; the
+                picture and the shortened caption add nothing to it. */}
+            <button
+              type="button"
+              class={styles.tile}
+              aria-label={tile.name.trim() === "" ? `${heading} ${index + 1}` : tile.name}
+              onClick={() => onOpen(tile)}
+            >
+              <ServerImage class={styles.tileImage} fileName={tile.photoLink} alt="" />
               <span class={columns === 2 ? styles.semibold : styles.bold} aria-hidden="true">
                 {tileCaption(tile.name)}
               </span>
