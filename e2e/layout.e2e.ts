@@ -16,6 +16,22 @@ async function isInsideScreen(page: Page, selector: string): Promise<boolean> {
   });
 }
 
+/** A finger drawn sideways across the element's middle, from one fraction of its width to another. */
+async function swipe(page: Page, selector: string, fromX: number, toX: number): Promise<void> {
+  const box = await page.locator(selector).boundingBox();
+  if (!box) throw new Error(`${selector} is not on the screen`);
+  const y = box.y + box.height / 2;
+  const at = (fraction: number) => box.x + box.width * fraction;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x: at(fromX), y }] });
+  for (let step = 1; step <= 8; step++) {
+    const x = at(fromX + ((toX - fromX) * step) / 8);
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: [{ x, y }] });
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  await cdp.detach();
+}
+
 describe("the layout on a narrow phone", () => {
   let journey: Journey | undefined;
   afterEach(async () => {
@@ -67,5 +83,41 @@ describe("the layout on a narrow phone", () => {
       .toBe(true);
     expect(await broken.isVisible()).toBe(true);
     expect(await page.getByRole("button", { name: longWord }).count()).toBeGreaterThan(1);
+  });
+
+  it("moves the banner slider with a finger, both ways, and the slide that comes in fills the view", async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await page.setViewportSize(PHONE);
+    await openLogin(page);
+    await signInByOtp(page, MEMBER);
+    await page.getByRole("dialog", { name: "Offer" }).getByRole("button", { name: "Close" }).click();
+    const slider = page.getByRole("region", { name: "Offers" });
+    const current = () => slider.locator("[role=group]:not([aria-hidden])").getAttribute("aria-label");
+    await slider.scrollIntoViewIfNeeded();
+    // The swiping part has arrived once it has taken over the row's position.
+    await expect
+      .poll(() => slider.locator("[aria-live=off]").evaluate((row) => row.style.transform))
+      .not.toBe("");
+    expect(await current()).toBe("1 of 3");
+
+    // A swipe to the right brings in the slide before the first (the last): the slider never
+    // reaches it by itself from the first.
+    await swipe(page, "[aria-label=Offers]", 0.2, 0.9);
+    await expect.poll(current).toBe("3 of 3");
+    const lastSlide = slider.getByRole("group", { name: "3 of 3" });
+    const view = await slider.boundingBox();
+    await expect
+      .poll(async () => Math.round((await lastSlide.boundingBox())?.x ?? -1))
+      .toBe(Math.round(view?.x ?? 0));
+
+    // A swipe to the left brings in the next one.
+    await swipe(page, "[aria-label=Offers]", 0.9, 0.2);
+    await expect.poll(current).toBe("1 of 3");
+    const firstSlide = slider.getByRole("group", { name: "1 of 3" });
+    await expect
+      .poll(async () => Math.round((await firstSlide.boundingBox())?.x ?? -1))
+      .toBe(Math.round(view?.x ?? 0));
+    expect(await documentWidth(page)).toBeLessThanOrEqual(PHONE.width);
   });
 });
