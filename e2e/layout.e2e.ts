@@ -1,6 +1,9 @@
+import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { endJourney, type Journey, openLogin, signInByOtp, startJourney } from "./harness.ts";
+import { endJourney, type Journey, openFromMenu, openLogin, signInByOtp, startJourney } from "./harness.ts";
+
+const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 
 const MEMBER = "9000000001";
 const PHONE = { width: 360, height: 780 };
@@ -30,6 +33,37 @@ async function swipe(page: Page, selector: string, fromX: number, toX: number): 
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
+}
+
+/** The accessibility checker's findings on the page as it stands: rule and number of elements. */
+async function axeFindings(page: Page): Promise<string[]> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: axePath });
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
+    ).axe;
+    const { violations } = await axe.run();
+    return violations.map((violation) => `${violation.id} (${violation.nodes.length})`);
+  });
+}
+
+/** The cells of the first data row that are not wholly on the screen, or whose text is cut. */
+async function cellsOffScreen(page: Page, screen: string): Promise<string[]> {
+  return page
+    .locator(`[data-screen="${screen}"] tbody tr[aria-rowindex], [data-screen="${screen}"] tbody tr`)
+    .first()
+    .evaluate((row) =>
+      [...row.querySelectorAll("td")]
+        .filter((cell) => {
+          const box = cell.getBoundingClientRect();
+          const isOff = box.width === 0 || box.left < 0 || box.right > innerWidth;
+          const isCut = [cell, ...cell.querySelectorAll<HTMLElement>("span")].some(
+            (part) => part.scrollWidth > part.clientWidth + 1 && !part.title,
+          );
+          return cell.textContent !== "" || cell.querySelector("img") ? isOff || isCut : false;
+        })
+        .map((cell) => cell.dataset.label ?? cell.textContent ?? ""),
+    );
 }
 
 describe("the layout on a narrow phone", () => {
@@ -119,5 +153,61 @@ describe("the layout on a narrow phone", () => {
       .poll(async () => Math.round((await firstSlide.boundingBox())?.x ?? -1))
       .toBe(Math.round(view?.x ?? 0));
     expect(await documentWidth(page)).toBeLessThanOrEqual(PHONE.width);
+  });
+
+  it("shows every column of a team row and of a wallet movement on the screen, with keyboard-reachable scroll areas", async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await page.setViewportSize(PHONE);
+    await openLogin(page);
+    await signInByOtp(page, MEMBER);
+    await page.getByRole("dialog", { name: "Offer" }).getByRole("button", { name: "Close" }).click();
+    const count = (label: string) => page.getByRole("button", { name: new RegExp(`^\\d+\\s*${label}$`) });
+    await expect
+      .poll(async () => Number(/\d+/.exec((await count("Total team").textContent()) ?? "")?.[0]))
+      .toBeGreaterThan(0);
+
+    const screens: [string, string, () => Promise<void>][] = [
+      ["sponor_team", "My Total Team", () => count("Total team").click()],
+      ["Member", "Member Team", () => count("Members").click()],
+      [
+        "level1",
+        "Level I Member",
+        async () => {
+          await page.getByRole("button", { name: "Show Level" }).click();
+          await count("Level 1").click();
+        },
+      ],
+      ["direct", "My Direct Members", () => page.getByRole("button", { name: "Direct team" }).click()],
+    ];
+    for (const [screen, title, open] of screens) {
+      await open();
+      await page.getByRole("table", { name: title }).getByRole("row").nth(1).waitFor();
+      const area = page.getByRole("region", { name: title, exact: true });
+      expect(await area.getAttribute("tabindex"), screen).toBe("0");
+      expect(await area.evaluate((element) => element.scrollWidth <= element.clientWidth), screen).toBe(true);
+      expect(await cellsOffScreen(page, screen), screen).toEqual([]);
+      // The header cells are still there for a screen reader.
+      expect(await page.getByRole("columnheader").count(), screen).toBeGreaterThan(4);
+      expect(await documentWidth(page), screen).toBeLessThanOrEqual(PHONE.width);
+      expect(await axeFindings(page), screen).toEqual([]);
+      await page.getByRole("button", { name: "Back" }).click();
+      await page.locator("[data-screen=index]").waitFor();
+    }
+
+    await openFromMenu(page, "Wallet", "Wallet history");
+    const movements = page.locator("[data-screen=wallet-history]").getByRole("row");
+    await movements.nth(1).waitFor();
+    expect(await cellsOffScreen(page, "wallet-history")).toEqual([]);
+    const dateCell = movements.nth(1).getByRole("cell").first();
+    // The date reads on one line.
+    const dateLines = await dateCell.evaluate((cell) => {
+      const range = document.createRange();
+      range.selectNodeContents(cell);
+      return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+    });
+    expect(dateLines).toBe(1);
+    expect(await documentWidth(page)).toBeLessThanOrEqual(PHONE.width);
+    expect(await axeFindings(page)).toEqual([]);
   });
 });
