@@ -210,4 +210,52 @@ describe("the layout on a narrow phone", () => {
     expect(await documentWidth(page)).toBeLessThanOrEqual(PHONE.width);
     expect(await axeFindings(page)).toEqual([]);
   });
+
+  it("gives the footer entries 44 px targets with one-line texts, an icon each, and marks the open screen's", async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await page.setViewportSize(PHONE);
+    await openLogin(page);
+    await signInByOtp(page, MEMBER);
+    await page.getByRole("dialog", { name: "Offer" }).getByRole("button", { name: "Close" }).click();
+
+    for (const [group, entry, screen] of [
+      ["My account", "My Profile", "profile"],
+      ["Wallet", "Add money", "add-money"],
+    ] as const) {
+      await openFromMenu(page, group, entry);
+      const footer = page.locator(`[data-screen="${screen}"]`).getByRole("navigation", { name: "Main" });
+      await footer.waitFor();
+      const entries = await footer.getByRole("button").evaluateAll((buttons) =>
+        buttons.map((button) => {
+          const box = button.getBoundingClientRect();
+          const range = document.createRange();
+          range.selectNodeContents(button.querySelector("span:last-child") ?? button);
+          return {
+            text: button.textContent,
+            isTarget: box.width >= 44 && box.height >= 44 && box.left >= 0 && box.right <= innerWidth,
+            lines: new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size,
+            hasIcon: button.querySelector("svg path") !== null,
+            isMarked: button.getAttribute("aria-current") === "page",
+            colour: getComputedStyle(button).color,
+          };
+        }),
+      );
+      for (const found of entries) {
+        expect(found, screen).toMatchObject({ isTarget: true, lines: 1, hasIcon: true });
+      }
+      // The open screen's entry looks different from the others.
+      const marked = entries.filter((found) => found.isMarked);
+      expect(
+        marked.map((found) => found.text),
+        screen,
+      ).toEqual(screen === "profile" ? ["Profile"] : []);
+      for (const found of marked) {
+        expect(entries.filter((other) => other.colour === found.colour)).toHaveLength(1);
+      }
+      expect(await documentWidth(page), screen).toBeLessThanOrEqual(PHONE.width);
+      await page.getByRole("button", { name: "Back" }).first().click();
+      await page.locator("[data-screen=index]").waitFor();
+    }
+  });
 });
