@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useEffect, useRef, useState } from "preact/hooks";
 import { useVisit } from "../app/VisitContext";
 import styles from "./Carousel.module.css";
-import { loadSlideMotion, type SlideMotion } from "./slideMotion";
+import { type CreateSlideMotion, loadSlideMotion, type SlideMotion } from "./slideMotion";
 
 /**
  * How the slides sit and where a swipe comes to rest:
@@ -34,6 +34,8 @@ export interface CarouselProps<T> {
   /** Advancing starts once this is true (e.g. when the slides' request has completed). */
   running?: boolean;
   class?: string;
+  /** Where the swiping part comes from: the library, fetched on first use, unless told otherwise. */
+  loadMotion?: () => Promise<CreateSlideMotion>;
 }
 
 /**
@@ -57,6 +59,7 @@ export function Carousel<T>({
   dots = false,
   running = true,
   class: className,
+  loadMotion = loadSlideMotion,
 }: CarouselProps<T>) {
   const visit = useVisit();
   const count = slides.length;
@@ -75,7 +78,7 @@ export function Carousel<T>({
     const root = viewport.current;
     if (!root) return;
     let isLive = true;
-    void loadSlideMotion()
+    void loadMotion()
       .then((create) => {
         if (!isLive) return;
         motion.current = create(root, {
@@ -97,7 +100,7 @@ export function Carousel<T>({
       motion.current?.destroy();
       motion.current = null;
     };
-  }, [snap, loop, transitionMs]);
+  }, [snap, loop, transitionMs, loadMotion]);
 
   useEffect(() => {
     setMoved(false);
