@@ -14,6 +14,7 @@ import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCors } from "./http/cors.ts";
 import { registerErrorHandling } from "./http/errors.ts";
 import { registerImages } from "./http/images.ts";
+import { registerSettlementJobs } from "./jobs/settlement.ts";
 import { registerRoutes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
 
@@ -92,6 +93,7 @@ export async function buildServer(
 
   registerImages(app, [uploadsDir, SHIPPED_IMAGES_DIR]);
   registerRoutes(app, ctx);
+  registerSettlementJobs(app, ctx);
   await registerAppFiles(app, settings.distDir);
   return { app, ctx };
 }
