@@ -74,9 +74,11 @@ export function Carousel<T>({
   const motion = useRef<SlideMotion | null>(null);
   const reducesMotion = globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches === true;
 
+  // One slide or none has nothing to swipe to: the library is fetched only once there are two.
+  const canMove = count > 1;
   useEffect(() => {
     const root = viewport.current;
-    if (!root) return;
+    if (!root || !canMove) return;
     let isLive = true;
     void loadMotion()
       .then((create) => {
@@ -100,7 +102,7 @@ export function Carousel<T>({
       motion.current?.destroy();
       motion.current = null;
     };
-  }, [snap, loop, transitionMs, loadMotion]);
+  }, [snap, loop, transitionMs, loadMotion, canMove]);
 
   useEffect(() => {
     setMoved(false);
