@@ -43,7 +43,10 @@ async function axeFindings(page: Page): Promise<string[]> {
       window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
     ).axe;
     const { violations } = await axe.run();
-    return violations.map((violation) => `${violation.id} (${violation.nodes.length})`);
+    return violations.map(
+      (violation) =>
+        `${violation.id}: ${violation.nodes.map((node) => (node as { target: string[] }).target.join(" ")).join(", ")}`,
+    );
   });
 }
 
@@ -107,8 +110,8 @@ describe("the layout on a narrow phone", () => {
     );
     expect(overflowing).toBe(0);
 
-    // The tile whose picture cannot be loaded is still named by its whole name.
-    const broken = page.getByRole("button", { name: "Unbreakablewordwithoutspaces" });
+    // The tile whose picture cannot be loaded is still named by its caption, its whole name its description.
+    const broken = page.getByRole("button", { name: "Unbreakablewordwitho...", exact: true });
     await broken.scrollIntoViewIfNeeded();
     await expect
       .poll(() =>
@@ -116,7 +119,11 @@ describe("the layout on a narrow phone", () => {
       )
       .toBe(true);
     expect(await broken.isVisible()).toBe(true);
-    expect(await page.getByRole("button", { name: longWord }).count()).toBeGreaterThan(1);
+    expect(await broken.getAttribute("title")).toBe("Unbreakablewordwithoutspaces");
+    expect(
+      await page.getByRole("button", { name: "Supercalifragilistic...", exact: true }).count(),
+    ).toBeGreaterThan(1);
+    expect(await axeFindings(page)).toEqual([]);
   });
 
   it("moves the banner slider with a finger, both ways, and the slide that comes in fills the view", async () => {

@@ -149,7 +149,9 @@ describe("opening the home screen", () => {
 
   it("hands a tapped tile's product and category to the product details", async () => {
     await openHome();
-    await userEvent.click(screen.getByRole("button", { name: "Postpaid Bill Payment" }));
+    const tile = screen.getByRole("button", { name: "Postpaid Bill Paymen..." });
+    expect(tile.title).toBe("Postpaid Bill Payment"); // the whole name of a shortened caption
+    await userEvent.click(tile);
     expect([transientStore.get("code"), transientStore.get("cat_code")]).toEqual(["P2", "C1"]);
   });
 
