@@ -150,7 +150,9 @@ describe("opening the home screen", () => {
 
   it("hands a tapped tile's product and category to the product details, and says they are not there yet", async () => {
     const app = await openHome();
-    await userEvent.click(screen.getByRole("button", { name: "Postpaid Bill Payment" }));
+    const tile = screen.getByRole("button", { name: "Postpaid Bill Paymen..." });
+    expect(tile.title).toBe("Postpaid Bill Payment"); // the whole name of a shortened caption
+    await userEvent.click(tile);
     expect([transientStore.get("code"), transientStore.get("cat_code")]).toEqual(["P2", "C1"]);
     expect(screen.getByRole("dialog", { name: NOT_BUILT_MESSAGE })).toBeTruthy();
     expect(app.screenName()).toBe("index");

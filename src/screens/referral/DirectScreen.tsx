@@ -9,7 +9,7 @@ import { ListError } from "./ListNotices";
 import styles from "./referral.module.css";
 import { decodeCounterDateTime } from "./replies";
 import { teamColumns } from "./teamColumns";
-import { loadTeam, TeamTable, type TeamView } from "./teamList";
+import { loadTeam, ScrollArea, TeamTable, type TeamView } from "./teamList";
 
 const TITLE = "My Direct Members";
 const COLUMNS: readonly TeamColumn[] = ["#", "Name", "Phone", "Email", "Image", "Member"];
@@ -52,7 +52,7 @@ export function DirectScreen() {
         {view.kind === "failed" ? (
           <ListError />
         ) : (
-          <div class={styles.scrollArea} data-scroll-area>
+          <ScrollArea label={TITLE}>
             <section class={styles.timer} aria-label="Countdown">
               {remaining &&
                 UNITS.map((unit) => (
@@ -63,7 +63,7 @@ export function DirectScreen() {
                 ))}
             </section>
             <TeamTable view={view} caption={TITLE} columns={teamColumns(COLUMNS)} />
-          </div>
+          </ScrollArea>
         )}
       </Content>
     </Screen>
