@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../appserver/db/users.ts";
 import {
   acknowledge,
+  closeHomePopup,
   endJourney,
   type Journey,
   openFromMenu,
@@ -12,24 +13,6 @@ import {
 } from "./harness.ts";
 
 const MEMBER = "9000000001";
-
-/** The home pop-up shows once for a fresh member; close it if it comes. */
-async function closeHomePopup(page: Page): Promise<void> {
-  const popup = page.getByRole("dialog", { name: "Offer" });
-  const isShown = await popup
-    .waitFor({ timeout: 5000 })
-    .then(() => true)
-    .catch(() => false);
-  if (!isShown) return;
-  // Its close control settles once the picture has loaded.
-  await expect
-    .poll(() =>
-      popup.getByRole("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    )
-    .toBe(true);
-  await popup.getByRole("button", { name: "Close" }).press("Enter");
-  await popup.waitFor({ state: "detached" });
-}
 
 async function pictureLoaded(page: Page, name: string): Promise<boolean> {
   return page
