@@ -13,15 +13,7 @@ const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-
  * names the rule, the screens (or "*") and whose work it waits for; remove an entry once that work
  * is in, and this list once it is empty.
  */
-const TEAM_TABLES = [
-  "Member",
-  "Nonmember",
-  "sponor_team",
-  "direct",
-  ...[1, 2, 3, 4, 5, 6, 7, 8].map((n) => `level${n}`),
-];
 const WAITING_FOR_OTHERS: { rule: string; screens: string[] | "*"; waitsFor: string }[] = [
-  { rule: "scrollable-region-focusable", screens: TEAM_TABLES, waitsFor: "sliders: the team tables" },
   // The login screen's body lies outside any landmark: it needs its own <main>.
   {
     rule: "landmark-one-main",
