@@ -8,21 +8,6 @@ const AXE_PATH = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
 /** The rules axe checks: WCAG 2.0 to 2.2 at levels A and AA, and its best practices. */
 const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
 
-/**
- * TEMPORARY: violations whose fixes are being made elsewhere and are not merged yet. Each entry
- * names the rule, the screens (or "*") and whose work it waits for; remove an entry once that work
- * is in, and this list once it is empty.
- */
-const WAITING_FOR_OTHERS: { rule: string; screens: string[] | "*"; waitsFor: string }[] = [
-  // The login screen's body lies outside any landmark: it needs its own <main>.
-  {
-    rule: "landmark-one-main",
-    screens: ["login", "login (signed out)"],
-    waitsFor: "signin: the login screen",
-  },
-  { rule: "region", screens: ["login", "login (signed out)"], waitsFor: "signin: the login screen" },
-];
-
 /** The category that the home menu's "Mobile Recharge" entry chooses. */
 const MOBILE_CATEGORY = {
   category_code: "270",
@@ -92,12 +77,6 @@ async function scan(page: Page, screen: string): Promise<Found[]> {
   }));
 }
 
-function isWaiting(found: Found): boolean {
-  return WAITING_FOR_OTHERS.some(
-    (entry) => entry.rule === found.rule && (entry.screens === "*" || entry.screens.includes(found.screen)),
-  );
-}
-
 const describeFound = (found: Found) =>
   `${found.screen}: ${found.rule} (${found.impact}) on ${found.targets.length}: ${found.targets.slice(0, 4).join(" | ")}`;
 
@@ -157,17 +136,6 @@ describe("accessibility of every built screen at 390 × 844", () => {
     await page.getByRole("dialog").filter({ hasText: "Fill all field" }).waitFor();
     found.push(...(await scan(page, "add-address, message open")));
 
-    const waiting = found.filter(isWaiting);
-    if (waiting.length > 0)
-      console.info(`waiting for others' fixes:\n${waiting.map(describeFound).join("\n")}`);
-    expect(found.filter((entry) => !isWaiting(entry)).map(describeFound)).toEqual([]);
-    // An allowance that nothing needs any more goes from the list.
-    const stale = WAITING_FOR_OTHERS.filter(
-      (entry) =>
-        !waiting.some(
-          (one) => one.rule === entry.rule && (entry.screens === "*" || entry.screens.includes(one.screen)),
-        ),
-    );
-    expect(stale.map((entry) => `no longer needed: ${entry.rule} (${entry.waitsFor})`)).toEqual([]);
+    expect(found.map(describeFound)).toEqual([]);
   });
 });

@@ -143,84 +143,86 @@ export function LoginScreen() {
 
   return (
     <Screen name="login">
-      <div class={styles.hero}>
-        <h1>Velmora</h1>
-        <p>Sign in with your mobile number</p>
-      </div>
-      <form
-        class={styles.card}
-        onSubmit={(event) => {
-          event.preventDefault();
-          void sendOtp();
-        }}
-      >
-        {error !== "" && (
-          <p class={styles.error} role="alert">
-            {error}
-          </p>
-        )}
-        {offerRegister && (
-          <button
-            type="button"
-            class="btn btn-secondary btn-block"
-            onClick={() => visitRef.current && openRegister(visitRef.current)}
-          >
-            Register this number
-          </button>
-        )}
-        <TextField
-          id="login-phone"
-          label="Mobile number"
-          type="tel"
-          inputMode="numeric"
-          autocomplete="tel"
-          value={phone}
-          onValue={setPhone}
-        />
-        <TextField
-          id="login-password"
-          label="Password"
-          type="password"
-          autocomplete="current-password"
-          value={password}
-          onValue={setPassword}
-        />
-        <div class={styles.actions}>
-          <button type="submit" class="btn btn-block">
-            Send OTP
-          </button>
-          <button type="button" class="btn btn-secondary btn-block" onClick={() => void signIn()}>
-            Sign in with password
-          </button>
+      <main class={styles.body}>
+        <div class={styles.hero}>
+          <h1>Velmora</h1>
+          <p>Sign in with your mobile number</p>
         </div>
-        <p class={styles.hint}>
-          New to Velmora?{" "}
-          <button
-            type="button"
-            class={styles.link}
-            onClick={() => visitRef.current && openRegister(visitRef.current)}
-          >
-            Register
-          </button>
-        </p>
-      </form>
-      {contact !== "" && (
-        <section class={styles.contact} aria-label="Contact">
-          <Markup html={contact} />
-        </section>
-      )}
-      <nav class={styles.social} aria-label="Follow us">
-        {SOCIAL_LINKS.map(({ key, label }) => (
-          <button
-            key={key}
-            type="button"
-            disabled={!social[key]}
-            onClick={() => openSocial(social[key] ?? "")}
-          >
-            {label}
-          </button>
-        ))}
-      </nav>
+        <form
+          class={styles.card}
+          onSubmit={(event) => {
+            event.preventDefault();
+            void sendOtp();
+          }}
+        >
+          {error !== "" && (
+            <p class={styles.error} role="alert">
+              {error}
+            </p>
+          )}
+          {offerRegister && (
+            <button
+              type="button"
+              class="btn btn-secondary btn-block"
+              onClick={() => visitRef.current && openRegister(visitRef.current)}
+            >
+              Register this number
+            </button>
+          )}
+          <TextField
+            id="login-phone"
+            label="Mobile number"
+            type="tel"
+            inputMode="numeric"
+            autocomplete="tel"
+            value={phone}
+            onValue={setPhone}
+          />
+          <TextField
+            id="login-password"
+            label="Password"
+            type="password"
+            autocomplete="current-password"
+            value={password}
+            onValue={setPassword}
+          />
+          <div class={styles.actions}>
+            <button type="submit" class="btn btn-block">
+              Send OTP
+            </button>
+            <button type="button" class="btn btn-secondary btn-block" onClick={() => void signIn()}>
+              Sign in with password
+            </button>
+          </div>
+          <p class={styles.hint}>
+            New to Velmora?{" "}
+            <button
+              type="button"
+              class={styles.link}
+              onClick={() => visitRef.current && openRegister(visitRef.current)}
+            >
+              Register
+            </button>
+          </p>
+        </form>
+        {contact !== "" && (
+          <section class={styles.contact} aria-label="Contact">
+            <Markup html={contact} />
+          </section>
+        )}
+        <nav class={styles.social} aria-label="Follow us">
+          {SOCIAL_LINKS.map(({ key, label }) => (
+            <button
+              key={key}
+              type="button"
+              disabled={!social[key]}
+              onClick={() => openSocial(social[key] ?? "")}
+            >
+              {label}
+            </button>
+          ))}
+        </nav>
+      </main>
       {isSending && <BusyOverlay />}
     </Screen>
   );
