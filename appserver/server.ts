@@ -14,6 +14,7 @@ import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCors } from "./http/cors.ts";
 import { registerErrorHandling } from "./http/errors.ts";
 import { registerImages } from "./http/images.ts";
+import { registerOriginCheck } from "./http/origin.ts";
 import { registerRoutes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
 
@@ -80,6 +81,7 @@ export async function buildServer(
 
   registerErrorHandling(app);
   registerCors(app, settings.appOrigin);
+  registerOriginCheck(app, settings.appOrigin);
   app.addHook("onSend", async (_request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
   });
