@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { acknowledge, endJourney, type Journey, openLogin, signInByOtp, startJourney } from "./harness.ts";
+import {
+  acknowledge,
+  endJourney,
+  HOSTILE_HANDLER_REFUSED,
+  type Journey,
+  openLogin,
+  signInByOtp,
+  startJourney,
+} from "./harness.ts";
 
 describe("starting the app and signing in", () => {
   let journey: Journey | undefined;
@@ -51,7 +59,7 @@ describe("starting the app and signing in", () => {
 
   it("never runs script from the server's contact text, and keeps an app link's referral code", async () => {
     journey = await startJourney();
-    allowed = [/Failed to load resource.*404/];
+    allowed = [/Failed to load resource.*404/, HOSTILE_HANDLER_REFUSED];
     journey.server.ctx.db
       .prepare("UPDATE admin SET contact_text = ?")
       .run(
