@@ -121,8 +121,9 @@ async function readParts(
   const fields: Record<string, string> = {};
   const files = new Map<string, UploadedFile>();
   filesOf.set(request, files);
-  // An oversize file is cut off by the parser and refused below, before anything is kept.
-  const parts = request.parts({
+  // An oversize file is cut off by the parser (throwFileSizeLimit: false, which the plugin reads
+  // per call but does not type) and refused below, before anything is kept.
+  const options = {
     throwFileSizeLimit: false,
     limits: {
       fileSize: MAX_UPLOAD_BYTES,
@@ -131,7 +132,8 @@ async function readParts(
       fieldSize: MAX_FIELD_BYTES,
       parts: MAX_FIELDS + rule.files.length,
     },
-  });
+  };
+  const parts = request.parts(options);
   try {
     for await (const part of parts) {
       if (part.type === "field") {
