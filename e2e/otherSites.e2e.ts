@@ -8,13 +8,17 @@ import { endJourney, type Journey, openLogin, signInByOtp, startJourney } from "
 const MEMBER = "9000000001";
 
 /** A page on another port of the same host that posts a withdrawal form as soon as it loads. */
-async function startForgingSite(target: string, fields: Record<string, string>): Promise<Server> {
+function forgingPage(target: string, fields: Record<string, string>): string {
   const inputs = Object.entries(fields)
     .map(([name, value]) => `<input type="hidden" name="${name}" value="${value}">`)
     .join("");
-  const page = `<!doctype html><title>Win a prize</title>
+  return `<!doctype html><title>Win a prize</title>
     <form id="f" method="post" action="${target}">${inputs}</form>
     <script>document.getElementById("f").submit()</script>`;
+}
+
+/** Another site on 127.0.0.1 (another port) serving one page. */
+async function startOtherSite(page: string): Promise<Server> {
   const site = createServer((_request, response) => {
     response.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(page);
   });
@@ -22,14 +26,14 @@ async function startForgingSite(target: string, fields: Record<string, string>):
   return site;
 }
 
-describe("a forged request from another site", () => {
+describe("pages of another site", () => {
   let journey: Journey | undefined;
   let site: Server | undefined;
   afterEach(async () => {
     site?.close();
     site = undefined;
-    // The refused navigation shows the 403 reply, which the browser reports as a failed load.
-    await endJourney(journey, [/status of 403/]);
+    // The refused post shows the 403 reply and the refused frame its policy error: both expected.
+    await endJourney(journey, [/status of 403/, /frame-ancestors/]);
     journey = undefined;
   });
 
@@ -44,15 +48,17 @@ describe("a forged request from another site", () => {
     const before = balanceOf(server.ctx.db, member.id);
 
     const target = `${baseUrl}/appcode/withdraw_money_Account.php`;
-    site = await startForgingSite(target, {
-      userid: String(member.id),
-      amount: "500",
-      account: "",
-      ifsc: "",
-      upi: "9999999999",
-      mode: "paytm",
-      name: "Prize",
-    });
+    site = await startOtherSite(
+      forgingPage(target, {
+        userid: String(member.id),
+        amount: "500",
+        account: "",
+        ifsc: "",
+        upi: "9999999999",
+        mode: "paytm",
+        name: "Prize",
+      }),
+    );
     const forged = page.waitForResponse((response) => response.url() === target);
     await page.goto(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
     const response = await forged;
@@ -61,5 +67,16 @@ describe("a forged request from another site", () => {
     expect(await response.json()).toMatchObject({ status: 0 });
     expect(balanceOf(server.ctx.db, member.id)).toBe(before);
     expect(server.ctx.db.prepare("SELECT COUNT(*) AS n FROM withdrawals").get()).toEqual({ n: 0 });
+  });
+
+  it("cannot show the app inside a frame", async () => {
+    journey = await startJourney();
+    const { page, baseUrl } = journey;
+    site = await startOtherSite(`<!doctype html><title>Framed</title><iframe src="${baseUrl}/"></iframe>`);
+    const refused = page.waitForEvent("console", (message) => /frame-ancestors/.test(message.text()));
+    await page.goto(`http://127.0.0.1:${(site.address() as AddressInfo).port}/`);
+    await refused;
+    const frame = page.frames().find((candidate) => candidate !== page.mainFrame());
+    expect(await frame?.locator("[data-screen]").count()).toBe(0);
   });
 });
