@@ -39,7 +39,6 @@ describe("requests from another site", () => {
   it.each([
     ["a page on another port of the same host", { origin: "http://127.0.0.1:9999" }],
     ["a page on another host", { origin: "http://evil.example" }],
-    ["another scheme of the same host", { origin: `https://${HOST}` }],
     ["an opaque origin (sandboxed frame, data: page)", { origin: "null" }],
     ["a cross-site fetch without an origin", { "sec-fetch-site": "cross-site" }],
     ["a same-site fetch without an origin", { "sec-fetch-site": "same-site" }],
@@ -57,6 +56,7 @@ describe("requests from another site", () => {
   it.each([
     ["the app's own origin", {}, { origin: OWN, "sec-fetch-site": "same-origin" }],
     ["the own origin alone", {}, { origin: OWN }],
+    ["the own host through a proxy that ends TLS", {}, { origin: `https://${HOST}` }],
     ["a same-origin fetch without an origin", {}, { "sec-fetch-site": "same-origin" }],
     ["the person's own navigation", {}, { "sec-fetch-site": "none" }],
     ["APP_ORIGIN", { APP_ORIGIN }, { origin: APP_ORIGIN, "sec-fetch-site": "cross-site" }],

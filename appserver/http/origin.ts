@@ -9,8 +9,8 @@ const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
  * browser says was sent by a page of another origin: the defence against forged posts that ride
  * on the member's session cookie. It runs before the body is read.
  *
- * - `Origin` present: it must be the server's own origin as the request's Host names it (which is
- *   also what the Vite dev server's proxy forwards: it keeps the browser's Host) or APP_ORIGIN.
+ * - `Origin` present: it must be the server's own origin as the request's Host names it (http or
+ *   https; the Vite dev server's proxy keeps the browser's Host, so its pages pass) or APP_ORIGIN.
  *   "null" (sandboxed frames, data: pages) and every other origin are refused; so is any origin
  *   but APP_ORIGIN when `Sec-Fetch-Site` says "cross-site".
  * - Only `Sec-Fetch-Site`: "same-origin" and "none" (the person's own navigation) pass. "same-site"
@@ -33,15 +33,18 @@ function comesFromTheApp(request: FastifyRequest, appOrigin: string | null): boo
   const site = request.headers["sec-fetch-site"];
   if (origin !== undefined) {
     if (appOrigin !== null && origin === appOrigin) return true;
-    return origin === ownOrigin(request) && site !== "cross-site";
+    return isOwnOrigin(request, origin) && site !== "cross-site";
   }
   if (site !== undefined) return site === "same-origin" || site === "none";
   return true;
 }
 
-/** The origin a browser gives the pages of this server: the scheme and the Host it was asked for. */
-function ownOrigin(request: FastifyRequest): string | null {
-  const host = request.headers.host;
-  if (!host) return null;
-  return `${request.protocol}://${host.toLowerCase()}`;
+/**
+ * Whether the origin is this server's own, as the request's Host names it. Either scheme counts:
+ * behind a proxy that ends TLS the server itself only sees http, and the http and https sides of
+ * one host name belong to one operator.
+ */
+function isOwnOrigin(request: FastifyRequest, origin: string): boolean {
+  const host = request.headers.host?.toLowerCase();
+  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
 }
