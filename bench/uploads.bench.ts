@@ -6,13 +6,13 @@ import { fileURLToPath } from "node:url";
 import { startTestServer } from "../appserver/testing/testServer.ts";
 
 const POSTS = 20;
-const FILE_BYTES = 4.9 * 1024 * 1024;
+const FILE_BYTES = Math.floor(4.9 * 1024 * 1024);
 const PNG_START = Buffer.from("89504e470d0a1a0a", "hex");
 
-function multipart(fields: Record<string, string>, files: [string, Buffer][]) {
+function multipart(fields: Record<string, string>, files: [string, Blob][]) {
   const form = new FormData();
   for (const [name, value] of Object.entries(fields)) form.append(name, value);
-  for (const [name, data] of files) form.append(name, new Blob([data], { type: "image/png" }), "shot.png");
+  for (const [name, data] of files) form.append(name, data, "shot.png");
   return form;
 }
 
@@ -46,7 +46,9 @@ if (process.argv[2] === "server") {
   });
   const { base, cookie } = JSON.parse(firstLine) as { base: string; cookie: string };
   const rss = async () => (await (await fetch(`${base}/bench/rss`)).json()) as { rss: number; peak: number };
-  const picture = Buffer.concat([PNG_START, Buffer.alloc(FILE_BYTES - PNG_START.length, 1)]);
+  const bytes = new Uint8Array(FILE_BYTES);
+  bytes.fill(1).set(PNG_START);
+  const picture = new Blob([bytes], { type: "image/png" });
   const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(0)} MB`;
   const peakGrowth = async (run: () => Promise<unknown>) => {
     const before = await rss();

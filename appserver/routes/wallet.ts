@@ -152,32 +152,25 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // ── manual top-up: a transfer outside the app, with a screenshot, approved later
 
   const topupSignedOut = { status: 0, msg: "Please login again to add money." };
-  app.post(
-    "/appcode/manual_wallet_topup.php",
-    acceptsFiles(["screenshot"], topupSignedOut),
-    async (request) => {
-      const fields = readFields(request);
-      const user = ctx.sessions.userOf(request);
-      if (!ownsFields(user, fields, ["phone"])) return topupSignedOut;
-      const paise = topupPaise(fields.amount);
-      if (typeof paise === "string") return { status: 0, msg: paise };
-      const stored = await storePicture(
-        ctx.settings.dataDir,
-        "topups",
-        await readFile(request, "screenshot"),
-      );
-      if (!stored.ok) return { status: 0, msg: stored.msg };
-      db.prepare("INSERT INTO manual_topups (user_id, amount_paise, screenshot) VALUES (?, ?, ?)").run(
-        user.id,
-        paise,
-        stored.name,
-      );
-      return {
-        status: 1,
-        msg: `Your request to add Rs. ${formatRupees(paise)} has been sent. The amount is added to your wallet once it has been checked.`,
-      };
-    },
-  );
+  const topupUpload = acceptsFiles(["screenshot"], topupSignedOut);
+  app.post("/appcode/manual_wallet_topup.php", topupUpload, async (request) => {
+    const fields = readFields(request);
+    const user = ctx.sessions.userOf(request);
+    if (!ownsFields(user, fields, ["phone"])) return topupSignedOut;
+    const paise = topupPaise(fields.amount);
+    if (typeof paise === "string") return { status: 0, msg: paise };
+    const stored = await storePicture(ctx.settings.dataDir, "topups", await readFile(request, "screenshot"));
+    if (!stored.ok) return { status: 0, msg: stored.msg };
+    db.prepare("INSERT INTO manual_topups (user_id, amount_paise, screenshot) VALUES (?, ?, ?)").run(
+      user.id,
+      paise,
+      stored.name,
+    );
+    return {
+      status: 1,
+      msg: `Your request to add Rs. ${formatRupees(paise)} has been sent. The amount is added to your wallet once it has been checked.`,
+    };
+  });
 
   // ── movements
 
@@ -305,39 +298,36 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       .get() ?? null;
 
   const donationSignedOut = { status: 0, msg: "Please login again." };
-  app.post(
-    "/appcode/Add_donation_amount.php",
-    acceptsFiles(["documentFile"], donationSignedOut),
-    async (request) => {
-      const fields = readFields(request);
-      const user = ctx.sessions.userOf(request);
-      if (!ownsFields(user, fields, ["phone"])) return donationSignedOut;
-      const paise = toPaise(fields.amount);
-      const limits = donationLimits();
-      if (paise === null || paise <= 0) return { status: 0, msg: "Please enter a valid amount." };
-      if (limits && (paise < limits.min_paise || paise > limits.max_paise)) {
-        return { status: 0, msg: "The amount is outside the donation limits." };
-      }
-      const method = fields.selectedTxnMethod;
-      if (method !== "Cash" && method !== "Online")
-        return { status: 0, msg: "Please choose a payment method." };
-      let proof = "";
-      if (method === "Online") {
-        const stored = await storePicture(
-          ctx.settings.dataDir,
-          "donations",
-          await readFile(request, "documentFile"),
-        );
-        if (!stored.ok) return { status: 0, msg: stored.msg };
-        proof = stored.name;
-      }
-      const name = (fields.name ?? "").trim().slice(0, 100) || user.name;
-      db.prepare(
-        "INSERT INTO donations (user_id, name, phone, amount_paise, method, proof) VALUES (?, ?, ?, ?, ?, ?)",
-      ).run(user.id, name, user.phone, paise, method, proof);
-      return { status: 1, msg: "Details have been submitted" };
-    },
-  );
+  const donationUpload = acceptsFiles(["documentFile"], donationSignedOut);
+  app.post("/appcode/Add_donation_amount.php", donationUpload, async (request) => {
+    const fields = readFields(request);
+    const user = ctx.sessions.userOf(request);
+    if (!ownsFields(user, fields, ["phone"])) return donationSignedOut;
+    const paise = toPaise(fields.amount);
+    const limits = donationLimits();
+    if (paise === null || paise <= 0) return { status: 0, msg: "Please enter a valid amount." };
+    if (limits && (paise < limits.min_paise || paise > limits.max_paise)) {
+      return { status: 0, msg: "The amount is outside the donation limits." };
+    }
+    const method = fields.selectedTxnMethod;
+    if (method !== "Cash" && method !== "Online")
+      return { status: 0, msg: "Please choose a payment method." };
+    let proof = "";
+    if (method === "Online") {
+      const stored = await storePicture(
+        ctx.settings.dataDir,
+        "donations",
+        await readFile(request, "documentFile"),
+      );
+      if (!stored.ok) return { status: 0, msg: stored.msg };
+      proof = stored.name;
+    }
+    const name = (fields.name ?? "").trim().slice(0, 100) || user.name;
+    db.prepare(
+      "INSERT INTO donations (user_id, name, phone, amount_paise, method, proof) VALUES (?, ?, ?, ?, ?, ?)",
+    ).run(user.id, name, user.phone, paise, method, proof);
+    return { status: 1, msg: "Details have been submitted" };
+  });
 
   app.post("/appcode/fetch_donation_history.php", async (request) => {
     const user = ctx.sessions.userOf(request);
