@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from "fastify";
+import type { Limiter, Pause } from "./auth/limits.ts";
 import type { OtpService } from "./auth/otp.ts";
 import type { Sessions } from "./auth/sessions.ts";
 import type { Database } from "./db/types.ts";
@@ -13,6 +14,10 @@ export interface ServerContext {
   settings: Settings;
   sessions: Sessions;
   otp: OtpService;
+  /** Counters of the sign-in limits (password tries, codes sent), kept in the database. */
+  limits: Limiter;
+  /** Waits without holding the event loop (the pause before a refused password try is answered). */
+  pause: Pause;
   log: FastifyBaseLogger;
   now: Clock;
 }

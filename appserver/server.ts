@@ -5,6 +5,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { createLimiter, type Limit, type LimitName, type Pause, realPause } from "./auth/limits.ts";
 import { createOtpService, logOtpSender, type OtpSender } from "./auth/otp.ts";
 import { createSessions } from "./auth/sessions.ts";
 import type { Clock, ServerContext } from "./context.ts";
@@ -17,6 +18,7 @@ import { registerSecurityHeaders } from "./http/headers.ts";
 import { registerImages } from "./http/images.ts";
 import { registerOriginCheck } from "./http/origin.ts";
 import { registerUploads } from "./http/uploads.ts";
+import { registerSettlementJobs } from "./jobs/settlement.ts";
 import { registerRoutes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
 
@@ -25,6 +27,10 @@ export interface ServerDeps {
   /** false for silence, true for the default logger, or pino options (e.g. { stream } in tests). */
   logger?: boolean | Record<string, unknown>;
   now?: Clock;
+  /** Other sign-in limits than the shipped ones (the guessing benchmark lifts them). */
+  limits?: Partial<Record<LimitName, Limit>>;
+  /** How a refused password try waits before it is answered (tests pass one that does not wait). */
+  pause?: Pause;
 }
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL("./img", import.meta.url));
@@ -72,11 +78,14 @@ export async function buildServer(
   app.addHook("onClose", async () => db.close());
   runSeeds(db, settings);
 
+  const limits = createLimiter(db, now, deps.limits);
   const ctx: ServerContext = {
     db,
     settings,
     sessions: createSessions(db, settings, now),
-    otp: createOtpService(db, settings, deps.otpSender ?? logOtpSender, now),
+    otp: createOtpService(db, settings, deps.otpSender ?? logOtpSender, now, limits),
+    limits,
+    pause: deps.pause ?? realPause,
     log: app.log,
     now,
   };
@@ -95,6 +104,7 @@ export async function buildServer(
 
   registerImages(app, [uploadsDir, SHIPPED_IMAGES_DIR]);
   registerRoutes(app, ctx);
+  registerSettlementJobs(app, ctx);
   await registerAppFiles(app, settings.distDir);
   return { app, ctx };
 }

@@ -23,6 +23,10 @@ describe("readSettings", () => {
       sessionIdleMinutes: 43200,
       gatewayKey: "velmora-sandbox-key",
       gatewaySalt: "velmora-sandbox-salt",
+      gatewayNotify: true,
+      settleAfterSeconds: 120,
+      providerDelayMs: 0,
+      providerTimeoutMs: 30_000,
     });
     expect(first.sessionSecret.length).toBeGreaterThanOrEqual(32);
     expect(readFileSync(join(dataDir, "session-secret"), "utf8").trim()).toBe(first.sessionSecret);
@@ -55,6 +59,8 @@ describe("readSettings", () => {
     ["APP_ORIGIN", "http://127.0.0.1:5173/app"],
     ["API_ORIGIN", "ftp://api.velmora.example"],
     ["FIXED_OTP", "12345"],
+    ["GATEWAY_NOTIFY", "yes"],
+    ["PROVIDER_TIMEOUT_MS", "0"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => readSettings({ DATA_DIR: dataDir, [name]: value })).toThrow(name);
   });

@@ -20,6 +20,14 @@ export interface Settings {
   distDir: string;
   gatewayKey: string;
   gatewaySalt: string;
+  /** Whether the sandbox gateway reports each payment outcome to the merchant side (off: reports are lost). */
+  gatewayNotify: boolean;
+  /** Age after which a still-pending top-up or recharge order is settled by asking the gateway or provider. */
+  settleAfterSeconds: number;
+  /** Latency of the simulated recharge provider, half on the way there and half on the way back. */
+  providerDelayMs: number;
+  /** How long a payment request waits for the provider before leaving the order to the settlement sweep. */
+  providerTimeoutMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
@@ -47,6 +55,10 @@ export function readSettings(env: Env = process.env): Settings {
     distDir: resolvePath(text("DIST_DIR") ?? join(repoRoot, "dist")),
     gatewayKey: text("GATEWAY_KEY") ?? "velmora-sandbox-key",
     gatewaySalt: text("GATEWAY_SALT") ?? "velmora-sandbox-salt",
+    gatewayNotify: onOff("GATEWAY_NOTIFY", text("GATEWAY_NOTIFY"), true),
+    settleAfterSeconds: integer("SETTLE_AFTER_SECONDS", text("SETTLE_AFTER_SECONDS"), 120, 0, 86_400),
+    providerDelayMs: integer("PROVIDER_DELAY_MS", text("PROVIDER_DELAY_MS"), 0, 0, 600_000),
+    providerTimeoutMs: integer("PROVIDER_TIMEOUT_MS", text("PROVIDER_TIMEOUT_MS"), 30_000, 1, 600_000),
   };
 }
 
@@ -61,6 +73,13 @@ function integer(name: string, value: string | null, fallback: number, min: numb
     throw new Error(`${name} must be a whole number from ${min} to ${max}`);
   }
   return n;
+}
+
+function onOff(name: string, value: string | null, fallback: boolean): boolean {
+  if (value === null) return fallback;
+  if (value === "on") return true;
+  if (value === "off") return false;
+  throw new Error(`${name} must be on or off`);
 }
 
 function origin(name: string, value: string | null): string | null {

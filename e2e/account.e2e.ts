@@ -4,6 +4,7 @@ import { findUserByPhone } from "../appserver/db/users.ts";
 import {
   acknowledge,
   endJourney,
+  FIXED_OTP,
   type Journey,
   openFromMenu,
   openLogin,
@@ -56,10 +57,15 @@ describe("registration and the account", () => {
     await acknowledge(page, /not registered/);
     await page.locator("[data-screen=register]").waitFor();
     expect(await page.getByLabel("Introducer code").inputValue()).toBe(introducer.username);
+    // The number typed on login is carried over; the account waits for the code sent to it.
+    expect(await page.getByLabel("Mobile number").inputValue()).toBe(NEW_PHONE);
     await page.getByLabel("Full name").fill("Neha Singh");
-    await page.getByLabel("Mobile number").fill(NEW_PHONE);
     await page.getByLabel("Password", { exact: true }).fill("secret12");
     await page.getByLabel("Confirm password").fill("secret12");
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await acknowledge(page, "OTP Sent!!!");
+    expect(findUserByPhone(server.ctx.db, NEW_PHONE)).toBeNull();
+    await page.getByLabel("One-time password").fill(FIXED_OTP);
     await page.getByRole("button", { name: "Register" }).click();
     await page.locator("[data-screen=index]").waitFor();
 

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from "vitest";
+import { findUserByPhone } from "../appserver/db/users.ts";
 import {
   acknowledge,
   endJourney,
+  FIXED_OTP,
   HOSTILE_HANDLER_REFUSED,
   type Journey,
   openLogin,
@@ -55,6 +57,41 @@ describe("starting the app and signing in", () => {
     ]);
     await page.reload();
     await page.locator("[data-screen=index]").waitFor({ timeout: 10_000 });
+  });
+
+  it("says why a code is refused, and takes an unregistered number to registration, which proves it by a code", async () => {
+    journey = await startJourney();
+    const { page, server } = journey;
+    await openLogin(page);
+    const heading = page.locator("[data-screen=login]").getByRole("alert");
+
+    await server.post("/appcode/singing-user.php", { phone: "9000000001" });
+    await page.getByLabel("Mobile number").fill("9000000001");
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await acknowledge(page, "Invalid number");
+    expect(await heading.textContent()).toMatch(/^Please wait \d+ seconds before asking for a new code\.$/);
+    expect(await page.getByRole("button", { name: "Register this number" }).count()).toBe(0);
+
+    await page.getByLabel("Mobile number").fill("9111111111");
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await acknowledge(page, "Invalid number");
+    expect(await heading.textContent()).toBe("This number is not registered. Please register.");
+    await page.getByRole("button", { name: "Register this number" }).click();
+    await page.locator("[data-screen=register]").waitFor();
+    expect(await page.getByLabel("Mobile number").inputValue()).toBe("9111111111");
+    await page.getByLabel("Full name").fill("Neha Singh");
+    await page.getByLabel("Password", { exact: true }).fill("secret12");
+    await page.getByLabel("Confirm password").fill("secret12");
+    await page.getByRole("button", { name: "Send OTP" }).click();
+    await acknowledge(page, "OTP Sent!!!");
+    await page.getByLabel("One-time password").fill(String((Number(FIXED_OTP) + 1) % 1_000_000));
+    await page.getByRole("button", { name: "Register" }).click();
+    await acknowledge(page, "Wrong code. Please check it and try again.");
+    expect(findUserByPhone(server.ctx.db, "9111111111")).toBeNull();
+    await page.getByLabel("One-time password").fill(FIXED_OTP);
+    await page.getByRole("button", { name: "Register" }).click();
+    await page.locator("[data-screen=index]").waitFor();
+    expect(findUserByPhone(server.ctx.db, "9111111111")?.name).toBe("Neha Singh");
   });
 
   it("never runs script from the server's contact text, and keeps an app link's referral code", async () => {

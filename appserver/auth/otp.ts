@@ -2,6 +2,7 @@ import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { Clock } from "../context.ts";
 import type { Database } from "../db/types.ts";
 import type { Settings } from "../settings.ts";
+import type { Limiter } from "./limits.ts";
 
 /** Delivers a one-time password to a phone; stands in for the SMS gateway. */
 export interface OtpSender {
@@ -19,13 +20,20 @@ export const OTP_VALID_MS = 5 * 60_000;
 export const OTP_RESEND_MS = 30_000;
 export const OTP_MAX_WRONG_TRIES = 5;
 
-export type IssueResult = { ok: true } | { ok: false; reason: "too-soon"; retryInSeconds: number };
+export type IssueResult =
+  | { ok: true }
+  | { ok: false; reason: "too-soon"; retryInSeconds: number }
+  /** The number's codes of the day, or the address's codes of the hour, are used up. */
+  | { ok: false; reason: "phone-cap" | "address-cap"; waitMs: number };
 export type VerifyResult =
   { ok: true } | { ok: false; reason: "none" | "wrong" | "expired" | "used" | "dead" };
 
 export interface OtpService {
-  /** Makes, stores (hashed) and sends a new code, unless one was sent to this phone in the last 30 s. */
-  issue(phone: string): Promise<IssueResult>;
+  /**
+   * Makes, stores (hashed) and sends a new code, unless one was sent to this phone in the last 30 s
+   * or the phone's or the asking address's cap is reached (`SIGN_IN_LIMITS`).
+   */
+  issue(phone: string, address: string): Promise<IssueResult>;
   /** Checks a code against the latest one sent to the phone; a right code is spent. */
   verify(phone: string, code: string): VerifyResult;
 }
@@ -44,6 +52,7 @@ export function createOtpService(
   settings: Settings,
   sender: OtpSender,
   now: Clock,
+  limits: Limiter,
 ): OtpService {
   // Keyed by phone as well as code, so one stored hash cannot be tried against another number.
   const hashCode = (phone: string, code: string) =>
@@ -58,7 +67,7 @@ export function createOtpService(
   const countWrongTry = db.prepare<[number]>("UPDATE otps SET tries = tries + 1 WHERE id = ?");
 
   return {
-    async issue(phone) {
+    async issue(phone, address) {
       const at = now();
       const last = latest.get(phone);
       if (last && at - last.created_at < OTP_RESEND_MS) {
@@ -68,6 +77,13 @@ export function createOtpService(
           retryInSeconds: Math.ceil((last.created_at + OTP_RESEND_MS - at) / 1000),
         };
       }
+      const byPhone = limits.take("otpPerPhone", phone);
+      if (!byPhone.ok) return { ok: false, reason: "phone-cap", waitMs: byPhone.waitMs };
+      const byAddress = limits.take("otpPerAddress", address);
+      if (!byAddress.ok) {
+        limits.release(byPhone.id);
+        return { ok: false, reason: "address-cap", waitMs: byAddress.waitMs };
+      }
       const code = settings.fixedOtp ?? String(randomInt(0, 1_000_000)).padStart(6, "0");
       const { id } = insert.get(phone, hashCode(phone, code).toString("hex"), at, at + OTP_VALID_MS) as {
         id: number;
@@ -75,8 +91,10 @@ export function createOtpService(
       try {
         await sender.send(phone, code);
       } catch (error) {
-        // An undelivered code must not block the next request for 30 s.
+        // An undelivered code neither blocks the next request for 30 s nor counts against a cap.
         remove.run(id);
+        limits.release(byPhone.id);
+        limits.release(byAddress.id);
         throw error;
       }
       return { ok: true };

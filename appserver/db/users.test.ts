@@ -66,13 +66,13 @@ describe("users", () => {
     expect(names.every((n) => /^VM\d{6}$/.test(n))).toBe(true);
   });
 
-  it("stores only a salted hash of the password", () => {
+  it("stores only a salted hash of the password", async () => {
     const one = createUser(db, { name: "P", phone: "9400000001", password: "s3cret-pass" });
     const two = createUser(db, { name: "Q", phone: "9400000002", password: "s3cret-pass" });
     expect(one.password_hash).not.toContain("s3cret-pass");
     expect(one.password_hash).not.toBe(two.password_hash);
-    expect(verifyPassword("s3cret-pass", one.password_hash)).toBe(true);
-    expect(verifyPassword("s3cret-pasS", one.password_hash)).toBe(false);
+    await expect(verifyPassword("s3cret-pass", one.password_hash)).resolves.toBe(true);
+    await expect(verifyPassword("s3cret-pasS", one.password_hash)).resolves.toBe(false);
   });
 
   it.each([

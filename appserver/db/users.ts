@@ -1,5 +1,5 @@
 import { randomInt } from "node:crypto";
-import { hashPassword } from "../auth/passwords.ts";
+import { hashPasswordSync } from "../auth/passwords.ts";
 import type { Database } from "./types.ts";
 
 export interface UserRow {
@@ -26,6 +26,8 @@ export interface NewUser {
   name: string;
   phone: string;
   password?: string;
+  /** A password already hashed with `hashPassword` (off the event loop); wins over `password`. */
+  passwordHash?: string;
   /** Username (introducer code) of the user who referred this one. */
   introducerUsername?: string;
   /** Fixed introducer code; generated when absent. */
@@ -109,7 +111,7 @@ export function createUser(db: Database, input: NewUser): UserRow {
       input.schoolName ?? "",
       input.email ?? "",
       input.phone,
-      input.password === undefined ? null : hashPassword(input.password),
+      input.passwordHash ?? (input.password === undefined ? null : hashPasswordSync(input.password)),
       input.status ?? "1",
       input.city ?? "",
       input.address ?? "",

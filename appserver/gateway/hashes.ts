@@ -25,6 +25,40 @@ export function paymentHashString(fields: PaymentHashFields): string {
   return [...parts, ...Array<string>(10).fill("")].map((part) => `${part}|`).join("");
 }
 
+export type PaymentOutcome = "success" | "failure";
+
+/**
+ * The string of the gateway's server-to-server report of a payment outcome, the payment hash
+ * string read backwards with the outcome and the salt in front:
+ * salt|status|<ten empty fields>|email|firstname|productinfo|amount|txnid|key
+ * (the ten empty fields mirror udf1..udf5 and the five reserved ones). It is hashed as it stands,
+ * with SHA-512 (see `notificationHash`); the salt leads, so it is not appended again.
+ */
+export function notificationHashString(
+  salt: string,
+  status: PaymentOutcome,
+  fields: PaymentHashFields,
+): string {
+  return [
+    salt,
+    status,
+    ...Array<string>(10).fill(""),
+    fields.email,
+    fields.firstname,
+    fields.productinfo,
+    fields.amount,
+    fields.txnid,
+    fields.key,
+  ].join("|");
+}
+
+/** SHA-512 of the report string, as lower-case hex. */
+export function notificationHash(salt: string, status: PaymentOutcome, fields: PaymentHashFields): string {
+  return createHash("sha512")
+    .update(notificationHashString(salt, status, fields), "utf8")
+    .digest("hex");
+}
+
 /** key|command|var1| — the string of a gateway API call (payment options, verify payment). */
 export function commandHashString(key: string, command: string, var1: string): string {
   return `${key}|${command}|${var1}|`;

@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
+import { sqlTime } from "../db/sqlTime.ts";
 import type { Database } from "../db/types.ts";
 import type { UserRow } from "../db/users.ts";
 import type { Settings } from "../settings.ts";
 import { formatRupees } from "../wallet/ledger.ts";
-import { gatewayHash, type PaymentHashFields } from "./hashes.ts";
+import { gatewayHash, notificationHash, type PaymentHashFields, sameHash } from "./hashes.ts";
 import { PAYMENT_OPTIONS_COMMAND, type VerifiedPayment } from "./sandboxGateway.ts";
 
 /**
@@ -41,11 +42,13 @@ export function createGatewayPayment(
   purpose: string,
   amountPaise: number,
   productinfo: string,
+  nowMs: number = Date.now(),
 ): CheckoutParams {
   const id = `VM${randomBytes(9).toString("hex").toUpperCase()}`;
   db.prepare(
-    "INSERT INTO gateway_payments (id, user_id, purpose, amount_paise, productinfo) VALUES (?, ?, ?, ?, ?)",
-  ).run(id, user.id, purpose, amountPaise, plain(productinfo));
+    `INSERT INTO gateway_payments (id, user_id, purpose, amount_paise, productinfo, created_at)
+     VALUES (?, ?, ?, ?, ?, ?)`,
+  ).run(id, user.id, purpose, amountPaise, plain(productinfo), sqlTime(nowMs));
   return checkoutParams(settings, user, findPayment(db, id) as GatewayPayment);
 }
 
@@ -113,8 +116,9 @@ export type ConfirmResult =
 /**
  * Confirms a payment after asking the gateway: only a successful gateway transaction of exactly
  * the record's amount completes it. `onCompleted` runs inside the same immediate transaction as the
- * state change (pending → completed happens once, whatever arrives at the same time), so its effects
- * (a wallet credit) happen exactly once too.
+ * state change (to completed happens once, whatever arrives at the same time), so its effects (a
+ * wallet credit) happen exactly once too. A failed record is asked about again: the settlement
+ * sweep gives up on a payment the gateway never saw, and a payment made after that still counts.
  */
 export async function confirmGatewayPayment(
   db: Database,
@@ -123,9 +127,8 @@ export async function confirmGatewayPayment(
   onCompleted: (payment: GatewayPayment) => void,
 ): Promise<ConfirmResult> {
   if (payment.state === "completed") return { ok: true, payment, isNew: false };
-  if (payment.state === "failed") return { ok: false, reason: "failed" };
   const verified = await verify(payment.id);
-  if (!verified.found) return { ok: false, reason: "unpaid" };
+  if (!verified.found) return { ok: false, reason: payment.state === "failed" ? "failed" : "unpaid" };
   if (verified.status === "failure") {
     db.prepare("UPDATE gateway_payments SET state = 'failed' WHERE id = ? AND state = 'pending'").run(
       payment.id,
@@ -139,7 +142,7 @@ export async function confirmGatewayPayment(
         .prepare(
           `UPDATE gateway_payments
            SET state = 'completed', gateway_ref = ?, completed_at = strftime('%Y-%m-%d %H:%M:%S', 'now')
-           WHERE id = ? AND state = 'pending'`,
+           WHERE id = ? AND state IN ('pending', 'failed')`,
         )
         .run(verified.mihpayid, payment.id).changes;
       const current = findPayment(db, payment.id) as GatewayPayment;
@@ -152,4 +155,26 @@ export async function confirmGatewayPayment(
       return { ok: true, payment: current, isNew: true };
     })
     .immediate();
+}
+
+/**
+ * The txnid of a genuine gateway report, or null: the key must be ours and the hash must be the
+ * reverse hash of exactly these fields with our salt (compared in constant time). A report only
+ * says which payment to ask about; what it claims is never taken as paid.
+ */
+export function notifiedTxnid(settings: Settings, fields: Record<string, string>): string | null {
+  const status = fields.status;
+  if (status !== "success" && status !== "failure") return null;
+  const reported: PaymentHashFields = {
+    key: fields.key ?? "",
+    txnid: fields.txnid ?? "",
+    amount: fields.amount ?? "",
+    productinfo: fields.productinfo ?? "",
+    firstname: fields.firstname ?? "",
+    email: fields.email ?? "",
+  };
+  if (reported.key !== settings.gatewayKey || reported.txnid === "") return null;
+  if (Object.values(reported).some((value) => value.includes("|"))) return null;
+  const expected = notificationHash(settings.gatewaySalt, status, reported);
+  return sameHash(fields.hash ?? "", expected) ? reported.txnid : null;
 }

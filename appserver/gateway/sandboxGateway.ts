@@ -2,15 +2,36 @@ import { randomInt } from "node:crypto";
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { readFields } from "../routes/fields.ts";
-import { commandHashString, gatewayHash, paymentHashString, sameHash } from "./hashes.ts";
+import {
+  commandHashString,
+  gatewayHash,
+  notificationHash,
+  type PaymentHashFields,
+  type PaymentOutcome,
+  paymentHashString,
+  sameHash,
+} from "./hashes.ts";
 
 /**
  * The sandbox payment gateway: it plays the gateway's side of a top-up on this machine. The
  * checkout sheet of the app posts here (payment options, the payment itself); the merchant side
- * of this server only asks it, through `verifyPayment`, whether a transaction was paid.
+ * of this server asks it, through `verifyPayment`, whether a transaction was paid. After each
+ * payment it also reports the outcome to the merchant's notification address, server to server.
  * Every call is authenticated the way the gateway does it: a hash with the merchant salt.
  */
 export const GATEWAY_PREFIX = "/gateway/sandbox";
+
+/** The merchant's notification address, as registered with the gateway. */
+export const NOTIFY_PATH = "/gateway/notify";
+
+/** Reports still being delivered, per server, so that closing (and a test) can wait for them. */
+const deliveries = new WeakMap<FastifyInstance, Set<Promise<void>>>();
+
+/** Resolves once every payment report sent so far has been delivered (or has failed). */
+export async function notificationsDelivered(app: FastifyInstance): Promise<void> {
+  const inFlight = deliveries.get(app);
+  while (inFlight && inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
 
 export const PAYMENT_OPTIONS_COMMAND = "payment_related_details_for_mobile_sdk";
 const VERIFY_COMMAND = "verify_payment";
@@ -27,6 +48,38 @@ interface TransactionRow {
 
 export function registerSandboxGateway(app: FastifyInstance, ctx: ServerContext): void {
   const { gatewayKey: key, gatewaySalt: salt } = ctx.settings;
+  const inFlight = new Set<Promise<void>>();
+  deliveries.set(app, inFlight);
+  app.addHook("preClose", () => notificationsDelivered(app));
+
+  /**
+   * Posts the outcome of a payment to the merchant, signed with the reverse hash. One attempt, after
+   * the payer's answer has gone out: a report lost here (a crash, an error) is made good by the
+   * merchant's settlement sweep.
+   */
+  const notify = (payment: PaymentHashFields, status: PaymentOutcome, mihpayid: string) => {
+    const delivery = app
+      .inject({
+        method: "POST",
+        url: NOTIFY_PATH,
+        headers: { "content-type": "application/x-www-form-urlencoded" },
+        payload: new URLSearchParams({
+          ...payment,
+          status,
+          mihpayid,
+          hash: notificationHash(salt, status, payment),
+        }).toString(),
+      })
+      .then((response) => {
+        if (response.statusCode !== 200) {
+          ctx.log.warn({ txnid: payment.txnid, statusCode: response.statusCode }, "payment report refused");
+        }
+      })
+      .catch((error: unknown) => ctx.log.warn({ txnid: payment.txnid, err: error }, "payment report lost"))
+      .finally(() => inFlight.delete(delivery));
+    inFlight.add(delivery);
+  };
+  const reportsDue = new WeakMap<object, () => void>();
   const isCommandCall = (fields: Record<string, string>, command: string) =>
     fields.key === key &&
     fields.command === command &&
@@ -43,53 +96,62 @@ export function registerSandboxGateway(app: FastifyInstance, ctx: ServerContext)
   });
 
   // The payment: the sheet sends the payment parameters, their hash and the outcome the person chose.
-  app.post(`${GATEWAY_PREFIX}/pay`, async (request, reply) => {
-    const fields = readFields(request);
-    const payment = {
-      key: fields.key ?? "",
-      txnid: fields.txnid ?? "",
-      amount: fields.amount ?? "",
-      productinfo: fields.productinfo ?? "",
-      firstname: fields.firstname ?? "",
-      email: fields.email ?? "",
-    };
-    const outcome = fields.outcome === "success" ? "success" : "failure";
-    if (
-      payment.key !== key ||
-      !/^[A-Za-z0-9_-]{1,40}$/.test(payment.txnid) ||
-      !/^\d{1,9}\.\d{2}$/.test(payment.amount) ||
-      Number(payment.amount) <= 0 ||
-      !sameHash(fields.hash ?? "", gatewayHash(paymentHashString(payment), salt))
-    ) {
-      return reply.code(401).send({ status: "failure", error: "Invalid payment parameters or hash" });
-    }
-    const mihpayid = `${Date.now()}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
-    const inserted = ctx.db
-      .prepare(
-        `INSERT INTO sandbox_gateway_transactions
+  app.post(
+    `${GATEWAY_PREFIX}/pay`,
+    {
+      onResponse: async (request) => {
+        reportsDue.get(request)?.();
+      },
+    },
+    async (request, reply) => {
+      const fields = readFields(request);
+      const payment = {
+        key: fields.key ?? "",
+        txnid: fields.txnid ?? "",
+        amount: fields.amount ?? "",
+        productinfo: fields.productinfo ?? "",
+        firstname: fields.firstname ?? "",
+        email: fields.email ?? "",
+      };
+      const outcome = fields.outcome === "success" ? "success" : "failure";
+      if (
+        payment.key !== key ||
+        !/^[A-Za-z0-9_-]{1,40}$/.test(payment.txnid) ||
+        !/^\d{1,9}\.\d{2}$/.test(payment.amount) ||
+        Number(payment.amount) <= 0 ||
+        !sameHash(fields.hash ?? "", gatewayHash(paymentHashString(payment), salt))
+      ) {
+        return reply.code(401).send({ status: "failure", error: "Invalid payment parameters or hash" });
+      }
+      const mihpayid = `${Date.now()}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
+      const inserted = ctx.db
+        .prepare(
+          `INSERT INTO sandbox_gateway_transactions
            (txnid, mihpayid, amount, productinfo, firstname, email, status)
          VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (txnid) DO NOTHING`,
-      )
-      .run(
-        payment.txnid,
+        )
+        .run(
+          payment.txnid,
+          mihpayid,
+          payment.amount,
+          payment.productinfo,
+          payment.firstname,
+          payment.email,
+          outcome,
+        );
+      if (inserted.changes === 0) {
+        return reply.code(409).send({ status: "failure", error: "This transaction id was used before" });
+      }
+      if (ctx.settings.gatewayNotify) reportsDue.set(request, () => notify(payment, outcome, mihpayid));
+      return {
+        status: outcome,
+        txnid: payment.txnid,
         mihpayid,
-        payment.amount,
-        payment.productinfo,
-        payment.firstname,
-        payment.email,
-        outcome,
-      );
-    if (inserted.changes === 0) {
-      return reply.code(409).send({ status: "failure", error: "This transaction id was used before" });
-    }
-    return {
-      status: outcome,
-      txnid: payment.txnid,
-      mihpayid,
-      amount: payment.amount,
-      productinfo: payment.productinfo,
-    };
-  });
+        amount: payment.amount,
+        productinfo: payment.productinfo,
+      };
+    },
+  );
 
   app.post(`${GATEWAY_PREFIX}/verify_payment`, async (request, reply) => {
     const fields = readFields(request);

@@ -1,7 +1,8 @@
 import type { ServerContext } from "../context.ts";
+import { sqlTime } from "../db/sqlTime.ts";
 import type { Database } from "../db/types.ts";
 import { credit, debit, formatRupees } from "../wallet/ledger.ts";
-import type { PaymentKind, RechargeProvider } from "./provider.ts";
+import type { PaymentKind, ProviderPaymentResult, RechargeProvider } from "./provider.ts";
 
 export interface PaymentOrder {
   userId: number;
@@ -18,6 +19,8 @@ export type PaymentReply =
   | { status: 0; msg: string };
 
 export const INSUFFICIENT_BALANCE = "Your wallet balance is not enough for this payment.";
+export const AWAITING_PROVIDER =
+  "The provider has not confirmed this payment yet. It is settled within a few minutes; if it does not go through, the amount comes back to your wallet.";
 
 /** Indian time as "YYYY-MM-DD HH:MM:SS", the form the receipt shows as received. */
 export function indianDateTime(epochMs: number): string {
@@ -39,11 +42,106 @@ export function cashbackFor(db: Database, kind: PaymentKind, operator: string, a
 
 class Refused extends Error {}
 
+/** An order as settlement needs it. */
+export interface SettleableOrder {
+  id: number;
+  orderId: string;
+  userId: number;
+  amountPaise: number;
+  cashbackPaise: number;
+  /** The wallet history's text for the debit; the refund repeats it. */
+  note: string;
+}
+
+/**
+ * Order ids whose payment request is still running in this process, per database. The settlement
+ * sweep leaves them to that request (which gives up after the provider time limit).
+ */
+const liveOrders = new WeakMap<Database, Set<string>>();
+
+export function liveOrdersOf(db: Database): Set<string> {
+  let live = liveOrders.get(db);
+  if (!live) {
+    live = new Set();
+    liveOrders.set(db, live);
+  }
+  return live;
+}
+
+/**
+ * Moves a pending order to its outcome, exactly once: the state change is conditional on 'pending'
+ * and shares one transaction with its ledger entry, so two sweeps, or a sweep and the live request,
+ * cannot both act. Success credits the cashback; failure gives the amount back. Returns the order's
+ * status afterwards (another settler's outcome when it came first).
+ */
+export function settleOrder(
+  db: Database,
+  order: SettleableOrder,
+  outcome: { ok: true; providerRef: string } | { ok: false },
+): "success" | "failed" {
+  return db
+    .transaction(() => {
+      if (outcome.ok) {
+        const changed = db
+          .prepare(
+            "UPDATE recharge_orders SET status = 'success', provider_ref = ? WHERE id = ? AND status = 'pending'",
+          )
+          .run(outcome.providerRef, order.id).changes;
+        if (changed > 0 && order.cashbackPaise > 0) {
+          credit(
+            db,
+            order.userId,
+            order.cashbackPaise,
+            "cashback",
+            `cashback-${order.orderId}`,
+            `Cashback on ${order.orderId}`,
+          );
+        }
+      } else {
+        const changed = db
+          .prepare("UPDATE recharge_orders SET status = 'failed' WHERE id = ? AND status = 'pending'")
+          .run(order.id).changes;
+        if (changed > 0) {
+          credit(
+            db,
+            order.userId,
+            order.amountPaise,
+            "refund",
+            `refund-${order.orderId}`,
+            `Refund: ${order.note}`,
+          );
+        }
+      }
+      const row = db
+        .prepare<[number], { status: "success" | "failed" }>(
+          "SELECT status FROM recharge_orders WHERE id = ?",
+        )
+        .get(order.id);
+      return row?.status ?? "failed";
+    })
+    .immediate();
+}
+
+const TIMED_OUT = Symbol("timed out");
+
+/** The promise's value, or TIMED_OUT when it takes longer than `ms`. */
+export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
+    timer = setTimeout(() => resolve(TIMED_OUT), ms);
+  });
+  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
+}
+
+export { TIMED_OUT };
+
 /**
  * One payment from the wallet. The order row, its order id and the debit are one transaction: a
  * balance that does not cover the amount leaves neither. The provider is asked only after that
  * commit; its refusal marks the order failed and gives the money back, its success credits the
- * cashback. Either way the wallet never pays twice for one order (each ledger ref is unique).
+ * cashback. A provider that does not answer in time (or whose call fails) leaves the order pending:
+ * it may have carried the payment out, so only its status query may settle it (the sweep does).
+ * Either way the wallet never pays twice for one order (each ledger ref is unique).
  */
 export async function takePayment(
   ctx: ServerContext,
@@ -51,17 +149,19 @@ export async function takePayment(
   order: PaymentOrder,
 ): Promise<PaymentReply> {
   const { db } = ctx;
-  const paidAt = indianDateTime(ctx.now());
-  let placed: { id: number; orderId: string; cashbackPaise: number };
+  const now = ctx.now();
+  const paidAt = indianDateTime(now);
+  const live = liveOrdersOf(db);
+  let placed: SettleableOrder;
   try {
     placed = db
-      .transaction(() => {
+      .transaction((): SettleableOrder => {
         const cashbackPaise = cashbackFor(db, order.kind, order.operator, order.amountPaise);
         const { id } = db
           .prepare<unknown[], { id: number }>(
             `INSERT INTO recharge_orders
-               (user_id, kind, number, operator, amount_paise, cashback_paise, status, paid_at)
-             VALUES (?, ?, ?, ?, ?, ?, 'pending', ?) RETURNING id`,
+               (user_id, kind, number, operator, amount_paise, cashback_paise, status, paid_at, created_at)
+             VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING id`,
           )
           .get(
             order.userId,
@@ -71,6 +171,7 @@ export async function takePayment(
             order.amountPaise,
             cashbackPaise,
             paidAt,
+            sqlTime(now),
           ) as { id: number };
         const orderId = `${order.kind === "recharge" ? "RC" : "BP"}${paidAt.slice(0, 10).replaceAll("-", "")}${String(id).padStart(6, "0")}`;
         db.prepare("UPDATE recharge_orders SET order_id = ? WHERE id = ?").run(orderId, id);
@@ -83,65 +184,57 @@ export async function takePayment(
           order.note,
         );
         if (!debited.ok) throw new Refused(INSUFFICIENT_BALANCE);
-        return { id, orderId, cashbackPaise };
+        return {
+          id,
+          orderId,
+          userId: order.userId,
+          amountPaise: order.amountPaise,
+          cashbackPaise,
+          note: order.note,
+        };
       })
       .immediate();
   } catch (error) {
     if (error instanceof Refused) return { status: 0, msg: error.message };
     throw error;
   }
+  // Marked live in the same turn as the commit: no sweep can look at the order before.
+  live.add(placed.orderId);
 
-  let result: Awaited<ReturnType<RechargeProvider["pay"]>>;
+  let result: ProviderPaymentResult | typeof TIMED_OUT;
   try {
-    result = await provider.pay({
-      orderId: placed.orderId,
-      kind: order.kind,
-      number: order.number,
-      operator: order.operator,
-      amountPaise: order.amountPaise,
-    });
+    result = await withTimeout(
+      provider.pay({
+        orderId: placed.orderId,
+        kind: order.kind,
+        number: order.number,
+        operator: order.operator,
+        amountPaise: order.amountPaise,
+      }),
+      ctx.settings.providerTimeoutMs,
+    );
   } catch (error) {
     ctx.log.error({ orderId: placed.orderId, err: error }, "recharge provider call failed");
-    result = { ok: false, reason: "The provider could not be reached." };
+    result = TIMED_OUT;
   }
 
-  if (!result.ok) {
-    const reason = result.reason;
-    db.transaction(() => {
-      db.prepare("UPDATE recharge_orders SET status = 'failed' WHERE id = ?").run(placed.id);
-      credit(
-        db,
-        order.userId,
-        order.amountPaise,
-        "refund",
-        `refund-${placed.orderId}`,
-        `Refund: ${order.note}`,
-      );
-    }).immediate();
-    return { status: 0, msg: reason };
-  }
-
-  db.transaction(() => {
-    db.prepare("UPDATE recharge_orders SET status = 'success', provider_ref = ? WHERE id = ?").run(
-      result.providerRef,
-      placed.id,
-    );
-    if (placed.cashbackPaise > 0) {
-      credit(
-        db,
-        order.userId,
-        placed.cashbackPaise,
-        "cashback",
-        `cashback-${placed.orderId}`,
-        `Cashback on ${placed.orderId}`,
-      );
+  try {
+    if (result === TIMED_OUT) {
+      ctx.log.warn({ orderId: placed.orderId }, "recharge provider did not answer; left to settlement");
+      return { status: 0, msg: AWAITING_PROVIDER };
     }
-  }).immediate();
-  return {
-    status: 1,
-    order_id: placed.orderId,
-    amount: formatRupees(order.amountPaise),
-    datetime: paidAt,
-    cashback: formatRupees(placed.cashbackPaise),
-  };
+    const status = settleOrder(db, placed, result);
+    if (status === "failed") {
+      return { status: 0, msg: result.ok ? "This payment was refunded." : result.reason };
+    }
+    return {
+      status: 1,
+      order_id: placed.orderId,
+      amount: formatRupees(order.amountPaise),
+      datetime: paidAt,
+      cashback: formatRupees(placed.cashbackPaise),
+    };
+  } finally {
+    live.delete(placed.orderId);
+  }
 }

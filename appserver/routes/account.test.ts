@@ -56,12 +56,11 @@ describe("OTP sign-in", () => {
   });
 
   it.each([
-    ["an unregistered number", UNKNOWN],
-    ["an empty number", ""],
-  ])("refuses %s with an explanation and sends nothing", async (_label, phone) => {
+    ["an unregistered number, marked so", UNKNOWN, { unregistered: 1 }],
+    ["an empty number", "", {}],
+  ])("refuses %s with a reason and sends nothing", async (_label, phone, marker) => {
     const reply = (await requestOtp(phone)).json();
-    expect(typeof reply).toBe("string");
-    expect(reply).not.toBe("1");
+    expect(reply).toEqual({ status: 0, msg: expect.stringMatching(/\w/), ...marker });
     expect(server.lastOtp(phone)).toBeUndefined();
   });
 
@@ -69,7 +68,10 @@ describe("OTP sign-in", () => {
     await requestOtp(MEMBER);
     const first = server.lastOtp(MEMBER);
     server.advance(OTP_RESEND_MS - 1_000);
-    expect((await requestOtp(MEMBER)).json()).toEqual(expect.stringMatching(/wait/i));
+    expect((await requestOtp(MEMBER)).json()).toEqual({
+      status: 0,
+      msg: expect.stringMatching(/wait 1 sec/i),
+    });
     expect((await requestOtp(NON_MEMBER)).json()).toBe(1);
     server.advance(1_000);
     expect((await requestOtp(MEMBER)).json()).toBe(1);

@@ -2,9 +2,10 @@ import { randomBytes } from "node:crypto";
 import { rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import type { VerifyResult } from "../auth/otp.ts";
+import { PASSWORD_REFUSAL_PAUSE_MS, retryIn } from "../auth/limits.ts";
+import type { IssueResult, VerifyResult } from "../auth/otp.ts";
 import { ownsField } from "../auth/ownership.ts";
-import { verifyPassword } from "../auth/passwords.ts";
+import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import type { ServerContext } from "../context.ts";
 import { createUser, findUserById, findUserByPhone, type UserRow, userRecord } from "../db/users.ts";
 import { acceptsFiles } from "../http/uploads.ts";
@@ -14,13 +15,50 @@ import { sendJsonText } from "./jsonText.ts";
 const NOT_REGISTERED = "This number is not registered. Please register.";
 const BLOCKED = "This account is blocked. Please contact support.";
 
-const OTP_REFUSALS: Record<Exclude<VerifyResult, { ok: true }>["reason"], string> = {
+/** The sign-in refusals; those of a limit say when to try again. */
+export const SIGN_IN_REFUSALS = {
+  notRegistered: NOT_REGISTERED,
+  blocked: BLOCKED,
+  emptyPhone: "Please enter a valid phone number.",
+  wrongPassword: "Wrong password. Please try again.",
+  numberLocked: (waitMs: number) =>
+    `Too many wrong passwords for this number. Please try again ${retryIn(waitMs)}, or sign in with an OTP.`,
+  addressLocked: (waitMs: number) =>
+    `Too many wrong passwords from this network. Please try again ${retryIn(waitMs)}.`,
+  otpTooSoon: (seconds: number) =>
+    `Please wait ${seconds === 1 ? "1 second" : `${seconds} seconds`} before asking for a new code.`,
+  otpNumberCap: (waitMs: number) =>
+    `Too many codes were sent to this number. Please try again ${retryIn(waitMs)}.`,
+  otpAddressCap: (waitMs: number) =>
+    `Too many codes were asked for from this network. Please try again ${retryIn(waitMs)}.`,
+} as const;
+
+export const OTP_REFUSALS: Record<Exclude<VerifyResult, { ok: true }>["reason"], string> = {
   none: "No code was sent to this number. Please ask for a code.",
   wrong: "Wrong code. Please check it and try again.",
   expired: "This code has expired. Please ask for a new one.",
   used: "This code was already used. Please ask for a new one.",
   dead: "Too many wrong tries. Please ask for a new code.",
 };
+
+/** The reason a code was not sent, as the refusal of an OTP request shows it. */
+function issueRefusal(issued: Exclude<IssueResult, { ok: true }>): string {
+  switch (issued.reason) {
+    case "too-soon":
+      return SIGN_IN_REFUSALS.otpTooSoon(issued.retryInSeconds);
+    case "phone-cap":
+      return SIGN_IN_REFUSALS.otpNumberCap(issued.waitMs);
+    case "address-cap":
+      return SIGN_IN_REFUSALS.otpAddressCap(issued.waitMs);
+  }
+}
+
+/**
+ * An OTP request is answered 1 when the code was sent; a refusal is an object with the reason, and
+ * `unregistered: 1` when the number has no account (the app then offers registration).
+ */
+const otpRefused = (msg: string, unregistered = false) =>
+  unregistered ? { status: 0, msg, unregistered: 1 } : { status: 0, msg };
 
 const isActive = (user: UserRow) => user.status === "1";
 
@@ -50,25 +88,34 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
     if (Object.hasOwn(fields, "password")) {
       if (!user) return { status: 0, sql: NOT_REGISTERED };
-      if (!verifyPassword(fields.password, user.password_hash)) {
-        return { status: 2, sql: "Wrong password. Please try again." };
+      // Every try is counted before the hash is checked, so tries sent side by side cannot all slip
+      // under the limit while their hashes run; a right password then takes its try back.
+      const refusal = async (sql: string) => {
+        await ctx.pause(PASSWORD_REFUSAL_PAUSE_MS);
+        return { status: 2, sql };
+      };
+      const byNumber = ctx.limits.take("passwordTriesPerPhone", phone);
+      if (!byNumber.ok) return refusal(SIGN_IN_REFUSALS.numberLocked(byNumber.waitMs));
+      const byAddress = ctx.limits.take("passwordTriesPerAddress", request.ip);
+      if (!byAddress.ok) {
+        ctx.limits.release(byNumber.id);
+        return refusal(SIGN_IN_REFUSALS.addressLocked(byAddress.waitMs));
       }
+      if (!(await verifyPassword(fields.password, user.password_hash))) {
+        return refusal(SIGN_IN_REFUSALS.wrongPassword);
+      }
+      ctx.limits.clear("passwordTriesPerPhone", phone);
+      ctx.limits.release(byAddress.id);
       if (!isActive(user)) return { status: 2, sql: BLOCKED };
       startSession(request, reply, user);
       return { status: 1, sql: userRecord(user) };
     }
 
-    if (!phone) return sendJsonText(reply, "Please enter a valid phone number.");
-    if (!user) return sendJsonText(reply, NOT_REGISTERED);
-    if (!isActive(user)) return sendJsonText(reply, BLOCKED);
-    const issued = await ctx.otp.issue(phone);
-    if (!issued.ok) {
-      return sendJsonText(
-        reply,
-        `Please wait ${issued.retryInSeconds} seconds before asking for a new code.`,
-      );
-    }
-    return 1;
+    if (!phone) return otpRefused(SIGN_IN_REFUSALS.emptyPhone);
+    if (!user) return otpRefused(NOT_REGISTERED, true);
+    if (!isActive(user)) return otpRefused(BLOCKED);
+    const issued = await ctx.otp.issue(phone, request.ip);
+    return issued.ok ? 1 : otpRefused(issueRefusal(issued));
   });
 
   app.post("/appcode/check_otp_register.php", async (request, reply) => {
@@ -80,6 +127,8 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!checked.ok) return { status: 0, msg: OTP_REFUSALS[checked.reason] };
     const user = findUserByPhone(ctx.db, phone);
     if (!user) return { status: 0, msg: NOT_REGISTERED };
+    // Whoever holds the phone may sign in again by password at once.
+    ctx.limits.clear("passwordTriesPerPhone", phone);
     if (!isActive(user)) return { status: 0, msg: BLOCKED };
     startSession(request, reply, user);
     return { status: 1, details: userRecord(user) };
@@ -104,6 +153,7 @@ export const REGISTRATION_REFUSALS = {
   password: "Please choose a password of 6 to 128 characters.",
   taken: "This number is already registered. Please sign in.",
   introducer: "This introducer code is not known. Please check it, or leave it empty.",
+  noCode: "Please enter the code sent to your phone.",
 } as const;
 
 function registerRegistration(
@@ -114,16 +164,29 @@ function registerRegistration(
   const introducerByCode = ctx.db.prepare<[string], { username: string }>(
     "SELECT username FROM users WHERE username = ? COLLATE NOCASE",
   );
+  const refuse = (msg: string) => ({ status: 0, msg });
 
-  // Fields "name", "phone", "password" and "referral_code" (the introducer code, may be empty).
-  // Success: {status: 1, details: user record} and a session, exactly as after a sign-in.
+  // A number proves itself before an account is made for it: "phone" → 1 when a code was sent to
+  // it (under the same rules and caps as a sign-in code), otherwise {status: 0, msg}.
+  app.post("/appcode/register_otp.php", async (request) => {
+    const phone = (readFields(request).phone ?? "").trim();
+    if (!/^\d{10}$/.test(phone)) return refuse(REGISTRATION_REFUSALS.phone);
+    if (findUserByPhone(ctx.db, phone)) return refuse(REGISTRATION_REFUSALS.taken);
+    const issued = await ctx.otp.issue(phone, request.ip);
+    return issued.ok ? 1 : refuse(issueRefusal(issued));
+  });
+
+  // Fields "name", "phone", "password", "referral_code" (the introducer code, may be empty) and
+  // "phone_otp" (the code sent by register_otp.php). The code is checked, and spent, only once
+  // every other field is right. Success: {status: 1, details: user record} and a session, exactly
+  // as after a sign-in.
   app.post("/appcode/register_user.php", async (request, reply) => {
     const fields = readFields(request);
     const name = (fields.name ?? "").trim();
     const phone = (fields.phone ?? "").trim();
     const password = fields.password ?? "";
     const code = (fields.referral_code ?? "").trim();
-    const refuse = (msg: string) => ({ status: 0, msg });
+    const otp = (fields.phone_otp ?? "").trim();
 
     if (name === "" || name.length > 100) return refuse(REGISTRATION_REFUSALS.name);
     if (!/^\d{10}$/.test(phone)) return refuse(REGISTRATION_REFUSALS.phone);
@@ -131,10 +194,14 @@ function registerRegistration(
     if (findUserByPhone(ctx.db, phone)) return refuse(REGISTRATION_REFUSALS.taken);
     const introducer = code === "" ? null : introducerByCode.get(code);
     if (code !== "" && !introducer) return refuse(REGISTRATION_REFUSALS.introducer);
+    if (otp === "") return refuse(REGISTRATION_REFUSALS.noCode);
+    const checked = ctx.otp.verify(phone, otp);
+    if (!checked.ok) return refuse(OTP_REFUSALS[checked.reason]);
 
+    const passwordHash = await hashPassword(password);
     let user: UserRow;
     try {
-      user = createUser(ctx.db, { name, phone, password, introducerUsername: introducer?.username });
+      user = createUser(ctx.db, { name, phone, passwordHash, introducerUsername: introducer?.username });
     } catch (error) {
       // Two registrations of one number at once: the unique phone decides, the second is refused.
       if (findUserByPhone(ctx.db, phone)) return refuse(REGISTRATION_REFUSALS.taken);

@@ -2,7 +2,7 @@ import type { FastifyInstance } from "fastify";
 import { ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import { takePayment } from "../recharge/payments.ts";
-import { createSimulatedProvider, nationalNumber, type RechargeProvider } from "../recharge/provider.ts";
+import { nationalNumber, type RechargeProvider, simulatedProviderOf } from "../recharge/provider.ts";
 import { toPaise } from "../wallet/ledger.ts";
 import { readFields } from "./fields.ts";
 import { sendJsonText } from "./jsonText.ts";
@@ -44,7 +44,7 @@ function paiseOf(amount: string | undefined): number | null {
 export function register(
   app: FastifyInstance,
   ctx: ServerContext,
-  provider: RechargeProvider = createSimulatedProvider(ctx.db),
+  provider: RechargeProvider = simulatedProviderOf(ctx),
 ): void {
   app.get("/appcode/fetch_recharge_operator.php", async (request) => ({
     company: await provider.operatorOf(queryText(request.query, "mobileNumber")),

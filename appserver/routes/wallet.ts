@@ -5,15 +5,17 @@ import type { FastifyInstance } from "fastify";
 import { ownsField, ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import {
-  confirmGatewayPayment,
   createGatewayPayment,
   findOwnPayment,
+  findPayment,
   type GatewayPayment,
   hashForCheckout,
+  notifiedTxnid,
 } from "../gateway/merchantPayments.ts";
-import { registerSandboxGateway, verifyPayment } from "../gateway/sandboxGateway.ts";
+import { NOTIFY_PATH, registerSandboxGateway, verifyPayment } from "../gateway/sandboxGateway.ts";
+import { settleGatewayPayment, TOPUP_PURPOSE } from "../gateway/settlement.ts";
 import { acceptsFiles } from "../http/uploads.ts";
-import { credit, debit, formatRupees, toPaise } from "../wallet/ledger.ts";
+import { debit, formatRupees, toPaise } from "../wallet/ledger.ts";
 import { readFields, readFile } from "./fields.ts";
 import { sendJsonText } from "./jsonText.ts";
 import { storePicture } from "./walletUploads.ts";
@@ -22,7 +24,7 @@ import { storePicture } from "./walletUploads.ts";
 export const MAX_TOPUP_PAISE = 6000 * 100;
 export const PREMIUM_PLAN_PAISE = 149 * 100;
 export const MIN_WITHDRAWAL_PAISE = 50 * 100;
-export const TOPUP_PURPOSE = "topup";
+export { TOPUP_PURPOSE };
 
 const SHIPPED_IMAGES_DIR = fileURLToPath(new URL("../img", import.meta.url));
 const SAFE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}$/;
@@ -83,6 +85,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       TOPUP_PURPOSE,
       paise,
       "Velmora wallet top-up",
+      ctx.now(),
     );
     return { status: 1, id: params.txnid, ...params };
   });
@@ -98,12 +101,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return sendJsonText(reply, answer.hash);
   });
 
-  const confirmationReply = async (
-    payment: GatewayPayment | null,
-    onCompleted: (payment: GatewayPayment) => void,
-  ) => {
+  // The app's success report. Whoever settled the payment first (this report, the gateway's own
+  // report or the settlement sweep), a completed payment is answered as confirmed.
+  const confirmationReply = async (payment: GatewayPayment | null) => {
     if (!payment) return { status: 0, msg: "This payment was not found." };
-    const result = await confirmGatewayPayment(db, payment, verify, onCompleted);
+    const result = await settleGatewayPayment(db, payment, verify);
     if (!result.ok) {
       const msg =
         result.reason === "unpaid"
@@ -121,32 +123,29 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     };
   };
 
-  // Credits the wallet once the gateway confirms the payment; the ledger's unique ref and the
-  // record's one-way state change keep a repeated or simultaneous report from counting twice.
+  // Credits the wallet once the gateway confirms the payment.
   app.post("/appcode/wallet_success.php", async (request) => {
     const user = ctx.sessions.userOf(request);
     const payment = findOwnPayment(db, user, readFields(request).id);
-    const topup = payment?.purpose === TOPUP_PURPOSE ? payment : null;
-    return confirmationReply(topup, (paid) => {
-      const credited = credit(
-        db,
-        paid.user_id,
-        paid.amount_paise,
-        "topup",
-        `topup:${paid.id}`,
-        "Added to wallet (online payment)",
-      );
-      if (!credited.ok) throw new Error(`Top-up ${paid.id} was credited before`);
-      markFirstPayment(paid.user_id);
-    });
+    return confirmationReply(payment?.purpose === TOPUP_PURPOSE ? payment : null);
   });
 
   // A payment of something other than a top-up (a service charge): confirmed, never credited.
   app.post("/appcode/pay_success.php", async (request) => {
     const user = ctx.sessions.userOf(request);
     const payment = findOwnPayment(db, user, readFields(request).id);
-    const other = payment && payment.purpose !== TOPUP_PURPOSE ? payment : null;
-    return confirmationReply(other, (paid) => markFirstPayment(paid.user_id));
+    return confirmationReply(payment && payment.purpose !== TOPUP_PURPOSE ? payment : null);
+  });
+
+  // The gateway's server-to-server report of a payment outcome. Only a report signed with our salt
+  // is acted on, and then only by asking the gateway, exactly as for the app's report.
+  app.post(NOTIFY_PATH, async (request, reply) => {
+    const txnid = notifiedTxnid(ctx.settings, readFields(request));
+    if (txnid === null) return reply.code(403).send({ status: 0, msg: "Invalid hash" });
+    const payment = findPayment(db, txnid);
+    if (!payment) return reply.code(404).send({ status: 0, msg: "This payment was not found." });
+    const result = await settleGatewayPayment(db, payment, verify);
+    return { status: 1, state: result.ok ? "completed" : result.reason };
   });
 
   // ── manual top-up: a transfer outside the app, with a screenshot, approved later

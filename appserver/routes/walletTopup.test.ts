@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { gatewayHash, type PaymentHashFields, paymentHashString } from "../gateway/hashes.ts";
+import { notificationsDelivered } from "../gateway/sandboxGateway.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { balanceOf, ledgerSum } from "../wallet/ledger.ts";
 
@@ -172,9 +173,13 @@ describe("wallet_success.php", () => {
     const params = await createTopup("500");
     await payAtGateway(params);
     const asha = await server.signIn(ASHA);
+    const ashaId = findUserByPhone(server.ctx.db, ASHA)?.id ?? 0;
     expect((await reportSuccess(params.id ?? "", asha)).json()).toMatchObject({ status: 0 });
     expect((await reportSuccess("VMNOSUCHRECORD")).json()).toMatchObject({ status: 0 });
-    expect(walletOf().balance).toBe(0);
+    // The gateway's own report credits the payer, never the one who reported it.
+    await notificationsDelivered(server.app);
+    expect(balanceOf(server.ctx.db, ashaId)).toBe(200_000);
+    expect(walletOf()).toEqual({ balance: 50_000, ledger: 50_000 });
   });
 
   it("does not credit a payment recorded for another purpose", async () => {

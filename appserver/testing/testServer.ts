@@ -6,13 +6,16 @@ import type { FastifyInstance, LightMyRequestResponse } from "fastify";
 import type { OtpSender } from "../auth/otp.ts";
 import { SESSION_COOKIE } from "../auth/sessions.ts";
 import type { ServerContext } from "../context.ts";
-import { buildServer } from "../server.ts";
+import { buildServer, type ServerDeps } from "../server.ts";
 import { readSettings } from "../settings.ts";
 
 export interface TestServerOptions {
   /** Environment variables read by readSettings, e.g. { APP_ORIGIN: "http://127.0.0.1:5173" }. */
   env?: Record<string, string>;
   logger?: boolean | Record<string, unknown>;
+  limits?: ServerDeps["limits"];
+  /** How refused password tries wait; by default they do not, and `pauses` records what was asked. */
+  pause?: ServerDeps["pause"];
 }
 
 export interface RequestOptions {
@@ -37,6 +40,8 @@ export interface TestServer {
   signIn(phone: string, password?: string): Promise<string>;
   /** The last code sent to the phone, or undefined. */
   lastOtp(phone: string): string | undefined;
+  /** The pauses (ms) the server asked for before answering, in order. */
+  pauses: number[];
   /** Moves the server clock forward. */
   advance(ms: number): void;
   /** Listens on a free port of 127.0.0.1 (for browser tests or raw HTTP) and returns the base URL. */
@@ -59,11 +64,18 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 
   let clock = Date.now();
   const sent = new Map<string, string>();
+  const pauses: number[] = [];
   const otpSender: OtpSender = { send: (phone, code) => void sent.set(phone, code) };
   const { app, ctx } = await buildServer(settings, {
     otpSender,
     logger: options.logger ?? false,
     now: () => clock,
+    limits: options.limits,
+    pause:
+      options.pause ??
+      (async (ms) => {
+        pauses.push(ms);
+      }),
   });
 
   const headersOf = (options?: RequestOptions) => ({
@@ -97,6 +109,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       return cookie;
     },
     lastOtp: (phone) => sent.get(phone),
+    pauses,
     advance(ms) {
       clock += ms;
     },

@@ -8,20 +8,23 @@ import type { FieldValue, UploadFile } from "./ServerApi";
  */
 export type RequestForm = "form" | "json" | "multipart" | "get";
 
-export interface Endpoint<F> {
+export interface Endpoint<F, R = unknown> {
   readonly path: string;
   readonly form: RequestForm;
   /** Carries the field type only. */
   readonly fields?: F;
+  /** Carries the reply type only: the shape the server sends, which the owner's decoder still checks. */
+  readonly reply?: R;
 }
 
 export type FieldsOf<E> = E extends Endpoint<infer F> ? F : never;
+export type ReplyOf<E> = E extends { readonly reply?: infer R } ? Exclude<R, undefined> : never;
 
 type NoFields = Record<never, string>;
 /** Fields still open for the subsystem that owns the endpoint to pin down. */
 type AnyFields = Record<string, string>;
 
-function form<F extends Record<string, string> = NoFields>(path: string): Endpoint<F> {
+function form<F extends Record<string, string> = NoFields, R = unknown>(path: string): Endpoint<F, R> {
   return { path, form: "form" };
 }
 function json<F extends Record<string, string>>(path: string): Endpoint<F> {
@@ -51,13 +54,24 @@ export type AddressFields = {
 /** A recharge or bill payment: the number paid for, the operator code, the amount and the wallet ("wp"). */
 export type PaymentFields = { mobileNumber: string; operator: string; amount: string; wp: string };
 
+/** The server's user record, as the sign-in and registration replies carry it. */
+type UserRecordReply = Record<string, unknown>;
+/** 1 (or "1") when the code was sent; a refusal says why, and `unregistered` marks a number with no account. */
+export type OtpRequestReply = 1 | "1" | { status: 0; msg: string; unregistered?: 1 };
+/** status 0: not registered, 2: refused (with the reason in "sql"); otherwise "sql" is the user record. */
+export type PasswordSignInReply = { status: 0 | 2; sql: string } | { status: 1; sql: UserRecordReply };
+export type OtpCheckReply = { status: 0; msg?: string } | { status: 1; details: UserRecordReply };
+export type RegistrationReply = { status: 0; msg: string } | { status: 1; details: UserRecordReply };
+
 export const endpoints = {
   // ── account: sign-in and administration texts
-  admin: form("/appcode/admin.php"),
-  adminContact: form("/appcode/admincontect.php"),
-  requestOtp: form<{ phone: string }>("/appcode/singing-user.php"),
-  signInWithPassword: form<{ password: string; phone: string }>("/appcode/singing-user.php"),
-  verifyOtp: form<{ phone_otp: string; phone: string }>("/appcode/check_otp_register.php"),
+  admin: form<NoFields, Record<string, string>[]>("/appcode/admin.php"),
+  adminContact: form<NoFields, string>("/appcode/admincontect.php"),
+  requestOtp: form<{ phone: string }, OtpRequestReply>("/appcode/singing-user.php"),
+  signInWithPassword: form<{ password: string; phone: string }, PasswordSignInReply>(
+    "/appcode/singing-user.php",
+  ),
+  verifyOtp: form<{ phone_otp: string; phone: string }, OtpCheckReply>("/appcode/check_otp_register.php"),
   logout: form("/appcode/logout.php"),
 
   // ── account: registration, location, profile and addresses
@@ -67,9 +81,13 @@ export const endpoints = {
   addAddress: form<AddressFields>("/appcode/add_address.php"),
   fetchAddress1: form<{ id: string }>("/appcode/fetch_address1.php"),
   updateAddress1: form<AddressFields & { id: string }>("/appcode/update_address1.php"),
-  registerUser: form<{ name: string; phone: string; password: string; referral_code: string }>(
-    "/appcode/register_user.php",
-  ),
+  /** Sends a code to a number that has no account yet, under the sign-in rules and caps. */
+  registerOtp: form<{ phone: string }, OtpRequestReply>("/appcode/register_otp.php"),
+  /** "phone_otp" is the code sent by `registerOtp`; no account is made without it. */
+  registerUser: form<
+    { name: string; phone: string; password: string; referral_code: string; phone_otp: string },
+    RegistrationReply
+  >("/appcode/register_user.php"),
   fetchProfile: form<{ username: string }>("/appcode/fetch_profile.php"),
   updateProfile: form<{ username: string; name: string; address: string; city: string }>(
     "/appcode/update_profile.php",

@@ -75,6 +75,8 @@ export const TransientKey = {
   /** The confirmed top-up shown on `success1`: its amount and transaction id. */
   walletTxnAmount: "wallet_txn_amount",
   walletTxnId: "wallet_txn_id",
+  /** The number typed on `login`, carried to `register` when the server does not know it. */
+  registerPhone: "register_phone",
   catCode: "cat_code",
   img: "img",
   name: "name",

@@ -37,4 +37,20 @@ export const accountSchema: Migration[] = [
       CREATE INDEX addresses_by_user ON addresses (user_id, id);
     `,
   },
+  {
+    name: "account/003-sign-in-limits",
+    sql: `
+      -- One row per counted sign-in event (a password try, a code sent), by kind and subject (a
+      -- number or a network address); times are epoch milliseconds from the server clock. Rows
+      -- older than the longest window are pruned whenever an event is counted.
+      CREATE TABLE limit_events (
+        id INTEGER PRIMARY KEY,
+        kind TEXT NOT NULL,
+        subject TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX limit_events_by_subject ON limit_events (kind, subject, at);
+      CREATE INDEX limit_events_by_time ON limit_events (at);
+    `,
+  },
 ];

@@ -74,4 +74,28 @@ export const rechargeSchema: Migration[] = [
       CREATE INDEX recharge_orders_by_user ON recharge_orders (user_id, id);
     `,
   },
+  {
+    name: "recharge/003-provider-book-and-settlement",
+    sql: `
+      -- The simulated provider's own book of the payments it received, by our order id. It is the
+      -- provider's side (a real provider keeps it on its own servers); the server reads it only
+      -- through the provider's status query. The outcome is fixed on receipt and counts as carried
+      -- out from done_at_ms on, whatever happens to the request that sent it.
+      CREATE TABLE simulated_provider_payments (
+        order_id TEXT PRIMARY KEY,
+        kind TEXT NOT NULL,
+        number TEXT NOT NULL,
+        operator TEXT NOT NULL,
+        amount_paise INTEGER NOT NULL,
+        outcome TEXT NOT NULL CHECK (outcome IN ('done', 'declined')),
+        provider_ref TEXT NOT NULL DEFAULT '',
+        reason TEXT NOT NULL DEFAULT '',
+        received_at_ms INTEGER NOT NULL,
+        done_at_ms INTEGER NOT NULL
+      ) WITHOUT ROWID;
+
+      -- The settlement sweep looks for orders still pending after a while.
+      CREATE INDEX recharge_orders_pending ON recharge_orders (created_at) WHERE status = 'pending';
+    `,
+  },
 ];

@@ -108,4 +108,11 @@ export const walletSchema: Migration[] = [
       CREATE INDEX donations_by_user ON donations (user_id, id);
     `,
   },
+  {
+    name: "wallet/003-pending-payments",
+    sql: `
+      -- The settlement sweep asks the gateway about payments still pending after a while.
+      CREATE INDEX gateway_payments_pending ON gateway_payments (created_at) WHERE state = 'pending';
+    `,
+  },
 ];

@@ -2,10 +2,9 @@ import { useRef, useState } from "preact/hooks";
 import type { Visit } from "../../app/Visit";
 import { useOpening, useReady } from "../../app/VisitContext";
 import { platform } from "../../platform/platform";
-import { equals, field, isRecord, record, records, text } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
-import { localStore } from "../../store/KeyValueStore";
-import { LocalKey } from "../../store/keys";
+import { localStore, transientStore } from "../../store/KeyValueStore";
+import { LocalKey, TransientKey } from "../../store/keys";
 import { writeSignInKeys } from "../../store/userDetails";
 import { BusyOverlay } from "../../ui/BusyOverlay";
 import { Markup } from "../../ui/Markup";
@@ -13,13 +12,20 @@ import { Screen } from "../../ui/Screen";
 import { TextField } from "../../ui/TextField";
 import styles from "./account.module.css";
 import { referralCodeOf } from "./referralLink";
+import {
+  decodeContactText,
+  decodeOtpRequest,
+  decodePasswordSignIn,
+  decodeSocialLinks,
+  type SocialLinks,
+} from "./replies";
 
 const SOCIAL_LINKS = [
   { key: "whatsapp", label: "WhatsApp" },
   { key: "telegram", label: "Telegram" },
   { key: "instagram", label: "Instagram" },
   { key: "youtube", label: "YouTube" },
-] as const;
+] as const satisfies { key: keyof SocialLinks; label: string }[];
 
 /** The app-link route: keeps the introducer code that came with the link for registration. */
 export async function captureReferralCode(visit: Visit, address: string): Promise<void> {
@@ -36,8 +42,10 @@ export function LoginScreen() {
   const [phone, setPhone] = useState("");
   const [password, setPassword] = useState("");
   const [contact, setContact] = useState("");
-  const [social, setSocial] = useState<Record<string, string>>({});
+  const [social, setSocial] = useState<Partial<SocialLinks>>({});
   const [error, setError] = useState("");
+  /** The number was refused as unknown to the server: registration is offered under the heading. */
+  const [offerRegister, setOfferRegister] = useState(false);
   const [isSending, setSending] = useState(false);
   const signingIn = useRef(false);
   const visitRef = useRef<Visit | null>(null);
@@ -45,14 +53,11 @@ export function LoginScreen() {
   useOpening((visit) => {
     visitRef.current = visit;
     visit.api.send(endpoints.adminContact, {}).then(
-      (reply) => setContact(typeof reply === "string" ? reply : ""),
+      (reply) => setContact(decodeContactText(reply)),
       () => {},
     );
     visit.api.send(endpoints.admin, {}).then(
-      (reply) => {
-        const first = records(reply)[0];
-        setSocial(Object.fromEntries(SOCIAL_LINKS.map(({ key }) => [key, field(first, key)])));
-      },
+      (reply) => setSocial(decodeSocialLinks(reply)),
       () => {},
     );
   });
@@ -61,10 +66,17 @@ export function LoginScreen() {
     platform.deepLinks.route("/apk/*", (address) => void captureReferralCode(visit, address));
   });
 
+  /** Opens `register` with the number typed here. */
+  const openRegister = (visit: Visit) => {
+    transientStore.set(TransientKey.registerPhone, phone.trim());
+    visit.open("register");
+  };
+
   const sendOtp = async () => {
     const visit = visitRef.current;
     if (!visit || isSending) return;
     setError("");
+    setOfferRegister(false);
     if (phone === "") {
       await visit.message("Please enter a valid phone number");
       return;
@@ -78,12 +90,15 @@ export function LoginScreen() {
     } finally {
       setSending(false);
     }
-    if (equals(reply, 1)) {
+    const outcome = decodeOtpRequest(reply);
+    if (outcome.sent) {
       localStore.set(LocalKey.checkphone, phone);
       await visit.message("OTP Sent!!!");
       visit.open("verify-otp");
     } else {
-      setError("Invalid number");
+      // The dialog keeps its fixed text; the heading carries the server's reason.
+      setError(outcome.reason || "Invalid number");
+      setOfferRegister(outcome.unregistered);
       await visit.message("Invalid number");
     }
   };
@@ -100,22 +115,24 @@ export function LoginScreen() {
       return;
     }
     signingIn.current = true;
-    let reply: Record<string, unknown>;
+    let reply: unknown;
     try {
-      reply = record(await visit.api.send(endpoints.signInWithPassword, { password, phone }));
+      reply = await visit.api.send(endpoints.signInWithPassword, { password, phone });
     } catch {
       return;
     } finally {
       signingIn.current = false;
     }
-    if (equals(reply.status, 0)) {
-      await visit.message(text(reply.sql));
-      visit.open("register");
-    } else if (equals(reply.status, 2)) {
-      setError(text(reply.sql));
-      await visit.message(text(reply.sql));
-    } else if (isRecord(reply.sql)) {
-      writeSignInKeys(reply.sql, "password");
+    const outcome = decodePasswordSignIn(reply);
+    if (outcome.kind === "unregistered") {
+      await visit.message(outcome.message);
+      openRegister(visit);
+    } else if (outcome.kind === "refused") {
+      setError(outcome.message);
+      setOfferRegister(false);
+      await visit.message(outcome.message);
+    } else if (outcome.kind === "signed-in") {
+      writeSignInKeys(outcome.user, "password");
       visit.open("index");
     }
   };
@@ -141,6 +158,15 @@ export function LoginScreen() {
           <p class={styles.error} role="alert">
             {error}
           </p>
+        )}
+        {offerRegister && (
+          <button
+            type="button"
+            class="btn btn-secondary btn-block"
+            onClick={() => visitRef.current && openRegister(visitRef.current)}
+          >
+            Register this number
+          </button>
         )}
         <TextField
           id="login-phone"
@@ -169,7 +195,11 @@ export function LoginScreen() {
         </div>
         <p class={styles.hint}>
           New to Velmora?{" "}
-          <button type="button" class={styles.link} onClick={() => visitRef.current?.open("register")}>
+          <button
+            type="button"
+            class={styles.link}
+            onClick={() => visitRef.current && openRegister(visitRef.current)}
+          >
             Register
           </button>
         </p>

@@ -1,12 +1,12 @@
 import { useRef, useState } from "preact/hooks";
 import { useVisit } from "../../app/VisitContext";
-import { equals, isRecord, record } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { writeSignInKeys } from "../../store/userDetails";
 import { Content, Header, Screen } from "../../ui/Screen";
 import styles from "./account.module.css";
+import { decodeOtpCheck } from "./replies";
 
 export function VerifyOtpScreen() {
   const visit = useVisit();
@@ -20,25 +20,22 @@ export function VerifyOtpScreen() {
       return;
     }
     verifying.current = true;
-    let reply: Record<string, unknown>;
+    let reply: unknown;
     try {
-      reply = record(
-        await visit.api.send(endpoints.verifyOtp, {
-          phone_otp: otp,
-          phone: localStore.text(LocalKey.checkphone),
-        }),
-      );
+      reply = await visit.api.send(endpoints.verifyOtp, {
+        phone_otp: otp,
+        phone: localStore.text(LocalKey.checkphone),
+      });
     } catch {
       return;
     } finally {
       verifying.current = false;
     }
-    if (equals(reply.status, 0)) {
+    const outcome = decodeOtpCheck(reply);
+    if (outcome.kind === "wrong") {
       await visit.message("Please enter correct otp");
-      return;
-    }
-    if (isRecord(reply.details)) {
-      writeSignInKeys(reply.details, "otp");
+    } else if (outcome.kind === "signed-in") {
+      writeSignInKeys(outcome.user, "otp");
       visit.open("index");
     }
   };

@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { platform } from "../../platform/platform";
 import { createWebDeepLinkRouter } from "../../platform/web/deepLinks";
-import { localStore } from "../../store/KeyValueStore";
-import { LocalKey } from "../../store/keys";
+import { localStore, transientStore } from "../../store/KeyValueStore";
+import { LocalKey, TransientKey } from "../../store/keys";
 import { checkLogin } from "../../store/userDetails";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { DEMO_USER, renderApp } from "../../testing/renderApp";
@@ -33,6 +33,16 @@ async function openLogin(server = loginServer(), launch = "http://app.test/") {
 
 async function dismiss() {
   await userEvent.click(screen.getByRole("button", { name: "OK" }));
+}
+
+/** The phone field of the register screen, once that screen has loaded. */
+async function registerPhone(): Promise<string> {
+  await screen.findByLabelText("Full name");
+  return (screen.getByLabelText("Mobile number") as HTMLInputElement).value;
+}
+
+async function dismissWhenShown() {
+  await userEvent.click(await screen.findByRole("button", { name: "OK" }));
 }
 
 function dialogText(): string {
@@ -85,19 +95,66 @@ describe("requesting an OTP", () => {
     },
   );
 
-  it.each([[json(0)], [json("2")], [json({ status: 1 })]])(
-    "refuses the number on %j",
-    async (reply: FakeReply) => {
+  it.each([
+    ["0", json(0), "Invalid number"],
+    ['"2"', json("2"), "Invalid number"],
+    ["a status object", json({ status: 1 }), "Invalid number"],
+    [
+      "a refusal with the server's reason",
+      json({ status: 0, msg: "Please wait 12 seconds before asking for a new code." }),
+      "Please wait 12 seconds before asking for a new code.",
+    ],
+    ["a text reply", json("Please wait"), "Invalid number"],
+  ])(
+    "refuses the number on %s: the dialog says only Invalid number, the heading the reason",
+    async (_case, reply, heading) => {
       const app = await openLogin(loginServer().on("/appcode/singing-user.php", reply));
       await userEvent.type(screen.getByLabelText("Mobile number"), "123");
       await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
-      await waitFor(() => expect(dialogText()).toContain("Invalid number"));
+      await waitFor(() =>
+        expect(screen.getByRole("dialog").querySelector("p")?.textContent).toBe("Invalid number"),
+      );
       expect(localStore.get(LocalKey.checkphone)).toBeNull();
       await dismiss();
       expect(app.screenName()).toBe("login");
-      expect(screen.getByRole("alert").textContent).toBe("Invalid number");
+      expect(screen.getByRole("alert").textContent).toBe(heading);
+      expect(screen.queryByRole("button", { name: "Register this number" })).toBeNull();
     },
   );
+
+  it("offers an unregistered number the way to register, carrying the number over", async () => {
+    const notRegistered = {
+      status: 0,
+      msg: "This number is not registered. Please register.",
+      unregistered: 1,
+    };
+    const server = loginServer().on("/appcode/singing-user.php", json(notRegistered), json(1));
+    const app = await openLogin(server);
+    await userEvent.type(screen.getByLabelText("Mobile number"), "9111111111");
+    await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
+    await waitFor(() => expect(dialogText()).toContain("Invalid number"));
+    await dismiss();
+    expect(screen.getByRole("alert").textContent).toBe(notRegistered.msg);
+    // A new request hides the heading and the offer until its reply says otherwise.
+    await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
+    await waitFor(() => expect(dialogText()).toContain("OTP Sent!!!"));
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(screen.queryByRole("button", { name: "Register this number" })).toBeNull();
+    await dismiss();
+    expect(app.screenName()).toBe("verify-otp");
+  });
+
+  it("opens register from the offer with the typed number", async () => {
+    const notRegistered = { status: 0, msg: "This number is not registered.", unregistered: 1 };
+    const app = await openLogin(loginServer().on("/appcode/singing-user.php", json(notRegistered)));
+    await userEvent.type(screen.getByLabelText("Mobile number"), "9111111111");
+    await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));
+    await dismissWhenShown();
+    await userEvent.click(screen.getByRole("button", { name: "Register this number" }));
+    await waitFor(() => expect(app.screenName()).toBe("register"));
+    expect(transientStore.get(TransientKey.registerPhone)).toBe("9111111111");
+    expect(await registerPhone()).toBe("9111111111");
+  });
 
   it("only logs a failed request and hides the overlay", async () => {
     const app = await openLogin(loginServer().on("/appcode/singing-user.php", { raw: "<html>oops" }));
@@ -188,19 +245,23 @@ describe("signing in with the password", () => {
     });
   });
 
-  it("shows the server's text for status 0 and then opens register", async () => {
+  it("shows the server's text for status 0 and then opens register with the typed number", async () => {
     const app = await pressSignIn("9111111111", "pw", json({ status: "0", sql: "Number not registered" }));
     await waitFor(() => expect(dialogText()).toContain("Number not registered"));
     expect(app.screenName()).toBe("login");
     await dismiss();
     expect(app.screenName()).toBe("register");
+    expect(((await screen.findByLabelText("Mobile number")) as HTMLInputElement).value).toBe("9111111111");
   });
 
-  it("shows the server's text for status 2 and stays", async () => {
-    const app = await pressSignIn("9000000001", "wrong", json({ status: 2, sql: "Wrong password" }));
-    await waitFor(() => expect(dialogText()).toContain("Wrong password"));
+  it("shows the server's text for status 2 in the dialog and the heading, and stays", async () => {
+    const locked =
+      "Too many wrong passwords for this number. Please try again in 14 minutes, or sign in with an OTP.";
+    const app = await pressSignIn("9000000001", "wrong", json({ status: 2, sql: locked }));
+    await waitFor(() => expect(dialogText()).toContain(locked));
     await dismiss();
     expect(app.screenName()).toBe("login");
+    expect(screen.getByRole("alert").textContent).toBe(locked);
     expect(checkLogin()).toBe(false);
   });
 
@@ -261,9 +322,11 @@ describe("the app link", () => {
 });
 
 describe("a new person", () => {
-  it("reaches registration from the login screen without a password attempt", async () => {
+  it("reaches registration from the login screen without a password attempt, with the typed number", async () => {
     const app = await openLogin();
+    await userEvent.type(screen.getByLabelText("Mobile number"), " 9111111111");
     await userEvent.click(screen.getByRole("button", { name: "Register" }));
     await waitFor(() => expect(app.screenName()).toBe("register"));
+    expect(await registerPhone()).toBe("9111111111");
   });
 });
