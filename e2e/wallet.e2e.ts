@@ -39,6 +39,16 @@ describe("the wallet", () => {
 
     const sheet = page.getByRole("dialog", { name: "Sandbox checkout" });
     await sheet.getByText("Offered: UPI").waitFor();
+    // The browser's back cancels the checkout, as its Cancel does, and leaves the screen as it is.
+    await page.evaluate(() => history.back());
+    await acknowledge(page, 'onPaymentCancel: {"onPaymentCancel":{"isTxnInitiated":false}}');
+    await page.locator("[data-screen=add-money]").waitFor();
+    expect(await sheet.count()).toBe(0);
+    await page
+      .getByRole("form", { name: "Add money online" })
+      .getByRole("button", { name: "Proceed" })
+      .click();
+    await sheet.getByText("Offered: UPI").waitFor();
     await sheet.getByRole("button", { name: "Pay ₹500.00" }).click();
     await acknowledge(page, "Payment Add to Wallet Has been done successfully");
     const success = page.locator("[data-screen=success1]");
@@ -46,8 +56,10 @@ describe("the wallet", () => {
     await success.getByRole("button", { name: "Show Wallet Balance" }).click();
     await expect.poll(() => balance.textContent()).toBe("500.00");
 
-    // Home through the top-up screen's footer, then the plan from the menu.
-    await page.getByRole("button", { name: "Add Money" }).click();
+    // Back from the wallet passes over the result page to the top-up screen; home through its
+    // footer, then the plan from the menu.
+    await page.evaluate(() => history.back());
+    await page.locator("[data-screen=add-money]").waitFor();
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Home" }).click();
     await page.locator("[data-screen=index]").waitFor();
     await openFromMenu(page, "Wallet", "Premium plan");

@@ -7,6 +7,9 @@ import type { ScreenName } from "./screenNames";
 import type { ScreenEntry } from "./screenTable";
 import { type Navigation, Visit } from "./Visit";
 
+/** What a tap on something whose screen is not built yet tells the user. */
+export const NOT_BUILT_MESSAGE = "This part of the app is coming soon.";
+
 /**
  * Opens screens by name and keeps the history for the back control. Exactly one visit is
  * current; opening a screen (the same one again, or by going back) starts a new visit from
@@ -44,7 +47,9 @@ export class Navigator implements Navigation {
       return;
     }
     if (!this.isBuilt(name)) {
+      // A tap that leads nowhere yet says so, rather than doing nothing.
       logDebug(`screen "${name}" is not built yet; staying on "${this.current.value?.name ?? ""}"`);
+      void this.current.value?.message(NOT_BUILT_MESSAGE);
       return;
     }
     if (options.replace && this.history.length > 0) this.history[this.history.length - 1] = name;

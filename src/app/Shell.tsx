@@ -3,6 +3,7 @@ import { useEffect, useState } from "preact/hooks";
 import { logDebug } from "../platform/log";
 import { checkLogin } from "../store/userDetails";
 import { OverlayHost } from "../ui/DialogHost";
+import { ModalOwnerContext } from "../ui/Modal";
 import { useObservable } from "../ui/observable";
 import type { Navigator } from "./Navigator";
 import type { ScreenEntry } from "./screenTable";
@@ -61,12 +62,14 @@ function ScreenHost({
 
   return (
     <VisitContext.Provider value={visit}>
-      {/* One click handler for the whole screen body: tiles rendered later obey the member gate too. */}
-      {/* biome-ignore lint/a11y/noStaticElementInteractions: delegation only; the tiles themselves are buttons */}
-      {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard activation of a button fires click */}
-      <div class="screen-body" onClick={(event) => handleTileClick(visit, event)}>
-        {!isTurnedAway && Component && <Component />}
-      </div>
+      <ModalOwnerContext.Provider value={visit}>
+        {/* One click handler for the whole screen body: tiles rendered later obey the member gate too. */}
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: delegation only; the tiles themselves are buttons */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: keyboard activation of a button fires click */}
+        <div class="screen-body" onClick={(event) => handleTileClick(visit, event)}>
+          {!isTurnedAway && Component && <Component />}
+        </div>
+      </ModalOwnerContext.Provider>
     </VisitContext.Provider>
   );
 }
@@ -83,7 +86,7 @@ export function Shell({
   return (
     <>
       {visit && entry && <ScreenHost key={visit.id} visit={visit} entry={entry} onReady={onReady} />}
-      <OverlayHost />
+      <OverlayHost owner={visit} />
     </>
   );
 }

@@ -21,6 +21,8 @@ export class Visit {
   private readonly readyCallbacks: (() => void)[] = [];
   private isReady = false;
   private backHandler: (() => void) | null = null;
+  /** Modals open over the screen, most recent last: the system back action closes the last. */
+  private readonly heldBack: (() => void)[] = [];
   readonly api: ServerApi;
 
   constructor(
@@ -78,22 +80,26 @@ export class Visit {
 
   /** A request that covers the screen with the BusyOverlay until it settles. */
   blocking<T>(request: Promise<T>): Promise<T> {
-    return blockWhile(request);
+    return this.isCurrent ? blockWhile(request) : request;
   }
 
+  /**
+   * Timers of the visit: cleared when it ends, so a callback never runs for a screen that has
+   * been left; a visit that has ended starts none (the id it returns is inert).
+   */
   setTimeout(callback: () => void, ms: number): number {
+    if (!this.isCurrent) return -1;
     const id = this.platform.timers.setTimeout(() => {
       this.timerIds.delete(id);
-      if (this.isCurrent) callback();
+      callback();
     }, ms);
     this.timerIds.add(id);
     return id;
   }
 
   setInterval(callback: () => void, ms: number): number {
-    const id = this.platform.timers.setInterval(() => {
-      if (this.isCurrent) callback();
-    }, ms);
+    if (!this.isCurrent) return -1;
+    const id = this.platform.timers.setInterval(callback, ms);
     this.timerIds.add(id);
     return id;
   }
@@ -119,7 +125,8 @@ export class Visit {
         setTimeout: (callback, ms) => this.setTimeout(callback, ms),
       },
       () => {
-        if (this.isReady || !this.isCurrent) return;
+        // After the visit ended there is nothing left to run: `end` empties the list.
+        if (this.isReady) return;
         this.isReady = true;
         for (const callback of this.readyCallbacks.splice(0)) callback();
       },
@@ -131,8 +138,23 @@ export class Visit {
     this.backHandler = handler;
   }
 
+  /**
+   * A modal over the screen takes the system back action until the returned release is called;
+   * with several open, the last one opened gets it first.
+   */
+  holdBack(handler: () => void): () => void {
+    const entry = () => handler();
+    this.heldBack.push(entry);
+    return () => {
+      const index = this.heldBack.indexOf(entry);
+      if (index >= 0) this.heldBack.splice(index, 1);
+    };
+  }
+
   systemBack(): void {
-    if (this.backHandler) this.backHandler();
+    const modal = this.heldBack.at(-1);
+    if (modal) modal();
+    else if (this.backHandler) this.backHandler();
     else this.goBack();
   }
 

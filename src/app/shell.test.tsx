@@ -1,10 +1,12 @@
-import { act, screen } from "@testing-library/preact";
+import { act, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { localStore } from "../store/KeyValueStore";
 import { LocalKey } from "../store/keys";
+import { checkLogin } from "../store/userDetails";
 import { deferred, FakeServer, json } from "../testing/fakeServer";
 import { DEMO_USER, renderApp, signIn } from "../testing/renderApp";
+import { NOT_BUILT_MESSAGE } from "./Navigator";
 import { buildScreenRegistry } from "./registry";
 import { SCREEN_NAMES } from "./screenNames";
 import { type TileKind, tileAttributes } from "./tiles";
@@ -72,18 +74,17 @@ describe("start-up", () => {
 });
 
 describe("navigation", () => {
-  it("knows every screen name and stays where it is for a screen that is not built", () => {
+  it("knows every screen name, and says so and stays for a screen that is not built", async () => {
     const registry = buildScreenRegistry();
     expect([...registry.keys()]).toEqual([...SCREEN_NAMES]);
-    vi.spyOn(console, "debug").mockImplementation(() => {});
     signIn();
     const app = renderApp("index");
     act(() => app.navigator.open("categories"));
     expect(app.screenName()).toBe("index");
-    expect(console.debug).toHaveBeenCalledWith(
-      "[velmora]",
-      expect.stringContaining('"categories" is not built'),
-    );
+    expect(screen.getByRole("dialog", { name: NOT_BUILT_MESSAGE })).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(app.screenName()).toBe("index");
+    expect(app.navigator.history).toEqual(["index"]);
   });
 
   it("goBack reopens the previous screen from nothing and stays on the first screen", async () => {
@@ -105,17 +106,24 @@ describe("navigation", () => {
   });
 
   it("drops a reply for a screen that has been left", async () => {
-    const contact = deferred();
+    // The OTP check's reply signs the user in: arriving after the user went back, it must not.
+    const check = deferred();
     const server = new FakeServer()
       .on("/appcode/admin.php", json(ADMIN))
-      .on("/appcode/admincontect.php", contact.reply);
+      .on("/appcode/admincontect.php", json(""))
+      .on("/appcode/check_otp_register.php", check.reply);
     const app = renderApp("login", { server });
     act(() => app.navigator.open("verify-otp"));
-    await screen.findByLabelText("One-time password");
-    contact.resolve(json("<b>late contact</b>"));
-    await new Promise((done) => setTimeout(done, 20));
-    expect(screen.queryByText("late contact")).toBeNull();
-    expect(app.screenName()).toBe("verify-otp");
+    await userEvent.type(await screen.findByLabelText("One-time password"), "482913");
+    await userEvent.click(screen.getByRole("button", { name: "Verify" }));
+    await waitFor(() => expect(server.requestsTo("/appcode/check_otp_register.php")).toHaveLength(1));
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(app.screenName()).toBe("login");
+    check.resolve(json({ status: 1, details: DEMO_USER }));
+    await act(() => new Promise<void>((done) => setTimeout(done, 0)));
+    expect(checkLogin()).toBe(false);
+    expect(localStore.get(LocalKey.userDetails)).toBeNull();
+    expect(app.screenName()).toBe("login");
   });
 
   it("hands the system back action to goBack", async () => {

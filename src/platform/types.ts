@@ -1,3 +1,5 @@
+import type { ModalOwner } from "../ui/Modal";
+
 /**
  * What the app needs from the phone, one narrow interface per kind. Screens reach the phone only
  * through these; each has a web implementation under `web/`, and a native shell would supply
@@ -42,8 +44,12 @@ export interface PaymentParams {
 export type PaymentEvent = Record<string, unknown>;
 
 export interface PaymentCheckout {
-  /** Opens the checkout; every event is handed to the one callback. */
-  open(params: PaymentParams, callback: (event: PaymentEvent) => void): void;
+  /**
+   * Opens the checkout; every event is handed to the one callback. The checkout belongs to its
+   * owner (the screen visit of the flow): it takes the owner's system back action as its cancel, and
+   * goes, reporting nothing more, when the owner ends.
+   */
+  open(params: PaymentParams, callback: (event: PaymentEvent) => void, owner?: ModalOwner): void;
   /** Hands a generated hash back: one member named by the event's "hashName". */
   hashGenerated(hash: Record<string, string>): void;
 }
@@ -60,8 +66,9 @@ export interface InAppBrowser {
 }
 
 export interface ShareSheet {
-  shareText(text: string): Promise<void>;
-  shareLink(share: { message: string; subject: string; link: string }): Promise<void>;
+  /** A sheet the app shows in place of the system's belongs to the owner, the screen that shares. */
+  shareText(text: string, owner?: ModalOwner): Promise<void>;
+  shareLink(share: { message: string; subject: string; link: string }, owner?: ModalOwner): Promise<void>;
 }
 
 export interface Downloads {

@@ -3,63 +3,47 @@ import { BusyOverlay } from "./BusyOverlay";
 import { blockingCount, loaderShown } from "./busy";
 import { type DialogRequest, dialogQueue, dismissDialog } from "./dialogs";
 import styles from "./kit.module.css";
+import { Modal, type ModalOwner } from "./Modal";
 import { useObservable } from "./observable";
 import { toasts } from "./toast";
 
-function Dialog({ request }: { request: DialogRequest }) {
+/** The message or confirmation dialog, named by its text; Escape and the system back action cancel it. */
+function Dialog({ request, owner }: { request: DialogRequest; owner: ModalOwner | null }) {
   const okButton = useRef<HTMLButtonElement>(null);
   useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
-    okButton.current?.focus();
-    let timer: number | undefined;
-    if (request.displayMs !== undefined && request.kind === "message") {
-      timer = window.setTimeout(() => dismissDialog(request.id, true), request.displayMs);
-    }
-    return () => {
-      if (timer !== undefined) window.clearTimeout(timer);
-      previous?.focus?.();
-    };
+    if (request.displayMs === undefined || request.kind !== "message") return;
+    const timer = window.setTimeout(() => dismissDialog(request.id, true), request.displayMs);
+    return () => window.clearTimeout(timer);
   }, [request]);
 
-  const onKeyDown = (event: KeyboardEvent) => {
-    if (event.key === "Escape") dismissDialog(request.id, false);
-    if (event.key === "Tab") {
-      // Keep focus inside the dialog.
-      const buttons = Array.from((event.currentTarget as HTMLElement).querySelectorAll("button"));
-      const index = buttons.indexOf(document.activeElement as HTMLButtonElement);
-      const next = buttons[(index + (event.shiftKey ? buttons.length - 1 : 1)) % buttons.length];
-      next?.focus();
-      event.preventDefault();
-    }
-  };
-
+  const textId = `dialog-text-${request.id}`;
   return (
-    <div class={styles.backdrop}>
-      <div
-        class={styles.dialog}
-        role="dialog"
-        aria-modal="true"
-        aria-describedby={`dialog-text-${request.id}`}
-        onKeyDown={onKeyDown}
-      >
-        <p id={`dialog-text-${request.id}`}>{request.text}</p>
-        <div class={styles.dialogActions}>
-          {request.kind === "confirm" && (
-            <button type="button" class="btn btn-secondary" onClick={() => dismissDialog(request.id, false)}>
-              Cancel
-            </button>
-          )}
-          <button type="button" class="btn" ref={okButton} onClick={() => dismissDialog(request.id, true)}>
-            OK
+    <Modal
+      labelledBy={textId}
+      owner={owner}
+      initialFocus={okButton}
+      onClose={() => dismissDialog(request.id, false)}
+    >
+      <p id={textId}>{request.text}</p>
+      <div class={styles.dialogActions}>
+        {request.kind === "confirm" && (
+          <button type="button" class="btn btn-secondary" onClick={() => dismissDialog(request.id, false)}>
+            Cancel
           </button>
-        </div>
+        )}
+        <button type="button" class="btn" ref={okButton} onClick={() => dismissDialog(request.id, true)}>
+          OK
+        </button>
       </div>
-    </div>
+    </Modal>
   );
 }
 
-/** The shell's layers above the screen: BusyOverlay, the current dialog and the toasts. */
-export function OverlayHost() {
+/**
+ * The shell's layers above the screen: BusyOverlay, the current dialog and the toasts. The dialogs
+ * belong to the owner (the current visit): they take its system back action while shown.
+ */
+export function OverlayHost({ owner = null }: { owner?: ModalOwner | null }) {
   const queue = useObservable(dialogQueue);
   const loader = useObservable(loaderShown);
   const blocking = useObservable(blockingCount);
@@ -68,7 +52,7 @@ export function OverlayHost() {
   return (
     <>
       {(loader || blocking > 0) && <BusyOverlay />}
-      {current && <Dialog key={current.id} request={current} />}
+      {current && <Dialog key={current.id} request={current} owner={owner} />}
       <div class={styles.toasts} role="status" aria-live="polite">
         {shownToasts.map((toast) => (
           <div key={toast.id} class={styles.toast}>

@@ -1,4 +1,5 @@
 import { config } from "../../config";
+import type { ModalOwner } from "../../ui/Modal";
 import type { PaymentCheckout, PaymentEvent, PaymentParams } from "../types";
 
 /** What the open sandbox sheet takes from the app while it runs. */
@@ -14,20 +15,24 @@ export interface CheckoutSheet {
 export function createWebPaymentCheckout(gatewayUrl = `${config.baseUrl}/gateway/sandbox`): PaymentCheckout {
   let current: CheckoutSheet | null = null;
   return {
-    open(params: PaymentParams, callback: (event: PaymentEvent) => void) {
+    open(params: PaymentParams, callback: (event: PaymentEvent) => void, owner?: ModalOwner) {
       import("./paymentSandbox").then(
         (module) => {
+          if (owner?.signal.aborted) return;
           current = module.openSandboxCheckout(params, callback, {
             gatewayUrl,
+            owner,
             onClose: (sheet) => {
               if (current === sheet) current = null;
             },
           });
         },
-        () =>
+        () => {
+          if (owner?.signal.aborted) return;
           callback({
             onError: { errorCode: "CHECKOUT_UNAVAILABLE", errorMessage: "The checkout could not be loaded." },
-          }),
+          });
+        },
       );
     },
     hashGenerated(hash) {

@@ -1,5 +1,5 @@
-import { render } from "preact";
-import { useEffect, useRef } from "preact/hooks";
+import { useRef } from "preact/hooks";
+import { Modal, type ModalOwner, modalLayer } from "../../ui/Modal";
 import type { PaymentEvent, PaymentParams } from "../types";
 import type { CheckoutSheet } from "./payment";
 import styles from "./paymentSandbox.module.css";
@@ -37,67 +37,65 @@ function SheetView({
   onCancel: () => void;
 }) {
   const cancelButton = useRef<HTMLButtonElement>(null);
-  useEffect(() => cancelButton.current?.focus(), []);
   const isReady = PAYMENT_HASH_NAME in state.hashes && !state.isPaying;
   const amount = `₹${params.amount ?? ""}`;
   return (
-    <div class={styles.backdrop}>
-      <div
-        class={styles.sheet}
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="sandbox-checkout-title"
-        onKeyDown={(event) => {
-          if (event.key === "Escape" && !state.isPaying) onCancel();
-        }}
-      >
-        <h2 id="sandbox-checkout-title">Sandbox checkout</h2>
-        <dl class={styles.summary}>
-          <dt>Amount</dt>
-          <dd>{amount}</dd>
-          <dt>For</dt>
-          <dd>{params.productinfo ?? ""}</dd>
-          <dt>Transaction</dt>
-          <dd>{params.txnid ?? ""}</dd>
-        </dl>
-        {state.options && (
-          <p class={styles.options}>
-            <span>Offered: </span>
-            {state.options.join(" · ")}
-          </p>
-        )}
-        <p class={styles.status} role="status">
-          {state.isPaying
-            ? "Talking to the gateway…"
-            : isReady
-              ? "No real money moves here: choose how this payment ends."
-              : "Preparing your payment…"}
-          {state.optionsFailed && " (payment options could not be loaded)"}
+    <Modal
+      labelledBy="sandbox-checkout-title"
+      class={styles.sheet}
+      backdropClass={styles.backdrop}
+      initialFocus={cancelButton}
+      onClose={() => {
+        // Once the payment is under way only the gateway's answer closes the sheet.
+        if (!state.isPaying) onCancel();
+      }}
+    >
+      <h2 id="sandbox-checkout-title">Sandbox checkout</h2>
+      <dl class={styles.summary}>
+        <dt>Amount</dt>
+        <dd>{amount}</dd>
+        <dt>For</dt>
+        <dd>{params.productinfo ?? ""}</dd>
+        <dt>Transaction</dt>
+        <dd>{params.txnid ?? ""}</dd>
+      </dl>
+      {state.options && (
+        <p class={styles.options}>
+          <span>Offered: </span>
+          {state.options.join(" · ")}
         </p>
-        <div class={styles.actions}>
-          <button type="button" class="btn btn-block" disabled={!isReady} onClick={() => onPay("success")}>
-            Pay {amount}
-          </button>
-          <button
-            type="button"
-            class="btn btn-secondary btn-block"
-            disabled={!isReady}
-            onClick={() => onPay("failure")}
-          >
-            Fail this payment
-          </button>
-          <button
-            type="button"
-            ref={cancelButton}
-            class={styles.cancel}
-            disabled={state.isPaying}
-            onClick={onCancel}
-          >
-            Cancel
-          </button>
-        </div>
+      )}
+      <p class={styles.status} role="status">
+        {state.isPaying
+          ? "Talking to the gateway…"
+          : isReady
+            ? "No real money moves here: choose how this payment ends."
+            : "Preparing your payment…"}
+        {state.optionsFailed && " (payment options could not be loaded)"}
+      </p>
+      <div class={styles.actions}>
+        <button type="button" class="btn btn-block" disabled={!isReady} onClick={() => onPay("success")}>
+          Pay {amount}
+        </button>
+        <button
+          type="button"
+          class="btn btn-secondary btn-block"
+          disabled={!isReady}
+          onClick={() => onPay("failure")}
+        >
+          Fail this payment
+        </button>
+        <button
+          type="button"
+          ref={cancelButton}
+          class={styles.cancel}
+          disabled={state.isPaying}
+          onClick={onCancel}
+        >
+          Cancel
+        </button>
       </div>
-    </div>
+    </Modal>
   );
 }
 
@@ -129,22 +127,24 @@ async function postForm(
 export function openSandboxCheckout(
   params: PaymentParams,
   callback: (event: PaymentEvent) => void,
-  options: { gatewayUrl: string; onClose: (sheet: CheckoutSheet) => void },
+  options: { gatewayUrl: string; owner?: ModalOwner; onClose: (sheet: CheckoutSheet) => void },
 ): CheckoutSheet {
-  const host = document.createElement("div");
-  host.dataset.paymentSheet = "sandbox";
-  document.body.append(host);
-  const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+  let isClosed = false;
+  // The sheet belongs to the flow's screen: when that ends the sheet goes, reporting nothing.
+  const layer = modalLayer(options.owner, {
+    dataset: { paymentSheet: "sandbox" },
+    onOwnerEnd: () => {
+      isClosed = true;
+      options.onClose(sheet);
+    },
+  });
   const state: SheetState = { hashes: {}, options: null, optionsFailed: false, isPaying: false };
   const pending = new Set([OPTIONS_HASH_NAME, PAYMENT_HASH_NAME]);
-  let isClosed = false;
 
   const close = (event: PaymentEvent) => {
     if (isClosed) return;
     isClosed = true;
-    render(null, host);
-    host.remove();
-    previousFocus?.focus?.();
+    layer.remove();
     options.onClose(sheet);
     callback(event);
   };
@@ -193,14 +193,13 @@ export function openSandboxCheckout(
 
   const draw = () => {
     if (isClosed) return;
-    render(
+    layer.show(
       <SheetView
         params={params}
         state={{ ...state }}
         onPay={(outcome) => void pay(outcome)}
         onCancel={() => close({ onPaymentCancel: { isTxnInitiated: false } })}
       />,
-      host,
     );
   };
 

@@ -39,8 +39,8 @@ describe("the web share sheet", () => {
     withBrowserShare(share);
     const fallback = vi.fn(async () => {});
     await createWebShareSheet(fallback).shareText("https://x.example/apk/v");
-    expect(fallback.mock.calls).toEqual(
-      isOwnSheetShown ? [[{ message: "", subject: "", copyText: "https://x.example/apk/v" }]] : [],
+    expect(fallback.mock.calls.map((call) => (call as unknown[])[0])).toEqual(
+      isOwnSheetShown ? [{ message: "", subject: "", copyText: "https://x.example/apk/v" }] : [],
     );
   });
 });

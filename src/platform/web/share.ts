@@ -1,3 +1,4 @@
+import type { ModalOwner } from "../../ui/Modal";
 import { logDebug } from "../log";
 import type { ShareSheet } from "../types";
 
@@ -15,10 +16,10 @@ export interface CopySheetContent {
  * person closing the system sheet is not a failure and opens nothing else.
  */
 export function createWebShareSheet(
-  openCopySheet: (content: CopySheetContent) => Promise<void> = (content) =>
-    import("./copySheet").then((module) => module.openCopySheet(content)),
+  openCopySheet: (content: CopySheetContent, owner?: ModalOwner) => Promise<void> = (content, owner) =>
+    import("./copySheet").then((module) => module.openCopySheet(content, owner)),
 ): ShareSheet {
-  async function share(data: ShareData, fallback: CopySheetContent): Promise<void> {
+  async function share(data: ShareData, fallback: CopySheetContent, owner?: ModalOwner): Promise<void> {
     const browser = globalThis.navigator;
     if (typeof browser?.share === "function" && (browser.canShare?.(data) ?? true)) {
       try {
@@ -29,12 +30,13 @@ export function createWebShareSheet(
         logDebug("the system share sheet refused; showing our own", error);
       }
     }
-    await openCopySheet(fallback);
+    if (owner?.signal.aborted) return;
+    await openCopySheet(fallback, owner);
   }
 
   return {
-    shareText: (text) => share({ text }, { message: "", subject: "", copyText: text }),
-    shareLink: ({ message, subject, link }) =>
-      share({ title: subject, text: message, url: link }, { message, subject, copyText: link }),
+    shareText: (text, owner) => share({ text }, { message: "", subject: "", copyText: text }, owner),
+    shareLink: ({ message, subject, link }, owner) =>
+      share({ title: subject, text: message, url: link }, { message, subject, copyText: link }, owner),
   };
 }

@@ -1,12 +1,12 @@
-import { useEffect, useRef, useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { allMenuEntries, type MenuEntry } from "../../app/menu";
 import { runTileAction } from "../../app/tiles";
 import { useVisit } from "../../app/VisitContext";
 import { readUserDetails } from "../../store/userDetails";
+import { Modal } from "../../ui/Modal";
 import { signOut } from "../account/signOut";
 import styles from "./home.module.css";
 import { Icon } from "./icons";
-import { useDialogFocus } from "./useDialogFocus";
 
 interface MenuGroup {
   title: string;
@@ -37,12 +37,6 @@ export function HomeMenu({ onClose }: { onClose: () => void }) {
   const closeButton = useRef<HTMLButtonElement>(null);
   const user = readUserDetails();
 
-  useDialogFocus(closeButton);
-  useEffect(() => {
-    visit.onSystemBack(onClose);
-    return () => visit.onSystemBack(null);
-  }, [visit, onClose]);
-
   const openEntry = (entry: MenuEntry) => {
     if (entry.tile) {
       void runTileAction(visit, entry.tile.kind, entry.tile.values);
@@ -57,85 +51,71 @@ export function HomeMenu({ onClose }: { onClose: () => void }) {
   };
 
   return (
-    // biome-ignore lint/a11y/noStaticElementInteractions: a tap beside the drawer closes it; Escape and the close button do the same
-    // biome-ignore lint/a11y/useKeyWithClickEvents: the drawer handles Escape itself
-    <div
-      class={styles.drawerBackdrop}
-      onClick={(event) => {
-        if (event.target === event.currentTarget) onClose();
-      }}
+    <Modal
+      id="home-menu"
+      label="Menu"
+      class={styles.drawer}
+      backdropClass={styles.drawerBackdrop}
+      closeOnBackdrop
+      initialFocus={closeButton}
+      onClose={onClose}
     >
-      <div
-        id="home-menu"
-        class={styles.drawer}
-        role="dialog"
-        aria-modal="true"
-        aria-label="Menu"
-        onKeyDown={(event) => {
-          if (event.key === "Escape") onClose();
-        }}
-      >
-        <div class={styles.drawerHead}>
-          <div style={{ flex: 1 }}>
-            <h2>{user.name || "Velmora"}</h2>
-            {user.phone && <p>{user.phone}</p>}
-          </div>
-          <button
-            ref={closeButton}
-            type="button"
-            class={styles.iconButton}
-            aria-label="Close menu"
-            onClick={onClose}
-          >
-            <Icon name="close" />
-          </button>
+      <div class={styles.drawerHead}>
+        <div style={{ flex: 1 }}>
+          <h2>{user.name || "Velmora"}</h2>
+          {user.phone && <p>{user.phone}</p>}
         </div>
-        <nav class={styles.drawerBody} aria-label="Main menu">
-          {groups.map((group, index) => {
-            const isOpen = openGroup === group.title;
-            const listId = `home-menu-group-${index}`;
-            return (
-              <div key={group.title} class={styles.group}>
-                <button
-                  type="button"
-                  class={styles.groupTitle}
-                  aria-expanded={isOpen}
-                  aria-controls={listId}
-                  onClick={() => setOpenGroup(isOpen ? null : group.title)}
-                >
-                  {group.title}
-                  <span class={styles.arrow} aria-hidden="true">
-                    ▾
-                  </span>
-                </button>
-                <div
-                  id={listId}
-                  class={isOpen ? `${styles.collapsible} ${styles.collapsibleOpen}` : styles.collapsible}
-                  aria-hidden={isOpen ? undefined : "true"}
-                  inert={!isOpen}
-                >
-                  <ul>
-                    {group.entries.map((entry) => (
-                      <li key={`${entry.screen}-${entry.label}`}>
-                        <button type="button" class={styles.menuItem} onClick={() => openEntry(entry)}>
-                          {entry.label}
-                        </button>
-                      </li>
-                    ))}
-                  </ul>
-                </div>
-              </div>
-            );
-          })}
-          <button
-            type="button"
-            class={`btn btn-secondary ${styles.signOut}`}
-            onClick={() => void askSignOut()}
-          >
-            Sign out
-          </button>
-        </nav>
+        <button
+          ref={closeButton}
+          type="button"
+          class={styles.iconButton}
+          aria-label="Close menu"
+          onClick={onClose}
+        >
+          <Icon name="close" />
+        </button>
       </div>
-    </div>
+      <nav class={styles.drawerBody} aria-label="Main menu">
+        {groups.map((group, index) => {
+          const isOpen = openGroup === group.title;
+          const listId = `home-menu-group-${index}`;
+          return (
+            <div key={group.title} class={styles.group}>
+              <button
+                type="button"
+                class={styles.groupTitle}
+                aria-expanded={isOpen}
+                aria-controls={listId}
+                onClick={() => setOpenGroup(isOpen ? null : group.title)}
+              >
+                {group.title}
+                <span class={styles.arrow} aria-hidden="true">
+                  ▾
+                </span>
+              </button>
+              <div
+                id={listId}
+                class={isOpen ? `${styles.collapsible} ${styles.collapsibleOpen}` : styles.collapsible}
+                aria-hidden={isOpen ? undefined : "true"}
+                inert={!isOpen}
+              >
+                <ul>
+                  {group.entries.map((entry) => (
+                    <li key={`${entry.screen}-${entry.label}`}>
+                      <button type="button" class={styles.menuItem} onClick={() => openEntry(entry)}>
+                        {entry.label}
+                      </button>
+                    </li>
+                  ))}
+                </ul>
+              </div>
+            </div>
+          );
+        })}
+        <button type="button" class={`btn btn-secondary ${styles.signOut}`} onClick={() => void askSignOut()}>
+          Sign out
+        </button>
+      </nav>
+    </Modal>
   );
 }

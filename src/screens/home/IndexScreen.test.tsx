@@ -1,6 +1,7 @@
 import { act, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { NOT_BUILT_MESSAGE } from "../../app/Navigator";
 import type { ShareSheet } from "../../platform/types";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
@@ -147,10 +148,12 @@ describe("opening the home screen", () => {
     expect(screen.getByRole("img", { name: "Offer 1" }).getAttribute("src")).toBe("/img/s1.svg");
   });
 
-  it("hands a tapped tile's product and category to the product details", async () => {
-    await openHome();
+  it("hands a tapped tile's product and category to the product details, and says they are not there yet", async () => {
+    const app = await openHome();
     await userEvent.click(screen.getByRole("button", { name: "Postpaid Bill Payment" }));
     expect([transientStore.get("code"), transientStore.get("cat_code")]).toEqual(["P2", "C1"]);
+    expect(screen.getByRole("dialog", { name: NOT_BUILT_MESSAGE })).toBeTruthy();
+    expect(app.screenName()).toBe("index");
   });
 
   it("leaves a section away and the counts at 0 when their requests fail", async () => {
@@ -191,6 +194,8 @@ describe("the banner pop-up", () => {
     act(() => app.navigator.open("index"));
     await userEvent.click(await screen.findByRole("button", { name: "Today's offer" }));
     expect(transientStore.get("code")).toBe("P9");
+    expect(screen.getByRole("dialog", { name: NOT_BUILT_MESSAGE })).toBeTruthy();
+    expect(app.screenName()).toBe("index");
   });
 });
 
@@ -212,7 +217,12 @@ describe("the share control", () => {
     await waitFor(() => expect(app.server.requestsTo("/appcode/fetch_user_details.php")).toHaveLength(1));
     expect(app.server.requestsTo("/appcode/fetch_user_details.php")[0]?.fields).toEqual({ phone: U });
     if (isShared) {
-      await waitFor(() => expect(share.shareText).toHaveBeenCalledWith(expect.stringMatching(/\/apk\//)));
+      await waitFor(() =>
+        expect(share.shareText).toHaveBeenCalledWith(
+          expect.stringMatching(/\/apk\//),
+          app.navigator.current.value,
+        ),
+      );
       expect(screen.queryByRole("dialog")).toBeNull();
     } else {
       await waitFor(() =>
@@ -326,7 +336,9 @@ describe("the home menu", () => {
     await userEvent.click(screen.getByRole("button", { name: "Menu" }));
     await userEvent.click(await screen.findByRole("button", { name: "Sign out" }));
     await userEvent.click(
-      within(screen.getByRole("dialog", { name: "" })).getByRole("button", { name: "OK" }),
+      within(screen.getByRole("dialog", { name: "Sign out of Velmora?" })).getByRole("button", {
+        name: "OK",
+      }),
     );
     await waitFor(() => expect(app.screenName()).toBe("login"));
     expect(checkLogin()).toBe(false);

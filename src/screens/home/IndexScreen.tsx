@@ -130,7 +130,7 @@ export function IndexScreen() {
     try {
       const reply = await visit.api.send(endpoints.fetchUserDetails, { phone: readUserDetails().username });
       for (const mayRefer of decodeReferEligibility(reply)) {
-        if (mayRefer) await platform.share.shareText(config.appDownloadUrl).catch(logShareFailure);
+        if (mayRefer) await platform.share.shareText(config.appDownloadUrl, visit).catch(logShareFailure);
         else await visit.message(FIRST_PAYMENT_MESSAGE);
       }
     } catch {

@@ -1,8 +1,8 @@
 import { useRef } from "preact/hooks";
 import { config } from "../../config";
+import { Modal } from "../../ui/Modal";
 import styles from "./home.module.css";
 import { Icon } from "./icons";
-import { useDialogFocus } from "./useDialogFocus";
 
 /** The pop-up's picture under the banner image location; a name of only dots is no name. */
 export function popupBannerAddress(banner: string, folder: string = config.popupBannerUrl): string {
@@ -21,32 +21,26 @@ export function PopupBanner({
   onOpenProduct: () => void;
 }) {
   const closeButton = useRef<HTMLButtonElement>(null);
-  useDialogFocus(closeButton);
-
   return (
-    <div class={styles.popupBackdrop}>
-      <div
-        class={styles.popup}
-        role="dialog"
-        aria-modal="true"
-        aria-label="Offer"
-        onKeyDown={(event) => {
-          if (event.key === "Escape") onClose();
-        }}
+    <Modal
+      label="Offer"
+      class={styles.popup}
+      backdropClass={styles.popupBackdrop}
+      initialFocus={closeButton}
+      onClose={onClose}
+    >
+      <button
+        ref={closeButton}
+        type="button"
+        class={`${styles.iconButton} ${styles.popupClose}`}
+        aria-label="Close"
+        onClick={onClose}
       >
-        <button
-          ref={closeButton}
-          type="button"
-          class={`${styles.iconButton} ${styles.popupClose}`}
-          aria-label="Close"
-          onClick={onClose}
-        >
-          <Icon name="close" />
-        </button>
-        <button type="button" class={styles.popupImage} onClick={onOpenProduct}>
-          <img class={styles.popupPicture} src={popupBannerAddress(banner)} alt="Today's offer" />
-        </button>
-      </div>
-    </div>
+        <Icon name="close" />
+      </button>
+      <button type="button" class={styles.popupImage} onClick={onOpenProduct}>
+        <img class={styles.popupPicture} src={popupBannerAddress(banner)} alt="Today's offer" />
+      </button>
+    </Modal>
   );
 }

@@ -33,7 +33,7 @@ describe("the receipt", () => {
     );
   });
 
-  it("stays on the system back action and leaves for home by the header arrow", async () => {
+  it("stays on the system back action and leaves for home by the header arrow, which takes its place", async () => {
     signIn();
     const app = renderApp("index");
     act(() => app.navigator.open("recharge_success"));
@@ -43,5 +43,7 @@ describe("the receipt", () => {
     expect(app.screenName()).toBe("recharge_success");
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(app.screenName()).toBe("index");
+    // A finished payment's receipt is not a page to come back to.
+    expect(app.navigator.history).toEqual(["index", "index"]);
   });
 });

@@ -28,14 +28,17 @@ function Tick() {
   );
 }
 
-/** The receipt of a recharge or bill payment; only the header arrow leaves it (for home). */
+/**
+ * The receipt of a recharge or bill payment; only the header arrow leaves it, for home, which takes
+ * the receipt's place in the history.
+ */
 export function RechargeSuccessScreen() {
   const visit = useVisit();
   // The system back action keeps the receipt on screen, from the first frame on.
   useLayoutEffect(() => visit.onSystemBack(() => {}), [visit]);
   return (
     <Screen name="recharge_success">
-      <Header title="Payment Status" onBack={() => visit.open("index")} />
+      <Header title="Payment Status" onBack={() => visit.open("index", { replace: true })} />
       <Content>
         <section class={styles.receipt} aria-labelledby="receipt-title">
           <h2 id="receipt-title">Recharge Details</h2>

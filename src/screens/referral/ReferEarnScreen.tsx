@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { FooterBar } from "../../app/FooterBar";
-import { useOpening } from "../../app/VisitContext";
+import type { Visit } from "../../app/Visit";
+import { useOpening, useVisit } from "../../app/VisitContext";
 import { config } from "../../config";
 import { logDebug } from "../../platform/log";
 import { platform } from "../../platform/platform";
@@ -35,14 +36,17 @@ function storeReferScheme(reply: unknown): void {
   localStore.set(LocalKey.maxAmount, most);
 }
 
-function shareCode(code: string): void {
+function shareCode(code: string, visit: Visit): void {
   try {
     platform.share
-      .shareLink({
-        message: `Download this app using my referral code: ${code}`,
-        subject: "Velmora APK",
-        link: referralLink(code),
-      })
+      .shareLink(
+        {
+          message: `Download this app using my referral code: ${code}`,
+          subject: "Velmora APK",
+          link: referralLink(code),
+        },
+        visit,
+      )
       .catch((error: unknown) => logDebug("share sheet closed with an error", error));
   } catch (error) {
     logDebug("no share sheet", error);
@@ -51,6 +55,7 @@ function shareCode(code: string): void {
 
 /** `refer-earn`: the user's introducer code and the link to share it with. */
 export function ReferEarnScreen() {
+  const visit = useVisit();
   const code = readUserDetails().username;
   const [mayRefer, setMayRefer] = useState(true);
 
@@ -90,7 +95,7 @@ export function ReferEarnScreen() {
                   type="button"
                   class={styles.shareButton}
                   aria-label="Share"
-                  onClick={() => shareCode(readUserDetails().username)}
+                  onClick={() => shareCode(readUserDetails().username, visit)}
                 >
                   <ShareIcon />
                 </button>

@@ -59,7 +59,10 @@ describe("sub_cat", () => {
         (key) => localStore.get(key),
       ),
     ).toEqual(["1013", "Kids", "", "101"]);
-    expect(screen.queryByRole("dialog")).toBeNull();
+    // No member gate (the product list itself is not built yet, and says so).
+    expect(
+      screen.queryByRole("dialog", { name: "To access services need to become member of Orbisa" }),
+    ).toBeNull();
   });
 
   it.each([[json([])], [json("")], [json({ status: 0 })]])(

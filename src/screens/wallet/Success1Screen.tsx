@@ -12,6 +12,7 @@ export function transactionLine(amount: string, txnid: string): string {
     .join(" · ");
 }
 
+/** The top-up's result page; what it leads to takes its place in the history. */
 export function Success1Screen() {
   const visit = useVisit();
   const line = transactionLine(
@@ -27,7 +28,7 @@ export function Success1Screen() {
         <p class={styles.caption}>Transaction is successful completed</p>
         <p class={styles.hint}>{line}</p>
         <p>Thanks for Add Money to Wallet</p>
-        <button type="button" class="btn btn-block" onClick={() => visit.open("wallet")}>
+        <button type="button" class="btn btn-block" onClick={() => visit.open("wallet", { replace: true })}>
           Show Wallet Balance
         </button>
       </Content>

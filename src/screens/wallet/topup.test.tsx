@@ -2,6 +2,7 @@ import { act, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { InAppBrowserEvents, PaymentEvent, PaymentParams } from "../../platform/types";
+import { createWebPaymentCheckout } from "../../platform/web/payment";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { FakeServer, json, type RecordedRequest } from "../../testing/fakeServer";
@@ -187,6 +188,8 @@ describe("a top-up through the checkout", () => {
     expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Show Wallet Balance" }));
     await waitFor(() => expect(app.screenName()).toBe("wallet"));
+    // The result page has done its work: Back from the wallet does not return to "Well Done".
+    expect(app.navigator.history).toEqual(["add-money", "wallet"]);
   });
 
   it("shows the server's refusal instead of a success that did not happen", async () => {
@@ -207,6 +210,57 @@ describe("a top-up through the checkout", () => {
     await waitFor(() => expect(dialogText()).toBe("Please login again to add money."));
     expect(checkout.opened).toEqual([]);
     expect(onlineForm()).toBeTruthy();
+  });
+});
+
+describe("the checkout sheet belongs to the top-up's screen", () => {
+  /** add-money opened from wallet, with the web checkout sheet on a gateway that offers UPI. */
+  async function openSheet() {
+    vi.spyOn(globalThis, "fetch").mockImplementation(
+      async () => new Response(JSON.stringify({ status: 1, options: ["UPI"] })),
+    );
+    let systemBack = () => {};
+    signIn();
+    const server = hashServer().on(
+      "/appcode/fetch_user_wallet.php",
+      json({ status: 1, walletDetails: { balance: "100.00" } }),
+    );
+    const app = renderApp("wallet", {
+      server,
+      platform: {
+        payment: createWebPaymentCheckout("/gateway/sandbox"),
+        backButton: {
+          onBack: (handler) => {
+            systemBack = handler;
+          },
+        },
+      },
+    });
+    act(() => app.navigator.open("add-money"));
+    await userEvent.type(await screen.findByLabelText("Amount"), "500");
+    await userEvent.click(screen.getAllByRole("button", { name: "Proceed" })[0] as HTMLElement);
+    await screen.findByRole("dialog", { name: "Sandbox checkout" });
+    await waitFor(() => expect(server.requestsTo(HASH)).toHaveLength(2));
+    return { app, systemBack: () => act(() => systemBack()) };
+  }
+
+  it("is cancelled by the system back action, and the screen stays with the cancel handling", async () => {
+    const { app, systemBack } = await openSheet();
+    systemBack();
+    await waitFor(() =>
+      expect(dialogText()).toBe('onPaymentCancel: {"onPaymentCancel":{"isTxnInitiated":false}}'),
+    );
+    expect(screen.queryByRole("dialog", { name: "Sandbox checkout" })).toBeNull();
+    expect(app.screenName()).toBe("add-money");
+    expect(app.navigator.history).toEqual(["wallet", "add-money"]);
+  });
+
+  it("goes when the screen is left, so that no payment can be made from it", async () => {
+    const { app } = await openSheet();
+    act(() => app.navigator.goBack());
+    await waitFor(() => expect(app.screenName()).toBe("wallet"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(document.querySelector("[data-payment-sheet]")).toBeNull();
   });
 });
 

@@ -44,5 +44,6 @@ export async function startTopup(visit: Visit, typedAmount: string): Promise<voi
   transientStore.set(TransientKey.walletId, id);
   const params: PaymentParams = {};
   for (const name of CHECKOUT_PARAMS) params[name] = text(reply[name]);
-  platform.payment.open(params, (event) => responseCallBack(visit, event));
+  // The checkout belongs to this screen: system back cancels it, leaving the screen removes it.
+  platform.payment.open(params, (event) => responseCallBack(visit, event), visit);
 }
