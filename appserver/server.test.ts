@@ -162,7 +162,7 @@ describe("malformed and failing requests", () => {
     server = await startTestServer();
     const response = await server.post("/appcode/no-such-endpoint.php");
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toMatchObject({ status: 0 });
+    expect(response.json()).toEqual({ status: 0, msg: "Not found" });
   });
 });
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../appserver/db/users.ts";
 import {
   acknowledge,
+  closeHomePopup,
   endJourney,
   FIXED_OTP,
   type Journey,
@@ -19,16 +20,9 @@ const PNG = Buffer.from(
   "base64",
 );
 
-/** A user who has already closed the home screen's pop-up banner, which would cover the menu. */
-async function startWithoutPopUp(): Promise<Journey> {
-  const journey = await startJourney();
-  await journey.page.addInitScript(() => localStorage.setItem("close_pop", "true"));
-  return journey;
-}
-
-/** Opens an entry of the home screen's "My account" group. */
+/** Opens an entry of the home screen's "My account" group, past the pop-up that would cover the menu. */
 async function openAccountEntry(page: Page, label: string): Promise<void> {
-  await page.locator("[data-screen=index]").waitFor();
+  await closeHomePopup(page);
   await openFromMenu(page, "My account", label);
 }
 
@@ -46,7 +40,7 @@ describe("registration and the account", () => {
   });
 
   it("registers a new number under an app link's code into the introducer's downline, changes the picture, signs out and back in", async () => {
-    journey = await startWithoutPopUp();
+    journey = await startJourney();
     const { page, server } = journey;
     const introducer = findUserByPhone(server.ctx.db, "9000000002");
     if (!introducer) throw new Error("demo user missing");
@@ -107,7 +101,7 @@ describe("registration and the account", () => {
   });
 
   it("lets a member choose a city and area, see the position, and add, edit and delete an address", async () => {
-    journey = await startWithoutPopUp();
+    journey = await startJourney();
     const { page, context, server } = journey;
     await context.grantPermissions(["geolocation"]);
     await context.setGeolocation({ latitude: 26.9124, longitude: 75.7873 });

@@ -97,3 +97,22 @@ export async function openFromMenu(page: Page, group: string, entry: string): Pr
   await menu.getByRole("button", { name: group }).click();
   await menu.getByRole("button", { name: entry }).click();
 }
+
+/**
+ * Closes the home screen's pop-up banner as a user does, with its close control once its picture
+ * has loaded (the control settles then). Once closed it never shows again, so a later call only
+ * waits for the home screen.
+ */
+export async function closeHomePopup(page: Page): Promise<void> {
+  await page.locator("[data-screen=index]").waitFor();
+  if (await page.evaluate(() => localStorage.getItem("close_pop") === "true")) return;
+  const popup = page.getByRole("dialog", { name: "Offer" });
+  await popup.waitFor({ timeout: 10_000 });
+  await expect
+    .poll(() =>
+      popup.getByRole("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    )
+    .toBe(true);
+  await popup.getByRole("button", { name: "Close" }).press("Enter");
+  await popup.waitFor({ state: "detached" });
+}

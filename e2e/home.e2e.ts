@@ -60,10 +60,7 @@ describe("the home screen and the content pages", () => {
       // Pictures load lazily, as they come into view.
       await expect.poll(() => picturesLoaded(region)).toBe(true);
     }
-    await page
-      .getByRole("button", { name: "Postpaid Bill Payment" })
-      .getByText("Postpaid Bill Paymen...")
-      .waitFor();
+    await page.getByRole("button", { name: "Postpaid Bill Paymen...", exact: true }).waitFor();
     await page
       .getByRole("marquee", { name: "Notice" })
       .getByText(/Festive week/)

@@ -1,27 +1,17 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../appserver/db/users.ts";
-import { endJourney, type Journey, openFromMenu, openLogin, signInByOtp, startJourney } from "./harness.ts";
+import {
+  closeHomePopup,
+  endJourney,
+  type Journey,
+  openFromMenu,
+  openLogin,
+  signInByOtp,
+  startJourney,
+} from "./harness.ts";
 
 const MEMBER = "9000000001";
-
-/** The home pop-up shows once for a fresh member; close it if it comes. */
-async function closeHomePopup(page: Page): Promise<void> {
-  const popup = page.getByRole("dialog", { name: "Offer" });
-  const isShown = await popup
-    .waitFor({ timeout: 5000 })
-    .then(() => true)
-    .catch(() => false);
-  if (!isShown) return;
-  // Its close control settles once the picture has loaded.
-  await expect
-    .poll(() =>
-      popup.getByRole("img").evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
-    )
-    .toBe(true);
-  await popup.getByRole("button", { name: "Close" }).press("Enter");
-  await popup.waitFor({ state: "detached" });
-}
 
 async function pictureLoaded(page: Page, name: string): Promise<boolean> {
   return page

@@ -1,6 +1,14 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../appserver/db/users.ts";
-import { acknowledge, endJourney, type Journey, openLogin, signInByOtp, startJourney } from "./harness.ts";
+import {
+  acknowledge,
+  closeHomePopup,
+  endJourney,
+  type Journey,
+  openLogin,
+  signInByOtp,
+  startJourney,
+} from "./harness.ts";
 
 const MEMBER = "9000000001";
 
@@ -54,7 +62,7 @@ describe("the referral network", () => {
     expect(await countOf(journey, "Members")).toBe(team.members);
     expect(await countOf(journey, "Non-members")).toBe(team.total - team.members);
     // The home pop-up opens on a first visit; the member closes it.
-    await page.getByRole("dialog", { name: "Offer" }).getByRole("button", { name: "Close" }).click();
+    await closeHomePopup(page);
     // The level panel starts hidden, whatever the layout's own display rules.
     expect(await countButton(journey, "Level 1").isVisible()).toBe(false);
     await page.getByRole("button", { name: "Show Level" }).click();

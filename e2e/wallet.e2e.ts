@@ -3,6 +3,7 @@ import { findUserByPhone } from "../appserver/db/users.ts";
 import { balanceOf, ledgerSum } from "../appserver/wallet/ledger.ts";
 import {
   acknowledge,
+  closeHomePopup,
   endJourney,
   type Journey,
   openFromMenu,
@@ -23,9 +24,9 @@ describe("the wallet", () => {
   it("tops up 500 through the sandbox checkout, buys the premium plan and shows both movements", async () => {
     journey = await startJourney();
     const { page, server } = journey;
-    await page.addInitScript(() => localStorage.setItem("close_pop", "true"));
     await openLogin(page);
     await signInByOtp(page, NON_MEMBER);
+    await closeHomePopup(page);
 
     await page.getByRole("button", { name: "Wallet", exact: true }).click();
     const balance = page.getByRole("status", { name: "Available Balance" });

@@ -1,7 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OTP_RESEND_MS, OTP_VALID_MS } from "../auth/otp.ts";
+import { expectRefusal } from "../testing/refusal.ts";
 import { sessionCookieOf, startTestServer, type TestServer } from "../testing/testServer.ts";
+import { OTP_REFUSALS } from "./account.ts";
 
 const MEMBER = "9000000001";
 const NON_MEMBER = "9000000002";
@@ -77,7 +79,7 @@ describe("OTP sign-in", () => {
     expect((await requestOtp(MEMBER)).json()).toBe(1);
     // The newer code replaces the older one.
     const second = server.lastOtp(MEMBER) ?? "";
-    expect((await verifyOtp(MEMBER, first ?? "")).json()).toMatchObject({ status: 0 });
+    expectRefusal(await verifyOtp(MEMBER, first ?? ""), OTP_REFUSALS.wrong);
     expect((await verifyOtp(MEMBER, second)).json()).toMatchObject({ status: 1 });
   });
 
@@ -93,14 +95,14 @@ describe("OTP sign-in", () => {
     await requestOtp(MEMBER);
     const code = server.lastOtp(MEMBER) ?? "";
     expect((await verifyOtp(MEMBER, code)).json()).toMatchObject({ status: 1 });
-    expect((await verifyOtp(MEMBER, code)).json()).toMatchObject({ status: 0 });
+    expectRefusal(await verifyOtp(MEMBER, code), OTP_REFUSALS.used);
   });
 
   it("kills a code after 5 wrong tries, even for the right code", async () => {
     await requestOtp(MEMBER);
     const code = server.lastOtp(MEMBER) ?? "";
     for (let i = 0; i < 4; i++) await verifyOtp(MEMBER, wrongCode(code));
-    expect((await verifyOtp(MEMBER, wrongCode(code))).json()).toMatchObject({ status: 0 });
+    expectRefusal(await verifyOtp(MEMBER, wrongCode(code)), OTP_REFUSALS.wrong);
     expect((await verifyOtp(MEMBER, code)).json()).toMatchObject({
       status: 0,
       msg: expect.stringMatching(/tries/),
@@ -117,7 +119,7 @@ describe("OTP sign-in", () => {
   it("does not accept one number's code for another number", async () => {
     await requestOtp(MEMBER);
     await requestOtp(NON_MEMBER);
-    expect((await verifyOtp(NON_MEMBER, server.lastOtp(MEMBER) ?? "")).json()).toMatchObject({ status: 0 });
+    expectRefusal(await verifyOtp(NON_MEMBER, server.lastOtp(MEMBER) ?? ""), OTP_REFUSALS.wrong);
   });
 
   it("keeps codes only as hashes", async () => {
@@ -187,6 +189,9 @@ describe("sign-out", () => {
     const response = await server.post("/appcode/logout.php", {}, { cookie });
     expect(response.json()).toEqual({ status: 1 });
     expect(response.cookies.find((c) => c.name === "velmora_session")?.value).toBe("");
-    expect((await walletOf(MEMBER, cookie)).json()).toMatchObject({ status: 0 });
+    expect((await walletOf(MEMBER, cookie)).json()).toEqual({
+      status: 0,
+      msg: "Please logout and login again then check your balance.",
+    });
   });
 });

@@ -95,7 +95,8 @@ describe("the user details of the share control", () => {
     ["the phone number instead of the username", () => MEMBER, () => cookie],
     ["no session", () => usernameOf(MEMBER), () => ""],
   ])("refuses a request naming %s", async (_label, phone, session) => {
-    const reply = (await server.post(DETAILS, { phone: phone() }, { cookie: session() })).json();
-    expect(reply).toEqual({ status: 0, msg: expect.any(String), value: [] });
+    const response = await server.post(DETAILS, { phone: phone() }, { cookie: session() });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 0, msg: "Please logout and login again.", value: [] });
   });
 });

@@ -3,8 +3,11 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
+import { expectRefusal } from "../testing/refusal.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { PICTURE_LIMIT_BYTES, PICTURE_REFUSALS } from "./account.ts";
+
+const PROFILE_REFUSED = "Please login again to see your profile.";
 
 const MEMBER = "9000000001";
 const OTHER = "9000000002";
@@ -71,7 +74,7 @@ describe("the profile", () => {
   ])("refuses to read or save with %s", async (_case, who, session) => {
     const fields = { username: who(), name: "X", address: "", city: "" };
     for (const path of ["/appcode/fetch_profile.php", "/appcode/update_profile.php"]) {
-      expect((await server.post(path, fields, { cookie: session() })).json()).toMatchObject({ status: 0 });
+      expectRefusal(await server.post(path, fields, { cookie: session() }), PROFILE_REFUSED);
     }
     expect(findUserByPhone(server.ctx.db, OTHER)?.name).toBe("Ravi Kumar");
   });
@@ -124,11 +127,10 @@ describe("the profile picture", () => {
   it("refuses an upload without a file, and one for another user", async () => {
     expect((await upload({ username })).json()).toEqual({ status: 0, msg: PICTURE_REFUSALS.missing });
     const other = findUserByPhone(server.ctx.db, OTHER)?.username ?? "";
-    expect(
-      (await upload({ username: other }, { data: PNG, filename: "a.png", type: "image/png" })).json(),
-    ).toMatchObject({
-      status: 0,
-    });
+    expectRefusal(
+      await upload({ username: other }, { data: PNG, filename: "a.png", type: "image/png" }),
+      PROFILE_REFUSED,
+    );
     expect(findUserByPhone(server.ctx.db, OTHER)?.profile_pic).toBe("");
   });
 });
@@ -191,11 +193,10 @@ describe("saved addresses", () => {
     const other = findUserByPhone(server.ctx.db, OTHER)?.username ?? "";
     const [seeded] = (await list()).addresses;
     const id = String(seeded.id);
-    expect(
-      (await server.post("/appcode/fetch_address1.php", { id }, { cookie: otherCookie })).json(),
-    ).toMatchObject({
-      status: 0,
-    });
+    expectRefusal(
+      await server.post("/appcode/fetch_address1.php", { id }, { cookie: otherCookie }),
+      "This address was not found.",
+    );
     for (const path of ["/appcode/update_address1.php", "/appcode/delete_address.php"]) {
       expect(
         (await server.post(path, { phone: other, id, ...ADDRESS }, { cookie: otherCookie })).json(),
@@ -205,7 +206,11 @@ describe("saved addresses", () => {
         (await server.post(path, { phone: username, id, ...ADDRESS }, { cookie: otherCookie })).json(),
       ).toBe(0);
     }
-    expect((await list(otherCookie, username)).status).toBe(0);
+    expect(await list(otherCookie, username)).toEqual({
+      status: 0,
+      msg: "Please login to see your addresses.",
+      addresses: [],
+    });
     expect((await list()).addresses[0]).toEqual(seeded);
   });
 

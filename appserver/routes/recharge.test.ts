@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
+import { INSUFFICIENT_BALANCE } from "../recharge/payments.ts";
+import { expectRefusal } from "../testing/refusal.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { balanceOf, debit } from "../wallet/ledger.ts";
 
@@ -8,6 +10,7 @@ const MEMBER = "9000000001";
 const OTHER = "9000000002";
 const RECHARGE = "/appcode/rechargePage.php";
 const BILL = "/appcode/rechargebill.php";
+const SIGN_IN_AGAIN = "Please logout and login again.";
 
 let server: TestServer;
 let cookie: string;
@@ -122,19 +125,19 @@ describe("paying a recharge", () => {
   });
 
   it.each([
-    ["another user's wallet", { wp: OTHER }, cookie],
-    ["no wallet named", { wp: "" }, cookie],
-    ["no session", {}, ""],
-    ["the plan look-up code instead of the payment code", { operator: "J" }, cookie],
-    ["an empty operator", { operator: "" }, cookie],
-    ["an amount above the balance", { amount: "2000.01" }, cookie],
-    ["an amount that is not a number", { amount: "abc" }, cookie],
-    ["a zero amount", { amount: "0" }, cookie],
-    ["a nine-digit number", { mobileNumber: "987654321" }, cookie],
-  ])("refuses %s with status 0 and debits nothing", async (_case, change, session) => {
+    ["another user's wallet", { wp: OTHER }, cookie, SIGN_IN_AGAIN],
+    ["no wallet named", { wp: "" }, cookie, SIGN_IN_AGAIN],
+    ["no session", {}, "", SIGN_IN_AGAIN],
+    ["the plan look-up code instead of the payment code", { operator: "J" }, cookie, "Unknown operator."],
+    ["an empty operator", { operator: "" }, cookie, "Unknown operator."],
+    ["an amount above the balance", { amount: "2000.01" }, cookie, INSUFFICIENT_BALANCE],
+    ["an amount that is not a number", { amount: "abc" }, cookie, "Please enter a valid amount."],
+    ["a zero amount", { amount: "0" }, cookie, "Please enter a valid amount."],
+    ["a nine-digit number", { mobileNumber: "987654321" }, cookie, "Please enter a valid mobile number."],
+  ])("refuses %s with its reason and debits nothing", async (_case, change, session, reason) => {
     const fields = { mobileNumber: "9876543210", operator: "A", amount: "100", wp: MEMBER, ...change };
     const response = await server.post(RECHARGE, fields, { cookie: session === "" ? "" : cookie });
-    expect(response.json()).toMatchObject({ status: 0 });
+    expectRefusal(response, reason);
     expect(balance()).toBe(200_000);
     expect(ledger()).toEqual([]);
   });
@@ -154,7 +157,7 @@ describe("paying a recharge", () => {
       { mobileNumber: "1111111111", operator: "V", amount: "299", wp: MEMBER },
       { cookie },
     );
-    expect(response.json()).toMatchObject({ status: 0 });
+    expectRefusal(response, "The provider declined this number.");
     expect(balance()).toBe(200_000);
     expect(ledger()).toEqual([
       { amount_paise: -29_900, kind: "recharge", note: "Recharge 1111111111 (Vodafone Idea)" },
@@ -205,21 +208,21 @@ describe("paying a bill", () => {
   });
 
   it.each([
-    ["an unknown provider", { operator: "NOPE" }],
-    ["no provider", { operator: "" }],
-    ["an empty consumer number", { mobileNumber: "" }],
-    ["another user's wallet", { wp: OTHER }],
-    ["more than the balance", { amount: "5000" }],
-  ])("refuses %s with status 0 and debits nothing", async (_case, change) => {
+    ["an unknown provider", { operator: "NOPE" }, "Unknown operator."],
+    ["no provider", { operator: "" }, "Unknown operator."],
+    ["an empty consumer number", { mobileNumber: "" }, "Please enter a valid consumer number."],
+    ["another user's wallet", { wp: OTHER }, SIGN_IN_AGAIN],
+    ["more than the balance", { amount: "5000" }, INSUFFICIENT_BALANCE],
+  ])("refuses %s with its reason and debits nothing", async (_case, change, reason) => {
     const fields = { mobileNumber: "1", operator: "TATAPLAY", amount: "350", wp: MEMBER, ...change };
-    expect((await server.post(BILL, fields, { cookie })).json()).toMatchObject({ status: 0 });
+    expectRefusal(await server.post(BILL, fields, { cookie }), reason);
     expect(balance()).toBe(200_000);
   });
 
   it("refuses when another payment has emptied the wallet first", async () => {
     debit(server.ctx.db, ashaId, 199_000, "test", "drain");
     const fields = { mobileNumber: "1", operator: "TATAPLAY", amount: "350", wp: MEMBER };
-    expect((await server.post(BILL, fields, { cookie })).json()).toMatchObject({ status: 0 });
+    expectRefusal(await server.post(BILL, fields, { cookie }), INSUFFICIENT_BALANCE);
     expect(balance()).toBe(1_000);
   });
 });

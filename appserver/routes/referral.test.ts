@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { DEMO_LEVEL_SIZES } from "../db/seed/referral.ts";
 import { createUser, findUserByPhone } from "../db/users.ts";
+import { expectRefusal } from "../testing/refusal.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 
 const MEMBER = "9000000001";
@@ -123,10 +124,7 @@ describe("acting only for the session's own user", () => {
       await server.post(path, {}, { cookie }),
       await server.post(path, { phone: MEMBER }),
     ];
-    for (const refusal of refusals) {
-      expect(refusal.statusCode).toBe(403);
-      expect(refusal.json()).toMatchObject({ status: 0 });
-    }
+    for (const refusal of refusals) expectRefusal(refusal, "Please logout and login again.", 403);
   });
 });
 
@@ -153,14 +151,25 @@ describe("friends", () => {
   });
 
   it.each([
-    ["another sponsor", { sponsor_id: MEMBER, name: "X", phone: "9812345600" }],
-    ["empty fields", { sponsor_id: phoneOf("E"), name: "", phone: "" }],
-    ["a short number", { sponsor_id: phoneOf("E"), name: "X", phone: "98123" }],
-    ["the user's own number", { sponsor_id: phoneOf("E"), name: "Me", phone: phoneOf("E") }],
-  ])("refuses %s with a message and adds nothing", async (_label, body) => {
+    [
+      "another sponsor",
+      { sponsor_id: MEMBER, name: "X", phone: "9812345600" },
+      "Please logout and login again.",
+    ],
+    ["empty fields", { sponsor_id: phoneOf("E"), name: "", phone: "" }, "Please enter your friend's name."],
+    [
+      "a short number",
+      { sponsor_id: phoneOf("E"), name: "X", phone: "98123" },
+      "Please enter your friend's 10-digit mobile number.",
+    ],
+    [
+      "the user's own number",
+      { sponsor_id: phoneOf("E"), name: "Me", phone: phoneOf("E") },
+      "You cannot add yourself as a friend.",
+    ],
+  ])("refuses %s with a message and adds nothing", async (_label, body, reason) => {
     const cookie = await server.signIn(phoneOf("E"), PASSWORD);
-    const reply = (await server.postJson("/appcode/Add_new_friend.php", body, { cookie })).json();
-    expect(reply).toEqual({ status: 0, msg: expect.any(String) });
+    expectRefusal(await server.postJson("/appcode/Add_new_friend.php", body, { cookie }), reason);
     const friends = await server.post("/appcode/My_all_friend_list.php", { phone: phoneOf("E") }, { cookie });
     expect(friends.json()).toEqual([]);
   });

@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
+import { expectRefusal } from "../testing/refusal.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { balanceOf, credit, ledgerSum } from "../wallet/ledger.ts";
 
 const MEMBER = "9000000001";
 const NON_MEMBER = "9000000002";
 const WALLET = "/appcode/fetch_user_wallet.php";
+const WALLET_REFUSED = "Please logout and login again then check your balance.";
 
 let server: TestServer;
 let cookie: string;
@@ -53,7 +55,8 @@ describe("wallet balance query", () => {
     ["another user's username", { username: "VM000000" }],
   ])("refuses a request naming %s", async (_label, change) => {
     const response = await server.post(WALLET, { ...ownDetails(), ...change }, { cookie });
-    expect(response.json()).toEqual({ status: 0, msg: expect.any(String) });
+    expectRefusal(response, WALLET_REFUSED);
+    expect(Object.keys(response.json())).toEqual(["status", "msg"]);
   });
 
   it.each([
@@ -62,7 +65,7 @@ describe("wallet balance query", () => {
     ["an unsigned token", "velmora_session=AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA"],
   ])("refuses a request with %s", async (_label, badCookie) => {
     const response = await server.post(WALLET, ownDetails(), { cookie: badCookie });
-    expect(response.json()).toMatchObject({ status: 0 });
+    expectRefusal(response, WALLET_REFUSED);
   });
 
   it("ends a session left idle for longer than SESSION_IDLE_MINUTES and keeps a used one alive", async () => {
@@ -75,7 +78,7 @@ describe("wallet balance query", () => {
       idle.advance(9 * 60_000);
       expect((await ask()).json()).toMatchObject({ status: 1 });
       idle.advance(10 * 60_000 + 1);
-      expect((await ask()).json()).toMatchObject({ status: 0 });
+      expectRefusal(await ask(), WALLET_REFUSED);
     } finally {
       await idle.close();
     }
@@ -126,14 +129,18 @@ describe("withdrawal requests", () => {
   });
 
   it.each([
-    ["49.99 rupees", { amount: "49.99" }],
-    ["a bad IFSC code", { ifsc: "SBIN123" }],
-    ["a short account number", { account: "12" }],
-    ["an unknown mode", { mode: "bitcoin" }],
-    ["a UPI mode without a 10-digit number", { mode: "paytm", upi: "12345" }],
-  ])("refuses %s without touching the wallet", async (_label, change) => {
+    ["49.99 rupees", { amount: "49.99" }, "Please Enter minimum Rs.50 to be Withdrawal"],
+    ["a bad IFSC code", { ifsc: "SBIN123" }, "Please check the IFSC code, e.g. SBIN0001234."],
+    ["a short account number", { account: "12" }, "Please check the account number: 6 to 20 digits."],
+    ["an unknown mode", { mode: "bitcoin" }, "Please choose how the money is paid out."],
+    [
+      "a UPI mode without a 10-digit number",
+      { mode: "paytm", upi: "12345" },
+      "Please check the Paytm number: 10 digits.",
+    ],
+  ])("refuses %s without touching the wallet", async (_label, change, reason) => {
     credit(server.ctx.db, raviId, 10_000, "topup", "test-funds");
-    expect((await withdraw({ ...bank, ...change })).json()).toMatchObject({ status: 0 });
+    expectRefusal(await withdraw({ ...bank, ...change }), reason);
     expect(balanceOf(server.ctx.db, raviId)).toBe(10_000);
   });
 
@@ -171,9 +178,9 @@ describe("withdrawal requests", () => {
 
   it("refuses a request for another user and another user's history", async () => {
     credit(server.ctx.db, raviId, 10_000, "topup", "test-funds");
-    expect((await withdraw(bank, cookie)).json()).toMatchObject({ status: 0 });
+    expectRefusal(await withdraw(bank, cookie), "Please logout and login again.");
     const history = await server.post("/appcode/fetch_wallet_history.php", { phone: NON_MEMBER }, { cookie });
-    expect(history.json()).toMatchObject({ status: 0 });
+    expectRefusal(history, "Please login again.");
   });
 });
 

@@ -2,6 +2,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { expectRefusal } from "../testing/refusal.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 
 const RAVI = "9000000002";
@@ -88,19 +89,32 @@ describe("donations", () => {
   });
 
   it.each([
-    ["an online donation without a picture", { selectedTxnMethod: "Online" }],
+    [
+      "an online donation without a picture",
+      { selectedTxnMethod: "Online" },
+      "Please choose a picture of the payment.",
+    ],
     [
       "a file that only claims to be a picture",
       {
         selectedTxnMethod: "Online",
         documentFile: { data: Buffer.from("<svg onload=alert(1)>"), name: "a.png", type: "image/png" },
       },
+      "Please choose a picture (PNG, JPEG, GIF or WebP).",
     ],
-    ["an amount below the limit", { selectedTxnMethod: "Cash", amount: "9" }],
-    ["an amount above the limit", { selectedTxnMethod: "Cash", amount: "500001" }],
-    ["another user's phone", { selectedTxnMethod: "Cash", phone: "9000000001" }],
-  ])("refuses %s and stores nothing", async (_label, parts) => {
-    expect((await donation(parts)).json()).toMatchObject({ status: 0 });
+    [
+      "an amount below the limit",
+      { selectedTxnMethod: "Cash", amount: "9" },
+      "The amount is outside the donation limits.",
+    ],
+    [
+      "an amount above the limit",
+      { selectedTxnMethod: "Cash", amount: "500001" },
+      "The amount is outside the donation limits.",
+    ],
+    ["another user's phone", { selectedTxnMethod: "Cash", phone: "9000000001" }, "Please login again."],
+  ])("refuses %s and stores nothing", async (_label, parts, reason) => {
+    expectRefusal(await donation(parts), reason);
     expect(privateFiles("donations")).toEqual([]);
     expect(server.ctx.db.prepare("SELECT COUNT(*) AS n FROM donations WHERE phone = ?").get(RAVI)).toEqual({
       n: 0,
@@ -148,6 +162,6 @@ describe("manual top-up", () => {
 
   it("refuses a request without a picture", async () => {
     const reply = await postMultipart("/appcode/manual_wallet_topup.php", { phone: RAVI, amount: "250" });
-    expect(reply.json()).toMatchObject({ status: 0 });
+    expectRefusal(reply, "Please choose a picture of the payment.");
   });
 });

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { gatewayHash, type PaymentHashFields, paymentHashString } from "../gateway/hashes.ts";
 import { notificationsDelivered } from "../gateway/sandboxGateway.ts";
+import { expectRefusal } from "../testing/refusal.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { balanceOf, ledgerSum } from "../wallet/ledger.ts";
 
@@ -59,17 +60,17 @@ describe("creating a top-up", () => {
     expect(params.id).toBe(params.txnid);
   });
 
-  it.each([["0"], ["-5"], ["6000.01"], ["abc"], [""], ["12.345"]])(
-    "refuses the amount %j",
-    async (amount) => {
-      const reply = await server.post(
-        "/appcode/create_wallet_topup.php",
-        { amount, phone: RAVI },
-        { cookie },
-      );
-      expect(reply.json()).toMatchObject({ status: 0 });
-    },
-  );
+  it.each([
+    ["0", "Please enter a valid amount."],
+    ["-5", "Please enter a valid amount."],
+    ["6000.01", "You can add up to 6000 in your Wallet"],
+    ["abc", "Please enter a valid amount."],
+    ["", "Please enter a valid amount."],
+    ["12.345", "Please enter a valid amount."],
+  ])("refuses the amount %j", async (amount, reason) => {
+    const reply = await server.post("/appcode/create_wallet_topup.php", { amount, phone: RAVI }, { cookie });
+    expectRefusal(reply, reason);
+  });
 
   it("refuses a record for another user's phone", async () => {
     const reply = await server.post(
@@ -77,7 +78,7 @@ describe("creating a top-up", () => {
       { amount: "5", phone: ASHA },
       { cookie },
     );
-    expect(reply.json()).toMatchObject({ status: 0 });
+    expectRefusal(reply, "Please login again to add money.");
   });
 });
 
@@ -158,13 +159,25 @@ describe("wallet_success.php", () => {
   });
 
   it.each([
-    ["no payment at the gateway", async (_p: Params) => {}],
-    ["a failed payment", async (p: Params) => void (await payAtGateway(p, "failure"))],
-    ["a payment of another amount", async (p: Params) => void (await payAtGateway(p, "success", "1.00"))],
-  ])("refuses to credit with %s", async (_label, arrange) => {
+    [
+      "no payment at the gateway",
+      async (_p: Params) => {},
+      "The gateway has no payment for this transaction.",
+    ],
+    [
+      "a failed payment",
+      async (p: Params) => void (await payAtGateway(p, "failure")),
+      "The gateway reports this payment as failed.",
+    ],
+    [
+      "a payment of another amount",
+      async (p: Params) => void (await payAtGateway(p, "success", "1.00")),
+      "The paid amount does not match this payment.",
+    ],
+  ])("refuses to credit with %s", async (_label, arrange, reason) => {
     const params = await createTopup("500");
     await arrange(params);
-    expect((await reportSuccess(params.id ?? "")).json()).toMatchObject({ status: 0 });
+    expectRefusal(await reportSuccess(params.id ?? ""), reason);
     expect(walletOf()).toEqual({ balance: 0, ledger: 0 });
     expect(findUserByPhone(server.ctx.db, RAVI)?.able_to_refer).toBe("N");
   });
@@ -174,8 +187,8 @@ describe("wallet_success.php", () => {
     await payAtGateway(params);
     const asha = await server.signIn(ASHA);
     const ashaId = findUserByPhone(server.ctx.db, ASHA)?.id ?? 0;
-    expect((await reportSuccess(params.id ?? "", asha)).json()).toMatchObject({ status: 0 });
-    expect((await reportSuccess("VMNOSUCHRECORD")).json()).toMatchObject({ status: 0 });
+    expectRefusal(await reportSuccess(params.id ?? "", asha), "This payment was not found.");
+    expectRefusal(await reportSuccess("VMNOSUCHRECORD"), "This payment was not found.");
     // The gateway's own report credits the payer, never the one who reported it.
     await notificationsDelivered(server.app);
     expect(balanceOf(server.ctx.db, ashaId)).toBe(200_000);
@@ -186,7 +199,7 @@ describe("wallet_success.php", () => {
     const params = await createTopup("500");
     server.ctx.db.prepare("UPDATE gateway_payments SET purpose = 'service' WHERE id = ?").run(params.id);
     await payAtGateway(params);
-    expect((await reportSuccess(params.id ?? "")).json()).toMatchObject({ status: 0 });
+    expectRefusal(await reportSuccess(params.id ?? ""), "This payment was not found.");
     expect(
       (await server.post("/appcode/pay_success.php", { id: params.id ?? "" }, { cookie })).json(),
     ).toMatchObject({ status: 1 });

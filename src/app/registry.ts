@@ -1,25 +1,23 @@
-import { accountScreens } from "../screens/account/registry";
-import { homeScreens } from "../screens/home/registry";
-import { rechargeScreens } from "../screens/recharge/registry";
-import { referralScreens } from "../screens/referral/registry";
-import { servicesScreens } from "../screens/services/registry";
-import { shopScreens } from "../screens/shop/registry";
-import { walletScreens } from "../screens/wallet/registry";
+import { account } from "../screens/account/registry";
+import { home } from "../screens/home/registry";
+import { recharge } from "../screens/recharge/registry";
+import { referral } from "../screens/referral/registry";
+import { services } from "../screens/services/registry";
+import { shop } from "../screens/shop/registry";
+import { wallet } from "../screens/wallet/registry";
 import { SCREEN_NAMES, type ScreenName } from "./screenNames";
-import type { ScreenEntry, ScreenTable } from "./screenTable";
+import type { MenuEntry, ScreenEntry, ScreenTable, Subsystem } from "./screenTable";
 
-const TABLES: ScreenTable[] = [
-  accountScreens,
-  homeScreens,
-  rechargeScreens,
-  walletScreens,
-  referralScreens,
-  servicesScreens,
-  shopScreens,
-];
+/**
+ * The shell's one merge point: every subsystem hands its screens and menu entries over through
+ * its registry, listed here once. The order is the menu's order.
+ */
+const SUBSYSTEMS: readonly Subsystem[] = [home, recharge, wallet, referral, services, shop, account];
 
 /** Every screen name with what each subsystem declares for it (an empty entry: not built yet). */
-export function buildScreenRegistry(tables: ScreenTable[] = TABLES): Map<ScreenName, ScreenEntry> {
+export function buildScreenRegistry(
+  tables: readonly ScreenTable[] = SUBSYSTEMS.map((subsystem) => subsystem.screens),
+): Map<ScreenName, ScreenEntry> {
   const registry = new Map<ScreenName, ScreenEntry>();
   for (const name of SCREEN_NAMES) registry.set(name, {});
   for (const table of tables) {
@@ -28,6 +26,11 @@ export function buildScreenRegistry(tables: ScreenTable[] = TABLES): Map<ScreenN
     }
   }
   return registry;
+}
+
+/** Every subsystem's menu entries, in subsystem order. */
+export function allMenuEntries(): MenuEntry[] {
+  return SUBSYSTEMS.flatMap((subsystem) => subsystem.menu);
 }
 
 /** Loads every lazy screen in the background, so later openings need no network wait. */

@@ -1,5 +1,6 @@
 import type { ComponentType } from "preact";
 import type { ScreenName } from "./screenNames";
+import type { TileKind, TileValues } from "./tiles";
 
 /**
  * The login gate a screen declares: checked when the screen opens, or when the platform reports
@@ -22,3 +23,24 @@ export interface ScreenEntry {
 
 /** A subsystem's screens. A name declared without a component or loader is not built yet. */
 export type ScreenTable = Partial<Record<ScreenName, ScreenEntry>>;
+
+/**
+ * An entry of the home screen's menu. Each subsystem lists its own beside its screen table and
+ * hands both to the shell through its registry; the menu shows the entries whose screen is built.
+ */
+export interface MenuEntry {
+  label: string;
+  /** Heading the entry is listed under, e.g. "Wallet", "My team", "Recharge & bills". */
+  group: string;
+  screen: ScreenName;
+  /** Runs just before the screen opens (writes the keys the screen reads). */
+  prepare?: () => void;
+  /** A catalogue entry: opened through the tile action and its member gate instead of directly. */
+  tile?: { kind: TileKind; values: TileValues };
+}
+
+/** What a subsystem hands the shell: its screens and its menu entries. */
+export interface Subsystem {
+  screens: ScreenTable;
+  menu: readonly MenuEntry[];
+}

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { render } from "preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { installPlatform, platform } from "../platform/platform";
+import { endpoints } from "../server/endpoints";
 import { ServerApi } from "../server/ServerApi";
 import { transientStore } from "../store/KeyValueStore";
 import { TransientKey } from "../store/keys";
@@ -16,6 +17,10 @@ import type { ScreenName } from "./screenNames";
 import type { ScreenEntry } from "./screenTable";
 import type { Visit } from "./Visit";
 
+/** Endpoints whose replies the table holds back ("other" has no fixture and fails). */
+const LATE = endpoints.fetchCmsText;
+const OTHER = endpoints.fetchTime1;
+
 /** What the work of a left screen would do if it ran: one key in the TransientStore. */
 const EFFECT = "lifetime-effect";
 const effect = () => transientStore.set(EFFECT, "ran");
@@ -28,7 +33,7 @@ const SCREENS = new Map<ScreenName, ScreenEntry>([
 ]);
 
 interface Tools {
-  /** Resolves A's pending reply to "/appcode/late.php". */
+  /** Resolves A's pending reply to the late endpoint. */
   reply: ReturnType<typeof deferred>;
   /** Something outside the visit that A waits on (a platform callback, a lazy import). */
   later: Promise<void>;
@@ -39,7 +44,7 @@ interface Tools {
 
 function startShell() {
   const reply = deferred();
-  const server = new FakeServer().on("/appcode/late.php", reply.reply);
+  const server = new FakeServer().on(LATE.path, reply.reply);
   const readySignals: (() => void)[] = [];
   // The platform-ready signal as a native shell gives it: an event, released here by hand.
   installPlatform({ ready: { afterFirstRender: (_timers, callback) => void readySignals.push(callback) } });
@@ -68,19 +73,15 @@ function startShell() {
 type Row = [work: string, start: (a: Visit, tools: Tools) => void, release: (tools: Tools) => void];
 
 const rows: Row[] = [
-  [
-    "a reply",
-    (a) => void a.api.postForm("/appcode/late.php", {}).then(effect),
-    (t) => t.reply.resolve(json(1)),
-  ],
+  ["a reply", (a) => void a.api.send(LATE, {}).then(effect), (t) => t.reply.resolve(json(1))],
   [
     "a failed request",
-    (a) => void a.api.postForm("/appcode/late.php", {}).catch(effect),
+    (a) => void a.api.send(LATE, {}).catch(effect),
     (t) => t.reply.resolve({ networkError: true }),
   ],
   [
     "a request asked for by a late handler",
-    (a, t) => void t.later.then(() => a.api.postForm("/appcode/other.php", {}).then(effect, effect)),
+    (a, t) => void t.later.then(() => a.api.send(OTHER, {}).then(effect, effect)),
     (t) => t.releaseLater(),
   ],
   ["a timeout", (a) => void a.setTimeout(effect, 1000), () => {}],

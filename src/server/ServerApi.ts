@@ -1,5 +1,5 @@
 import { logDebug } from "../platform/log";
-import type { Endpoint, FieldsOf } from "./endpoints";
+import type { Endpoint, FieldsOf, UploadFile } from "./endpoints";
 
 export interface HttpRequest {
   method: "GET" | "POST";
@@ -42,12 +42,7 @@ export class RequestFailed extends Error {
   }
 }
 
-export interface UploadFile {
-  file: Blob;
-  fileName: string;
-}
-
-export type FieldValue = string | UploadFile;
+export type { FieldValue, UploadFile } from "./endpoints";
 
 /**
  * The client side of all server traffic. One instance per screen visit carries the visit's
@@ -70,13 +65,16 @@ export class ServerApi {
   }
 
   /** Sends a request of the endpoint's form and resolves with the parsed JSON reply. */
-  send<E extends Endpoint<Record<string, unknown>>>(endpoint: E, fields: FieldsOf<E>): Promise<unknown> {
+  send<E extends Endpoint<Record<string, unknown>, unknown>>(
+    endpoint: E,
+    fields: FieldsOf<E>,
+  ): Promise<unknown> {
     return this.request(endpoint.path, endpoint.form, fields as Record<string, unknown>);
   }
 
-  /** Form-field POST to a path given at run time (the shared `postFetchRequest`). */
-  postForm(path: string, fields: Record<string, string>): Promise<unknown> {
-    return this.request(path, "form", fields);
+  /** Sends a request of the endpoint's form and resolves with the reply as the endpoint decodes it. */
+  async call<F extends Record<string, unknown>, R>(endpoint: Endpoint<F, R>, fields: NoInfer<F>): Promise<R> {
+    return endpoint.decode(await this.request(endpoint.path, endpoint.form, fields));
   }
 
   private request(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { decimal, equals, isNumber, records, text } from "./decode";
+import { decimal, decodeStatus, equals, firstRecord, isNumber, records, text } from "./decode";
 
 describe("comparing reply values with a number", () => {
   it.each([
@@ -38,6 +38,16 @@ describe("reading reply fields", () => {
   });
 
   it.each([
+    [[{ a: 1 }, { b: 2 }], { a: 1 }],
+    [[2, { b: 2 }], { b: 2 }],
+    [[], {}],
+    [{ a: 1 }, {}],
+    [null, {}],
+  ])("the first record of %j is %j", (reply, expected) => {
+    expect(firstRecord(reply)).toEqual(expected);
+  });
+
+  it.each([
     ["12.50", 12.5],
     [149, 149],
     [".5", 0.5],
@@ -48,4 +58,25 @@ describe("reading reply fields", () => {
   ])("decimal of %j is %j", (value, expected) => {
     expect(decimal(value)).toBe(expected);
   });
+});
+
+describe("the shared status reply", () => {
+  it.each([
+    ["the number 1", { status: 1, msg: "Done" }, 1, true, "Done"],
+    ["the text 1 (equals)", { status: "1", msg: "Done" }, "1", true, "Done"],
+    ["status 0", { status: 0, msg: "No" }, 0, false, "No"],
+    ["a status that is not a number", { status: "yes", msg: "?" }, "yes", false, "?"],
+    ["no status and no msg", {}, undefined, false, ""],
+    ["a msg that is not text", { status: 1, msg: 42 }, 1, true, "42"],
+    ["a msg of null", { status: 1, msg: null }, 1, true, ""],
+  ])("reads %s", (_case, reply, status, accepted, msg) => {
+    expect(decodeStatus(reply)).toEqual({ status, accepted, msg, fields: reply });
+  });
+
+  it.each([[null], [1], ["1"], [true], [[{ status: 1 }]]])(
+    "reads %j, which is not an object, as no fields",
+    (reply) => {
+      expect(decodeStatus(reply)).toEqual({ status: undefined, accepted: false, msg: "", fields: {} });
+    },
+  );
 });

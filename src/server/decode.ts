@@ -53,3 +53,28 @@ export function decimal(value: unknown): number | null {
   if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(trimmed)) return null;
   return Number(trimmed);
 }
+
+/** The first record of a list reply (a settings list of one record); empty when there is none. */
+export function firstRecord(reply: unknown): Record<string, unknown> {
+  return records(reply)[0] ?? {};
+}
+
+/**
+ * The reply shape most endpoints share: an object with a "status" and a "msg", and the payload in
+ * further fields. A reply that is not an object reads as one with no fields at all.
+ */
+export interface StatusReply {
+  /** "status" as received, for the replies whose statuses are told apart (compare with `equals` or `isNumber`). */
+  readonly status: unknown;
+  /** "status" *equals* 1: what most endpoints answer when the request was done. */
+  readonly accepted: boolean;
+  /** "msg" as text; absent is empty text. */
+  readonly msg: string;
+  /** The reply's fields, for the payload decoders of the subsystem that owns the endpoint. */
+  readonly fields: Record<string, unknown>;
+}
+
+export function decodeStatus(reply: unknown): StatusReply {
+  const fields = record(reply);
+  return { status: fields.status, accepted: equals(fields.status, 1), msg: text(fields.msg), fields };
+}

@@ -1,40 +1,70 @@
 import type { UserDetails } from "../store/userDetails";
-import type { FieldValue, UploadFile } from "./ServerApi";
+import { decodeStatus, firstRecord, type StatusReply } from "./decode";
 
 /**
  * Every endpoint of the application server, named once with its request form and fields, so a
  * call with a wrong or missing field does not compile. Field values are always text (or a file
  * in a multipart request); an absent source is sent as empty text.
+ *
+ * An endpoint also names how its reply is read: the endpoints that answer the shared status
+ * object decode to `StatusReply`, so `api.call` hands the screen a typed value; the others hand
+ * over the parsed JSON as `unknown` for the owning subsystem's decoder (`screens/<x>/replies.ts`).
+ * Where the server's shape is written down (`form<Fields, ServerShape>`), it documents what that
+ * decoder reads; it is never trusted.
  */
 export type RequestForm = "form" | "json" | "multipart" | "get";
 
-export interface Endpoint<F, R = unknown> {
+/** A file of a multipart request. */
+export interface UploadFile {
+  file: Blob;
+  fileName: string;
+}
+
+export type FieldValue = string | UploadFile;
+
+export interface Endpoint<F, R = unknown, S = unknown> {
   readonly path: string;
   readonly form: RequestForm;
   /** Carries the field type only. */
   readonly fields?: F;
   /** Carries the reply type only: the shape the server sends, which the owner's decoder still checks. */
-  readonly reply?: R;
+  readonly reply?: S;
+  /** Reads the parsed reply into what `api.call` resolves with; never trusts its shape. */
+  readonly decode: (reply: unknown) => R;
 }
 
-export type FieldsOf<E> = E extends Endpoint<infer F> ? F : never;
-export type ReplyOf<E> = E extends { readonly reply?: infer R } ? Exclude<R, undefined> : never;
+export type FieldsOf<E> = E extends Endpoint<infer F, unknown, unknown> ? F : never;
+/** The shape the server sends (as documented in the catalogue), not yet checked. */
+export type ReplyOf<E> = E extends { readonly reply?: infer S } ? Exclude<S, undefined> : never;
 
 type NoFields = Record<never, string>;
 /** Fields still open for the subsystem that owns the endpoint to pin down. */
 type AnyFields = Record<string, string>;
 
-function form<F extends Record<string, string> = NoFields, R = unknown>(path: string): Endpoint<F, R> {
-  return { path, form: "form" };
+const parsed = (reply: unknown): unknown => reply;
+
+/** `S` documents the shape the server sends; `api.call` still hands it over as `unknown`. */
+function form<F extends Record<string, string> = NoFields, S = unknown>(
+  path: string,
+): Endpoint<F, unknown, S> {
+  return { path, form: "form", decode: parsed };
 }
 function json<F extends Record<string, string>>(path: string): Endpoint<F> {
-  return { path, form: "json" };
+  return { path, form: "json", decode: parsed };
 }
 function multipart<F extends Record<string, FieldValue>>(path: string): Endpoint<F> {
-  return { path, form: "multipart" };
+  return { path, form: "multipart", decode: parsed };
 }
 function get<F extends Record<string, string>>(path: string): Endpoint<F> {
-  return { path, form: "get" };
+  return { path, form: "get", decode: parsed };
+}
+/** The endpoint answers the shared status object. */
+function status<F, S>(endpoint: Endpoint<F, unknown, S>): Endpoint<F, StatusReply, S> {
+  return { ...endpoint, decode: decodeStatus };
+}
+/** The endpoint answers a list whose first record is what the app reads. */
+function first<F, S>(endpoint: Endpoint<F, unknown, S>): Endpoint<F, Record<string, unknown>, S> {
+  return { ...endpoint, decode: firstRecord };
 }
 
 /** The signed-in user's record, sent whole by the requests that identify the user by it. */
@@ -65,7 +95,7 @@ export type RegistrationReply = { status: 0; msg: string } | { status: 1; detail
 
 export const endpoints = {
   // ── account: sign-in and administration texts
-  admin: form<NoFields, Record<string, string>[]>("/appcode/admin.php"),
+  admin: first(form<NoFields, Record<string, string>[]>("/appcode/admin.php")),
   adminContact: form<NoFields, string>("/appcode/admincontect.php"),
   requestOtp: form<{ phone: string }, OtpRequestReply>("/appcode/singing-user.php"),
   signInWithPassword: form<{ password: string; phone: string }, PasswordSignInReply>(
@@ -76,7 +106,7 @@ export const endpoints = {
 
   // ── account: registration, location, profile and addresses
   allCity: form("/appcode/all-city.php"),
-  cityWiseLocation: form<{ location: string }>("/appcode/city_wise_location.php"),
+  cityWiseLocation: status(form<{ location: string }>("/appcode/city_wise_location.php")),
   updateAddress: form<{ address: string; phone: string }>("/appcode/update_address.php"),
   addAddress: form<AddressFields>("/appcode/add_address.php"),
   fetchAddress1: form<{ id: string }>("/appcode/fetch_address1.php"),
@@ -88,19 +118,19 @@ export const endpoints = {
     { name: string; phone: string; password: string; referral_code: string; phone_otp: string },
     RegistrationReply
   >("/appcode/register_user.php"),
-  fetchProfile: form<{ username: string }>("/appcode/fetch_profile.php"),
-  updateProfile: form<{ username: string; name: string; address: string; city: string }>(
-    "/appcode/update_profile.php",
+  fetchProfile: status(form<{ username: string }>("/appcode/fetch_profile.php")),
+  updateProfile: status(
+    form<{ username: string; name: string; address: string; city: string }>("/appcode/update_profile.php"),
   ),
-  uploadProfilePic: multipart<{ username: string; profile_pic: FieldValue }>(
-    "/appcode/upload_profile_pic.php",
+  uploadProfilePic: status(
+    multipart<{ username: string; profile_pic: FieldValue }>("/appcode/upload_profile_pic.php"),
   ),
-  fetchAddressList: form<{ phone: string }>("/appcode/fetch_address_list.php"),
+  fetchAddressList: status(form<{ phone: string }>("/appcode/fetch_address_list.php")),
   deleteAddress: form<{ phone: string; id: string }>("/appcode/delete_address.php"),
 
   // ── home and content pages
   /** "phone" carries the user's username. */
-  fetchUserDetails: form<{ phone: string }>("/appcode/fetch_user_details.php"),
+  fetchUserDetails: status(form<{ phone: string }>("/appcode/fetch_user_details.php")),
   fetchRechargeAndBills: form("/appcode/fetch_recharge_and_bills.php"),
   fetchInsurance: form("/appcode/fetch_insurance.php"),
   fetchFuelRecharge: form("/appcode/fetch_fuel_recharge.php"),
@@ -117,47 +147,53 @@ export const endpoints = {
   rechargeBill: form<PaymentFields>("/appcode/rechargebill.php"),
 
   // ── wallet and payments
-  fetchUserWallet: form<UserDetailsFields>("/appcode/fetch_user_wallet.php"),
+  fetchUserWallet: status(form<UserDetailsFields>("/appcode/fetch_user_wallet.php")),
   getHash: json<{ hashName: string; hashString: string; id: string }>("/appcode/get_hash.php"),
-  walletSuccess: form<{ id: string }>("/appcode/wallet_success.php"),
-  paySuccess: form<{ id: string }>("/appcode/pay_success.php"),
-  withdrawMoneyAccount: form<{
-    userid: string;
-    amount: string;
-    account: string;
-    ifsc: string;
-    upi: string;
-    mode: string;
-    name: string;
-  }>("/appcode/withdraw_money_Account.php"),
+  walletSuccess: status(form<{ id: string }>("/appcode/wallet_success.php")),
+  paySuccess: status(form<{ id: string }>("/appcode/pay_success.php")),
+  withdrawMoneyAccount: status(
+    form<{
+      userid: string;
+      amount: string;
+      account: string;
+      ifsc: string;
+      upi: string;
+      mode: string;
+      name: string;
+    }>("/appcode/withdraw_money_Account.php"),
+  ),
   /** "id" carries the buyer's username. */
   addMemberStatus: form<{ id: string }>("/appcode/AddMemberStatus.php"),
   getAdminBankAccountDetails: form<{ username: string; phone: string }>(
     "/appcode/get_admin_bank_account_details.php",
   ),
-  getDonationLimitAmount: form("/appcode/get_donation_limit_amount.php"),
+  getDonationLimitAmount: status(form("/appcode/get_donation_limit_amount.php")),
   /** "documentFile" is left out when no picture was picked. */
-  addDonationAmount: multipart<{
-    name: string;
-    phone: string;
-    amount: string;
-    selectedTxnMethod: string;
-    documentFile?: UploadFile;
-  }>("/appcode/Add_donation_amount.php"),
+  addDonationAmount: status(
+    multipart<{
+      name: string;
+      phone: string;
+      amount: string;
+      selectedTxnMethod: string;
+      documentFile?: UploadFile;
+    }>("/appcode/Add_donation_amount.php"),
+  ),
   /** Opened as a download address, not requested through ServerApi. */
   downloadQr: get<{ image: string }>("/appcode/download_QR.php"),
-  createWalletTopup: form<{ phone: string; amount: string }>("/appcode/create_wallet_topup.php"),
-  manualWalletTopup: multipart<{ phone: string; amount: string; screenshot: FieldValue }>(
-    "/appcode/manual_wallet_topup.php",
+  createWalletTopup: status(form<{ phone: string; amount: string }>("/appcode/create_wallet_topup.php")),
+  manualWalletTopup: status(
+    multipart<{ phone: string; amount: string; screenshot: FieldValue }>("/appcode/manual_wallet_topup.php"),
   ),
-  fetchWalletHistory: form<{ phone: string }>("/appcode/fetch_wallet_history.php"),
-  fetchDonationHistory: form<{ phone: string }>("/appcode/fetch_donation_history.php"),
+  fetchWalletHistory: status(form<{ phone: string }>("/appcode/fetch_wallet_history.php")),
+  fetchDonationHistory: status(form<{ phone: string }>("/appcode/fetch_donation_history.php")),
 
   // ── referral network
   fetchReferAmount: form("/appcode/fetch_refer_amount.php"),
   myReferralHistory: form<{ phone: string }>("/appcode/my_referral_history.php"),
   myAllFriendList: form<{ phone: string }>("/appcode/My_all_friend_list.php"),
-  addNewFriend: json<{ sponsor_id: string; name: string; phone: string }>("/appcode/Add_new_friend.php"),
+  addNewFriend: status(
+    json<{ sponsor_id: string; name: string; phone: string }>("/appcode/Add_new_friend.php"),
+  ),
   selfMemberUserAll: form<{ phone: string }>("/appcode/self_member_user_all.php"),
   selfMemberUser: form<{ phone: string }>("/appcode/self_member_user.php"),
   coundowntimer: form<{ phone: string }>("/appcode/coundowntimer.php"),
@@ -169,7 +205,7 @@ export const endpoints = {
   otherForm1: multipart<Record<string, FieldValue>>("/appcode/otherForm1.php"),
   fetchAdminNumber: form<AnyFields>("/appcode/fetch_admin_number.php"),
   fetchAttachment: form<AnyFields>("/appcode/fetch_attachment.php"),
-  fetchAllServiceOrder: form<UserDetailsFields>("/appcode/fetch_all_service_order.php"),
+  fetchAllServiceOrder: status(form<UserDetailsFields>("/appcode/fetch_all_service_order.php")),
   getServiceDetails: form<AnyFields>("/appcode/get_service_details.php"),
   getAdminResponse: form<AnyFields>("/appcode/get_admin_response.php"),
 
@@ -184,6 +220,6 @@ export const endpoints = {
   ),
   allPin: form<AnyFields>("/appcode/all-pin.php"),
   notifyMe: form<AnyFields>("/appcode/notify_me.php"),
-  fetchAllOrders: form<UserDetailsFields>("/appcode/fetch_all_orders.php"),
+  fetchAllOrders: status(form<UserDetailsFields>("/appcode/fetch_all_orders.php")),
   locationAndCatWiseVendor: form<AnyFields>("/appcode/location_and_cat_wise_vendor.php"),
 } as const;

@@ -1,5 +1,6 @@
 import { readUserDetails, type UserDetails } from "../store/userDetails";
-import { isRecord } from "./decode";
+import { isRecord, type StatusReply } from "./decode";
+import type { Endpoint, UserDetailsFields } from "./endpoints";
 import { RequestFailed, type ServerApi } from "./ServerApi";
 
 /** Shown when a reply has an unexpected status or a request fails. */
@@ -11,17 +12,16 @@ export function getUserDetails(): UserDetails {
 }
 
 /**
- * Calls an endpoint that answers with a "status" object, sending the record's fields as form
- * fields. Resolves with the reply object; fails when the request fails or the reply is not an
- * object.
+ * Calls an endpoint of the catalogue that answers with a "status" object, sending the record's
+ * fields as form fields. Resolves with the decoded reply; fails when the request fails or the reply
+ * is not an object.
  */
 export async function postFetchRequest(
   api: ServerApi,
-  path: string,
+  endpoint: Endpoint<UserDetailsFields, StatusReply>,
   body: UserDetails,
-): Promise<Record<string, unknown>> {
-  const fields: Record<string, string> = { ...body };
-  const reply = await api.postForm(path, fields);
-  if (!isRecord(reply)) throw new RequestFailed(`${path}: reply is not an object`);
-  return reply;
+): Promise<StatusReply> {
+  const reply = await api.send(endpoint, body);
+  if (!isRecord(reply)) throw new RequestFailed(`${endpoint.path}: reply is not an object`);
+  return endpoint.decode(reply);
 }

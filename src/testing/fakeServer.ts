@@ -79,6 +79,8 @@ function decodeRequest(request: HttpRequest): RecordedRequest {
 export class FakeServer {
   readonly requests: RecordedRequest[] = [];
   private readonly handlers = new Map<string, FakeHandler[]>();
+  /** Requests being answered; a reply the test still holds (`deferred`) does not count. */
+  private answering = 0;
 
   /** Answers the path; several handlers for one path answer in turn, the last one repeatedly. */
   on(path: string, ...handlers: FakeHandler[]): this {
@@ -100,13 +102,44 @@ export class FakeServer {
     const queue = this.handlers.get(recorded.path);
     if (!queue || queue.length === 0) throw new TypeError(`no fixture for ${recorded.path}`);
     const handler = (queue.length > 1 ? queue.shift() : queue[0]) as FakeHandler;
-    return respond(typeof handler === "function" ? handler(recorded) : handler);
+    this.answering += 1;
+    try {
+      return await this.respond(typeof handler === "function" ? handler(recorded) : handler);
+    } finally {
+      this.answering -= 1;
+    }
   };
-}
 
-async function respond(reply: FakeReply): Promise<HttpResponse> {
-  if ("pending" in reply) return respond(await reply.pending);
-  if ("networkError" in reply) throw new TypeError("Failed to fetch");
-  if ("raw" in reply) return { status: reply.status ?? 200, text: reply.raw };
-  return { status: 200, text: JSON.stringify(reply.json) };
+  /**
+   * Resolves once the app has done what it will do with the replies given so far: no request is
+   * being answered (replies the test still holds do not count), the handlers of the replies and
+   * the timers they set to run at once have run, and a turn has passed without a new request.
+   * Await it before asserting that something did not happen, instead of sleeping.
+   */
+  async settled(): Promise<void> {
+    let seen = -1;
+    let quietTurns = 0;
+    while (quietTurns < 2) {
+      await new Promise((done) => setTimeout(done, 0));
+      const isQuiet = this.answering === 0 && seen === this.requests.length;
+      quietTurns = isQuiet ? quietTurns + 1 : 0;
+      seen = this.requests.length;
+    }
+  }
+
+  private async respond(reply: FakeReply): Promise<HttpResponse> {
+    if ("pending" in reply) {
+      this.answering -= 1;
+      let next: FakeReply;
+      try {
+        next = await reply.pending;
+      } finally {
+        this.answering += 1;
+      }
+      return this.respond(next);
+    }
+    if ("networkError" in reply) throw new TypeError("Failed to fetch");
+    if ("raw" in reply) return { status: reply.status ?? 200, text: reply.raw };
+    return { status: 200, text: JSON.stringify(reply.json) };
+  }
 }

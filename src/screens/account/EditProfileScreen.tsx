@@ -1,6 +1,6 @@
 import { useRef, useState } from "preact/hooks";
 import { useOpening, useVisit } from "../../app/VisitContext";
-import { equals, field, record } from "../../server/decode";
+import type { StatusReply } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { unexpectedError } from "../../server/shared";
 import { Content, Header, Screen } from "../../ui/Screen";
@@ -48,26 +48,24 @@ export function EditProfileScreen() {
       return;
     }
     saving.current = true;
-    let reply: Record<string, unknown>;
+    let reply: StatusReply;
     try {
-      reply = record(
-        await visit.api.send(endpoints.updateProfile, {
-          username: profile.username,
-          name: profile.name,
-          address: profile.address,
-          city: profile.city,
-        }),
-      );
+      reply = await visit.api.call(endpoints.updateProfile, {
+        username: profile.username,
+        name: profile.name,
+        address: profile.address,
+        city: profile.city,
+      });
     } catch {
       return;
     } finally {
       saving.current = false;
     }
-    if (equals(reply.status, 1)) {
+    if (reply.accepted) {
       await visit.message(EDIT_PROFILE_MESSAGES.saved);
       visit.goBack();
     } else {
-      await visit.message(field(reply, "msg") || unexpectedError);
+      await visit.message(reply.msg || unexpectedError);
     }
   };
 

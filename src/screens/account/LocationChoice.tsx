@@ -1,11 +1,11 @@
 import { useState } from "preact/hooks";
 import { useOpening, useVisit } from "../../app/VisitContext";
-import { equals, field, record, records } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { Content, Header, Screen } from "../../ui/Screen";
 import styles from "./profile.module.css";
+import { decodeAreas, decodeCities } from "./profileReplies";
 
 /** A labelled selector whose first choice, with an empty value, asks for a pick. */
 function Choice({
@@ -60,8 +60,7 @@ export function LocationChoice({
       return;
     }
     try {
-      const reply = await visit.api.send(endpoints.allCity, {});
-      setCities(records(record(reply).location).map((city) => field(city, "city_name")));
+      setCities(decodeCities(await visit.api.send(endpoints.allCity, {})));
     } catch {
       // Only "Please Select City" stays.
     }
@@ -69,20 +68,13 @@ export function LocationChoice({
 
   const chooseCity = async (city: string) => {
     localStore.set(LocalKey.city, city);
-    let reply: Record<string, unknown>;
+    let listed: string[];
     try {
-      reply = record(await visit.api.send(endpoints.cityWiseLocation, { location: city }));
+      listed = decodeAreas(await visit.api.call(endpoints.cityWiseLocation, { location: city }));
     } catch {
       return;
     }
-    const listed: string[] = [];
-    if (equals(reply.status, 1)) {
-      for (const area of records(reply.location)) {
-        const location = field(area, "location");
-        listed.push(location);
-        localStore.set(LocalKey.location, location);
-      }
-    }
+    for (const location of listed) localStore.set(LocalKey.location, location);
     setAreas(listed);
     setAreaListId((id) => id + 1);
   };

@@ -4,17 +4,18 @@ import type { Visit } from "../../app/Visit";
 import { useOpening, useVisit } from "../../app/VisitContext";
 import personPicture from "../../assets/person.svg";
 import { platform } from "../../platform/platform";
-import { equals, field, isNumber, record } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { imageUrl } from "../../server/imageUrl";
-import { getUserDetails, postFetchRequest, unexpectedError } from "../../server/shared";
+import { unexpectedError } from "../../server/shared";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { readUserDetails } from "../../store/userDetails";
 import { BusyOverlay } from "../../ui/BusyOverlay";
 import { Content, Header, Screen } from "../../ui/Screen";
+import { fetchWalletBalance } from "../wallet/shared";
 import { fetchSavedProfile, type Profile, storedProfile } from "./profile";
 import styles from "./profile.module.css";
+import { decodePictureUpload } from "./profileReplies";
 import { signOut } from "./signOut";
 
 /** Largest picture the app offers to upload; the server enforces the same bound. */
@@ -44,12 +45,8 @@ function ProfilePicture({ fileName }: { fileName: string }) {
 
 /** The wallet balance for the balance line; nothing is shown when it cannot be read. */
 async function fetchBalance(visit: Visit): Promise<string | null> {
-  try {
-    const reply = await postFetchRequest(visit.api, endpoints.fetchUserWallet.path, getUserDetails());
-    return isNumber(reply.status, 1) ? field(reply.walletDetails, "balance") : null;
-  } catch {
-    return null;
-  }
+  const result = await fetchWalletBalance(visit);
+  return result.kind === "balance" ? result.balance : null;
 }
 
 export function ProfileScreen() {
@@ -75,10 +72,10 @@ export function ProfileScreen() {
       return;
     }
     setUploading(true);
-    let reply: Record<string, unknown>;
+    let upload: ReturnType<typeof decodePictureUpload>;
     try {
-      reply = record(
-        await visit.api.send(endpoints.uploadProfilePic, {
+      upload = decodePictureUpload(
+        await visit.api.call(endpoints.uploadProfilePic, {
           username: readUserDetails().username,
           profile_pic: { file: picked.file, fileName: picked.fileName },
         }),
@@ -89,12 +86,12 @@ export function ProfileScreen() {
       return;
     }
     setUploading(false);
-    const fileName = field(reply, "profile_pic");
-    if (equals(reply.status, 1) && fileName !== "") {
+    const { fileName } = upload;
+    if (fileName !== null) {
       setProfile((current) => ({ ...current, profile_pic: fileName }));
       await visit.message(PROFILE_MESSAGES.pictureSaved);
     } else {
-      await visit.message(field(reply, "msg") || unexpectedError);
+      await visit.message(upload.msg || unexpectedError);
     }
   };
 

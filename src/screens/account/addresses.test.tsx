@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
+import { dialogText } from "../../testing/dialogs";
 import { type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
 import { DELETE_REFUSED } from "./AddressScreen";
@@ -22,7 +23,6 @@ const SAVED = {
   landmark: "Park",
 };
 
-const dialogText = () => screen.getByRole("dialog").textContent ?? "";
 const addButton = (name = "Add Address") => screen.getByRole("button", { name });
 
 async function fill(values: Record<string, string>) {
@@ -198,7 +198,7 @@ describe("the free-text address save", () => {
     const visit = app.navigator.current.value;
     if (!visit) throw new Error("no screen open");
     void saveFreeTextAddress(visit, "");
-    await waitFor(() => expect(dialogText()).toBe(`${message}OK`));
+    await waitFor(() => expect(dialogText()).toBe(message));
     expect(app.server.requestsTo("/appcode/update_address.php")[0]?.fields).toEqual({
       address: "",
       phone: "VM-KEY",

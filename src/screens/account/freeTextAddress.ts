@@ -1,8 +1,8 @@
 import type { Visit } from "../../app/Visit";
-import { equals, record } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
+import { decodeAddressSaved } from "./profileReplies";
 
 export const ADDRESS_SAVED = "Address saved successfully!!";
 export const ADDRESS_NOT_SAVED = "Your address could not be saved. Please try again.";
@@ -22,6 +22,6 @@ export async function saveFreeTextAddress(visit: Visit, address: string): Promis
   } catch {
     return;
   }
-  const saved = equals(reply, 1) || equals(record(reply).status, 1);
+  const saved = decodeAddressSaved(reply);
   await visit.message(saved ? ADDRESS_SAVED : ADDRESS_NOT_SAVED);
 }

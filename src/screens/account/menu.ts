@@ -1,4 +1,4 @@
-import type { MenuEntry } from "../../app/menu";
+import type { MenuEntry } from "../../app/screenTable";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 

@@ -4,6 +4,7 @@ import { describe, expect, it } from "vitest";
 import personPicture from "../../assets/person.svg";
 import type { PickedFile } from "../../platform/types";
 import { writeSignInKeys } from "../../store/userDetails";
+import { dialogText } from "../../testing/dialogs";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
 import { EDIT_PROFILE_MESSAGES } from "./EditProfileScreen";
@@ -25,7 +26,6 @@ function profileServer(profile: FakeReply = json({ status: 1, details: SAVED }))
     .on("/appcode/fetch_user_wallet.php", json({ status: 1, walletDetails: { balance: "2000.00" } }));
 }
 
-const dialogText = () => screen.getByRole("dialog").textContent ?? "";
 const fieldValue = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
 const picture = () => screen.getByRole("img", { name: "Your profile" }).getAttribute("src") ?? "";
 

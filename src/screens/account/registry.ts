@@ -1,5 +1,6 @@
-import type { ScreenTable } from "../../app/screenTable";
+import type { ScreenTable, Subsystem } from "../../app/screenTable";
 import { LoginScreen } from "./LoginScreen";
+import { accountMenu } from "./menu";
 
 export const accountScreens: ScreenTable = {
   login: { component: LoginScreen },
@@ -18,3 +19,5 @@ export const accountScreens: ScreenTable = {
   current_address: { load: () => import("./CurrentAddressScreen").then((m) => m.CurrentAddressScreen) },
   delivery_address: { load: () => import("./DeliveryAddressScreen").then((m) => m.DeliveryAddressScreen) },
 };
+
+export const account: Subsystem = { screens: accountScreens, menu: accountMenu };

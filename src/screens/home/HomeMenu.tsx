@@ -1,10 +1,11 @@
 import { useRef, useState } from "preact/hooks";
-import { allMenuEntries, type MenuEntry } from "../../app/menu";
+import { allMenuEntries } from "../../app/registry";
+import type { MenuEntry } from "../../app/screenTable";
 import { runTileAction } from "../../app/tiles";
 import { useVisit } from "../../app/VisitContext";
 import { readUserDetails } from "../../store/userDetails";
 import { Modal } from "../../ui/Modal";
-import { signOut } from "../account/signOut";
+import { signOut } from "../account/shared";
 import styles from "./home.module.css";
 import { Icon } from "./icons";
 

@@ -62,11 +62,17 @@ export function TileSection({
       <ul class={`${styles.tiles} ${columns === 2 ? styles.tiles2 : styles.tiles3}`}>
         {tiles.map((tile, index) => (
           <li key={index}>
-            <button type="button" class={styles.tile} onClick={() => onOpen(tile)}>
-              <ServerImage class={styles.tileImage} fileName={tile.photoLink} alt={tile.name} />
-              <span class={columns === 2 ? styles.semibold : styles.bold} aria-hidden="true">
-                {tileCaption(tile.name)}
-              </span>
+            {/* Named by its caption as shown, whatever loads (the picture adds nothing to it); a
+                shortened caption's whole name is the button's description. */}
+            <button
+              type="button"
+              class={styles.tile}
+              aria-label={tile.name.trim() === "" ? `${heading} ${index + 1}` : undefined}
+              title={tileCaption(tile.name) === tile.name ? undefined : tile.name}
+              onClick={() => onOpen(tile)}
+            >
+              <ServerImage class={styles.tileImage} fileName={tile.photoLink} alt="" />
+              <span class={columns === 2 ? styles.semibold : styles.bold}>{tileCaption(tile.name)}</span>
             </button>
           </li>
         ))}
@@ -96,10 +102,12 @@ export function GalleryGrid({ pictures }: { pictures: readonly string[] }) {
 export function Notice({ text }: { text: string }) {
   const seconds = Math.max(10, Math.round(text.length / 6));
   return (
-    <div class={styles.notice} role="marquee" aria-label="Notice">
-      <div class={styles.noticeTrack} style={{ animationDuration: `${seconds}s` }}>
-        <Markup html={text} />
+    <aside class={styles.notice} aria-label="Announcements">
+      <div role="marquee" aria-label="Notice">
+        <div class={styles.noticeTrack} style={{ animationDuration: `${seconds}s` }}>
+          <Markup html={text} />
+        </div>
       </div>
-    </div>
+    </aside>
   );
 }

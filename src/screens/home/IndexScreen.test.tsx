@@ -84,7 +84,7 @@ describe("opening the home screen", () => {
     await waitFor(() => expect(app.server.paths()).toEqual([DOWNLINE]));
     expect(app.server.requestsTo(DOWNLINE)[0]?.fields).toEqual({ phone: DEMO_USER.phone });
     expect(screen.getByRole("progressbar", { name: "Please wait" })).toBeTruthy();
-    await new Promise((done) => setTimeout(done, 20));
+    await app.server.settled();
     expect(app.server.paths()).toEqual([DOWNLINE]);
     downline.resolve(outcome);
     await waitFor(() => expect(app.server.paths()).toEqual([DOWNLINE, ...AFTER_DOWNLINE]));
@@ -150,7 +150,9 @@ describe("opening the home screen", () => {
 
   it("hands a tapped tile's product and category to the product details, and says they are not there yet", async () => {
     const app = await openHome();
-    await userEvent.click(screen.getByRole("button", { name: "Postpaid Bill Payment" }));
+    const tile = screen.getByRole("button", { name: "Postpaid Bill Paymen..." });
+    expect(tile.title).toBe("Postpaid Bill Payment"); // the whole name of a shortened caption
+    await userEvent.click(tile);
     expect([transientStore.get("code"), transientStore.get("cat_code")]).toEqual(["P2", "C1"]);
     expect(screen.getByRole("dialog", { name: NOT_BUILT_MESSAGE })).toBeTruthy();
     expect(app.screenName()).toBe("index");
@@ -174,9 +176,13 @@ describe("the banner pop-up", () => {
     ["an empty banner", "", null, false],
   ])("with %s opens: %s", async (_label, banner, closePop, isShown) => {
     if (closePop) localStore.set(LocalKey.closePop, closePop);
-    await openHome({ "/appcode/additional_banner.php": json({ banner, product_id: "P9" }) });
+    const app = await openHome({ "/appcode/additional_banner.php": json({ banner, product_id: "P9" }) });
     if (isShown) await screen.findByRole("dialog", { name: "Offer" });
-    else await new Promise((done) => setTimeout(done, 20));
+    else {
+      // Loaded once here, so that a pop-up the screen wrongly opens would be in before the check.
+      await import("./PopupBanner");
+      await app.server.settled();
+    }
     expect(screen.queryByRole("dialog", { name: "Offer" }) !== null).toBe(isShown);
   });
 
@@ -242,7 +248,7 @@ describe("the share control", () => {
     const app = await openHome({ "/appcode/fetch_user_details.php": reply }, share);
     await userEvent.click(screen.getByRole("button", { name: "Share app" }));
     await waitFor(() => expect(app.server.requestsTo("/appcode/fetch_user_details.php")).toHaveLength(1));
-    await new Promise((done) => setTimeout(done, 10));
+    await app.server.settled();
     expect(share.shareText).not.toHaveBeenCalled();
     expect(screen.queryByRole("dialog")).toBeNull();
   });

@@ -6,17 +6,17 @@ import { useOpening, useReady, useVisit } from "../../app/VisitContext";
 import { config } from "../../config";
 import { logDebug } from "../../platform/log";
 import { platform } from "../../platform/platform";
-import { field } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { checkLogin, readUserDetails } from "../../store/userDetails";
 import { Header, Screen } from "../../ui/Screen";
 import { TextField } from "../../ui/TextField";
-import { saveFreeTextAddress } from "../account/freeTextAddress";
+import { saveFreeTextAddress } from "../account/shared";
 import { BannerSlider, GalleryGrid, Notice, TileSection } from "./HomeSections";
 import styles from "./home.module.css";
 import {
+  decodeCmsTexts,
   decodeGallery,
   decodePopup,
   decodeReferEligibility,
@@ -103,7 +103,7 @@ export function IndexScreen() {
       .send(endpoints.fetchTime1, {})
       .then((reply) => setSlides(decodeSlides(reply)), ignore)
       .then(() => setSliderStarted(true));
-    fill(visit.api.send(endpoints.fetchCmsText, {}), (reply) => setNotice(field(reply, "marque")));
+    fill(visit.api.send(endpoints.fetchCmsText, {}), (reply) => setNotice(decodeCmsTexts(reply).marque));
     fill(visit.api.send(endpoints.additionalBanner, {}), (reply) => {
       const banner = decodePopup(reply);
       if (banner.banner === "") return;

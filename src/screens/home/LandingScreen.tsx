@@ -1,6 +1,6 @@
 import { useState } from "preact/hooks";
 import { useOpening } from "../../app/VisitContext";
-import { field, records } from "../../server/decode";
+import { field } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { Screen } from "../../ui/Screen";
 import { ServerImage } from "../../ui/ServerImage";
@@ -16,8 +16,7 @@ export function LandingScreen() {
   useOpening(async (visit) => {
     visit.setTimeout(() => visit.open("index"), SPLASH_MS);
     try {
-      const reply = await visit.api.send(endpoints.admin, {});
-      setLanding(field(records(reply)[0], "landing"));
+      setLanding(field(await visit.api.call(endpoints.admin, {}), "landing"));
     } catch {
       // Without a reply the area stays empty.
     }

@@ -1,10 +1,10 @@
 import { useState } from "preact/hooks";
 import { useOpening } from "../../app/VisitContext";
-import { field } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { Markup } from "../../ui/Markup";
 import { Content, Header, Screen } from "../../ui/Screen";
 import styles from "./home.module.css";
+import { decodeCmsTexts } from "./homeReplies";
 
 /** The screens of the operator's edited texts, all read from the one texts reply. */
 const TEXT_PAGES = {
@@ -19,7 +19,7 @@ function TextPage({ name }: { name: keyof typeof TEXT_PAGES }) {
   const [text, setText] = useState("");
   useOpening(async (visit) => {
     try {
-      setText(field(await visit.api.send(endpoints.fetchCmsText, {}), page.field));
+      setText(decodeCmsTexts(await visit.api.send(endpoints.fetchCmsText, {}))[page.field]);
     } catch {
       // The content area stays empty.
     }

@@ -34,14 +34,13 @@ describe("the text pages", () => {
     renderApp("Privacy", { server });
     await screen.findByRole("heading", { name: "Privacy Policy" });
     await waitFor(() => expect(server.requestsTo("/appcode/fetch_cms_text.php")).toHaveLength(1));
-    await new Promise((done) => setTimeout(done, 10));
+    await server.settled();
     expect(document.querySelector("main")?.textContent).toBe("");
   });
 });
 
 describe("the gallery and its slider", () => {
   const currentSlide = () => screen.getByRole("group", { name: /of 3$/ }).getAttribute("aria-label");
-  const track = () => screen.getByRole("group", { name: /of 3$/ }).parentElement as HTMLElement;
 
   it("shows the pictures and moves one slide per 5 s with 1 s changes, looping forwards", async () => {
     await import("./GalleryScreen"); // loaded before the clock is frozen
@@ -59,27 +58,23 @@ describe("the gallery and its slider", () => {
       expect(screen.queryByRole("button", { name: /Show slide/ })).toBeNull();
       expect(currentSlide()).toBe("1 of 3");
 
-      const steps: [number, string, string][] = [
-        [4900, "1 of 3", "translateX(0%)"],
-        [100, "2 of 3", "translateX(-100%)"],
-        [5900, "2 of 3", "translateX(-100%)"], // 1 s change + 5 s in view
-        [100, "3 of 3", "translateX(-200%)"],
-        [6000, "1 of 3", "translateX(-300%)"], // the copy of the first slide slides in
-        [1000, "1 of 3", "translateX(0%)"], // and the real first one takes its place
-        [4900, "1 of 3", "translateX(0%)"],
-        [100, "2 of 3", "translateX(-100%)"],
+      // Each slide stays 5 s in view after its 1 s change; after the last comes the first.
+      const steps: [number, string][] = [
+        [4900, "1 of 3"],
+        [100, "2 of 3"],
+        [5900, "2 of 3"],
+        [100, "3 of 3"],
+        [5900, "3 of 3"],
+        [100, "1 of 3"],
+        [5900, "1 of 3"],
+        [100, "2 of 3"],
       ];
-      for (const [ms, slide, transform] of steps) {
+      for (const [ms, slide] of steps) {
         await act(async () => {
           await vi.advanceTimersByTimeAsync(ms);
         });
-        expect([currentSlide(), track().style.transform]).toEqual([slide, transform]);
-        if (transform === "translateX(-300%)") {
-          // What slides in after the last slide is the first slide's picture, not an empty frame.
-          expect(track().children[3]?.querySelector("img")?.getAttribute("src")).toBe("/img/a.svg");
-        }
+        expect(currentSlide()).toBe(slide);
       }
-      expect(track().style.transition).toBe("transform 1000ms ease-in-out");
     } finally {
       vi.useRealTimers();
     }

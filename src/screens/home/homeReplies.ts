@@ -54,3 +54,19 @@ export function decodeReferEligibility(reply: unknown): boolean[] {
 export function listLength(reply: unknown): number | null {
   return Array.isArray(reply) ? reply.filter(isRecord).length : null;
 }
+
+/** The operator's edited texts, each as text (absent: empty). */
+export type CmsTexts = Record<
+  "marque" | "privacy_policy" | "refund_policy" | "terms_condition" | "about_us",
+  string
+>;
+
+export function decodeCmsTexts(reply: unknown): CmsTexts {
+  return {
+    marque: field(reply, "marque"),
+    privacy_policy: field(reply, "privacy_policy"),
+    refund_policy: field(reply, "refund_policy"),
+    terms_condition: field(reply, "terms_condition"),
+    about_us: field(reply, "about_us"),
+  };
+}

@@ -1,7 +1,8 @@
-import type { ScreenTable } from "../../app/screenTable";
+import type { ScreenTable, Subsystem } from "../../app/screenTable";
 import { removeHandoverKeys } from "./handoverKeys";
 import { IndexScreen } from "./IndexScreen";
 import { LandingScreen } from "./LandingScreen";
+import { homeMenu } from "./menu";
 
 export const homeScreens: ScreenTable = {
   landing: { component: LandingScreen },
@@ -17,3 +18,5 @@ export const homeScreens: ScreenTable = {
   about: { load: () => import("./TextPages").then((m) => m.AboutScreen) },
   gallery: { load: () => import("./GalleryScreen").then((m) => m.GalleryScreen) },
 };
+
+export const home: Subsystem = { screens: homeScreens, menu: homeMenu };

@@ -1,5 +1,5 @@
 import { isRecord, text } from "../../server/decode";
-import { sponsorLevel } from "../referral/downline";
+import { sponsorLevel } from "../referral/shared";
 
 /** Levels with a count of their own on the home screen; deeper people count only in the totals. */
 export const COUNTED_LEVELS = 8;

@@ -4,9 +4,9 @@ import { describe, expect, it } from "vitest";
 import type { ScreenName } from "../../app/screenNames";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
+import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeHandler, FakeServer, json } from "../../testing/fakeServer";
 import { renderApp, signIn } from "../../testing/renderApp";
-import { dialogSays } from "./paymentTesting";
 
 const PROVIDERS = "/appcode/fetch_oprator.php";
 const BILL = "/appcode/fetch_postpaid_bill.php";

@@ -5,7 +5,7 @@ import { endpoints } from "../../server/endpoints";
 import { getUserDetails } from "../../server/shared";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { TextField } from "../../ui/TextField";
-import { queryWalletBalance } from "../wallet/walletBalance";
+import { queryWalletBalance } from "../wallet/shared";
 import type { BillScreenName } from "./billScreenNames";
 import { BILL_SCREENS } from "./billScreens";
 import { PaymentCategory, useCategoryLine } from "./PaymentCategory";

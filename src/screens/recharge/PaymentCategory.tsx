@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import { useReady } from "../../app/VisitContext";
-import { CategoryBlock } from "../shop/CategoryBlock";
-import type { CategoryKeys } from "../shop/subCategories";
+import type { CategoryKeys } from "../../store/categoryKeys";
+import { CategoryBlock } from "../shop/shared";
 import styles from "./recharge.module.css";
 
 /** The category's name for the title and the category line: null until the platform reports ready. */

@@ -3,9 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
+import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeHandler, FakeServer, json } from "../../testing/fakeServer";
 import { renderApp, signIn } from "../../testing/renderApp";
-import { dialogSays } from "./paymentTesting";
 
 const LOOKUP = "/appcode/fetch_recharge_operator.php";
 const PLANS = "/appcode/fetch_recharge_plan.php";
@@ -124,13 +124,13 @@ describe("recharge: number entry", () => {
     ["a failed plan request", { networkError: true as const }],
     ["a plan list that is an object", json(JSON.stringify({ error: "busy" }))],
   ])("changes nothing on %s", async (_case, plans) => {
-    await open("recharge", rechargeServer().on(PLANS, { raw: PLAN_TEXT }, plans));
+    const app = await open("recharge", rechargeServer().on(PLANS, { raw: PLAN_TEXT }, plans));
     await enterNumber("9876543210");
     await waitFor(() => expect(planField().options).toHaveLength(3));
     await userEvent.selectOptions(planField(), "Rs. 199 - 1.5 GB/day");
     await enterNumber("9876500000");
     await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
-    await new Promise((done) => setTimeout(done, 20));
+    await app.server.settled();
     expect(planField().options).toHaveLength(3);
     expect(amountField().value).toBe("199");
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -1,13 +1,12 @@
 import { useRef, useState } from "preact/hooks";
 import type { Visit } from "../../app/Visit";
 import { useOpening, useVisit } from "../../app/VisitContext";
-import { field } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { getUserDetails } from "../../server/shared";
+import { readCategoryKeys } from "../../store/categoryKeys";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { TextField } from "../../ui/TextField";
-import { readCategoryKeys } from "../shop/subCategories";
-import { queryWalletBalance } from "../wallet/walletBalance";
+import { queryWalletBalance } from "../wallet/shared";
 import { billCode, paymentCode, planCode } from "./operatorCodes";
 import { PaymentCategory, useCategoryLine } from "./PaymentCategory";
 import {
@@ -20,6 +19,7 @@ import {
 } from "./payment";
 import { decodeBill, decodePlanList, type Plan } from "./providerReplies";
 import styles from "./recharge.module.css";
+import { decodeOperatorName } from "./replies";
 
 type Variant = "prepaid" | "postpaid";
 
@@ -61,7 +61,7 @@ function MobileRecharge({ variant }: { variant: Variant }) {
     try {
       // On `recharge` the look-up covers the screen itself; on `recharge_post` the BusyOverlay that
       // was shown before it already does.
-      const company = field(await (isPrepaid ? visit.blocking(request) : request), "company");
+      const company = decodeOperatorName(await (isPrepaid ? visit.blocking(request) : request));
       setOperatorLabel(company);
       const code = isPrepaid ? planCode(company) : billCode(company);
       if (code !== null) lookupCode.current = code;

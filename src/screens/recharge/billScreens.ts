@@ -1,6 +1,5 @@
 import { equals } from "../../server/decode";
-import { LocalKey } from "../../store/keys";
-import { type CategoryKeyNames, type CategoryKeys, readCategoryKeys } from "../shop/subCategories";
+import { type CategoryKeys, readCategoryKeys, SERVICE_CATEGORY_KEYS } from "../../store/categoryKeys";
 import type { BillScreenName } from "./billScreenNames";
 
 export interface BillScreenDefinition {
@@ -16,18 +15,6 @@ export interface BillScreenDefinition {
 
 /** The LPG bill service: its service category code and the code of the LPG bill category. */
 const LPG_CODE = 276;
-
-/** Where the service category action hands its service category over. */
-const SERVICE_CATEGORY_KEYS: CategoryKeyNames = {
-  code: LocalKey.serviceCategoryCode,
-  name: LocalKey.serviceCatname,
-  banners: [
-    LocalKey.serviceCatBanner1,
-    LocalKey.serviceCatBanner2,
-    LocalKey.serviceCatBanner3,
-    LocalKey.serviceCatBanner4,
-  ],
-};
 
 /**
  * `lpg-recharge` is also opened by the service category action for 276, which writes the service

@@ -1,20 +1,12 @@
-import type { MenuEntry } from "../../app/menu";
-import { localStore } from "../../store/KeyValueStore";
-import { LocalKey } from "../../store/keys";
+import type { MenuEntry } from "../../app/screenTable";
+import { CATEGORY_KEYS, writeCategoryKeys } from "../../store/categoryKeys";
 
 /**
  * The seeded recharge and bill categories (appserver/db/seed/shop.ts): each entry hands its screen
  * the category it belongs to, as a category tile would.
  */
 function category(code: string, name: string, banners: string[]): () => void {
-  return () => {
-    localStore.set(LocalKey.categoryCode, code);
-    localStore.set(LocalKey.catname, name);
-    localStore.set(LocalKey.catBanner1, banners[0] ?? "");
-    localStore.set(LocalKey.catBanner2, banners[1] ?? "");
-    localStore.set(LocalKey.catBanner3, banners[2] ?? "");
-    localStore.set(LocalKey.catBanner4, banners[3] ?? "");
-  };
+  return () => writeCategoryKeys(CATEGORY_KEYS, { code, name, banners });
 }
 
 const GROUP = "Recharge & bills";

@@ -1,11 +1,12 @@
 import { useRef } from "preact/hooks";
 import type { Visit } from "../../app/Visit";
 import { logDebug } from "../../platform/log";
-import { decimal, equals, isRecord, text } from "../../server/decode";
+import { decimal } from "../../server/decode";
 import { RequestFailed } from "../../server/ServerApi";
 import { unexpectedError } from "../../server/shared";
 import { transientStore } from "../../store/KeyValueStore";
 import { TransientKey } from "../../store/keys";
+import { decodePaymentReply } from "./replies";
 
 export const INSUFFICIENT_BALANCE =
   "Your current wallet balance is insufficient to proceed with this plan. Please consider selecting an alternative plan or kindly add funds to your wallet to continue.";
@@ -60,20 +61,20 @@ export function paymentRefusal(
  * receipt was opened.
  */
 export function handlePaymentReply(visit: Visit, number: string, reply: unknown): boolean {
-  const status = isRecord(reply) ? reply.status : undefined;
-  if (equals(status, 0)) {
+  const payment = decodePaymentReply(reply);
+  if (payment.kind === "failed") {
     void visit.message(TRANSACTION_FAILED);
     return false;
   }
-  if (!isRecord(reply) || text(status) === "") {
+  if (payment.kind === "unexpected") {
     void visit.message(unexpectedError);
     return false;
   }
   transientStore.set(TransientKey.rMobilenumber, number);
-  transientStore.set(TransientKey.rOrderid, text(reply.order_id));
-  transientStore.set(TransientKey.rAmount, text(reply.amount));
-  transientStore.set(TransientKey.rDatetime, text(reply.datetime));
-  transientStore.set(TransientKey.rCashback, text(reply.cashback));
+  transientStore.set(TransientKey.rOrderid, payment.orderId);
+  transientStore.set(TransientKey.rAmount, payment.amount);
+  transientStore.set(TransientKey.rDatetime, payment.datetime);
+  transientStore.set(TransientKey.rCashback, payment.cashback);
   visit.open("recharge_success");
   return true;
 }

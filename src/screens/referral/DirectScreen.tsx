@@ -1,6 +1,5 @@
 import { useState } from "preact/hooks";
 import { useOpening } from "../../app/VisitContext";
-import { field, records } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { readUserDetails } from "../../store/userDetails";
 import { Content, Header, Screen } from "../../ui/Screen";
@@ -8,8 +7,9 @@ import { type CountdownParts, parseCounterDateTime, splitRemaining } from "./cou
 import type { TeamColumn } from "./downline";
 import { ListError } from "./ListNotices";
 import styles from "./referral.module.css";
+import { decodeCounterDateTime } from "./replies";
 import { teamColumns } from "./teamColumns";
-import { loadTeam, TeamTable, type TeamView } from "./teamList";
+import { loadTeam, ScrollArea, TeamTable, type TeamView } from "./teamList";
 
 const TITLE = "My Direct Members";
 const COLUMNS: readonly TeamColumn[] = ["#", "Name", "Phone", "Email", "Image", "Member"];
@@ -29,7 +29,7 @@ export function DirectScreen() {
 
     visit.api.send(endpoints.coundowntimer, { phone }).then(
       (reply) => {
-        const end = parseCounterDateTime(field(records(reply)[0], "counterdatetime"));
+        const end = parseCounterDateTime(decodeCounterDateTime(reply));
         if (end === null) return;
         // The first tick comes a second after the reply; the panel stays empty until then.
         const tick = visit.setInterval(() => {
@@ -52,7 +52,7 @@ export function DirectScreen() {
         {view.kind === "failed" ? (
           <ListError />
         ) : (
-          <div class={styles.scrollArea} data-scroll-area>
+          <ScrollArea label={TITLE}>
             <section class={styles.timer} aria-label="Countdown">
               {remaining &&
                 UNITS.map((unit) => (
@@ -63,7 +63,7 @@ export function DirectScreen() {
                 ))}
             </section>
             <TeamTable view={view} caption={TITLE} columns={teamColumns(COLUMNS)} />
-          </div>
+          </ScrollArea>
         )}
       </Content>
     </Screen>

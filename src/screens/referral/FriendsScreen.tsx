@@ -1,6 +1,6 @@
 import { useRef, useState } from "preact/hooks";
 import { useOpening, useVisit } from "../../app/VisitContext";
-import { field } from "../../server/decode";
+import type { StatusReply } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { readUserDetails } from "../../store/userDetails";
 import { Content, Header, Screen } from "../../ui/Screen";
@@ -54,9 +54,9 @@ export function FriendsScreen() {
   const addFriend = async () => {
     if (isAdding.current) return;
     isAdding.current = true;
-    let reply: unknown;
+    let reply: StatusReply;
     try {
-      reply = await visit.api.send(endpoints.addNewFriend, {
+      reply = await visit.api.call(endpoints.addNewFriend, {
         sponsor_id: readUserDetails().phone,
         name,
         phone,
@@ -66,7 +66,7 @@ export function FriendsScreen() {
       await visit.message("Some Thing Wrong");
       return;
     }
-    await visit.message(field(reply, "msg"));
+    await visit.message(reply.msg);
     // A fresh opening of the screen fetches the list again.
     visit.open("my_referral_history", { replace: true });
   };

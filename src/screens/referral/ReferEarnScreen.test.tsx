@@ -1,4 +1,4 @@
-import { act, screen, waitFor } from "@testing-library/preact";
+import { screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { config } from "../../config";
@@ -30,8 +30,6 @@ async function openReferEarn(scheme: FakeReply, details: FakeReply, share = fake
   return app;
 }
 
-/** Lets the replies already answered be handled. */
-const settle = () => act(() => new Promise<void>((done) => setTimeout(done, 0)));
 const storedKeys = () => STORE_KEYS.map((key) => localStore.get(key));
 const able = (...flags: string[]) => json({ value: flags.map((able_to_refer) => ({ able_to_refer })) });
 
@@ -60,8 +58,8 @@ describe("refer and earn", () => {
     ["a failed request", { networkError: true } as const],
   ])("leaves the four keys as they were after %s", async (_label, reply) => {
     for (const key of STORE_KEYS) localStore.set(key, "kept");
-    await openReferEarn(reply, able("Y"));
-    await settle();
+    const app = await openReferEarn(reply, able("Y"));
+    await app.server.settled();
     expect(storedKeys()).toEqual(["kept", "kept", "kept", "kept"]);
   });
 
@@ -74,8 +72,8 @@ describe("refer and earn", () => {
     ["no record", true, able()],
     ["a failed request", true, { networkError: true } as const],
   ])("able_to_refer %s: code and link shown is %s", async (_label, isShown, details) => {
-    await openReferEarn(json({ value: [] }), details);
-    await settle();
+    const app = await openReferEarn(json({ value: [] }), details);
+    await app.server.settled();
     expect(screen.queryByRole("button", { name: "Share" }) !== null).toBe(isShown);
     expect(screen.queryByRole("link", { name: "click Here" }) !== null).toBe(isShown);
     expect(screen.queryByText(FIRST_PAYMENT_NOTICE) !== null).toBe(!isShown);

@@ -5,14 +5,15 @@ import { useOpening, useVisit } from "../../app/VisitContext";
 import { config } from "../../config";
 import { logDebug } from "../../platform/log";
 import { platform } from "../../platform/platform";
-import { decimal, record, records, text } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { readUserDetails } from "../../store/userDetails";
 import { Content, Header, Screen } from "../../ui/Screen";
+import { decodeReferEligibility } from "../home/shared";
 import referBanner from "./refer-banner.svg";
 import styles from "./referral.module.css";
+import { decodeReferScheme } from "./replies";
 
 export const FIRST_PAYMENT_NOTICE = "Please make your first payment, then you will be able to share the app.";
 
@@ -24,16 +25,13 @@ export function referralLink(code: string): string {
 
 /** Keeps the referral scheme's amounts; "max_amount" is their product, as a number. */
 function storeReferScheme(reply: unknown): void {
-  const scheme = records(record(reply).value)[0];
+  const scheme = decodeReferScheme(reply);
   if (!scheme) return;
-  localStore.set(LocalKey.person, text(scheme.refer_person));
-  localStore.set(LocalKey.refAmount, text(scheme.refer_amount));
-  localStore.set(LocalKey.minOrder, text(scheme.min_order_amount));
-  const people = decimal(scheme.refer_person);
-  const amount = decimal(scheme.refer_amount);
+  localStore.set(LocalKey.person, scheme.person);
+  localStore.set(LocalKey.refAmount, scheme.amount);
+  localStore.set(LocalKey.minOrder, scheme.minOrder);
   // Amounts that are not numbers have no product; empty text rather than "NaN".
-  const most = people === null || amount === null ? "" : String(Math.round(people * amount * 100) / 100);
-  localStore.set(LocalKey.maxAmount, most);
+  localStore.set(LocalKey.maxAmount, scheme.most);
 }
 
 function shareCode(code: string, visit: Visit): void {
@@ -64,7 +62,7 @@ export function ReferEarnScreen() {
     visit.api.send(endpoints.fetchUserDetails, { phone: code }).then(
       (reply) => {
         // Every record decides in turn; with several, the last one stays.
-        for (const user of records(record(reply).value)) setMayRefer(user.able_to_refer === "Y");
+        for (const mayRefer of decodeReferEligibility(reply)) setMayRefer(mayRefer);
       },
       () => {},
     );

@@ -9,7 +9,7 @@ import { isTeamScreen, TEAM_SCREENS, teamRows } from "./downline";
 import { ListError } from "./ListNotices";
 import styles from "./referral.module.css";
 import { teamColumns } from "./teamColumns";
-import { loadTeam, TeamTable, type TeamView } from "./teamList";
+import { loadTeam, ScrollArea, TeamTable, type TeamView } from "./teamList";
 
 /** Every screen of the team family: `sponor_team`, `Member`, `Nonmember`, `level1` to `level8`. */
 export function TeamScreen() {
@@ -27,14 +27,14 @@ export function TeamScreen() {
     <Screen name={visit.name} class={styles.fullHeight}>
       <Header title={definition.title} />
       <Content class={styles.listContent}>
-        <div class={styles.scrollArea} data-scroll-area>
+        <ScrollArea label={definition.title}>
           {view.kind === "failed" && <ListError />}
           <TeamTable
             view={view}
             caption={definition.title}
             columns={teamColumns(definition.columns, definition.growsPicture)}
           />
-        </div>
+        </ScrollArea>
       </Content>
     </Screen>
   );

@@ -94,7 +94,11 @@ export function WindowedTable<Row>({
   const { start, end, rowPx } = view;
   const tableWidth = columns.reduce((sum, column) => sum + column.width, 0);
   return (
-    <table class={styles.table} style={{ width: `${tableWidth}px` }} aria-rowcount={rows.length + 1}>
+    <table
+      class={styles.table}
+      style={{ "--table-width": `${tableWidth}px` }}
+      aria-rowcount={rows.length + 1}
+    >
       <caption class="visually-hidden">{caption}</caption>
       <colgroup>
         {columns.map((column) => (
@@ -115,7 +119,7 @@ export function WindowedTable<Row>({
         {rows.slice(start, end).map((row, index) => (
           <tr key={start + index} aria-rowindex={start + index + 2} class={styles.row}>
             {columns.map((column) => (
-              <td key={column.caption} class={column.class}>
+              <td key={column.caption} class={column.class} data-label={column.caption}>
                 {column.cell(row)}
               </td>
             ))}

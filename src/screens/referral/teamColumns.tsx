@@ -26,19 +26,39 @@ function Clipped({ text }: { text: string }) {
 /** The cells of a team table, by column caption. */
 export function teamColumns(captions: readonly TeamColumn[], growsPicture = false): TableColumn<TeamRow>[] {
   const all: Record<TeamColumn, TableColumn<TeamRow>> = {
-    "#": { caption: "#", width: 48, cell: (row) => row.number },
-    Name: { caption: "Name", width: 150, cell: (row) => <Clipped text={row.person.name} /> },
-    Phone: { caption: "Phone", width: 116, cell: (row) => <Clipped text={row.person.phone} /> },
-    Email: { caption: "Email", width: 220, cell: (row) => <Clipped text={row.person.email} /> },
+    "#": { caption: "#", width: 48, class: styles.numberCell, cell: (row) => row.number },
+    Name: {
+      caption: "Name",
+      width: 150,
+      class: styles.nameCell,
+      cell: (row) => <Clipped text={row.person.name} />,
+    },
+    Phone: {
+      caption: "Phone",
+      width: 116,
+      class: styles.phoneCell,
+      cell: (row) => <Clipped text={row.person.phone} />,
+    },
+    Email: {
+      caption: "Email",
+      width: 220,
+      class: styles.emailCell,
+      cell: (row) => <Clipped text={row.person.email} />,
+    },
     // A person whose sponsor list does not name the user has no level of their own.
-    Level: { caption: "Level", width: 64, cell: (row) => row.level ?? "—" },
+    Level: { caption: "Level", width: 64, class: styles.levelCell, cell: (row) => row.level ?? "—" },
     Image: {
       caption: "Image",
       width: 76,
       class: styles.pictureCell,
       cell: (row) => <Avatar person={row.person} grows={growsPicture} />,
     },
-    Member: { caption: "Member", width: 84, cell: (row) => (isDownlineMember(row.person) ? "Yes" : "No") },
+    Member: {
+      caption: "Member",
+      width: 84,
+      class: styles.memberCell,
+      cell: (row) => (isDownlineMember(row.person) ? "Yes" : "No"),
+    },
   };
   return captions.map((caption) => all[caption]);
 }

@@ -1,6 +1,8 @@
+import type { ComponentChildren } from "preact";
 import type { Visit } from "../../app/Visit";
 import { type DownlineRecord, decodeDownline, type TeamRow } from "./downline";
 import { NoMembers } from "./ListNotices";
+import styles from "./referral.module.css";
 import type { TableColumn } from "./WindowedTable";
 import { WindowedTable } from "./WindowedTable";
 
@@ -43,4 +45,17 @@ export function TeamTable({
   if (view.kind === "empty") return <NoMembers />;
   if (view.kind === "table") return <WindowedTable caption={caption} columns={columns} rows={view.rows} />;
   return null;
+}
+
+/**
+ * The content area that scrolls (both ways on a wide screen): a named region that takes focus, so
+ * that the arrow keys can scroll it without a pointer.
+ */
+export function ScrollArea({ label, children }: { label: string; children: ComponentChildren }) {
+  return (
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard to be scrolled
+    <section class={styles.scrollArea} data-scroll-area tabIndex={0} aria-label={label}>
+      {children}
+    </section>
+  );
 }

@@ -1,3 +1,3 @@
-import type { MenuEntry } from "../../app/menu";
+import type { MenuEntry } from "../../app/screenTable";
 
 export const servicesMenu: MenuEntry[] = [];

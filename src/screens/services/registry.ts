@@ -1,4 +1,5 @@
-import type { ScreenTable } from "../../app/screenTable";
+import type { ScreenTable, Subsystem } from "../../app/screenTable";
+import { servicesMenu } from "./menu";
 
 const SIGN_IN_FOR_WALLET = { when: "on-ready", message: "Please login to see your wallet balance." } as const;
 
@@ -12,3 +13,5 @@ export const servicesScreens: ScreenTable = {
   "service-details": { gate: SIGN_IN_FOR_WALLET },
   "admin-response": { gate: SIGN_IN_FOR_WALLET },
 };
+
+export const services: Subsystem = { screens: servicesScreens, menu: servicesMenu };

@@ -80,7 +80,7 @@ describe("sub_cat", () => {
     const app = openSubCat(pending.reply, ["b1.svg", "", "", ""]);
     await waitFor(() => expect(app.server.requestsTo(SUB_CATEGORIES)).toHaveLength(1));
     pending.resolve({ raw: "<html>500</html>", status: 500 });
-    await new Promise((done) => setTimeout(done, 20));
+    await app.server.settled();
     expect(screen.getByRole("heading", { name: "Fashion" })).toBeTruthy();
     expect(screen.getByRole("region", { name: "Sub-categories" }).textContent).toBe("");
     expect(screen.queryByRole("dialog")).toBeNull();

@@ -1,4 +1,5 @@
-import type { ScreenTable } from "../../app/screenTable";
+import type { ScreenTable, Subsystem } from "../../app/screenTable";
+import { shopMenu } from "./menu";
 
 export const shopScreens: ScreenTable = {
   categories: {},
@@ -15,3 +16,5 @@ export const shopScreens: ScreenTable = {
   "order-details": {},
   "all-vender-list": {},
 };
+
+export const shop: Subsystem = { screens: shopScreens, menu: shopMenu };

@@ -4,7 +4,7 @@ import { useVisit } from "../../app/VisitContext";
 import { config } from "../../config";
 import { platform } from "../../platform/platform";
 import type { PickedFile } from "../../platform/types";
-import { equals, record, text } from "../../server/decode";
+import type { StatusReply } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { getUserDetails, unexpectedError } from "../../server/shared";
 import { Content, Header, Screen } from "../../ui/Screen";
@@ -55,16 +55,14 @@ export function AddMoneyScreen() {
       return;
     }
     setSending(true);
-    let reply: Record<string, unknown>;
+    let reply: StatusReply;
     try {
-      reply = record(
-        await visit.blocking(
-          visit.api.send(endpoints.manualWalletTopup, {
-            phone: getUserDetails().phone,
-            amount: manualAmount.trim(),
-            screenshot: { file: screenshot.file, fileName: screenshot.fileName },
-          }),
-        ),
+      reply = await visit.blocking(
+        visit.api.call(endpoints.manualWalletTopup, {
+          phone: getUserDetails().phone,
+          amount: manualAmount.trim(),
+          screenshot: { file: screenshot.file, fileName: screenshot.fileName },
+        }),
       );
     } catch {
       await visit.message(unexpectedError);
@@ -72,11 +70,11 @@ export function AddMoneyScreen() {
     } finally {
       setSending(false);
     }
-    if (equals(reply.status, 1)) {
+    if (reply.accepted) {
       setManualAmount("");
       setScreenshot(null);
     }
-    await visit.message(text(reply.msg) || unexpectedError);
+    await visit.message(reply.msg || unexpectedError);
   };
 
   return (

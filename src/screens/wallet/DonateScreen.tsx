@@ -3,7 +3,7 @@ import { useOpening, useVisit } from "../../app/VisitContext";
 import { config } from "../../config";
 import { platform } from "../../platform/platform";
 import type { PickedFile } from "../../platform/types";
-import { decimal, equals, field, record, records } from "../../server/decode";
+import { decimal, type StatusReply } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { RequestFailed } from "../../server/ServerApi";
 import { localStore } from "../../store/KeyValueStore";
@@ -14,6 +14,7 @@ import { ServerImage } from "../../ui/ServerImage";
 import { TextField } from "../../ui/TextField";
 import tickPicture from "./assets/tick.svg";
 import { PicturePick } from "./PicturePick";
+import { decodeDonationAccount, decodeDonationLimits } from "./replies";
 import styles from "./wallet.module.css";
 
 /** Used when the server answers the limits request without limits. */
@@ -89,30 +90,20 @@ export function DonateScreen() {
     }
     visit.api.send(endpoints.getAdminBankAccountDetails, { username: user.username, phone: user.phone }).then(
       (reply) => {
-        const account = records(reply)[0];
+        const account = decodeDonationAccount(reply);
         if (!account) {
           setQr("");
           setUpiLine("QR value not found in response");
           return;
         }
-        setQr(field(account, "QR"));
-        const merchant = field(account, "Merchant_Name");
-        setMerchantLine(merchant ? `Merchant Name : ${merchant}` : "");
-        const upi = field(account, "UPI");
-        setUpiLine(upi ? `UPI ID : ${upi}` : "");
+        setQr(account.qr);
+        setMerchantLine(account.merchant ? `Merchant Name : ${account.merchant}` : "");
+        setUpiLine(account.upi ? `UPI ID : ${account.upi}` : "");
       },
       () => {},
     );
-    visit.api.send(endpoints.getDonationLimitAmount, {}).then(
-      (reply) => {
-        const limitsReply = record(reply);
-        if (equals(limitsReply.status, 1)) {
-          const value = record(limitsReply.value);
-          setLimits({ min: decimal(value.min_order_amount), max: decimal(value.charged_order_amount) });
-        } else {
-          setLimits(FALLBACK_LIMITS);
-        }
-      },
+    visit.api.call(endpoints.getDonationLimitAmount, {}).then(
+      (reply) => setLimits(decodeDonationLimits(reply) ?? FALLBACK_LIMITS),
       () => setFormMessage(TRY_LATER),
     );
   });
@@ -151,9 +142,9 @@ export function DonateScreen() {
     setErrors(lineErrors);
     if (lineErrors.length > 0) return;
     setSending(true);
-    let reply: unknown;
+    let reply: StatusReply;
     try {
-      reply = await visit.api.send(endpoints.addDonationAmount, {
+      reply = await visit.api.call(endpoints.addDonationAmount, {
         name,
         phone,
         amount,
@@ -170,7 +161,7 @@ export function DonateScreen() {
     } finally {
       setSending(false);
     }
-    if (equals(record(reply).status, 1)) setDone(true);
+    if (reply.accepted) setDone(true);
     else setFormMessage("Something went wrong, please try again.");
   };
 

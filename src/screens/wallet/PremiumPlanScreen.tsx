@@ -1,6 +1,5 @@
 import { useState } from "preact/hooks";
 import { useVisit } from "../../app/VisitContext";
-import { isNumber } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { getUserDetails } from "../../server/shared";
 import { localStore } from "../../store/KeyValueStore";
@@ -8,6 +7,7 @@ import { LocalKey } from "../../store/keys";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { PREMIUM_PLAN_PRICE, wholeRupees } from "./amounts";
 import tickPicture from "./assets/tick.svg";
+import { decodePurchase } from "./replies";
 import styles from "./wallet.module.css";
 
 const FEATURES = [
@@ -41,7 +41,7 @@ export function PremiumPlanScreen() {
     } finally {
       setBuying(false);
     }
-    if (reply !== true && !isNumber(reply, 1)) return;
+    if (!decodePurchase(reply)) return;
     // Recorded before the message: the server has made the user a member whatever happens next.
     localStore.set(LocalKey.memberp, "Y");
     await visit.message("Welcome Now You Are Preminum Member");

@@ -1,16 +1,17 @@
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { useOpening } from "../../app/VisitContext";
-import { equals, record, records, text } from "../../server/decode";
+import type { StatusReply } from "../../server/decode";
 import type { Endpoint } from "../../server/endpoints";
 import { getUserDetails } from "../../server/shared";
+import { decodeUserList } from "./replies";
 import styles from "./wallet.module.css";
 
 type ListState<T> = { kind: "loading" } | { kind: "shown"; rows: T[] } | { kind: "refused"; message: string };
 
 interface UserListProps<T> {
   /** An endpoint that takes the user's phone and answers { status: 1, <listField>: [...] }. */
-  endpoint: Endpoint<{ phone: string }>;
+  endpoint: Endpoint<{ phone: string }, StatusReply>;
   listField: string;
   readRow: (row: Record<string, unknown>) => T;
   /** Shown when the server answers without the list and gives no reason of its own. */
@@ -36,12 +37,15 @@ export function UserList<T>({
 
   useOpening(async (visit) => {
     try {
-      const reply = record(await visit.api.send(endpoint, { phone: getUserDetails().phone }));
-      if (!equals(reply.status, 1)) {
-        setState({ kind: "refused", message: text(reply.msg) || unavailable });
+      const list = decodeUserList(
+        await visit.api.call(endpoint, { phone: getUserDetails().phone }),
+        listField,
+      );
+      if (list.kind === "refused") {
+        setState({ kind: "refused", message: list.msg || unavailable });
         return;
       }
-      setState({ kind: "shown", rows: records(reply[listField]).map(readRow) });
+      setState({ kind: "shown", rows: list.rows.map(readRow) });
     } catch {
       setState({ kind: "refused", message: failed });
     }

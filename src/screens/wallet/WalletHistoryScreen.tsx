@@ -31,7 +31,7 @@ export function WalletHistoryScreen() {
           empty="No movements yet. Money you add or spend shows up here."
         >
           {(movements) => (
-            <table class={styles.table}>
+            <table class={`${styles.table} ${styles.movements}`}>
               <caption>Newest first</caption>
               <thead>
                 <tr>
@@ -51,11 +51,17 @@ export function WalletHistoryScreen() {
               <tbody>
                 {movements.map((movement) => (
                   <tr key={movement.id}>
-                    <td>{displayDateTime(movement.date)}</td>
-                    <td>{movement.details}</td>
-                    <td class={`${styles.money} ${styles.in}`}>{movement.credit && `₹${movement.credit}`}</td>
-                    <td class={`${styles.money} ${styles.out}`}>{movement.debit && `₹${movement.debit}`}</td>
-                    <td class={styles.money}>₹{movement.balance}</td>
+                    <td class={styles.date}>{displayDateTime(movement.date)}</td>
+                    <td class={styles.details}>{movement.details}</td>
+                    <td class={`${styles.money} ${styles.in}`} data-label="In">
+                      {movement.credit && `₹${movement.credit}`}
+                    </td>
+                    <td class={`${styles.money} ${styles.out}`} data-label="Out">
+                      {movement.debit && `₹${movement.debit}`}
+                    </td>
+                    <td class={`${styles.money} ${styles.balance}`} data-label="Balance">
+                      ₹{movement.balance}
+                    </td>
                   </tr>
                 ))}
               </tbody>

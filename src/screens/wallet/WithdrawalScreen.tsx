@@ -1,12 +1,13 @@
 import { useState } from "preact/hooks";
 import { FooterBar } from "../../app/FooterBar";
 import { useVisit } from "../../app/VisitContext";
-import { decimal, equals, record, text } from "../../server/decode";
+import { decimal } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { getUserDetails } from "../../server/shared";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { TextField } from "../../ui/TextField";
 import walletPicture from "./assets/wallet.svg";
+import { decodeWithdrawal } from "./replies";
 import styles from "./wallet.module.css";
 
 /** The mode list: the shown text and the value sent; empty means the bank account. */
@@ -61,19 +62,18 @@ export function WithdrawalScreen() {
       return;
     }
     setSending(true);
-    let reply: Record<string, unknown>;
+    let withdrawal: ReturnType<typeof decodeWithdrawal>;
     try {
-      reply = record(
-        await visit.api.send(endpoints.withdrawMoneyAccount, {
-          userid: getUserDetails().userId,
-          amount: form.amount,
-          account: form.account,
-          ifsc: form.ifsc,
-          upi: form.upi,
-          mode: form.mode,
-          name: form.name,
-        }),
-      );
+      const reply = await visit.api.call(endpoints.withdrawMoneyAccount, {
+        userid: getUserDetails().userId,
+        amount: form.amount,
+        account: form.account,
+        ifsc: form.ifsc,
+        upi: form.upi,
+        mode: form.mode,
+        name: form.name,
+      });
+      withdrawal = decodeWithdrawal(reply);
     } catch {
       // The form starts again empty; the toast says why, as the reload alone would not.
       visit.toast(NOT_SENT);
@@ -82,11 +82,11 @@ export function WithdrawalScreen() {
     } finally {
       setSending(false);
     }
-    if (equals(reply.status, 0)) {
-      await visit.message(text(reply.msg));
+    if (withdrawal.kind === "refused") {
+      await visit.message(withdrawal.msg);
       reload();
-    } else if (equals(reply.status, 1)) {
-      await visit.message(text(reply.msg));
+    } else if (withdrawal.kind === "received") {
+      await visit.message(withdrawal.msg);
       visit.goBack();
     }
   };

@@ -1,6 +1,7 @@
 import { screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { dialogText } from "../../testing/dialogs";
 import { type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
 
@@ -40,7 +41,6 @@ async function openDonate({
   return { app, download, pick };
 }
 
-const dialogText = () => screen.getByRole("dialog").querySelector("p")?.textContent ?? "";
 const amountField = () => screen.getByLabelText("Amount");
 const submit = () => userEvent.click(screen.getByRole("button", { name: "Submit Request" }));
 const formMessage = () =>

@@ -1,4 +1,4 @@
-import type { MenuEntry } from "../../app/menu";
+import type { MenuEntry } from "../../app/screenTable";
 
 export const walletMenu: MenuEntry[] = [
   { label: "Wallet", group: "Wallet", screen: "wallet" },

@@ -2,10 +2,11 @@ import type { Visit } from "../../app/Visit";
 import { logDebug } from "../../platform/log";
 import { platform } from "../../platform/platform";
 import type { PaymentEvent } from "../../platform/types";
-import { equals, isRecord, record, text } from "../../server/decode";
+import { isRecord, record, text } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
+import { type Confirmation, decodeConfirmation, decodeHash } from "./replies";
 
 /**
  * The app's side of the gateway checkout. The checkout reports every event to one callback, as
@@ -66,21 +67,23 @@ export async function generateHash(visit: Visit, event: PaymentEvent): Promise<v
   const request = record(event.generateHash);
   const hashName = text(request.hashName);
   const hashString = text(request.hashString);
-  let reply: unknown;
+  let hash: string | null;
   try {
-    reply = await visit.api.send(endpoints.getHash, {
-      hashName,
-      hashString,
-      id: transientStore.text(TransientKey.walletId),
-    });
+    hash = decodeHash(
+      await visit.api.send(endpoints.getHash, {
+        hashName,
+        hashString,
+        id: transientStore.text(TransientKey.walletId),
+      }),
+    );
   } catch {
     return;
   }
-  if (typeof reply !== "string") {
+  if (hash === null) {
     logDebug(`get_hash.php: the reply for "${hashName}" is not a hash text`);
     return;
   }
-  platform.payment.hashGenerated({ [hashName]: reply });
+  platform.payment.hashGenerated({ [hashName]: hash });
 }
 
 /**
@@ -89,34 +92,36 @@ export async function generateHash(visit: Visit, event: PaymentEvent): Promise<v
  * a refusal shows the server's reason rather than a success that did not happen.
  */
 export async function onPaymentSuccess(visit: Visit, _event: PaymentEvent): Promise<void> {
-  let reply: Record<string, unknown>;
+  let confirmation: Confirmation;
   try {
-    reply = record(
-      await visit.api.send(endpoints.walletSuccess, { id: transientStore.text(TransientKey.walletId) }),
+    confirmation = decodeConfirmation(
+      await visit.api.call(endpoints.walletSuccess, { id: transientStore.text(TransientKey.walletId) }),
     );
   } catch {
     return;
   }
-  if (!equals(reply.status, 1)) {
-    await visit.message(text(reply.msg) || INVALID_TRANSACTION);
+  if (confirmation.kind === "refused") {
+    await visit.message(confirmation.msg || INVALID_TRANSACTION);
     return;
   }
-  transientStore.set(TransientKey.walletTxnAmount, text(reply.amount));
-  transientStore.set(TransientKey.walletTxnId, text(reply.txnid));
+  transientStore.set(TransientKey.walletTxnAmount, confirmation.amount);
+  transientStore.set(TransientKey.walletTxnId, confirmation.txnid);
   await visit.message(PAYMENT_DONE_MESSAGE);
   visit.open("success1");
 }
 
 /** Reports the payment of the record in "uniqueId"; the screen stays where it is. */
 export async function onPaymentSuccess1(visit: Visit, _event: PaymentEvent): Promise<void> {
-  let reply: Record<string, unknown>;
+  let confirmation: Confirmation;
   try {
-    reply = record(await visit.api.send(endpoints.paySuccess, { id: localStore.text(LocalKey.uniqueId) }));
+    confirmation = decodeConfirmation(
+      await visit.api.call(endpoints.paySuccess, { id: localStore.text(LocalKey.uniqueId) }),
+    );
   } catch {
     return;
   }
   await visit.message(
-    equals(reply.status, 1) ? PAYMENT_DONE_MESSAGE : text(reply.msg) || INVALID_TRANSACTION,
+    confirmation.kind === "confirmed" ? PAYMENT_DONE_MESSAGE : confirmation.msg || INVALID_TRANSACTION,
   );
 }
 

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
+import { dialogText } from "../../testing/dialogs";
 import { type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
 import { wholeRupees } from "./amounts";
@@ -17,7 +18,6 @@ async function openPlan(balance: string | null, reply: FakeReply = json(true)) {
   return app;
 }
 
-const dialogText = () => screen.getByRole("dialog").querySelector("p")?.textContent ?? "";
 const bookNow = () => screen.getByRole("button", { name: "Book Now" });
 
 describe("the premium plan", () => {
@@ -80,7 +80,7 @@ describe("the premium plan", () => {
     const app = await openPlan("500", reply);
     await userEvent.click(bookNow());
     await waitFor(() => expect(app.server.requestsTo(BUY)).toHaveLength(1));
-    await new Promise((done) => setTimeout(done, 10));
+    await app.server.settled();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(localStore.get(LocalKey.memberp)).toBe("N");
     expect(app.screenName()).toBe("premium_plan_details");

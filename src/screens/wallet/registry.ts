@@ -1,4 +1,5 @@
-import type { ScreenTable } from "../../app/screenTable";
+import type { ScreenTable, Subsystem } from "../../app/screenTable";
+import { walletMenu } from "./menu";
 
 const WALLET_GATE = { when: "on-ready", message: "Please login to see your wallet balance." } as const;
 
@@ -21,3 +22,5 @@ export const walletScreens: ScreenTable = {
   },
   "wallet-history": { load: () => import("./WalletHistoryScreen").then((m) => m.WalletHistoryScreen) },
 };
+
+export const wallet: Subsystem = { screens: walletScreens, menu: walletMenu };

@@ -5,6 +5,7 @@ import type { InAppBrowserEvents, PaymentEvent, PaymentParams } from "../../plat
 import { createWebPaymentCheckout } from "../../platform/web/payment";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
+import { dialogText } from "../../testing/dialogs";
 import { FakeServer, json, type RecordedRequest } from "../../testing/fakeServer";
 import { renderApp, signIn } from "../../testing/renderApp";
 import { panCardList, responseCallBack1 } from "./paymentCallbacks";
@@ -54,7 +55,6 @@ async function openAddMoney(server: FakeServer) {
 
 const onlineForm = () => screen.getByRole("form", { name: "Add money online" });
 const amountField = () => screen.getByLabelText("Amount") as HTMLInputElement;
-const dialogText = () => screen.getByRole("dialog").querySelector("p")?.textContent ?? "";
 
 function hashServer() {
   return new FakeServer()
@@ -131,7 +131,7 @@ describe("a top-up through the checkout", () => {
     const { app, checkout } = await startCheckout(new FakeServer().on(CREATE, json(TOPUP)).on(HASH, reply));
     checkout.emit({ generateHash: { hashName: "payment", hashString: "x" } });
     await waitFor(() => expect(app.server.requestsTo(HASH)).toHaveLength(1));
-    await new Promise((done) => setTimeout(done, 10));
+    await app.server.settled();
     expect(checkout.hashes).toEqual([]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
@@ -168,7 +168,7 @@ describe("a top-up through the checkout", () => {
     const server = hashServer().on(SUCCESS, json({ status: 1, amount: "500.00", txnid: "VMTOPUP1" }));
     const { app, checkout } = await startCheckout(server);
     checkout.emit(event);
-    await new Promise((done) => setTimeout(done, 10));
+    await app.server.settled();
     expect(app.server.paths().filter((path) => path !== CREATE)).toEqual(requested);
     if (message === null) expect(screen.queryByRole("dialog")).toBeNull();
     else expect(dialogText()).toBe(message);

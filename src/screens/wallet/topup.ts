@@ -1,16 +1,13 @@
 import type { Visit } from "../../app/Visit";
 import { platform } from "../../platform/platform";
 import type { PaymentParams } from "../../platform/types";
-import { equals, record, text } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { getUserDetails, unexpectedError } from "../../server/shared";
 import { transientStore } from "../../store/KeyValueStore";
 import { TransientKey } from "../../store/keys";
 import { topupAmountProblem } from "./amounts";
 import { responseCallBack } from "./paymentCallbacks";
-
-/** The checkout parameters the server hands out with a new top-up record. */
-const CHECKOUT_PARAMS = ["key", "txnid", "amount", "productinfo", "firstname", "email", "phone"] as const;
+import { decodeTopup, type Topup } from "./replies";
 
 /**
  * "Proceed" of the top-up form: checks the amount, has the server create the top-up record, keeps
@@ -22,11 +19,11 @@ export async function startTopup(visit: Visit, typedAmount: string): Promise<voi
     await visit.message(problem);
     return;
   }
-  let reply: Record<string, unknown>;
+  let topup: Topup;
   try {
-    reply = record(
+    topup = decodeTopup(
       await visit.blocking(
-        visit.api.send(endpoints.createWalletTopup, {
+        visit.api.call(endpoints.createWalletTopup, {
           phone: getUserDetails().phone,
           amount: typedAmount.trim(),
         }),
@@ -36,14 +33,12 @@ export async function startTopup(visit: Visit, typedAmount: string): Promise<voi
     await visit.message(unexpectedError);
     return;
   }
-  const id = text(reply.id);
-  if (!equals(reply.status, 1) || id === "") {
-    await visit.message(text(reply.msg) || unexpectedError);
+  if (topup.kind === "refused") {
+    await visit.message(topup.msg || unexpectedError);
     return;
   }
-  transientStore.set(TransientKey.walletId, id);
-  const params: PaymentParams = {};
-  for (const name of CHECKOUT_PARAMS) params[name] = text(reply[name]);
+  transientStore.set(TransientKey.walletId, topup.id);
+  const params: PaymentParams = { ...topup.params };
   // The checkout belongs to this screen: system back cancels it, leaving the screen removes it.
   platform.payment.open(params, (event) => responseCallBack(visit, event), visit);
 }

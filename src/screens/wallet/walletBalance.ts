@@ -1,27 +1,29 @@
 import type { Visit } from "../../app/Visit";
-import { isNumber, record, text } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
-import { getUserDetails, postFetchRequest, unexpectedError } from "../../server/shared";
+import { getUserDetails, postFetchRequest } from "../../server/shared";
+import { decodeWalletBalance } from "./replies";
 
 export type WalletBalanceResult =
-  { kind: "balance"; balance: string } | { kind: "refused" } | { kind: "failed" };
+  { kind: "balance"; balance: string } | { kind: "refused"; message: string } | { kind: "failed" };
 
-/**
- * The wallet balance query, common to every paying screen: the signed-in user's record goes to
- * the server, and a status other than the number 1 is reported in a dialog (not awaited: the
- * caller goes on). The balance is returned exactly as received.
- */
-export async function queryWalletBalance(visit: Visit): Promise<WalletBalanceResult> {
-  let reply: Record<string, unknown>;
+/** The signed-in user's balance, read quietly: a refusal or a failure is returned, never shown. */
+export async function fetchWalletBalance(visit: Visit): Promise<WalletBalanceResult> {
   try {
-    reply = await postFetchRequest(visit.api, endpoints.fetchUserWallet.path, getUserDetails());
+    return decodeWalletBalance(
+      await postFetchRequest(visit.api, endpoints.fetchUserWallet, getUserDetails()),
+    );
   } catch {
     return { kind: "failed" };
   }
-  const status = reply.status;
-  if (isNumber(status, 1)) return { kind: "balance", balance: text(record(reply.walletDetails).balance) };
-  if (isNumber(status, 0)) void visit.message("Please logout and login again then check your balance.");
-  else if (isNumber(status, 2) || isNumber(status, 99)) void visit.message(unexpectedError);
-  else void visit.message(text(reply.msg));
-  return { kind: "refused" };
+}
+
+/**
+ * The wallet balance query, common to every paying screen: the signed-in user's record goes to
+ * the server, and a refusal is reported in a dialog (not awaited: the caller goes on). The
+ * balance is returned exactly as received.
+ */
+export async function queryWalletBalance(visit: Visit): Promise<WalletBalanceResult> {
+  const result = await fetchWalletBalance(visit);
+  if (result.kind === "refused") void visit.message(result.message);
+  return result;
 }

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { dialogText } from "../../testing/dialogs";
 import { type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
 import { NOT_SENT } from "./WithdrawalScreen";
@@ -32,8 +33,6 @@ async function fill(
   if (mode) await userEvent.selectOptions(screen.getByLabelText("Select"), mode);
   await userEvent.click(screen.getByRole("button", { name: "Proceed" }));
 }
-
-const dialogText = () => screen.getByRole("dialog").querySelector("p")?.textContent ?? "";
 
 describe("the withdrawal checks, in order", () => {
   it.each([

@@ -1,0 +1,29 @@
+import { equals, field, record, text } from "../../server/decode";
+
+/** The answer to a recharge or bill payment. */
+export type PaymentReply =
+  | { kind: "failed" }
+  | { kind: "unexpected" }
+  | { kind: "paid"; orderId: string; amount: string; datetime: string; cashback: string };
+
+/**
+ * Status 0 (number or text) is a failed payment; any other status is a paid one with its receipt
+ * fields. A reply without a status (or not an object) cannot be told to be a success.
+ */
+export function decodePaymentReply(reply: unknown): PaymentReply {
+  const fields = record(reply);
+  if (equals(fields.status, 0)) return { kind: "failed" };
+  if (text(fields.status) === "") return { kind: "unexpected" };
+  return {
+    kind: "paid",
+    orderId: text(fields.order_id),
+    amount: text(fields.amount),
+    datetime: text(fields.datetime),
+    cashback: text(fields.cashback),
+  };
+}
+
+/** The operator look-up: the operator's name in "company" (empty when absent). */
+export function decodeOperatorName(reply: unknown): string {
+  return field(reply, "company");
+}

@@ -1,0 +1,93 @@
+import { decimal, equals, isNumber, record, records, type StatusReply, text } from "../../server/decode";
+import { unexpectedError } from "../../server/shared";
+
+/** The wallet subsystem's replies, each read in one place. */
+
+export type WalletBalance = { kind: "balance"; balance: string } | { kind: "refused"; message: string };
+
+/**
+ * The wallet reply: only the number 1 gives the balance (exactly as received); the other statuses
+ * give the message that the paying screens show.
+ */
+export function decodeWalletBalance(reply: StatusReply): WalletBalance {
+  const { status } = reply;
+  if (isNumber(status, 1))
+    return { kind: "balance", balance: text(record(reply.fields.walletDetails).balance) };
+  if (isNumber(status, 0))
+    return { kind: "refused", message: "Please logout and login again then check your balance." };
+  if (isNumber(status, 2) || isNumber(status, 99)) return { kind: "refused", message: unexpectedError };
+  return { kind: "refused", message: reply.msg };
+}
+
+/** The checkout parameters the top-up record carries, passed to the gateway as they are. */
+const CHECKOUT_PARAMS = ["key", "txnid", "amount", "productinfo", "firstname", "email", "phone"] as const;
+
+export type Topup =
+  | { kind: "created"; id: string; params: Record<(typeof CHECKOUT_PARAMS)[number], string> }
+  | { kind: "refused"; msg: string };
+
+/** A created top-up record: accepted and with an id; anything else is a refusal with its "msg". */
+export function decodeTopup(reply: StatusReply): Topup {
+  const id = text(reply.fields.id);
+  if (!reply.accepted || id === "") return { kind: "refused", msg: reply.msg };
+  const params = {} as Record<(typeof CHECKOUT_PARAMS)[number], string>;
+  for (const name of CHECKOUT_PARAMS) params[name] = text(reply.fields[name]);
+  return { kind: "created", id, params };
+}
+
+export type Confirmation =
+  { kind: "confirmed"; amount: string; txnid: string } | { kind: "refused"; msg: string };
+
+/** The server's answer to a payment reported as successful. */
+export function decodeConfirmation(reply: StatusReply): Confirmation {
+  if (!reply.accepted) return { kind: "refused", msg: reply.msg };
+  return { kind: "confirmed", amount: text(reply.fields.amount), txnid: text(reply.fields.txnid) };
+}
+
+/** The hash of a checkout hash request: a JSON text, or null for anything else. */
+export function decodeHash(reply: unknown): string | null {
+  return typeof reply === "string" ? reply : null;
+}
+
+/** The premium plan purchase: the bare value true or the number 1. */
+export function decodePurchase(reply: unknown): boolean {
+  return reply === true || isNumber(reply, 1);
+}
+
+export type UserListReply =
+  { kind: "list"; rows: Record<string, unknown>[] } | { kind: "refused"; msg: string };
+
+/** A list of the user's own records under `listField` of an accepted reply. */
+export function decodeUserList(reply: StatusReply, listField: string): UserListReply {
+  if (!reply.accepted) return { kind: "refused", msg: reply.msg };
+  return { kind: "list", rows: records(reply.fields[listField]) };
+}
+
+export interface DonationAccount {
+  qr: string;
+  merchant: string;
+  upi: string;
+}
+
+/** The first record of the donation account list, or null when the list has none. */
+export function decodeDonationAccount(reply: unknown): DonationAccount | null {
+  const account = records(reply)[0];
+  if (!account) return null;
+  return { qr: text(account.QR), merchant: text(account.Merchant_Name), upi: text(account.UPI) };
+}
+
+/** The donation limits of an accepted reply (each null when it is not an amount), or null when none are given. */
+export function decodeDonationLimits(reply: StatusReply): { min: number | null; max: number | null } | null {
+  if (!reply.accepted) return null;
+  const value = record(reply.fields.value);
+  return { min: decimal(value.min_order_amount), max: decimal(value.charged_order_amount) };
+}
+
+/** A withdrawal request: "status" equals 0 (refused) or 1 (received), each with its "msg"; any other status says nothing. */
+export function decodeWithdrawal(reply: StatusReply): {
+  kind: "refused" | "received" | "other";
+  msg: string;
+} {
+  const kind = equals(reply.status, 0) ? "refused" : reply.accepted ? "received" : "other";
+  return { kind, msg: reply.msg };
+}
