@@ -2,6 +2,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../appserver/db/users.ts";
 import {
+  acknowledge,
   closeHomePopup,
   endJourney,
   type Journey,
@@ -110,4 +111,32 @@ describe("recharge and bills", () => {
       db.prepare("SELECT balance_paise FROM users WHERE id = ?").get(userId) as { balance_paise: number },
     ).toEqual({ balance_paise: 200_000 - 19_900 + 597 - 96_000 + 960 });
   });
+
+  it.each([
+    ["a finger's tap", "tap"],
+    ["a mouse click", "click"],
+  ] as const)(
+    "%s on Pay Bill that leaves a cleared number field reaches the pay checks",
+    async (_case, press) => {
+      journey = await startJourney();
+      const { page } = journey;
+      await openLogin(page);
+      await signInByOtp(page, MEMBER);
+      await closeHomePopup(page);
+      await openFromMenu(page, "Recharge & bills", "Postpaid bill");
+      const number = page.getByLabel("Mobile number");
+      await number.fill("9876543210");
+      await number.press("Tab");
+      await expect.poll(() => page.getByLabel("Operator").textContent()).toBe("Jio");
+      await page.getByRole("progressbar").waitFor({ state: "detached" });
+      await page.getByLabel("Amount (₹)").fill("100");
+      await number.fill("");
+      // The finger lands on the button while the field still has the focus: the tap commits the
+      // field's change and must still press the button.
+      await page.getByRole("button", { name: "Pay Bill" })[press]();
+      await acknowledge(page, "Mobile Number Required");
+      await page.getByRole("progressbar").waitFor({ state: "detached" });
+      expect(await page.getByRole("dialog").count()).toBe(0);
+    },
+  );
 });

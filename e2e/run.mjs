@@ -38,7 +38,10 @@ const run = (command, args, env = {}) =>
 
 // Each run builds into a folder of its own, so runs side by side never share a half-written build.
 const distDir = `${root}e2e/.artifacts/dist-${process.pid}`;
-let status = run(bin("vite"), ["build", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir"]);
+// The journeys' build carries the test hooks of src/e2eHooks.ts (the shipped build does not).
+let status = run(bin("vite"), ["build", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir"], {
+  VITE_E2E_HOOKS: "1",
+});
 if (status === 0) {
   status = run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts", ...process.argv.slice(2)], {
     CHROMIUM_PATH: chromium,

@@ -92,4 +92,31 @@ describe("the wallet", () => {
     expect(ravi).toMatchObject({ member: "Y", able_to_refer: "Y", balance_paise: 35_100 });
     expect(ledgerSum(server.ctx.db, ravi?.id ?? 0)).toBe(balanceOf(server.ctx.db, ravi?.id ?? 0));
   });
+
+  it("at 360 px the transfer form's submit control, once reached, is fully visible and not covered", async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await page.setViewportSize({ width: 360, height: 740 });
+    await page.addInitScript(() => localStorage.setItem("close_pop", "true"));
+    await openLogin(page);
+    await signInByOtp(page, NON_MEMBER);
+    await page.getByRole("button", { name: "Wallet", exact: true }).click();
+    await page.getByRole("button", { name: "Add Money" }).click();
+    const submit = page
+      .getByRole("form", { name: "Add money by transfer" })
+      .getByRole("button", { name: "Proceed" });
+    // Scrolled just far enough to show it, at the bottom edge of the screen, as a finger scrolls to it.
+    await submit.evaluate((button) => button.scrollIntoView({ block: "end" }));
+    const seen = await submit.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      const footer = document.querySelector("nav[aria-label=Main]")?.getBoundingClientRect();
+      const atCentre = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return {
+        isInside: box.top >= 0 && box.left >= 0 && box.right <= innerWidth && box.bottom <= innerHeight,
+        isAboveFooter: footer !== undefined && box.bottom <= footer.top,
+        isHit: atCentre === button || button.contains(atCentre),
+      };
+    });
+    expect(seen).toEqual({ isInside: true, isAboveFooter: true, isHit: true });
+  });
 });

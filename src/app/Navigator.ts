@@ -52,7 +52,11 @@ export class Navigator implements Navigation {
       void this.current.value?.message(NOT_BUILT_MESSAGE);
       return;
     }
-    if (options.replace && this.history.length > 0) this.history[this.history.length - 1] = name;
+    if (options.replace && this.history[this.history.length - 2] === name) {
+      // Replacing a screen by the one it was opened from returns to that entry: a form that
+      // hands back to its list leaves one list in the history, not two.
+      this.history.pop();
+    } else if (options.replace && this.history.length > 0) this.history[this.history.length - 1] = name;
     else this.history.push(name);
     this.begin(name);
   }

@@ -35,6 +35,8 @@ export interface MenuEntry {
   screen: ScreenName;
   /** Runs just before the screen opens (writes the keys the screen reads). */
   prepare?: () => void;
+  /** A question asked before anything runs; Cancel leaves everything as it was. */
+  confirm?: string;
   /** A catalogue entry: opened through the tile action and its member gate instead of directly. */
   tile?: { kind: TileKind; values: TileValues };
 }

@@ -181,6 +181,43 @@ describe("the address book", () => {
   });
 });
 
+describe("the history after saving an address", () => {
+  it.each([
+    ["adding from the address book", "Add address", "Add Address", "profile,address"],
+    ["editing from the address book", /^Asha/, "Update Address", "profile,address"],
+  ])("%s leaves one address book, and Back leaves it", async (_case, open, save, history) => {
+    signIn();
+    const server = new FakeServer()
+      .on(LIST, json({ status: 1, addresses: [SAVED] }))
+      .on(ADD, json(1))
+      .on(UPDATE, json(1))
+      .on("/appcode/fetch_address1.php", json(SAVED));
+    const app = renderApp("profile", { server });
+    act(() => app.navigator.open("address"));
+    await userEvent.click(await screen.findByRole("button", { name: open }));
+    await screen.findByLabelText("Name");
+    await fill({ Name: "Asha", "Flat / house no.": "Flat 4B", Street: "MG Road" });
+    await userEvent.click(addButton(save));
+    await waitFor(() => expect(app.screenName()).toBe("address"));
+    expect(app.navigator.history.join(",")).toBe(history);
+    await screen.findByRole("list", { name: "Saved addresses" });
+    await userEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(app.screenName()).toBe("profile");
+  });
+
+  it("a form opened elsewhere is replaced by the address book", async () => {
+    signIn();
+    const server = new FakeServer().on(LIST, json({ status: 1, addresses: [] })).on(ADD, json(1));
+    const app = renderApp("delivery_address", { server });
+    act(() => app.navigator.open("add-address"));
+    await screen.findByLabelText("Name");
+    await fill({ Name: "Asha", "Flat / house no.": "Flat 4B", Street: "MG Road" });
+    await userEvent.click(addButton());
+    await waitFor(() => expect(app.screenName()).toBe("address"));
+    expect(app.navigator.history).toEqual(["delivery_address", "address"]);
+  });
+});
+
 describe("the free-text address save", () => {
   it.each([
     ["1", json(1), ADDRESS_SAVED],

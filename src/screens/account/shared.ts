@@ -2,4 +2,5 @@
  * What other subsystems use of the account subsystem. Import the account only through this file.
  */
 export { saveFreeTextAddress } from "./freeTextAddress";
+export { fetchSavedProfile } from "./profile";
 export { signOut } from "./signOut";

@@ -26,10 +26,11 @@ export function groupMenuEntries(entries: readonly MenuEntry[]): MenuGroup[] {
 }
 
 /**
- * The home menu: every built screen that a subsystem lists, by group, and signing out. Opening a
- * group closes the others; each group's list slides open or closed.
+ * The home menu, headed by the name the home screen greets with: every built screen that a
+ * subsystem lists, by group, and signing out. Opening a group closes the others; each group's
+ * list slides open or closed.
  */
-export function HomeMenu({ onClose }: { onClose: () => void }) {
+export function HomeMenu({ name, onClose }: { name: string; onClose: () => void }) {
   const visit = useVisit();
   const [groups] = useState(() =>
     groupMenuEntries(allMenuEntries().filter((entry) => visit.canOpen(entry.screen))),
@@ -38,7 +39,8 @@ export function HomeMenu({ onClose }: { onClose: () => void }) {
   const closeButton = useRef<HTMLButtonElement>(null);
   const user = readUserDetails();
 
-  const openEntry = (entry: MenuEntry) => {
+  const openEntry = async (entry: MenuEntry) => {
+    if (entry.confirm && !(await visit.confirm(entry.confirm))) return;
     if (entry.tile) {
       void runTileAction(visit, entry.tile.kind, entry.tile.values);
       return;
@@ -63,7 +65,7 @@ export function HomeMenu({ onClose }: { onClose: () => void }) {
     >
       <div class={styles.drawerHead}>
         <div style={{ flex: 1 }}>
-          <h2>{user.name || "Velmora"}</h2>
+          <h2>{name || "Velmora"}</h2>
           {user.phone && <p>{user.phone}</p>}
         </div>
         <button
@@ -103,7 +105,7 @@ export function HomeMenu({ onClose }: { onClose: () => void }) {
                 <ul>
                   {group.entries.map((entry) => (
                     <li key={`${entry.screen}-${entry.label}`}>
-                      <button type="button" class={styles.menuItem} onClick={() => openEntry(entry)}>
+                      <button type="button" class={styles.menuItem} onClick={() => void openEntry(entry)}>
                         {entry.label}
                       </button>
                     </li>

@@ -8,6 +8,7 @@ import { LocalKey } from "../../store/keys";
 import { checkLogin } from "../../store/userDetails";
 import { deferred, type FakeHandler, FakeServer, json } from "../../testing/fakeServer";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
+import { RESET_LOCATION_QUESTION } from "./menu";
 
 const U = DEMO_USER.username;
 const DOWNLINE = "/appcode/self_member_user_all.php";
@@ -21,6 +22,7 @@ const AFTER_DOWNLINE = [
   "/appcode/fetch_time1.php",
   "/appcode/fetch_cms_text.php",
   "/appcode/additional_banner.php",
+  "/appcode/fetch_profile.php",
 ];
 
 const tile = (name: string, code: string) => ({
@@ -43,6 +45,7 @@ const FIXTURES: Record<string, FakeHandler> = {
   "/appcode/fetch_cms_text.php": json({ marque: "Festive week offers" }),
   "/appcode/additional_banner.php": json({ banner: "", product_id: "" }),
   "/appcode/fetch_user_details.php": json({ value: [{ able_to_refer: "Y" }] }),
+  "/appcode/fetch_profile.php": json({ status: 1, details: { ...DEMO_USER } }),
 };
 
 function homeServer(overrides: Record<string, FakeHandler> = {}): FakeServer {
@@ -205,6 +208,35 @@ describe("the banner pop-up", () => {
   });
 });
 
+describe("the greeting", () => {
+  const greeting = () => screen.getByText(/^Hello,/).textContent;
+
+  it("greets with the stored name until the saved profile arrives, then with the saved name, menu too", async () => {
+    const profile = deferred();
+    const app = await openHome({ "/appcode/fetch_profile.php": profile.reply });
+    expect(greeting()).toBe(`Hello, ${DEMO_USER.name}`);
+    expect(app.server.requestsTo("/appcode/fetch_profile.php")[0]?.fields).toEqual({ username: U });
+    profile.resolve(json({ status: 1, details: { ...DEMO_USER, name: "Asha Rao" } }));
+    await waitFor(() => expect(greeting()).toBe("Hello, Asha Rao"));
+    await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+    const menu = await screen.findByRole("dialog", { name: "Menu" });
+    expect(within(menu).getByRole("heading", { level: 2 }).textContent).toBe("Asha Rao");
+    // Sign-in's record is only read, never rewritten.
+    expect(JSON.parse(localStore.text(LocalKey.userDetails)).name).toBe(DEMO_USER.name);
+  });
+
+  it.each([
+    ["a refusal", json({ status: 0, msg: "Please logout and login again." })],
+    ["a failure", { networkError: true } as const],
+  ])("keeps the stored name on %s", async (_label, reply) => {
+    const app = await openHome({ "/appcode/fetch_profile.php": reply });
+    await waitFor(() => expect(app.server.requestsTo("/appcode/fetch_profile.php")).toHaveLength(1));
+    // The reply's handling is promise work only: one turn of the event loop lets it finish.
+    await act(() => new Promise((done) => setTimeout(done, 0)));
+    expect(greeting()).toBe(`Hello, ${DEMO_USER.name}`);
+  });
+});
+
 describe("the share control", () => {
   const shareSheet = () => ({ shareText: vi.fn(async () => {}), shareLink: vi.fn(async () => {}) });
 
@@ -307,7 +339,10 @@ describe("the home menu", () => {
     expect(app.screenName()).toBe("Privacy");
   });
 
-  it("runs an entry's preparation before opening its screen", async () => {
+  it.each([
+    ["OK", "welcome", [null, null, null]],
+    ["Cancel", "index", ["Pune", "Kothrud", "[{}]"]],
+  ])("asks before resetting city, area and cart; %s → %s", async (answer, target, left) => {
     localStore.set(LocalKey.city, "Pune");
     localStore.set(LocalKey.location, "Kothrud");
     localStore.set(LocalKey.shoppingCartItems, "[{}]");
@@ -316,10 +351,16 @@ describe("the home menu", () => {
     await userEvent.click(screen.getByRole("button", { name: "Menu" }));
     await userEvent.click(await screen.findByRole("button", { name: /My account/ }));
     await userEvent.click(screen.getByRole("button", { name: "Reset city, area and cart" }));
-    expect(app.screenName()).toBe("welcome");
+    const question = (await screen.findByText(RESET_LOCATION_QUESTION)).closest(
+      "[role$=dialog]",
+    ) as HTMLElement;
+    // Nothing is touched while the question is open.
+    expect(localStore.get(LocalKey.shoppingCartItems)).toBe("[{}]");
+    await userEvent.click(within(question).getByRole("button", { name: answer }));
+    await waitFor(() => expect(app.screenName()).toBe(target));
     expect(
       [LocalKey.city, LocalKey.location, LocalKey.shoppingCartItems].map((key) => localStore.get(key)),
-    ).toEqual([null, null, null]);
+    ).toEqual(left);
   });
 
   it.each([
@@ -337,8 +378,9 @@ describe("the home menu", () => {
     expect(localStore.get(LocalKey.categoryCode)).toBe(code);
   });
 
-  it("signs out after confirmation", async () => {
+  it("signs out after confirmation, forgetting the user's wallet balance", async () => {
     const app = await openHome({ "/appcode/logout.php": json({ status: 1 }) });
+    localStore.set(LocalKey.walletBalance, "250.00");
     await userEvent.click(screen.getByRole("button", { name: "Menu" }));
     await userEvent.click(await screen.findByRole("button", { name: "Sign out" }));
     await userEvent.click(
@@ -348,6 +390,7 @@ describe("the home menu", () => {
     );
     await waitFor(() => expect(app.screenName()).toBe("login"));
     expect(checkLogin()).toBe(false);
+    expect(localStore.get(LocalKey.walletBalance)).toBeNull();
     expect(app.server.requestsTo("/appcode/logout.php")).toHaveLength(1);
   });
 });

@@ -12,7 +12,7 @@ import { LocalKey } from "../../store/keys";
 import { checkLogin, readUserDetails } from "../../store/userDetails";
 import { Header, Screen } from "../../ui/Screen";
 import { TextField } from "../../ui/TextField";
-import { saveFreeTextAddress } from "../account/shared";
+import { fetchSavedProfile, saveFreeTextAddress } from "../account/shared";
 import { BannerSlider, GalleryGrid, Notice, TileSection } from "./HomeSections";
 import styles from "./home.module.css";
 import {
@@ -44,7 +44,7 @@ const LEVEL_SCREENS = [
   "level8",
 ] as const satisfies readonly ScreenName[];
 
-type MenuComponent = ComponentType<{ onClose: () => void }>;
+type MenuComponent = ComponentType<{ name: string; onClose: () => void }>;
 type PopupComponent = typeof import("./PopupBanner").PopupBanner;
 
 // The menu and the pop-up are not needed for the first paint: they load with their first use.
@@ -74,7 +74,8 @@ export function IndexScreen() {
   const [isMenuOpen, setMenuOpen] = useState(false);
   const [address, setAddress] = useState("");
   const isSharing = useRef(false);
-  const user = readUserDetails();
+  // Sign-in's record names the user until the saved profile arrives (it holds later edits).
+  const [name, setName] = useState(() => readUserDetails().name);
 
   useOpening(async (visit) => {
     const phone = readUserDetails().phone;
@@ -113,6 +114,9 @@ export function IndexScreen() {
         setPopupComponent(() => component);
         setPopupOpen(true);
       }, logLoadFailure);
+    });
+    void fetchSavedProfile(visit).then((saved) => {
+      if (saved && saved.name !== "") setName(saved.name);
     });
   });
 
@@ -195,11 +199,16 @@ export function IndexScreen() {
           </>
         }
       />
-      {notice && <Notice text={notice} />}
+      {notice && (
+        // The band above the page body is a landmark of its own, so nothing lies outside one.
+        <aside aria-label="Notice board">
+          <Notice text={notice} />
+        </aside>
+      )}
       <main class={styles.home}>
         <BannerSlider slides={slides} isStarted={isSliderStarted} />
         <p class={styles.greeting}>
-          Hello, <strong>{user.name || "member"}</strong>
+          Hello, <strong>{name || "member"}</strong>
         </p>
         <TeamCard
           visit={visit}
@@ -262,7 +271,7 @@ export function IndexScreen() {
           onOpenProduct={() => fetchPro(visit, popup.productId)}
         />
       )}
-      {isMenuOpen && Menu && <Menu onClose={closeMenu} />}
+      {isMenuOpen && Menu && <Menu name={name} onClose={closeMenu} />}
     </Screen>
   );
 }

@@ -24,7 +24,7 @@ export function LandingScreen() {
 
   return (
     <Screen name="landing">
-      <div class={styles.area}>
+      <main class={styles.area}>
         {landing !== null && (
           <>
             <div class={styles.frame}>
@@ -40,7 +40,7 @@ export function LandingScreen() {
             </div>
           </>
         )}
-      </div>
+      </main>
     </Screen>
   );
 }

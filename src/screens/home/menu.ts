@@ -12,6 +12,9 @@ export function resetLocation(): void {
   localStore.remove(LocalKey.shoppingCartItems);
 }
 
+export const RESET_LOCATION_QUESTION =
+  "Reset your city and area and empty your cart? The goods in your cart will be removed.";
+
 export const homeMenu: MenuEntry[] = [
   { label: "Gallery", group: "Velmora", screen: "gallery" },
   { label: "About Us", group: "Velmora", screen: "about" },
@@ -19,5 +22,11 @@ export const homeMenu: MenuEntry[] = [
   { label: "Refund Policy", group: "Policies", screen: "Refund" },
   { label: "Terms And Conditions", group: "Policies", screen: "terms" },
   // Listed with the account entries, beside their plain city choice: this one also empties the cart.
-  { label: "Reset city, area and cart", group: "My account", screen: "welcome", prepare: resetLocation },
+  {
+    label: "Reset city, area and cart",
+    group: "My account",
+    screen: "welcome",
+    confirm: RESET_LOCATION_QUESTION,
+    prepare: resetLocation,
+  },
 ];

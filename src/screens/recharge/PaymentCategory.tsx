@@ -15,7 +15,7 @@ export function useCategoryLine(category: CategoryKeys): string | null {
 export function PaymentCategory({ category, line }: { category: CategoryKeys; line: string | null }) {
   return (
     <>
-      {line !== null && <h2 class={styles.categoryLine}>{line}</h2>}
+      {line !== null && line !== "" && <h2 class={styles.categoryLine}>{line}</h2>}
       <CategoryBlock category={category} />
     </>
   );

@@ -327,6 +327,52 @@ describe("recharge_post", () => {
   });
 
   it.each([
+    ["cleared", "", "Mobile Number Required"],
+    ["cut to nine characters", "987651234", "Wrong Number"],
+  ])(
+    "a number %s and then the pay button: one message, from the pay checks",
+    async (_case, typed, message) => {
+      const app = await open("recharge_post", rechargeServer({ balance: "1000" }));
+      await enterNumber("9876512345");
+      await waitFor(() => expect(amountField().value).toBe("649.00"));
+      await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+      await userEvent.clear(numberField());
+      if (typed) await userEvent.type(numberField(), typed);
+      // The press leaves the field (committing its change) and then taps the button.
+      await pay("Pay Bill");
+      await dialogSays(message);
+      await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(operatorLabel()).toBe("");
+      expect(app.server.requestsTo(PAY)).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    ["by the keyboard", () => userEvent.tab()],
+    [
+      "by a press dragged off the pay button",
+      () =>
+        userEvent.pointer([
+          { keys: "[MouseLeft>]", target: screen.getByRole("button", { name: "Pay Bill" }) },
+          { target: screen.getByText("Wallet balance:", { exact: false }) },
+          { keys: "[/MouseLeft]" },
+        ]),
+    ],
+  ])("a number cut short and left %s says so on the change", async (_case, leave) => {
+    const app = await open("recharge_post", rechargeServer({ balance: "1000" }));
+    await enterNumber("9876512345");
+    await waitFor(() => expect(operatorLabel()).toBe("Jio"));
+    await userEvent.clear(numberField());
+    await userEvent.type(numberField(), "98765");
+    await leave();
+    await dialogSays("Wrong Number");
+    expect(operatorLabel()).toBe("");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(app.server.requestsTo(PAY)).toHaveLength(0);
+  });
+
+  it.each([
     ["an amount above the balance with no number", "600", "Your current wallet balance is insufficient"],
     ["an amount and no number", "100", "Mobile Number Required"],
   ])("refuses %s", async (_case, amount, message) => {

@@ -50,6 +50,7 @@ function MobileRecharge({ variant }: { variant: Variant }) {
   const current = useRef({ balance, number, operatorLabel, amount });
   current.current = { balance, number, operatorLabel, amount };
   const press = usePaymentPress();
+  const payPress = usePayButtonPress(visit);
 
   useOpening(async (visit) => {
     const result = await queryWalletBalance(visit);
@@ -74,8 +75,12 @@ function MobileRecharge({ variant }: { variant: Variant }) {
   const commitNumber = async (entered: string) => {
     setNumber(entered);
     if (entered.length < 10) {
-      void visit.message(WRONG_NUMBER);
       setOperatorLabel("");
+      const sayWrongNumber = () => void visit.message(WRONG_NUMBER);
+      // Left by pressing the pay button: its own checks judge the number in a moment, and a
+      // message shown now would cover the button and swallow the tap.
+      if (payPress.isUnderway()) payPress.unlessTapped(sayWrongNumber);
+      else sayWrongNumber();
       return;
     }
     if (isPrepaid) {
@@ -128,7 +133,8 @@ function MobileRecharge({ variant }: { variant: Variant }) {
     }
   };
 
-  const pay = () =>
+  const pay = () => {
+    payPress.tapped();
     press(visit, async () => {
       const entry = current.current;
       const refusal = paymentRefusal(entry, MOBILE_MESSAGES, 10);
@@ -159,6 +165,7 @@ function MobileRecharge({ variant }: { variant: Variant }) {
       }
       if (isPrepaid && !isPaid) clearAfterPayment();
     });
+  };
 
   const title = categoryLine === null ? "" : `Recharge or Pay ${categoryLine}`;
   const idPrefix = `${variant}-recharge`;
@@ -209,7 +216,7 @@ function MobileRecharge({ variant }: { variant: Variant }) {
             value={amount}
             onValue={setAmount}
           />
-          <button type="button" class="btn btn-block" onClick={pay}>
+          <button type="button" class="btn btn-block" onMouseDown={payPress.pressed} onClick={pay}>
             {isPrepaid ? "Recharge Now" : "Pay Bill"}
           </button>
         </section>
@@ -217,4 +224,45 @@ function MobileRecharge({ variant }: { variant: Variant }) {
       </Content>
     </Screen>
   );
+}
+
+/**
+ * A press on the pay button, from the moment the button is pressed (before the focus leaves the
+ * number field and commits its change) until the tap ends. A change committed during the press
+ * leaves its number to the pay checks; if the press ends without a tap (dragged off the button),
+ * the change's own step runs after all.
+ */
+function usePayButtonPress(visit: Visit) {
+  const state = useRef<{ isUnderway: boolean; deferred: (() => void) | null }>({
+    isUnderway: false,
+    deferred: null,
+  });
+  return {
+    pressed: () => {
+      const press = state.current;
+      press.isUnderway = true;
+      press.deferred = null;
+      // The tap, if there is one, is dispatched with the release; a turn later the press is over.
+      document.addEventListener(
+        "mouseup",
+        () => {
+          visit.setTimeout(() => {
+            const left = press.deferred;
+            press.isUnderway = false;
+            press.deferred = null;
+            left?.();
+          }, 0);
+        },
+        { once: true, capture: true },
+      );
+    },
+    isUnderway: () => state.current.isUnderway,
+    unlessTapped: (step: () => void) => {
+      state.current.deferred = step;
+    },
+    tapped: () => {
+      state.current.isUnderway = false;
+      state.current.deferred = null;
+    },
+  };
 }

@@ -43,7 +43,8 @@ describe("the receipt", () => {
     expect(app.screenName()).toBe("recharge_success");
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(app.screenName()).toBe("index");
-    // A finished payment's receipt is not a page to come back to.
-    expect(app.navigator.history).toEqual(["index", "index"]);
+    // A finished payment's receipt is not a page to come back to; replaced by the home screen it
+    // was opened from, it leaves that one home in the history, not two.
+    expect(app.navigator.history).toEqual(["index"]);
   });
 });

@@ -11,7 +11,8 @@ export function SubCatScreen() {
   useReady(() => setHeading(category.name));
   return (
     <Screen name="sub_cat">
-      <Header title={heading} />
+      {/* Opened without a category, the title is empty; assistive technology still hears a heading. */}
+      <Header title={heading || <span class="visually-hidden">Category</span>} />
       <Content>
         <CategoryBlock category={category} />
       </Content>
