@@ -10,9 +10,12 @@ export default defineConfig({
   },
   server: {
     host: "127.0.0.1",
+    // The forwarded requests keep the browser's Host (changeOrigin: false), so the server sees them
+    // as coming from its own origin and lets the app's posts through its foreign-origin check.
     proxy: {
-      "/appcode": "http://127.0.0.1:8080",
-      "/img": "http://127.0.0.1:8080",
+      "/appcode": { target: "http://127.0.0.1:8080", changeOrigin: false },
+      "/img": { target: "http://127.0.0.1:8080", changeOrigin: false },
+      "/gateway": { target: "http://127.0.0.1:8080", changeOrigin: false },
     },
   },
   test: {

@@ -110,7 +110,7 @@ describe("request bodies", () => {
   it.each([
     ["URL-encoded form", "application/x-www-form-urlencoded", new URLSearchParams(signInFields).toString()],
     ["JSON", "application/json", JSON.stringify(signInFields)],
-    ["multipart", multipart(signInFields).type, multipart(signInFields).payload],
+    // Multipart is read only by the endpoints that take files (http/uploads.test.ts).
   ])("reads the same fields from a %s body", async (_label, type, payload) => {
     server = await startTestServer();
     const response = await server.app.inject({
@@ -130,17 +130,10 @@ describe("malformed and failing requests", () => {
     ["an unknown content type", "text/csv", "a,b", 415],
     ["a body over the limit", "application/x-www-form-urlencoded", `phone=${"9".repeat(1_100_000)}`, 413],
     [
-      "an upload over 5 MB",
+      "a multipart body on an endpoint that takes no files",
       multipart({}).type,
-      multipart({ phone: "9000000001" }, { photo: Buffer.alloc(5 * 1024 * 1024 + 1) }).payload,
-      413,
-    ],
-    [
-      "more than 5 files",
-      multipart({}).type,
-      multipart({}, Object.fromEntries(Array.from({ length: 6 }, (_, i) => [`f${i}`, Buffer.from("x")])))
-        .payload,
-      413,
+      multipart({ phone: "9000000002", password: "demo1234" }).payload,
+      415,
     ],
   ])("answers %s with a JSON error and keeps serving", async (_label, type, payload, statusCode) => {
     server = await startTestServer();

@@ -14,7 +14,10 @@ import { runSeeds } from "./db/seeds.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCors } from "./http/cors.ts";
 import { registerErrorHandling } from "./http/errors.ts";
+import { registerSecurityHeaders } from "./http/headers.ts";
 import { registerImages } from "./http/images.ts";
+import { registerOriginCheck } from "./http/origin.ts";
+import { registerUploads } from "./http/uploads.ts";
 import { registerSettlementJobs } from "./jobs/settlement.ts";
 import { registerRoutes } from "./routes/index.ts";
 import type { Settings } from "./settings.ts";
@@ -89,14 +92,14 @@ export async function buildServer(
 
   registerErrorHandling(app);
   registerCors(app, settings.appOrigin);
-  app.addHook("onSend", async (_request, reply) => {
-    reply.header("X-Content-Type-Options", "nosniff");
-  });
+  registerOriginCheck(app, settings.appOrigin);
+  registerSecurityHeaders(app, settings.apiOrigin);
   await app.register(fastifyCookie, { secret: settings.sessionSecret });
   await app.register(fastifyFormbody);
-  await app.register(fastifyMultipart, {
-    attachFieldsToBody: true,
-    limits: { fileSize: 5 * 1024 * 1024, files: 5, fields: 50 },
+  await app.register(fastifyMultipart);
+  registerUploads(app, {
+    incomingDir: join(settings.dataDir, "private", "incoming"),
+    signedIn: (request) => ctx.sessions.userOf(request) !== null,
   });
 
   registerImages(app, [uploadsDir, SHIPPED_IMAGES_DIR]);

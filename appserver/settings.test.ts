@@ -38,10 +38,16 @@ describe("readSettings", () => {
       DATA_DIR: dataDir,
       PORT: "0",
       APP_ORIGIN: "http://127.0.0.1:5173/",
+      API_ORIGIN: "https://api.velmora.example",
       SESSION_SECRET: "x".repeat(40),
       FIXED_OTP: "123456",
     });
-    expect(settings).toMatchObject({ port: 0, appOrigin: "http://127.0.0.1:5173", fixedOtp: "123456" });
+    expect(settings).toMatchObject({
+      port: 0,
+      appOrigin: "http://127.0.0.1:5173",
+      apiOrigin: "https://api.velmora.example",
+      fixedOtp: "123456",
+    });
     expect(settings.sessionSecret).toBe("x".repeat(40));
   });
 
@@ -51,6 +57,7 @@ describe("readSettings", () => {
     ["SESSION_IDLE_MINUTES", "0"],
     ["APP_ORIGIN", "127.0.0.1:5173"],
     ["APP_ORIGIN", "http://127.0.0.1:5173/app"],
+    ["API_ORIGIN", "ftp://api.velmora.example"],
     ["FIXED_OTP", "12345"],
     ["GATEWAY_NOTIFY", "yes"],
     ["PROVIDER_TIMEOUT_MS", "0"],

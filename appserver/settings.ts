@@ -10,6 +10,8 @@ export interface Settings {
   dataDir: string;
   /** Extra origin (scheme://host[:port]) allowed to call the API with credentials, e.g. the Vite dev server. */
   appOrigin: string | null;
+  /** Origin of the application server the app was built to call (VITE_BASE_URL), when not this one. */
+  apiOrigin: string | null;
   sessionSecret: string;
   sessionIdleMinutes: number;
   /** When set, every one-time password is this code (demo and browser tests). */
@@ -44,7 +46,8 @@ export function readSettings(env: Env = process.env): Settings {
     port: integer("PORT", text("PORT"), 8080, 0, 65535),
     host: text("HOST") ?? "127.0.0.1",
     dataDir,
-    appOrigin: origin(text("APP_ORIGIN")),
+    appOrigin: origin("APP_ORIGIN", text("APP_ORIGIN")),
+    apiOrigin: origin("API_ORIGIN", text("API_ORIGIN")),
     sessionSecret: text("SESSION_SECRET") ?? storedSessionSecret(dataDir),
     sessionIdleMinutes: integer("SESSION_IDLE_MINUTES", text("SESSION_IDLE_MINUTES"), 43200, 1, 10_000_000),
     fixedOtp: otpCode(text("FIXED_OTP")),
@@ -79,16 +82,16 @@ function onOff(name: string, value: string | null, fallback: boolean): boolean {
   throw new Error(`${name} must be on or off`);
 }
 
-function origin(value: string | null): string | null {
+function origin(name: string, value: string | null): string | null {
   if (value === null) return null;
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new Error("APP_ORIGIN must be an origin such as http://127.0.0.1:5173");
+    throw new Error(`${name} must be an origin such as http://127.0.0.1:5173`);
   }
   if ((url.protocol !== "http:" && url.protocol !== "https:") || url.origin !== value.replace(/\/$/, "")) {
-    throw new Error("APP_ORIGIN must be an origin such as http://127.0.0.1:5173 (no path)");
+    throw new Error(`${name} must be an origin such as http://127.0.0.1:5173 (no path)`);
   }
   return url.origin;
 }

@@ -50,6 +50,14 @@ export async function startJourney(options: { env?: Record<string, string> } = {
   };
 }
 
+/**
+ * What Chromium reports when the page's Content-Security-Policy refuses the inline handler of
+ * hostile server markup (the sanitiser parses it in a detached document, where the browser still
+ * tries the handler of a picture that fails to load). Allowed only where a test plants such markup.
+ */
+export const HOSTILE_HANDLER_REFUSED =
+  /Executing inline event handler violates the following Content Security Policy/;
+
 /** Closes the journey and fails the test on any uncaught page error. */
 export async function endJourney(journey: Journey | undefined, allowed: RegExp[] = []): Promise<void> {
   if (!journey) return;

@@ -1,6 +1,14 @@
 import type { Locator } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { endJourney, type Journey, openFromMenu, openLogin, signInByOtp, startJourney } from "./harness.ts";
+import {
+  endJourney,
+  HOSTILE_HANDLER_REFUSED,
+  type Journey,
+  openFromMenu,
+  openLogin,
+  signInByOtp,
+  startJourney,
+} from "./harness.ts";
 
 /** Whether every picture inside the element has loaded. */
 async function picturesLoaded(element: Locator): Promise<boolean> {
@@ -90,7 +98,7 @@ describe("the home screen and the content pages", () => {
 
   it("never runs script from the operator's texts", async () => {
     journey = await startJourney();
-    allowed = [/Failed to load resource.*404/];
+    allowed = [/Failed to load resource.*404/, HOSTILE_HANDLER_REFUSED];
     const hostile =
       '<b>Read me</b><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script>' +
       '<a href="javascript:window.__hacked=3">tap here</a><svg><a href="javascript:window.__hacked=4">svg</a></svg>';

@@ -4,6 +4,7 @@ import {
   acknowledge,
   endJourney,
   FIXED_OTP,
+  HOSTILE_HANDLER_REFUSED,
   type Journey,
   openLogin,
   signInByOtp,
@@ -95,7 +96,7 @@ describe("starting the app and signing in", () => {
 
   it("never runs script from the server's contact text, and keeps an app link's referral code", async () => {
     journey = await startJourney();
-    allowed = [/Failed to load resource.*404/];
+    allowed = [/Failed to load resource.*404/, HOSTILE_HANDLER_REFUSED];
     journey.server.ctx.db
       .prepare("UPDATE admin SET contact_text = ?")
       .run(

@@ -7,17 +7,26 @@ import type { Settings } from "../settings.ts";
 
 export const SESSION_COOKIE = "velmora_session";
 
+/** A session ends this long after sign-in however often it is used (besides the idle limit). */
+export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
+
 export interface Sessions {
   /** Starts a new session for the user and sets its cookie on the reply. */
   start(reply: FastifyReply, userId: number): void;
-  /** The signed-in user of the request, or null (no cookie, bad signature, unknown or idle session). */
+  /** The signed-in user of the request, or null (no cookie, bad signature, unknown, idle or expired session). */
   userOf(request: FastifyRequest): UserRow | null;
   /** Ends the request's session, if any, and clears the cookie. */
   end(request: FastifyRequest, reply: FastifyReply): void;
+  /**
+   * Ends every session of the user (after a password change), except the request's own when
+   * `keep` is given: the person who changed the password stays signed in on this device.
+   */
+  endAllSessionsOf(userId: number, keep?: FastifyRequest): void;
 }
 
 interface SessionRow {
   user_id: number;
+  created_at: number;
   last_seen: number;
 }
 
@@ -29,11 +38,16 @@ export function createSessions(db: Database, settings: Settings, now: Clock): Se
     "INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)",
   );
   const select = db.prepare<[string], SessionRow>(
-    "SELECT user_id, last_seen FROM sessions WHERE token_hash = ?",
+    "SELECT user_id, created_at, last_seen FROM sessions WHERE token_hash = ?",
   );
   const touch = db.prepare<[number, string]>("UPDATE sessions SET last_seen = ? WHERE token_hash = ?");
   const remove = db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?");
-  const removeIdle = db.prepare<[number]>("DELETE FROM sessions WHERE last_seen < ?");
+  const removeStale = db.prepare<[number, number]>(
+    "DELETE FROM sessions WHERE last_seen < ? OR created_at < ?",
+  );
+  const removeAllOf = db.prepare<[number, string]>(
+    "DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?",
+  );
 
   const cookieOptions = (request: FastifyRequest | null) => {
     // A separate app origin makes the cookie cross-site, which browsers only send when SameSite=None; Secure.
@@ -57,14 +71,14 @@ export function createSessions(db: Database, settings: Settings, now: Clock): Se
     start(reply, userId) {
       const token = randomBytes(32).toString("base64url");
       const at = now();
-      removeIdle.run(at - idleMs);
+      removeStale.run(at - idleMs, at - SESSION_LIFETIME_MS);
       insert.run(hashToken(token), userId, at, at);
       // The cookie outlives a browser restart like the app's own sign-in keys; the server's idle
       // limit decides when the session really ends.
       reply.setCookie(SESSION_COOKIE, token, {
         ...cookieOptions(reply.request),
         signed: true,
-        maxAge: settings.sessionIdleMinutes * 60,
+        maxAge: Math.min(idleMs, SESSION_LIFETIME_MS) / 1000,
       });
     },
     userOf(request) {
@@ -74,7 +88,7 @@ export function createSessions(db: Database, settings: Settings, now: Clock): Se
       const session = select.get(hash);
       if (!session) return null;
       const at = now();
-      if (at - session.last_seen > idleMs) {
+      if (at - session.last_seen > idleMs || at - session.created_at > SESSION_LIFETIME_MS) {
         remove.run(hash);
         return null;
       }
@@ -85,6 +99,10 @@ export function createSessions(db: Database, settings: Settings, now: Clock): Se
       const token = tokenOf(request);
       if (token) remove.run(hashToken(token));
       reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
+    },
+    endAllSessionsOf(userId, keep) {
+      const kept = keep ? tokenOf(keep) : null;
+      removeAllOf.run(userId, kept ? hashToken(kept) : "");
     },
   };
 }

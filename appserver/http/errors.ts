@@ -12,13 +12,15 @@ const CLIENT_ERROR_TEXT: Record<number, string> = {
  * ours: logged in full, answered with 500.
  */
 export function registerErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError, request, reply) => {
+  app.setErrorHandler((error: FastifyError & { replyText?: unknown }, request, reply) => {
     const statusCode = error.statusCode ?? 500;
     if (statusCode >= 400 && statusCode < 500) {
       request.log.info({ code: error.code, statusCode }, "rejected malformed request");
+      // A refusal raised by this server's own code may carry a fixed text for the reply.
+      const text = typeof error.replyText === "string" ? error.replyText : null;
       return reply
         .code(statusCode)
-        .send({ status: 0, msg: CLIENT_ERROR_TEXT[statusCode] ?? "Malformed request" });
+        .send({ status: 0, msg: text ?? CLIENT_ERROR_TEXT[statusCode] ?? "Malformed request" });
     }
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send({ status: 0, msg: "Server error" });

@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { unlink, writeFile } from "node:fs/promises";
+import { rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { PASSWORD_REFUSAL_PAUSE_MS, retryIn } from "../auth/limits.ts";
@@ -8,6 +8,7 @@ import { ownsField } from "../auth/ownership.ts";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import type { ServerContext } from "../context.ts";
 import { createUser, findUserById, findUserByPhone, type UserRow, userRecord } from "../db/users.ts";
+import { acceptsFiles } from "../http/uploads.ts";
 import { readFields, readFile } from "./fields.ts";
 import { sendJsonText } from "./jsonText.ts";
 
@@ -289,16 +290,17 @@ function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // Multipart: "username" and the file "profile_pic" → {status: 1, profile_pic: the new file name}.
-  app.post("/appcode/upload_profile_pic.php", async (request) => {
+  const signedOut = { status: 0, msg: PROFILE_REFUSED };
+  app.post("/appcode/upload_profile_pic.php", acceptsFiles(["profile_pic"], signedOut), async (request) => {
     const user = ctx.sessions.userOf(request);
-    if (!user || !namesUser(user, readFields(request).username)) return { status: 0, msg: PROFILE_REFUSED };
+    if (!user || !namesUser(user, readFields(request).username)) return signedOut;
     const file = await readFile(request, "profile_pic");
     if (!file) return { status: 0, msg: PICTURE_REFUSALS.missing };
-    if (file.data.length > PICTURE_LIMIT_BYTES) return { status: 0, msg: PICTURE_REFUSALS.tooLarge };
-    const type = pictureTypeOf(file.data);
+    if (file.size > PICTURE_LIMIT_BYTES) return { status: 0, msg: PICTURE_REFUSALS.tooLarge };
+    const type = pictureTypeOf(file.head);
     if (!type) return { status: 0, msg: PICTURE_REFUSALS.notPicture };
     const fileName = `profile-${randomBytes(16).toString("hex")}.${type}`;
-    await writeFile(join(uploadsDir, fileName), file.data, { flag: "wx" });
+    await rename(file.path, join(uploadsDir, fileName));
     savePicture.run(fileName, user.id);
     // The replaced picture goes too, but only one this endpoint wrote (never a shipped picture).
     if (GENERATED_PICTURE.test(user.profile_pic)) {

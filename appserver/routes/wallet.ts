@@ -14,6 +14,7 @@ import {
 } from "../gateway/merchantPayments.ts";
 import { NOTIFY_PATH, registerSandboxGateway, verifyPayment } from "../gateway/sandboxGateway.ts";
 import { settleGatewayPayment, TOPUP_PURPOSE } from "../gateway/settlement.ts";
+import { acceptsFiles } from "../http/uploads.ts";
 import { debit, formatRupees, toPaise } from "../wallet/ledger.ts";
 import { readFields, readFile } from "./fields.ts";
 import { sendJsonText } from "./jsonText.ts";
@@ -149,10 +150,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   // ── manual top-up: a transfer outside the app, with a screenshot, approved later
 
-  app.post("/appcode/manual_wallet_topup.php", async (request) => {
+  const topupSignedOut = { status: 0, msg: "Please login again to add money." };
+  const topupUpload = acceptsFiles(["screenshot"], topupSignedOut);
+  app.post("/appcode/manual_wallet_topup.php", topupUpload, async (request) => {
     const fields = readFields(request);
     const user = ctx.sessions.userOf(request);
-    if (!ownsFields(user, fields, ["phone"])) return { status: 0, msg: "Please login again to add money." };
+    if (!ownsFields(user, fields, ["phone"])) return topupSignedOut;
     const paise = topupPaise(fields.amount);
     if (typeof paise === "string") return { status: 0, msg: paise };
     const stored = await storePicture(ctx.settings.dataDir, "topups", await readFile(request, "screenshot"));
@@ -293,10 +296,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       )
       .get() ?? null;
 
-  app.post("/appcode/Add_donation_amount.php", async (request) => {
+  const donationSignedOut = { status: 0, msg: "Please login again." };
+  const donationUpload = acceptsFiles(["documentFile"], donationSignedOut);
+  app.post("/appcode/Add_donation_amount.php", donationUpload, async (request) => {
     const fields = readFields(request);
     const user = ctx.sessions.userOf(request);
-    if (!ownsFields(user, fields, ["phone"])) return { status: 0, msg: "Please login again." };
+    if (!ownsFields(user, fields, ["phone"])) return donationSignedOut;
     const paise = toPaise(fields.amount);
     const limits = donationLimits();
     if (paise === null || paise <= 0) return { status: 0, msg: "Please enter a valid amount." };

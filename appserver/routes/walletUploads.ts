@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, writeFile } from "node:fs/promises";
+import { mkdir, rename } from "node:fs/promises";
 import { join } from "node:path";
 import type { UploadedFile } from "./fields.ts";
 
@@ -38,12 +38,12 @@ export async function storePicture(
   file: UploadedFile | null,
 ): Promise<StoredPicture> {
   if (!file) return { ok: false, msg: "Please choose a picture of the payment." };
-  if (file.data.length > MAX_PICTURE_BYTES) return { ok: false, msg: "The picture must be at most 5 MB." };
-  const type = pictureType(file.data);
+  if (file.size > MAX_PICTURE_BYTES) return { ok: false, msg: "The picture must be at most 5 MB." };
+  const type = pictureType(file.head);
   if (!type) return { ok: false, msg: "Please choose a picture (PNG, JPEG, GIF or WebP)." };
   const dir = join(dataDir, "private", folder);
   await mkdir(dir, { recursive: true });
   const name = `${randomUUID()}.${type.ext}`;
-  await writeFile(join(dir, name), file.data, { mode: 0o600, flag: "wx" });
+  await rename(file.path, join(dir, name));
   return { ok: true, name };
 }

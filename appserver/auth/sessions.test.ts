@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { findUserByPhone } from "../db/users.ts";
+import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { SESSION_LIFETIME_MS } from "./sessions.ts";
+
+const MEMBER = "9000000001";
+const NON_MEMBER = "9000000002";
+const DAY = 24 * 60 * 60_000;
+
+let server: TestServer;
+beforeEach(async () => {
+  server = await startTestServer();
+  // Stands in for a password change: ends the caller's other sessions, or all of them.
+  server.app.post<{ Querystring: { keep?: string } }>("/appcode/test-end-sessions.php", async (request) => {
+    const user = server.ctx.sessions.userOf(request);
+    if (!user) return { status: 0 };
+    server.ctx.sessions.endAllSessionsOf(user.id, request.query.keep ? request : undefined);
+    return { status: 1 };
+  });
+});
+afterEach(() => server.close());
+
+const signedIn = async (phone: string, cookie: string) =>
+  (await server.post("/appcode/fetch_user_wallet.php", { phone }, { cookie })).json().status === 1;
+
+describe("session lifetime", () => {
+  it("ends a session 30 days after sign-in even when it was used yesterday", async () => {
+    expect(SESSION_LIFETIME_MS).toBe(30 * DAY);
+    const cookie = await server.signIn(MEMBER);
+    for (let day = 1; day <= 29; day++) {
+      server.advance(DAY);
+      expect(await signedIn(MEMBER, cookie)).toBe(true);
+    }
+    server.advance(DAY + 1);
+    expect(await signedIn(MEMBER, cookie)).toBe(false);
+    expect(server.ctx.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+  });
+
+  it("gives the cookie no longer life than the session", async () => {
+    const response = await server.post("/appcode/singing-user.php", { phone: MEMBER, password: "demo1234" });
+    const cookie = response.cookies.find((c) => c.name === "velmora_session");
+    expect(cookie?.maxAge).toBe(SESSION_LIFETIME_MS / 1000);
+  });
+});
+
+describe("ending all sessions of a user", () => {
+  it.each([
+    ["keeps the caller's own session", "?keep=1", true],
+    ["ends the caller's own session too", "", false],
+  ])("ends the user's other sessions and %s; other users stay signed in", async (_label, query, kept) => {
+    const here = await server.signIn(MEMBER);
+    const phone = await server.signIn(MEMBER);
+    const laptop = await server.signIn(MEMBER);
+    const someoneElse = await server.signIn(NON_MEMBER);
+    const ended = await server.post(`/appcode/test-end-sessions.php${query}`, {}, { cookie: here });
+    expect(ended.json()).toEqual({ status: 1 });
+
+    expect(await signedIn(MEMBER, here)).toBe(kept);
+    expect(await signedIn(MEMBER, phone)).toBe(false);
+    expect(await signedIn(MEMBER, laptop)).toBe(false);
+    expect(await signedIn(NON_MEMBER, someoneElse)).toBe(true);
+    const member = findUserByPhone(server.ctx.db, MEMBER);
+    expect(
+      server.ctx.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?").get(member?.id),
+    ).toEqual({ n: kept ? 1 : 0 });
+  });
+});

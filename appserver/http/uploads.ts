@@ -1,0 +1,220 @@
+import { randomUUID } from "node:crypto";
+import { createWriteStream, mkdirSync, rmSync } from "node:fs";
+import { unlink } from "node:fs/promises";
+import { join } from "node:path";
+import { pipeline } from "node:stream/promises";
+import type { MultipartFile } from "@fastify/multipart";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+
+/** No uploaded file is ever larger; an endpoint may refuse smaller ones itself. */
+export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
+const MAX_FIELDS = 50;
+const MAX_FIELD_BYTES = 100_000;
+/** Enough of a file's start to tell its type by its first bytes. */
+const HEAD_BYTES = 16;
+
+export const UPLOAD_REFUSALS = {
+  noFiles: "This endpoint takes no files.",
+  unexpectedFile: "The request carries a file this endpoint does not take.",
+  tooLarge: `The file is too large (at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB).`,
+  malformed: "The upload could not be read. Please try again.",
+} as const;
+
+interface UploadRule {
+  files: readonly string[];
+  /** The endpoint's own reply to a request without a session, sent before the body is read. */
+  signedOut: Record<string, unknown>;
+}
+
+declare module "fastify" {
+  interface FastifyContextConfig {
+    uploads?: UploadRule;
+  }
+}
+
+/**
+ * Route options of an endpoint that takes files, e.g.
+ * `app.post(path, acceptsFiles(["profile_pic"], { status: 0, msg: "Please login again." }), handler)`.
+ * Every other endpoint refuses a multipart body unread.
+ */
+export function acceptsFiles(files: readonly string[], signedOut: Record<string, unknown>) {
+  return { config: { uploads: { files, signedOut } } };
+}
+
+/** An uploaded file, already on disk in the incoming folder: move it where it belongs, or leave it to be deleted. */
+export interface UploadedFile {
+  filename: string;
+  mimetype: string;
+  /** Where the file lies until the reply is sent; afterwards whatever is still there is deleted. */
+  path: string;
+  size: number;
+  /** The first bytes, to tell the type. */
+  head: Buffer;
+}
+
+const filesOf = new WeakMap<FastifyRequest, Map<string, UploadedFile>>();
+
+/** The uploaded file of that name, or null when the request carried none (or an empty one). */
+export function uploadedFile(request: FastifyRequest, name: string): UploadedFile | null {
+  return filesOf.get(request)?.get(name) ?? null;
+}
+
+/** A refusal of the request, answered with its status and a fixed JSON message (see errors.ts). */
+class UploadRefused extends Error {
+  readonly statusCode: number;
+  readonly code = "VM_UPLOAD_REFUSED";
+  readonly replyText: string;
+  constructor(statusCode: number, replyText: string) {
+    super(replyText);
+    this.statusCode = statusCode;
+    this.replyText = replyText;
+  }
+}
+
+/**
+ * Multipart bodies, read only where they belong:
+ * - before anything is read (onRequest): an endpoint that takes no files refuses a multipart body
+ *   with 415, and one that does answers a request without a session with its signed-out reply;
+ * - then the parts are streamed (preHandler): text fields become the request's fields, each file
+ *   goes straight to a file of its own in `incomingDir` (at most MAX_UPLOAD_BYTES, and only the
+ *   names the endpoint takes), so memory holds one chunk at a time, not the upload;
+ * - a malformed body is the caller's fault (400), an oversize file 413, and nothing is kept of
+ *   either; after the reply, every file the endpoint did not move is deleted.
+ */
+export function registerUploads(
+  app: FastifyInstance,
+  options: { incomingDir: string; signedIn: (request: FastifyRequest) => boolean },
+): void {
+  const { incomingDir } = options;
+  // What a crash left in the incoming folder belongs to no request any more.
+  rmSync(incomingDir, { recursive: true, force: true });
+  mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
+
+  app.addHook("onRequest", async (request, reply) => {
+    if (!/^multipart\//i.test(request.headers["content-type"] ?? "")) return;
+    const rule = request.routeOptions.config.uploads;
+    // The body stays unread: close the connection after the reply rather than drain it.
+    if (!rule) {
+      return reply.code(415).header("Connection", "close").send({ status: 0, msg: UPLOAD_REFUSALS.noFiles });
+    }
+    if (!options.signedIn(request)) return reply.header("Connection", "close").send(rule.signedOut);
+  });
+
+  app.addHook("preHandler", async (request, reply) => {
+    const rule = request.routeOptions.config.uploads;
+    if (!rule || !request.isMultipart()) return;
+    await readParts(request, reply, rule, incomingDir);
+  });
+
+  app.addHook("onResponse", async (request) => {
+    const files = filesOf.get(request);
+    if (files) await removeFiles(files);
+  });
+}
+
+async function readParts(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  rule: UploadRule,
+  incomingDir: string,
+): Promise<void> {
+  const fields: Record<string, string> = {};
+  const files = new Map<string, UploadedFile>();
+  filesOf.set(request, files);
+  // An oversize file is cut off by the parser (throwFileSizeLimit: false, which the plugin reads
+  // per call but does not type) and refused below, before anything is kept.
+  const options = {
+    throwFileSizeLimit: false,
+    limits: {
+      fileSize: MAX_UPLOAD_BYTES,
+      files: rule.files.length,
+      fields: MAX_FIELDS,
+      fieldSize: MAX_FIELD_BYTES,
+      parts: MAX_FIELDS + rule.files.length,
+    },
+  };
+  const parts = request.parts(options);
+  try {
+    for await (const part of parts) {
+      if (part.type === "field") {
+        const value = part.value;
+        if (typeof value === "string") fields[part.fieldname] = value;
+        else if (typeof value === "number" || typeof value === "boolean")
+          fields[part.fieldname] = String(value);
+        continue;
+      }
+      if (!rule.files.includes(part.fieldname) || files.has(part.fieldname)) {
+        part.file.resume();
+        throw new UploadRefused(400, UPLOAD_REFUSALS.unexpectedFile);
+      }
+      const file = await saveToDisk(part, incomingDir);
+      if (part.file.truncated) {
+        await unlink(file.path).catch(() => {});
+        throw new UploadRefused(413, UPLOAD_REFUSALS.tooLarge);
+      }
+      if (file.size === 0) await unlink(file.path).catch(() => {});
+      else files.set(part.fieldname, file);
+    }
+  } catch (error) {
+    await removeFiles(files);
+    // What is left of the body is not read: the connection closes after the refusal.
+    reply.header("Connection", "close");
+    if (error instanceof DiskFailure) throw error.cause;
+    throw asClientError(error);
+  }
+  request.body = fields;
+}
+
+/** A write to this server's disk failed: our fault, not the caller's. */
+class DiskFailure extends Error {}
+
+async function saveToDisk(part: MultipartFile, incomingDir: string): Promise<UploadedFile> {
+  const path = join(incomingDir, randomUUID());
+  let size = 0;
+  let head = Buffer.alloc(0);
+  const source = part.file[Symbol.asyncIterator]();
+  let bodyError: Error | null = null;
+  // Errors of the body (a part cut short) are the caller's; errors of the file written are ours.
+  async function* measured() {
+    while (true) {
+      let next: IteratorResult<Buffer>;
+      try {
+        next = await source.next();
+      } catch (error) {
+        bodyError = asClientError(error);
+        throw bodyError;
+      }
+      if (next.done) return;
+      const chunk = next.value;
+      size += chunk.length;
+      if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+      yield chunk;
+    }
+  }
+  const out = createWriteStream(path, { flags: "wx", mode: 0o600 });
+  let diskError: unknown = null;
+  out.on("error", (error) => {
+    diskError ??= error;
+  });
+  try {
+    await pipeline(measured, out);
+  } catch (error) {
+    await unlink(path).catch(() => {});
+    if (bodyError) throw bodyError;
+    throw new DiskFailure("could not store an upload", { cause: diskError ?? error });
+  }
+  return { filename: part.filename, mimetype: part.mimetype, path, size, head };
+}
+
+/** A parser's complaint keeps its own 4xx status; anything else it throws is a malformed body. */
+function asClientError(error: unknown): Error {
+  if (error instanceof UploadRefused) return error;
+  const status = (error as { statusCode?: unknown })?.statusCode;
+  if (typeof status === "number" && status >= 400 && status < 500) return error as Error;
+  return new UploadRefused(400, UPLOAD_REFUSALS.malformed);
+}
+
+async function removeFiles(files: Map<string, UploadedFile>): Promise<void> {
+  await Promise.all([...files.values()].map((file) => unlink(file.path).catch(() => {})));
+  files.clear();
+}
