@@ -161,6 +161,12 @@ describe("a server killed in the middle of payments", () => {
       await Promise.all(replies);
       const pendingAtKill = pendingOrders();
       expect(pendingAtKill).toBeGreaterThan(0);
+      // A payment the provider is still carrying out is asked about again on the next sweep, a
+      // minute on: restart once the provider has finished, so the start-up sweep settles them all.
+      await until(
+        () => count(`SELECT COUNT(*) AS n FROM simulated_provider_payments WHERE done_at_ms > ${Date.now()}`) === 0,
+        "the provider to finish",
+      );
 
       server = await startServer();
       const restarted = server;
