@@ -1,9 +1,6 @@
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { endJourney, type Journey, openLogin, signInByOtp, startJourney } from "./harness.ts";
-
-const AXE_PATH = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+import { endJourney, type Journey, loadAxe, openLogin, signInByOtp, startJourney } from "./harness.ts";
 
 /** The rules axe checks: WCAG 2.0 to 2.2 at levels A and AA, and its best practices. */
 const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
@@ -64,7 +61,7 @@ async function waitForContent(page: Page, inFlight: () => number): Promise<void>
 }
 
 async function scan(page: Page, screen: string): Promise<Found[]> {
-  if (!(await page.evaluate(() => "axe" in window))) await page.addScriptTag({ path: AXE_PATH });
+  await loadAxe(page);
   const violations = await page.evaluate(
     (tags) => (window as unknown as HookWindow).axe.run(document, { runOnly: { type: "tag", values: tags } }),
     AXE_TAGS,

@@ -1,3 +1,5 @@
+import { readFileSync } from "node:fs";
+import { createRequire } from "node:module";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium, type Page } from "playwright-core";
 import { expect } from "vitest";
@@ -115,4 +117,14 @@ export async function closeHomePopup(page: Page): Promise<void> {
     .toBe(true);
   await popup.getByRole("button", { name: "Close" }).press("Enter");
   await popup.waitFor({ state: "detached" });
+}
+
+const AXE_PATH = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+
+/**
+ * Puts the accessibility checker on the page once. It goes in through the debugging protocol: the
+ * app's Content-Security-Policy refuses an added inline script, as it should.
+ */
+export async function loadAxe(page: Page): Promise<void> {
+  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(AXE_PATH, "utf8"));
 }

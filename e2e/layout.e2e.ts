@@ -1,10 +1,14 @@
-import { readFileSync } from "node:fs";
-import { createRequire } from "node:module";
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { endJourney, type Journey, openFromMenu, openLogin, signInByOtp, startJourney } from "./harness.ts";
-
-const axePath = createRequire(import.meta.url).resolve("axe-core/axe.min.js");
+import {
+  endJourney,
+  type Journey,
+  loadAxe,
+  openFromMenu,
+  openLogin,
+  signInByOtp,
+  startJourney,
+} from "./harness.ts";
 
 const MEMBER = "9000000001";
 const PHONE = { width: 360, height: 780 };
@@ -38,8 +42,7 @@ async function swipe(page: Page, selector: string, fromX: number, toX: number): 
 
 /** The accessibility checker's findings on the page as it stands: rule and number of elements. */
 async function axeFindings(page: Page): Promise<string[]> {
-  // Run through the debugging protocol: the app's Content-Security-Policy refuses an added inline script.
-  if (!(await page.evaluate(() => "axe" in window))) await page.evaluate(readFileSync(axePath, "utf8"));
+  await loadAxe(page);
   return page.evaluate(async () => {
     const axe = (
       window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
