@@ -164,7 +164,9 @@ describe("a server killed in the middle of payments", () => {
       // A payment the provider is still carrying out is asked about again on the next sweep, a
       // minute on: restart once the provider has finished, so the start-up sweep settles them all.
       await until(
-        () => count(`SELECT COUNT(*) AS n FROM simulated_provider_payments WHERE done_at_ms > ${Date.now()}`) === 0,
+        () =>
+          count(`SELECT COUNT(*) AS n FROM simulated_provider_payments WHERE done_at_ms > ${Date.now()}`) ===
+          0,
         "the provider to finish",
       );
 
