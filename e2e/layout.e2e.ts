@@ -13,6 +13,14 @@ import {
 const MEMBER = "9000000001";
 const PHONE = { width: 360, height: 780 };
 
+/** Signs the member in on a 360 px screen and closes the home pop-up. */
+async function memberOnHome(page: Page): Promise<void> {
+  await page.setViewportSize(PHONE);
+  await openLogin(page);
+  await signInByOtp(page, MEMBER);
+  await page.getByRole("dialog", { name: "Offer" }).getByRole("button", { name: "Close" }).click();
+}
+
 /** How wide the document is: more than the screen means it scrolls sideways. */
 const documentWidth = (page: Page) => page.evaluate(() => document.documentElement.scrollWidth);
 
@@ -134,10 +142,7 @@ describe("the layout on a narrow phone", () => {
   it("moves the banner slider with a finger, both ways, and the slide that comes in fills the view", async () => {
     journey = await startJourney();
     const { page } = journey;
-    await page.setViewportSize(PHONE);
-    await openLogin(page);
-    await signInByOtp(page, MEMBER);
-    await page.getByRole("dialog", { name: "Offer" }).getByRole("button", { name: "Close" }).click();
+    await memberOnHome(page);
     const slider = page.getByRole("region", { name: "Offers" });
     const current = () => slider.locator("[role=group]:not([aria-hidden])").getAttribute("aria-label");
     await slider.scrollIntoViewIfNeeded();
@@ -170,10 +175,7 @@ describe("the layout on a narrow phone", () => {
   it("shows every column of a team row and of a wallet movement on the screen, with keyboard-reachable scroll areas", async () => {
     journey = await startJourney();
     const { page } = journey;
-    await page.setViewportSize(PHONE);
-    await openLogin(page);
-    await signInByOtp(page, MEMBER);
-    await page.getByRole("dialog", { name: "Offer" }).getByRole("button", { name: "Close" }).click();
+    await memberOnHome(page);
     const count = (label: string) => page.getByRole("button", { name: new RegExp(`^\\d+\\s*${label}$`) });
     await expect
       .poll(async () => Number(/\d+/.exec((await count("Total team").textContent()) ?? "")?.[0]))
@@ -226,10 +228,7 @@ describe("the layout on a narrow phone", () => {
   it("gives the footer entries 44 px targets with one-line texts, an icon each, and marks the open screen's", async () => {
     journey = await startJourney();
     const { page } = journey;
-    await page.setViewportSize(PHONE);
-    await openLogin(page);
-    await signInByOtp(page, MEMBER);
-    await page.getByRole("dialog", { name: "Offer" }).getByRole("button", { name: "Close" }).click();
+    await memberOnHome(page);
 
     for (const [group, entry, screen] of [
       ["My account", "My Profile", "profile"],

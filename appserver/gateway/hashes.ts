@@ -16,6 +16,18 @@ export interface PaymentHashFields {
   email: string;
 }
 
+/** The hashed fields of a posted form, each empty when missing. */
+export function paymentHashFieldsOf(fields: Record<string, string | undefined>): PaymentHashFields {
+  return {
+    key: fields.key ?? "",
+    txnid: fields.txnid ?? "",
+    amount: fields.amount ?? "",
+    productinfo: fields.productinfo ?? "",
+    firstname: fields.firstname ?? "",
+    email: fields.email ?? "",
+  };
+}
+
 /**
  * The payment hash string: key|txnid|amount|productinfo|firstname|email|udf1..udf5|, then five
  * reserved empty fields, each field followed by "|". The checkout builds the same string.

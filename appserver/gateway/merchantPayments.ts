@@ -4,7 +4,13 @@ import type { Database } from "../db/types.ts";
 import type { UserRow } from "../db/users.ts";
 import type { Settings } from "../settings.ts";
 import { formatRupees } from "../wallet/ledger.ts";
-import { gatewayHash, notificationHash, type PaymentHashFields, sameHash } from "./hashes.ts";
+import {
+  gatewayHash,
+  notificationHash,
+  type PaymentHashFields,
+  paymentHashFieldsOf,
+  sameHash,
+} from "./hashes.ts";
 import { PAYMENT_OPTIONS_COMMAND, type VerifiedPayment } from "./sandboxGateway.ts";
 
 /**
@@ -165,14 +171,7 @@ export async function confirmGatewayPayment(
 export function notifiedTxnid(settings: Settings, fields: Record<string, string>): string | null {
   const status = fields.status;
   if (status !== "success" && status !== "failure") return null;
-  const reported: PaymentHashFields = {
-    key: fields.key ?? "",
-    txnid: fields.txnid ?? "",
-    amount: fields.amount ?? "",
-    productinfo: fields.productinfo ?? "",
-    firstname: fields.firstname ?? "",
-    email: fields.email ?? "",
-  };
+  const reported = paymentHashFieldsOf(fields);
   if (reported.key !== settings.gatewayKey || reported.txnid === "") return null;
   if (Object.values(reported).some((value) => value.includes("|"))) return null;
   const expected = notificationHash(settings.gatewaySalt, status, reported);

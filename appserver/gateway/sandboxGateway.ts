@@ -8,6 +8,7 @@ import {
   notificationHash,
   type PaymentHashFields,
   type PaymentOutcome,
+  paymentHashFieldsOf,
   paymentHashString,
   sameHash,
 } from "./hashes.ts";
@@ -105,14 +106,7 @@ export function registerSandboxGateway(app: FastifyInstance, ctx: ServerContext)
     },
     async (request, reply) => {
       const fields = readFields(request);
-      const payment = {
-        key: fields.key ?? "",
-        txnid: fields.txnid ?? "",
-        amount: fields.amount ?? "",
-        productinfo: fields.productinfo ?? "",
-        firstname: fields.firstname ?? "",
-        email: fields.email ?? "",
-      };
+      const payment = paymentHashFieldsOf(fields);
       const outcome = fields.outcome === "success" ? "success" : "failure";
       if (
         payment.key !== key ||
