@@ -16,6 +16,10 @@ export interface TestServerOptions {
   limits?: ServerDeps["limits"];
   /** How refused password tries wait; by default they do not, and `pauses` records what was asked. */
   pause?: ServerDeps["pause"];
+  /** An existing DATA_DIR to serve (closing the server removes it); by default a fresh one. */
+  dataDir?: string;
+  /** Where the server clock starts (epoch ms); by default now. */
+  clockStart?: number;
 }
 
 export interface RequestOptions {
@@ -57,12 +61,12 @@ export function sessionCookieOf(response: LightMyRequestResponse): string | unde
 
 /** A server on a fresh temporary DATA_DIR (and an empty DIST_DIR), with captured OTPs and a movable clock. */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), "velmora-test-"));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "velmora-test-"));
   const distDir = join(dataDir, "dist");
-  mkdirSync(distDir);
+  mkdirSync(distDir, { recursive: true });
   const settings = readSettings({ DATA_DIR: dataDir, DIST_DIR: distDir, ...options.env });
 
-  let clock = Date.now();
+  let clock = options.clockStart ?? Date.now();
   const sent = new Map<string, string>();
   const pauses: number[] = [];
   const otpSender: OtpSender = { send: (phone, code) => void sent.set(phone, code) };

@@ -1,0 +1,65 @@
+// @vitest-environment node
+import { cpSync, mkdtempSync, readFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { FIXTURE_OTP, type FixtureManifest, readFixtureFigures } from "../testing/upgradeFixture/figures.ts";
+
+/**
+ * A DATA_DIR written by an earlier server after real use (see testing/upgradeFixture/make.ts) opens
+ * under this one with every record intact, and its sessions, its password and its pending code work.
+ */
+
+const FIXTURE = fileURLToPath(new URL("../testing/upgradeFixture/", import.meta.url));
+const manifest = JSON.parse(readFileSync(join(FIXTURE, "manifest.json"), "utf8")) as FixtureManifest;
+const ASHA = "9000000001";
+const RAVI = "9000000002";
+const POOJA = "9510000003";
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.close();
+  server = undefined;
+});
+
+/** The server on a copy of the fixture, its clock a minute after the fixture was made. */
+async function openFixture(): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmora-upgrade-"));
+  cpSync(join(FIXTURE, "data-dir"), dataDir, { recursive: true });
+  server = await startTestServer({ dataDir, clockStart: manifest.madeAt + 60_000 });
+  return server;
+}
+
+describe("a data folder written by an earlier server", () => {
+  it("keeps every row of every table, and every wallet equal to its ledger", async () => {
+    const { ctx } = await openFixture();
+    const figures = readFixtureFigures(ctx.db);
+    for (const [table, rows] of Object.entries(manifest.rows)) {
+      expect({ table, rows: figures.rows[table] }).toEqual({ table, rows });
+    }
+    expect(figures.wallets).toEqual(manifest.wallets);
+    for (const wallet of figures.wallets) expect(wallet.balancePaise).toBe(wallet.ledgerPaise);
+  });
+
+  it("still knows its sessions, its passwords and the code it sent last", async () => {
+    const opened = await openFixture();
+    const usernameOf = (phone: string) =>
+      opened.ctx.db.prepare("SELECT username FROM users WHERE phone = ?").pluck().get(phone) as string;
+    for (const phone of [ASHA, RAVI]) {
+      const reply = await opened.post(
+        "/appcode/fetch_profile.php",
+        { username: usernameOf(phone) },
+        { cookie: manifest.cookies[phone] },
+      );
+      expect(reply.json()).toMatchObject({ status: 1, details: { phone } });
+    }
+    await opened.signIn(ASHA);
+    const verified = await opened.post("/appcode/check_otp_register.php", {
+      phone: POOJA,
+      phone_otp: FIXTURE_OTP,
+    });
+    expect(verified.json()).toMatchObject({ status: 1, details: { phone: POOJA } });
+  });
+});
