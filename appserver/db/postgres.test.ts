@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { sql } from "kysely";
+import { afterEach, describe, expect, it } from "vitest";
+import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "../testing/postgres.ts";
+import { applyPostgresMigrations } from "./database.ts";
+import { migrations } from "./migrations.ts";
+import { openStore, type Store } from "./store.ts";
+
+const open = (url: string): Store =>
+  openStore({ dataDir: "", databaseUrl: url, poolSize: 4, statementTimeoutMs: 5_000 });
+
+describe.skipIf(TEST_DATABASE_URL === null)("the schema on PostgreSQL", () => {
+  let schema: ScratchSchema | undefined;
+  const stores: Store[] = [];
+  afterEach(async () => {
+    await Promise.all(stores.splice(0).map((store) => store.close()));
+    await schema?.drop();
+    schema = undefined;
+  });
+  const scratch = async () => {
+    schema = await scratchSchema(TEST_DATABASE_URL as string);
+    return schema.url;
+  };
+
+  it("is made by every step, each recorded once, when two nodes start at once and again later", async () => {
+    const url = await scratch();
+    const [first, second] = [open(url), open(url)];
+    stores.push(first, second);
+    await Promise.all([
+      applyPostgresMigrations(first.db, migrations),
+      applyPostgresMigrations(second.db, migrations),
+    ]);
+    await applyPostgresMigrations(first.db, migrations);
+    const recorded = await first.db.selectFrom("migrations").select("name").orderBy("name").execute();
+    expect(recorded.map((row) => row.name)).toEqual(migrations.map((step) => step.name).sort());
+  });
+
+  it("keeps the rules the SQLite schema keeps: keys, defaults, checks and digit-only codes", async () => {
+    const url = await scratch();
+    const store = open(url);
+    stores.push(store);
+    const { db } = store;
+    await applyPostgresMigrations(db, migrations);
+    const inserted = await db
+      .insertInto("users")
+      .values({ username: "VM1", phone: "9000000001" })
+      .returning(["id", "created_at", "balance_paise"])
+      .executeTakeFirstOrThrow();
+    expect(inserted).toMatchObject({ id: 1, balance_paise: 0 });
+    expect(inserted.created_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // Epoch milliseconds fit, and come back as numbers.
+    const at = Date.now();
+    await db
+      .insertInto("sessions")
+      .values({ token_hash: "h", user_id: inserted.id, created_at: at, last_seen: at })
+      .execute();
+    expect(await db.selectFrom("sessions").select("created_at").executeTakeFirstOrThrow()).toEqual({
+      created_at: at,
+    });
+
+    const refusals = [
+      sql`UPDATE users SET balance_paise = -1 WHERE id = ${inserted.id}`,
+      sql`INSERT INTO users (username, phone) VALUES ('VM2', '9000000001')`,
+      sql`INSERT INTO operator_prefixes (prefix, company) VALUES ('98a', 'Airtel')`,
+    ];
+    for (const statement of refusals) await expect(statement.execute(db)).rejects.toThrow();
+  });
+});

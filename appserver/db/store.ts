@@ -1,0 +1,88 @@
+import { mkdirSync } from "node:fs";
+import { join } from "node:path";
+import BetterSqlite3 from "better-sqlite3";
+import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, type SqliteStatement } from "kysely";
+import pg from "pg";
+import type { Tables } from "./tables.ts";
+
+/**
+ * The one query layer of the server: Kysely over embedded SQLite (better-sqlite3, one file in
+ * DATA_DIR) by default, or over PostgreSQL when DATABASE_URL is set. Subsystems write their queries
+ * once, against `Db`, in small named functions; no SQL string of an engine's own dialect lives in a
+ * route handler.
+ */
+export type Db = Kysely<Tables>;
+export type Engine = "sqlite" | "postgres";
+
+export interface StoreOptions {
+  dataDir: string;
+  /** postgres://… selects PostgreSQL; null keeps the embedded SQLite file. */
+  databaseUrl: string | null;
+  poolSize: number;
+  statementTimeoutMs: number;
+}
+
+export interface Store {
+  db: Db;
+  engine: Engine;
+  /** The SQLite connection under `db` (null on PostgreSQL), for the few steps that need the file itself. */
+  sqlite: BetterSqlite3.Database | null;
+  close(): Promise<void>;
+}
+
+/** The database file of the embedded engine. */
+export const sqliteFileOf = (dataDir: string) => join(dataDir, "velmora.sqlite");
+
+export function openStore(options: StoreOptions): Store {
+  return options.databaseUrl === null ? openSqlite(options.dataDir) : openPostgres(options);
+}
+
+function openSqlite(dataDir: string): Store {
+  mkdirSync(dataDir, { recursive: true });
+  const sqlite = new BetterSqlite3(sqliteFileOf(dataDir));
+  sqlite.pragma("journal_mode = WAL");
+  sqlite.pragma("foreign_keys = ON");
+  sqlite.pragma("busy_timeout = 5000");
+  sqlite.pragma("synchronous = NORMAL");
+  // Kysely asks for a statement per query; the same text is prepared once and reused.
+  const prepared = new Map<string, SqliteStatement>();
+  const database: SqliteDatabase = {
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = prepared.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text) as unknown as SqliteStatement;
+        if (prepared.size < 2000) prepared.set(text, statement);
+      }
+      return statement;
+    },
+  };
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
+  return { db, engine: "sqlite", sqlite, close: () => db.destroy() };
+}
+
+// PostgreSQL hands 64-bit integers (COUNT, SUM, BIGINT columns) and NUMERIC as text; every such
+// value here is a count, paise or epoch milliseconds, well inside a double's exact range.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (value) => Number(value));
+
+function openPostgres(options: StoreOptions): Store {
+  const pool = new pg.Pool({
+    connectionString: options.databaseUrl ?? undefined,
+    max: options.poolSize,
+    statement_timeout: options.statementTimeoutMs,
+    connectionTimeoutMillis: 5_000,
+  });
+  // A connection that drops while idle must not take the process down; the next query opens another.
+  pool.on("error", () => {});
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, engine: "postgres", sqlite: null, close: () => db.destroy() };
+}
+
+/**
+ * Runs `work` in one transaction, or inside the caller's when `db` already is one, so that a step
+ * such as a ledger debit joins the larger change it is part of.
+ */
+export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}

@@ -1,0 +1,358 @@
+import type { Generated } from "kysely";
+
+// The tables as the migrations make them, one interface each; Generated marks a column the
+// database fills in (a key or a default) when an insert leaves it out.
+
+export interface AddressesTable {
+  id: Generated<number>;
+  user_id: number;
+  radio_value: Generated<string>;
+  name: string;
+  altphone: Generated<string>;
+  flat: string;
+  street: string;
+  landmark: Generated<string>;
+  created_at: Generated<string>;
+}
+
+export interface AdminTable {
+  id: Generated<number>;
+  landing: Generated<string>;
+  whatsapp: Generated<string>;
+  telegram: Generated<string>;
+  instagram: Generated<string>;
+  youtube: Generated<string>;
+  contact_text: Generated<string>;
+}
+
+export interface AreasTable {
+  id: Generated<number>;
+  city_id: number;
+  location: string;
+  position: Generated<number>;
+}
+
+export interface BillOperatorsTable {
+  code: string;
+  name: string;
+  type: string;
+  sort_order: Generated<number>;
+}
+
+export interface BillsTable {
+  id: Generated<number>;
+  operator: string;
+  number: string;
+  amount_paise: number;
+  user_name: string;
+  due_date: string;
+}
+
+export interface CashbackRulesTable {
+  id: Generated<number>;
+  kind: string;
+  operator: string | null;
+  min_amount_paise: Generated<number>;
+  percent_bp: number;
+  max_cashback_paise: number;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  level: number;
+  name: string;
+  photo_link: Generated<string>;
+  banner1: Generated<string>;
+  banner2: Generated<string>;
+  banner3: Generated<string>;
+  banner4: Generated<string>;
+  sort_order: Generated<number>;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  city_name: string;
+  position: Generated<number>;
+}
+
+export interface CmsTextTable {
+  id: Generated<number>;
+  privacy_policy: Generated<string>;
+  refund_policy: Generated<string>;
+  terms_condition: Generated<string>;
+  about_us: Generated<string>;
+  marque: Generated<string>;
+}
+
+export interface CountdownsTable {
+  user_id: Generated<number>;
+  counterdatetime: string;
+  title: Generated<string>;
+}
+
+export interface DonationAccountsTable {
+  id: Generated<number>;
+  qr: string;
+  merchant_name: string;
+  upi: string;
+}
+
+export interface DonationLimitsTable {
+  id: Generated<number>;
+  min_paise: number;
+  max_paise: number;
+}
+
+export interface DonationsTable {
+  id: Generated<number>;
+  user_id: number;
+  name: string;
+  phone: string;
+  amount_paise: number;
+  method: string;
+  proof: Generated<string>;
+  state: Generated<string>;
+  created_at: Generated<string>;
+}
+
+export interface FriendsTable {
+  id: Generated<number>;
+  sponsor_id: number;
+  name: string;
+  phone: string;
+  created_at: Generated<string>;
+}
+
+export interface GalleryPicturesTable {
+  id: Generated<number>;
+  image: string;
+  position: Generated<number>;
+}
+
+export interface GatewayPaymentsTable {
+  id: string | null;
+  user_id: number;
+  purpose: string;
+  amount_paise: number;
+  productinfo: string;
+  state: Generated<string>;
+  gateway_ref: string | null;
+  created_at: Generated<string>;
+  completed_at: string | null;
+}
+
+export interface HomeSlidesTable {
+  id: Generated<number>;
+  img: string;
+  category: Generated<string>;
+  position: Generated<number>;
+}
+
+export interface HomeTilesTable {
+  id: Generated<number>;
+  section: string;
+  product_code: string;
+  category_code: string;
+  photo_link: Generated<string>;
+  name: string;
+  position: Generated<number>;
+}
+
+export interface LimitEventsTable {
+  id: Generated<number>;
+  kind: string;
+  subject: string;
+  at: number;
+}
+
+export interface ManualTopupsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_paise: number;
+  screenshot: string;
+  state: Generated<string>;
+  created_at: Generated<string>;
+}
+
+export interface MigrationsTable {
+  name: string | null;
+  applied_at: Generated<string>;
+}
+
+export interface OperatorPrefixesTable {
+  prefix: string;
+  company: string;
+}
+
+export interface OtpsTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  created_at: number;
+  expires_at: number;
+  tries: Generated<number>;
+  used: Generated<number>;
+}
+
+export interface PopupBannersTable {
+  id: Generated<number>;
+  banner: string;
+  product_id: Generated<string>;
+  active: Generated<number>;
+}
+
+export interface RechargeOrdersTable {
+  id: Generated<number>;
+  order_id: string | null;
+  user_id: number;
+  kind: string;
+  number: string;
+  operator: string;
+  amount_paise: number;
+  cashback_paise: Generated<number>;
+  status: string;
+  provider_ref: Generated<string>;
+  paid_at: string;
+  created_at: Generated<string>;
+}
+
+export interface RechargePlansTable {
+  id: Generated<number>;
+  operator: string;
+  rs: string;
+  validity: Generated<string>;
+  description: string;
+  sort_order: Generated<number>;
+}
+
+export interface ReferSchemeTable {
+  id: Generated<number>;
+  refer_person: number;
+  refer_amount_paise: number;
+  min_order_amount_paise: number;
+}
+
+export interface SandboxGatewayTransactionsTable {
+  txnid: string | null;
+  mihpayid: string;
+  amount: string;
+  productinfo: string;
+  firstname: string;
+  email: string;
+  status: string;
+  created_at: Generated<string>;
+}
+
+export interface SeedsTable {
+  name: string | null;
+  applied_at: Generated<string>;
+}
+
+export interface SessionsTable {
+  token_hash: string | null;
+  user_id: number;
+  created_at: number;
+  last_seen: number;
+}
+
+export interface SimulatedProviderPaymentsTable {
+  order_id: string;
+  kind: string;
+  number: string;
+  operator: string;
+  amount_paise: number;
+  outcome: string;
+  provider_ref: Generated<string>;
+  reason: Generated<string>;
+  received_at_ms: number;
+  done_at_ms: number;
+}
+
+export interface SponsorLinksTable {
+  ancestor_id: number;
+  descendant_id: number;
+  depth: number;
+}
+
+export interface UsersTable {
+  id: Generated<number>;
+  username: string;
+  name: Generated<string>;
+  school_name: Generated<string>;
+  email: Generated<string>;
+  phone: string;
+  password_hash: string | null;
+  status: Generated<string>;
+  city: Generated<string>;
+  address: Generated<string>;
+  pincode: Generated<string>;
+  profile_pic: Generated<string>;
+  member: Generated<string>;
+  sponsors_list: Generated<string>;
+  able_to_refer: Generated<string>;
+  balance_paise: Generated<number>;
+  created_at: Generated<string>;
+}
+
+export interface WalletLedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_paise: number;
+  kind: string;
+  ref: string | null;
+  note: Generated<string>;
+  balance_after_paise: number;
+  created_at: Generated<string>;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  amount_paise: number;
+  mode: string;
+  account: string;
+  ifsc: string;
+  upi: string;
+  name: string;
+  state: Generated<string>;
+  created_at: Generated<string>;
+}
+
+export interface Tables {
+  addresses: AddressesTable;
+  admin: AdminTable;
+  areas: AreasTable;
+  bill_operators: BillOperatorsTable;
+  bills: BillsTable;
+  cashback_rules: CashbackRulesTable;
+  categories: CategoriesTable;
+  cities: CitiesTable;
+  cms_text: CmsTextTable;
+  countdowns: CountdownsTable;
+  donation_accounts: DonationAccountsTable;
+  donation_limits: DonationLimitsTable;
+  donations: DonationsTable;
+  friends: FriendsTable;
+  gallery_pictures: GalleryPicturesTable;
+  gateway_payments: GatewayPaymentsTable;
+  home_slides: HomeSlidesTable;
+  home_tiles: HomeTilesTable;
+  limit_events: LimitEventsTable;
+  manual_topups: ManualTopupsTable;
+  migrations: MigrationsTable;
+  operator_prefixes: OperatorPrefixesTable;
+  otps: OtpsTable;
+  popup_banners: PopupBannersTable;
+  recharge_orders: RechargeOrdersTable;
+  recharge_plans: RechargePlansTable;
+  refer_scheme: ReferSchemeTable;
+  sandbox_gateway_transactions: SandboxGatewayTransactionsTable;
+  seeds: SeedsTable;
+  sessions: SessionsTable;
+  simulated_provider_payments: SimulatedProviderPaymentsTable;
+  sponsor_links: SponsorLinksTable;
+  users: UsersTable;
+  wallet_ledger: WalletLedgerTable;
+  withdrawals: WithdrawalsTable;
+}
