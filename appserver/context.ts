@@ -2,6 +2,7 @@ import type { FastifyBaseLogger } from "fastify";
 import type { Limiter, Pause } from "./auth/limits.ts";
 import type { OtpService } from "./auth/otp.ts";
 import type { Sessions } from "./auth/sessions.ts";
+import type { Db, Engine } from "./db/store.ts";
 import type { Database } from "./db/types.ts";
 import type { Settings } from "./settings.ts";
 
@@ -10,7 +11,14 @@ export type Clock = () => number;
 
 /** Everything a route module needs; handed to every `register(app, ctx)`. */
 export interface ServerContext {
-  db: Database;
+  /** The query layer: every query of the server goes through it, on either engine. */
+  db: Db;
+  engine: Engine;
+  /**
+   * The embedded SQLite connection under `db`, for code not yet moved onto the query layer.
+   * On PostgreSQL there is none: using it throws.
+   */
+  sqlite: Database;
   settings: Settings;
   sessions: Sessions;
   otp: OtpService;

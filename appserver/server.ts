@@ -9,7 +9,7 @@ import { createLimiter, type Limit, type LimitName, type Pause, realPause } from
 import { createOtpService, logOtpSender, type OtpSender } from "./auth/otp.ts";
 import { createSessions } from "./auth/sessions.ts";
 import type { Clock, ServerContext } from "./context.ts";
-import { openDatabase } from "./db/database.ts";
+import { noSqlite, openMigratedStore } from "./db/database.ts";
 import { runSeeds } from "./db/seeds.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCors } from "./http/cors.ts";
@@ -72,18 +72,21 @@ export async function buildServer(
   const app = Fastify({ logger, trustProxy: false });
 
   const now = deps.now ?? Date.now;
-  const uploadsDir = join(settings.dataDir, "img");
+  const uploadsDir = settings.uploadDir;
   mkdirSync(uploadsDir, { recursive: true });
-  const db = openDatabase(settings.dataDir);
-  app.addHook("onClose", async () => db.close());
-  runSeeds(db, settings);
+  const store = await openMigratedStore(settings);
+  app.addHook("onClose", () => store.close());
+  const sqlite = store.sqlite ?? noSqlite();
+  if (store.sqlite) runSeeds(store.sqlite, settings);
 
-  const limits = createLimiter(db, now, deps.limits);
+  const limits = createLimiter(sqlite, now, deps.limits);
   const ctx: ServerContext = {
-    db,
+    db: store.db,
+    engine: store.engine,
+    sqlite,
     settings,
-    sessions: createSessions(db, settings, now),
-    otp: createOtpService(db, settings, deps.otpSender ?? logOtpSender, now, limits),
+    sessions: createSessions(sqlite, settings, now),
+    otp: createOtpService(sqlite, settings, deps.otpSender ?? logOtpSender, now, limits),
     limits,
     pause: deps.pause ?? realPause,
     log: app.log,

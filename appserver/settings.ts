@@ -28,6 +28,14 @@ export interface Settings {
   providerDelayMs: number;
   /** How long a payment request waits for the provider before leaving the order to the settlement sweep. */
   providerTimeoutMs: number;
+  /** postgres://… to keep the data in PostgreSQL; null keeps the embedded SQLite file in dataDir. */
+  databaseUrl: string | null;
+  /** Connections each server node keeps open to PostgreSQL at most. */
+  dbPoolSize: number;
+  /** How long one PostgreSQL statement may run before the database cancels it. */
+  dbStatementTimeoutMs: number;
+  /** Where uploaded pictures are kept: a shared volume when several nodes serve one database. */
+  uploadDir: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
@@ -59,7 +67,23 @@ export function readSettings(env: Env = process.env): Settings {
     settleAfterSeconds: integer("SETTLE_AFTER_SECONDS", text("SETTLE_AFTER_SECONDS"), 120, 0, 86_400),
     providerDelayMs: integer("PROVIDER_DELAY_MS", text("PROVIDER_DELAY_MS"), 0, 0, 600_000),
     providerTimeoutMs: integer("PROVIDER_TIMEOUT_MS", text("PROVIDER_TIMEOUT_MS"), 30_000, 1, 600_000),
+    databaseUrl: databaseUrl(text("DATABASE_URL")),
+    dbPoolSize: integer("DB_POOL_SIZE", text("DB_POOL_SIZE"), 10, 1, 1000),
+    dbStatementTimeoutMs: integer(
+      "DB_STATEMENT_TIMEOUT_MS",
+      text("DB_STATEMENT_TIMEOUT_MS"),
+      10_000,
+      100,
+      600_000,
+    ),
+    uploadDir: resolvePath(text("UPLOAD_DIR") ?? join(dataDir, "img")),
   };
+}
+
+function databaseUrl(value: string | null): string | null {
+  if (value === null) return null;
+  if (!/^postgres(ql)?:\/\/./.test(value)) throw new Error("DATABASE_URL must be a postgres:// address");
+  return value;
 }
 
 function resolvePath(path: string): string {

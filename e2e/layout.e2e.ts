@@ -93,8 +93,8 @@ describe("the layout on a narrow phone", () => {
     journey = await startJourney();
     const { page, server } = journey;
     const longWord = "Supercalifragilisticexpialidocious";
-    server.ctx.db.prepare("UPDATE home_tiles SET name = ?").run(longWord);
-    server.ctx.db
+    server.ctx.sqlite.prepare("UPDATE home_tiles SET name = ?").run(longWord);
+    server.ctx.sqlite
       .prepare(
         "UPDATE home_tiles SET name = ?, photo_link = 'missing-tile.png' WHERE id = (SELECT MIN(id) FROM home_tiles WHERE section = 'products')",
       )

@@ -30,7 +30,7 @@ describe("recharge and bills", () => {
   it("recharges a prepaid number from a plan, then fetches and pays an electricity bill, from the wallet", async () => {
     journey = await startJourney();
     const { page, server } = journey;
-    const db = server.ctx.db;
+    const db = server.ctx.sqlite;
     const userId = findUserByPhone(db, MEMBER)?.id;
     const latestOrder = () =>
       db

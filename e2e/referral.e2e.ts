@@ -14,7 +14,7 @@ const MEMBER = "9000000001";
 
 /** The seeded downline of the demo member as the closure table holds it. */
 function seededTeam(journey: Journey) {
-  const db = journey.server.ctx.db;
+  const db = journey.server.ctx.sqlite;
   const member = findUserByPhone(db, MEMBER);
   const rows = db
     .prepare<[number], { depth: number; member: string; name: string }>(

@@ -87,17 +87,17 @@ describe("starting the app and signing in", () => {
     await page.getByLabel("One-time password").fill(String((Number(FIXED_OTP) + 1) % 1_000_000));
     await page.getByRole("button", { name: "Register" }).click();
     await acknowledge(page, "Wrong code. Please check it and try again.");
-    expect(findUserByPhone(server.ctx.db, "9111111111")).toBeNull();
+    expect(findUserByPhone(server.ctx.sqlite, "9111111111")).toBeNull();
     await page.getByLabel("One-time password").fill(FIXED_OTP);
     await page.getByRole("button", { name: "Register" }).click();
     await page.locator("[data-screen=index]").waitFor();
-    expect(findUserByPhone(server.ctx.db, "9111111111")?.name).toBe("Neha Singh");
+    expect(findUserByPhone(server.ctx.sqlite, "9111111111")?.name).toBe("Neha Singh");
   });
 
   it("never runs script from the server's contact text, and keeps an app link's referral code", async () => {
     journey = await startJourney();
     allowed = [/Failed to load resource.*404/, HOSTILE_HANDLER_REFUSED];
-    journey.server.ctx.db
+    journey.server.ctx.sqlite
       .prepare("UPDATE admin SET contact_text = ?")
       .run(
         '<b>Help desk</b><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script>' +

@@ -34,7 +34,7 @@ describe("session lifetime", () => {
     }
     server.advance(DAY + 1);
     expect(await signedIn(MEMBER, cookie)).toBe(false);
-    expect(server.ctx.db.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+    expect(server.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 0 });
   });
 
   it("gives the cookie no longer life than the session", async () => {
@@ -60,9 +60,9 @@ describe("ending all sessions of a user", () => {
     expect(await signedIn(MEMBER, phone)).toBe(false);
     expect(await signedIn(MEMBER, laptop)).toBe(false);
     expect(await signedIn(NON_MEMBER, someoneElse)).toBe(true);
-    const member = findUserByPhone(server.ctx.db, MEMBER);
+    const member = findUserByPhone(server.ctx.sqlite, MEMBER);
     expect(
-      server.ctx.db.prepare("SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?").get(member?.id),
+      server.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?").get(member?.id),
     ).toEqual({ n: kept ? 1 : 0 });
   });
 });

@@ -1,21 +1,42 @@
-import { mkdirSync } from "node:fs";
-import { join } from "node:path";
-import BetterSqlite3 from "better-sqlite3";
 import { sql } from "kysely";
+import type { Settings } from "../settings.ts";
 import { migrations } from "./migrations.ts";
-import type { Db } from "./store.ts";
+import { type Db, openStore, type Store } from "./store.ts";
 import type { Database, Migration } from "./types.ts";
 
 /** Opens (creating if needed) DATA_DIR/velmora.sqlite and brings its schema up to date. */
 export function openDatabase(dataDir: string): Database {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new BetterSqlite3(join(dataDir, "velmora.sqlite"));
-  db.pragma("journal_mode = WAL");
-  db.pragma("foreign_keys = ON");
-  db.pragma("busy_timeout = 5000");
-  db.pragma("synchronous = NORMAL");
+  const store = openStore({ dataDir, databaseUrl: null, poolSize: 1, statementTimeoutMs: 0 });
+  const db = store.sqlite as Database;
   applyMigrations(db, migrations);
   return db;
+}
+
+/** The server's store, as the settings choose it, with its schema up to date. */
+export async function openMigratedStore(settings: Settings): Promise<Store> {
+  const store = openStore({
+    dataDir: settings.dataDir,
+    databaseUrl: settings.databaseUrl,
+    poolSize: settings.dbPoolSize,
+    statementTimeoutMs: settings.dbStatementTimeoutMs,
+  });
+  try {
+    if (store.sqlite) applyMigrations(store.sqlite, migrations);
+    else await applyPostgresMigrations(store.db, migrations);
+  } catch (error) {
+    await store.close();
+    throw error;
+  }
+  return store;
+}
+
+/** Stands in for the SQLite connection on PostgreSQL: any use is a mistake to hear of at once. */
+export function noSqlite(): Database {
+  return new Proxy({} as Database, {
+    get() {
+      throw new Error("This code still needs the embedded SQLite connection, which PostgreSQL has not");
+    },
+  });
 }
 
 export function applyMigrations(db: Database, steps: Migration[]): void {

@@ -35,7 +35,7 @@ async function openFixture(): Promise<TestServer> {
 describe("a data folder written by an earlier server", () => {
   it("keeps every row of every table, and every wallet equal to its ledger", async () => {
     const { ctx } = await openFixture();
-    const figures = readFixtureFigures(ctx.db);
+    const figures = readFixtureFigures(ctx.sqlite);
     for (const [table, rows] of Object.entries(manifest.rows)) {
       expect({ table, rows: figures.rows[table] }).toEqual({ table, rows });
     }
@@ -46,7 +46,7 @@ describe("a data folder written by an earlier server", () => {
   it("still knows its sessions, its passwords and the code it sent last", async () => {
     const opened = await openFixture();
     const usernameOf = (phone: string) =>
-      opened.ctx.db.prepare("SELECT username FROM users WHERE phone = ?").pluck().get(phone) as string;
+      opened.ctx.sqlite.prepare("SELECT username FROM users WHERE phone = ?").pluck().get(phone) as string;
     for (const phone of [ASHA, RAVI]) {
       const reply = await opened.post(
         "/appcode/fetch_profile.php",

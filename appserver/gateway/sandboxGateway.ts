@@ -118,7 +118,7 @@ export function registerSandboxGateway(app: FastifyInstance, ctx: ServerContext)
         return reply.code(401).send({ status: "failure", error: "Invalid payment parameters or hash" });
       }
       const mihpayid = `${Date.now()}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
-      const inserted = ctx.db
+      const inserted = ctx.sqlite
         .prepare(
           `INSERT INTO sandbox_gateway_transactions
            (txnid, mihpayid, amount, productinfo, firstname, email, status)
@@ -152,7 +152,7 @@ export function registerSandboxGateway(app: FastifyInstance, ctx: ServerContext)
     if (!isCommandCall(fields, VERIFY_COMMAND))
       return reply.code(401).send({ status: 0, msg: "Invalid hash" });
     const txnid = fields.var1 as string;
-    const row = ctx.db
+    const row = ctx.sqlite
       .prepare<[string], TransactionRow>(
         "SELECT txnid, mihpayid, amount, status FROM sandbox_gateway_transactions WHERE txnid = ?",
       )

@@ -14,12 +14,12 @@ let server: TestServer;
 afterEach(() => server.close());
 
 const withdrawals = () =>
-  (server.ctx.db.prepare("SELECT COUNT(*) AS n FROM withdrawals").get() as { n: number }).n;
+  (server.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM withdrawals").get() as { n: number }).n;
 
 /** A withdrawal by the signed-in member, sent with the given browser headers. */
 async function withdraw(headers: Record<string, string>) {
   const cookie = await server.signIn(MEMBER);
-  const user = findUserByPhone(server.ctx.db, MEMBER);
+  const user = findUserByPhone(server.ctx.sqlite, MEMBER);
   return server.post(
     "/appcode/withdraw_money_Account.php",
     {
@@ -50,7 +50,7 @@ describe("requests from another site", () => {
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ status: 0, msg: FOREIGN_ORIGIN_REFUSAL });
     expect(withdrawals()).toBe(0);
-    expect(balanceOf(server.ctx.db, findUserByPhone(server.ctx.db, MEMBER)?.id ?? 0)).toBe(200_000);
+    expect(balanceOf(server.ctx.sqlite, findUserByPhone(server.ctx.sqlite, MEMBER)?.id ?? 0)).toBe(200_000);
   });
 
   it.each([

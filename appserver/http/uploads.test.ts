@@ -35,7 +35,7 @@ function body(parts: [string, Part][], end = `--${BOUNDARY}--\r\n`): Buffer {
   return Buffer.concat([...chunks, Buffer.from(end)]);
 }
 
-const usernameOf = (phone: string) => findUserByPhone(server.ctx.db, phone)?.username ?? "";
+const usernameOf = (phone: string) => findUserByPhone(server.ctx.sqlite, phone)?.username ?? "";
 const files = (...folder: string[]) => {
   try {
     return readdirSync(join(server.dataDir, ...folder));
@@ -177,7 +177,7 @@ describe("multipart bodies on an upload endpoint", () => {
       expect(complaints).toHaveLength(1);
       expect(lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
       expect(lines.join("\n")).not.toMatch(/"stack"|\n\s+at /);
-      expect(findUserByPhone(server.ctx.db, MEMBER)?.profile_pic).toBe("");
+      expect(findUserByPhone(server.ctx.sqlite, MEMBER)?.profile_pic).toBe("");
       await nothingStored();
     },
   );
@@ -204,7 +204,7 @@ describe("multipart bodies on an upload endpoint", () => {
       const response = await upload(body([["username", usernameOf(MEMBER)], ...parts()]));
       expect(response.statusCode).toBe(statusCode);
       expect(response.json()).toEqual({ status: 0, msg: expect.any(String) });
-      expect(findUserByPhone(server.ctx.db, MEMBER)?.profile_pic).toBe("");
+      expect(findUserByPhone(server.ctx.sqlite, MEMBER)?.profile_pic).toBe("");
       await nothingStored();
       // The server goes on serving.
       expect((await server.post("/appcode/admin.php")).statusCode).toBe(200);

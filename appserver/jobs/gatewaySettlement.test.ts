@@ -30,7 +30,7 @@ async function start(notify: "on" | "off") {
   server = started;
   isRunning = true;
   cookie = await started.signIn(RAVI);
-  raviId = findUserByPhone(started.ctx.db, RAVI)?.id ?? 0;
+  raviId = findUserByPhone(started.ctx.sqlite, RAVI)?.id ?? 0;
   return started;
 }
 afterEach(async () => {
@@ -65,14 +65,14 @@ const sweep = () =>
   sweepGatewayPayments(server.ctx, (txnid) => verifyPayment(server.app, server.ctx.settings, txnid));
 const reportSuccess = (id: string) => server.post("/appcode/wallet_success.php", { id }, { cookie });
 const stateOf = (id: string) =>
-  (server.ctx.db.prepare("SELECT state FROM gateway_payments WHERE id = ?").get(id) as { state: string })
+  (server.ctx.sqlite.prepare("SELECT state FROM gateway_payments WHERE id = ?").get(id) as { state: string })
     .state;
 const wallet = () => ({
-  balance: balanceOf(server.ctx.db, raviId),
-  ledger: ledgerSum(server.ctx.db, raviId),
+  balance: balanceOf(server.ctx.sqlite, raviId),
+  ledger: ledgerSum(server.ctx.sqlite, raviId),
 });
 const topupEntries = () =>
-  server.ctx.db.prepare("SELECT COUNT(*) AS n FROM wallet_ledger WHERE kind = 'topup'").get() as {
+  server.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM wallet_ledger WHERE kind = 'topup'").get() as {
     n: number;
   };
 
@@ -182,7 +182,7 @@ describe("the settlement sweep of gateway payments", () => {
     expect(await sweep()).toMatchObject({ completed: 0 });
     expect(stateOf(params.txnid ?? "")).toBe("completed");
     expect(wallet()).toEqual({ balance: 50_000, ledger: 50_000 });
-    expect(findUserByPhone(server.ctx.db, RAVI)?.able_to_refer).toBe("Y");
+    expect(findUserByPhone(server.ctx.sqlite, RAVI)?.able_to_refer).toBe("Y");
     expect((await reportSuccess(params.id ?? "")).json()).toMatchObject({ status: 1, amount: "500.00" });
     expect(wallet().balance).toBe(50_000);
   });

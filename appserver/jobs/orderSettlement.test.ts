@@ -22,7 +22,7 @@ let ashaId: number;
 
 async function start(env: Record<string, string> = {}) {
   server = await startTestServer({ env: { PROVIDER_TIMEOUT_MS: "20", ...env } });
-  ashaId = findUserByPhone(server.ctx.db, ASHA)?.id ?? 0;
+  ashaId = findUserByPhone(server.ctx.sqlite, ASHA)?.id ?? 0;
 }
 afterEach(() => server.close());
 
@@ -41,17 +41,18 @@ const recharge = (number = "9876543210"): PaymentOrder => ({
 });
 
 const orders = () =>
-  server.ctx.db.prepare("SELECT order_id, status FROM recharge_orders ORDER BY id").all() as {
+  server.ctx.sqlite.prepare("SELECT order_id, status FROM recharge_orders ORDER BY id").all() as {
     order_id: string;
     status: string;
   }[];
 const movements = () =>
-  server.ctx.db
+  server.ctx.sqlite
     .prepare(
       "SELECT kind, amount_paise FROM wallet_ledger WHERE user_id = ? AND kind <> 'opening' ORDER BY id",
     )
     .all(ashaId);
-const consistent = () => expect(ledgerSum(server.ctx.db, ashaId)).toBe(balanceOf(server.ctx.db, ashaId));
+const consistent = () =>
+  expect(ledgerSum(server.ctx.sqlite, ashaId)).toBe(balanceOf(server.ctx.sqlite, ashaId));
 const sweep = (provider = simulated()) => sweepRechargeOrders(server.ctx, provider);
 
 describe("an order left pending (the provider's answer never came)", () => {
@@ -111,7 +112,7 @@ describe("an order left pending (the provider's answer never came)", () => {
     const reply = await takePayment(server.ctx, providerWith({ pay }), recharge(number));
     expect(reply).toEqual({ status: 0, msg: AWAITING_PROVIDER });
     expect(orders()[0]?.status).toBe("pending");
-    expect(balanceOf(server.ctx.db, ashaId)).toBe(OPENING - 19_900);
+    expect(balanceOf(server.ctx.sqlite, ashaId)).toBe(OPENING - 19_900);
 
     server.advance(MINUTE);
     expect(await sweep()).toEqual({ succeeded: 0, refunded: 0, left: 0 });
@@ -138,7 +139,7 @@ describe("an order left pending (the provider's answer never came)", () => {
     await Promise.all([sweep(), sweep(), sweep()]);
     expect(orders().map((order) => order.status)).toEqual(Array(5).fill("failed"));
     expect(movements().filter((entry) => (entry as { kind: string }).kind === "refund")).toHaveLength(5);
-    expect(balanceOf(server.ctx.db, ashaId)).toBe(OPENING);
+    expect(balanceOf(server.ctx.sqlite, ashaId)).toBe(OPENING);
     consistent();
   });
 });
@@ -179,7 +180,7 @@ describe("settleOrder", () => {
     "keeps the first outcome, %s, when a second settler comes late",
     async (_label, first, second, status, balance) => {
       await takePayment(server.ctx, providerWith({ pay: async () => never }), recharge());
-      const row = server.ctx.db.prepare("SELECT id, order_id FROM recharge_orders").get() as {
+      const row = server.ctx.sqlite.prepare("SELECT id, order_id FROM recharge_orders").get() as {
         id: number;
         order_id: string;
       };
@@ -191,10 +192,10 @@ describe("settleOrder", () => {
         cashbackPaise: 597,
         note: "Recharge",
       };
-      expect(settleOrder(server.ctx.db, order, first)).toBe(status);
-      expect(settleOrder(server.ctx.db, order, second)).toBe(status);
+      expect(settleOrder(server.ctx.sqlite, order, first)).toBe(status);
+      expect(settleOrder(server.ctx.sqlite, order, second)).toBe(status);
       expect(orders()[0]?.status).toBe(status);
-      expect(balanceOf(server.ctx.db, ashaId)).toBe(balance);
+      expect(balanceOf(server.ctx.sqlite, ashaId)).toBe(balance);
       consistent();
     },
   );

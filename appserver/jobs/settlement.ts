@@ -49,7 +49,7 @@ export async function sweepGatewayPayments(
   verify: Verify,
   keepGoing: () => boolean = () => true,
 ): Promise<GatewaySweepReport> {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const report: GatewaySweepReport = { completed: 0, failed: 0, abandoned: 0, left: 0 };
   const abandonBefore = cutoffOf(ctx, ABANDON_AFTER_MS);
   const due = db
@@ -105,7 +105,7 @@ export async function sweepRechargeOrders(
   provider: RechargeProvider,
   keepGoing: () => boolean = () => true,
 ): Promise<OrderSweepReport> {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const report: OrderSweepReport = { succeeded: 0, refunded: 0, left: 0 };
   const live = liveOrdersOf(db);
   const due = db

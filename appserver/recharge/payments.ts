@@ -148,7 +148,7 @@ export async function takePayment(
   provider: RechargeProvider,
   order: PaymentOrder,
 ): Promise<PaymentReply> {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   const now = ctx.now();
   const paidAt = indianDateTime(now);
   const live = liveOrdersOf(db);

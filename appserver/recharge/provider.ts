@@ -60,11 +60,11 @@ export interface SimulatedProviderOptions {
 
 /** The local server's provider, with the latency of its settings and the server's clock. */
 export function simulatedProviderOf(ctx: {
-  db: Database;
+  sqlite: Database;
   settings: { providerDelayMs: number };
   now: () => number;
 }): RechargeProvider {
-  return createSimulatedProvider(ctx.db, { delayMs: ctx.settings.providerDelayMs, now: ctx.now });
+  return createSimulatedProvider(ctx.sqlite, { delayMs: ctx.settings.providerDelayMs, now: ctx.now });
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));

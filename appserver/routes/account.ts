@@ -70,11 +70,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   };
 
   app.post("/appcode/admin.php", async () =>
-    ctx.db.prepare("SELECT landing, whatsapp, telegram, instagram, youtube FROM admin ORDER BY id").all(),
+    ctx.sqlite.prepare("SELECT landing, whatsapp, telegram, instagram, youtube FROM admin ORDER BY id").all(),
   );
 
   app.post("/appcode/admincontect.php", async (_request, reply) => {
-    const row = ctx.db
+    const row = ctx.sqlite
       .prepare<[], { contact_text: string }>("SELECT contact_text FROM admin ORDER BY id LIMIT 1")
       .get();
     return sendJsonText(reply, row?.contact_text ?? "");
@@ -84,7 +84,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/appcode/singing-user.php", async (request, reply) => {
     const fields = readFields(request);
     const phone = (fields.phone ?? "").trim();
-    const user = phone ? findUserByPhone(ctx.db, phone) : null;
+    const user = phone ? findUserByPhone(ctx.sqlite, phone) : null;
 
     if (Object.hasOwn(fields, "password")) {
       if (!user) return { status: 0, sql: NOT_REGISTERED };
@@ -125,7 +125,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!phone || !code) return { status: 0, msg: "Please enter the code sent to your phone." };
     const checked = ctx.otp.verify(phone, code);
     if (!checked.ok) return { status: 0, msg: OTP_REFUSALS[checked.reason] };
-    const user = findUserByPhone(ctx.db, phone);
+    const user = findUserByPhone(ctx.sqlite, phone);
     if (!user) return { status: 0, msg: NOT_REGISTERED };
     // Whoever holds the phone may sign in again by password at once.
     ctx.limits.clear("passwordTriesPerPhone", phone);
@@ -161,7 +161,7 @@ function registerRegistration(
   ctx: ServerContext,
   startSession: (request: FastifyRequest, reply: FastifyReply, user: UserRow) => void,
 ): void {
-  const introducerByCode = ctx.db.prepare<[string], { username: string }>(
+  const introducerByCode = ctx.sqlite.prepare<[string], { username: string }>(
     "SELECT username FROM users WHERE username = ? COLLATE NOCASE",
   );
   const refuse = (msg: string) => ({ status: 0, msg });
@@ -171,7 +171,7 @@ function registerRegistration(
   app.post("/appcode/register_otp.php", async (request) => {
     const phone = (readFields(request).phone ?? "").trim();
     if (!/^\d{10}$/.test(phone)) return refuse(REGISTRATION_REFUSALS.phone);
-    if (findUserByPhone(ctx.db, phone)) return refuse(REGISTRATION_REFUSALS.taken);
+    if (findUserByPhone(ctx.sqlite, phone)) return refuse(REGISTRATION_REFUSALS.taken);
     const issued = await ctx.otp.issue(phone, request.ip);
     return issued.ok ? 1 : refuse(issueRefusal(issued));
   });
@@ -191,7 +191,7 @@ function registerRegistration(
     if (name === "" || name.length > 100) return refuse(REGISTRATION_REFUSALS.name);
     if (!/^\d{10}$/.test(phone)) return refuse(REGISTRATION_REFUSALS.phone);
     if (password.length < 6 || password.length > 128) return refuse(REGISTRATION_REFUSALS.password);
-    if (findUserByPhone(ctx.db, phone)) return refuse(REGISTRATION_REFUSALS.taken);
+    if (findUserByPhone(ctx.sqlite, phone)) return refuse(REGISTRATION_REFUSALS.taken);
     const introducer = code === "" ? null : introducerByCode.get(code);
     if (code !== "" && !introducer) return refuse(REGISTRATION_REFUSALS.introducer);
     if (otp === "") return refuse(REGISTRATION_REFUSALS.noCode);
@@ -201,10 +201,10 @@ function registerRegistration(
     const passwordHash = await hashPassword(password);
     let user: UserRow;
     try {
-      user = createUser(ctx.db, { name, phone, passwordHash, introducerUsername: introducer?.username });
+      user = createUser(ctx.sqlite, { name, phone, passwordHash, introducerUsername: introducer?.username });
     } catch (error) {
       // Two registrations of one number at once: the unique phone decides, the second is refused.
-      if (findUserByPhone(ctx.db, phone)) return refuse(REGISTRATION_REFUSALS.taken);
+      if (findUserByPhone(ctx.sqlite, phone)) return refuse(REGISTRATION_REFUSALS.taken);
       throw error;
     }
     startSession(request, reply, user);
@@ -215,10 +215,10 @@ function registerRegistration(
 // ── city and area
 
 function registerLocations(app: FastifyInstance, ctx: ServerContext): void {
-  const cities = ctx.db.prepare<[], { city_name: string }>(
+  const cities = ctx.sqlite.prepare<[], { city_name: string }>(
     "SELECT city_name FROM cities ORDER BY position, id",
   );
-  const areas = ctx.db.prepare<[string], { location: string }>(
+  const areas = ctx.sqlite.prepare<[string], { location: string }>(
     `SELECT areas.location FROM areas JOIN cities ON cities.id = areas.city_id
      WHERE cities.city_name = ? ORDER BY areas.position, areas.id`,
   );
@@ -262,10 +262,10 @@ const GENERATED_PICTURE = /^profile-[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
 function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
   const uploadsDir = join(ctx.settings.dataDir, "img");
-  const saveProfile = ctx.db.prepare<[string, string, string, number]>(
+  const saveProfile = ctx.sqlite.prepare<[string, string, string, number]>(
     "UPDATE users SET name = ?, address = ?, city = ? WHERE id = ?",
   );
-  const savePicture = ctx.db.prepare<[string, number]>("UPDATE users SET profile_pic = ? WHERE id = ?");
+  const savePicture = ctx.sqlite.prepare<[string, number]>("UPDATE users SET profile_pic = ? WHERE id = ?");
 
   // "username" → {status: 1, details: the saved user record}; screens show it in place of what sign-in stored.
   app.post("/appcode/fetch_profile.php", async (request) => {
@@ -286,7 +286,7 @@ function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
     if (address.length > 300) return { status: 0, msg: "The address is too long (at most 300 characters)." };
     if (city.length > 100) return { status: 0, msg: "The city is too long (at most 100 characters)." };
     saveProfile.run(name, address, city, user.id);
-    return { status: 1, details: userRecord(findUserById(ctx.db, user.id) as UserRow) };
+    return { status: 1, details: userRecord(findUserById(ctx.sqlite, user.id) as UserRow) };
   });
 
   // Multipart: "username" and the file "profile_pic" → {status: 1, profile_pic: the new file name}.
@@ -355,21 +355,23 @@ function addressFields(fields: Record<string, string>): Omit<AddressRow, "id"> |
 }
 
 function registerAddresses(app: FastifyInstance, ctx: ServerContext): void {
-  const saveFreeText = ctx.db.prepare<[string, number]>("UPDATE users SET address = ? WHERE id = ?");
-  const insert = ctx.db.prepare(
+  const saveFreeText = ctx.sqlite.prepare<[string, number]>("UPDATE users SET address = ? WHERE id = ?");
+  const insert = ctx.sqlite.prepare(
     `INSERT INTO addresses (user_id, radio_value, name, altphone, flat, street, landmark)
      VALUES (@user_id, @radio_value, @name, @altphone, @flat, @street, @landmark)`,
   );
-  const update = ctx.db.prepare(
+  const update = ctx.sqlite.prepare(
     `UPDATE addresses SET radio_value = @radio_value, name = @name, altphone = @altphone, flat = @flat,
        street = @street, landmark = @landmark
      WHERE id = @id AND user_id = @user_id`,
   );
-  const remove = ctx.db.prepare<[string, number]>("DELETE FROM addresses WHERE id = ? AND user_id = ?");
-  const one = ctx.db.prepare<[string, number], AddressRow>(
+  const remove = ctx.sqlite.prepare<[string, number]>("DELETE FROM addresses WHERE id = ? AND user_id = ?");
+  const one = ctx.sqlite.prepare<[string, number], AddressRow>(
     "SELECT * FROM addresses WHERE id = ? AND user_id = ?",
   );
-  const all = ctx.db.prepare<[number], AddressRow>("SELECT * FROM addresses WHERE user_id = ? ORDER BY id");
+  const all = ctx.sqlite.prepare<[number], AddressRow>(
+    "SELECT * FROM addresses WHERE user_id = ? ORDER BY id",
+  );
 
   /** The session's user when the request's "phone" names it (the app sends the username there). */
   const ownerOf = (request: FastifyRequest, fields: Record<string, string>) => {

@@ -9,7 +9,7 @@ const DETAILS = "/appcode/fetch_user_details.php";
 
 let server: TestServer;
 let cookie: string;
-const usernameOf = (phone: string) => findUserByPhone(server.ctx.db, phone)?.username ?? "";
+const usernameOf = (phone: string) => findUserByPhone(server.ctx.sqlite, phone)?.username ?? "";
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -66,14 +66,14 @@ describe("home content", () => {
   });
 
   it("answers an empty banner when no pop-up is active", async () => {
-    server.ctx.db.prepare("UPDATE popup_banners SET active = 0").run();
+    server.ctx.sqlite.prepare("UPDATE popup_banners SET active = 0").run();
     try {
       expect((await server.post("/appcode/additional_banner.php")).json()).toEqual({
         banner: "",
         product_id: "",
       });
     } finally {
-      server.ctx.db.prepare("UPDATE popup_banners SET active = 1").run();
+      server.ctx.sqlite.prepare("UPDATE popup_banners SET active = 1").run();
     }
   });
 });

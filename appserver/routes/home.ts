@@ -13,16 +13,16 @@ interface TileRow {
 const NO_TEXTS = { privacy_policy: "", refund_policy: "", terms_condition: "", about_us: "", marque: "" };
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
-  const tilesOf = ctx.db.prepare<[string], TileRow>(
+  const tilesOf = ctx.sqlite.prepare<[string], TileRow>(
     `SELECT product_code, category_code, photo_link, name FROM home_tiles
      WHERE section = ? ORDER BY position, id`,
   );
-  const galleryPictures = ctx.db.prepare("SELECT image FROM gallery_pictures ORDER BY position, id");
-  const slides = ctx.db.prepare("SELECT id, img, category FROM home_slides ORDER BY position, id");
-  const texts = ctx.db.prepare(
+  const galleryPictures = ctx.sqlite.prepare("SELECT image FROM gallery_pictures ORDER BY position, id");
+  const slides = ctx.sqlite.prepare("SELECT id, img, category FROM home_slides ORDER BY position, id");
+  const texts = ctx.sqlite.prepare(
     "SELECT privacy_policy, refund_policy, terms_condition, about_us, marque FROM cms_text WHERE id = 1",
   );
-  const newestBanner = ctx.db.prepare(
+  const newestBanner = ctx.sqlite.prepare(
     "SELECT banner, product_id FROM popup_banners WHERE active = 1 ORDER BY id DESC LIMIT 1",
   );
 

@@ -18,7 +18,7 @@ let username: string;
 beforeEach(async () => {
   server = await startTestServer();
   cookie = await server.signIn(MEMBER);
-  username = findUserByPhone(server.ctx.db, MEMBER)?.username ?? "";
+  username = findUserByPhone(server.ctx.sqlite, MEMBER)?.username ?? "";
 });
 afterEach(() => server.close());
 
@@ -69,14 +69,14 @@ describe("the profile", () => {
   });
 
   it.each([
-    ["another user's name", () => findUserByPhone(server.ctx.db, OTHER)?.username ?? "", () => cookie],
+    ["another user's name", () => findUserByPhone(server.ctx.sqlite, OTHER)?.username ?? "", () => cookie],
     ["no session", () => username, () => ""],
   ])("refuses to read or save with %s", async (_case, who, session) => {
     const fields = { username: who(), name: "X", address: "", city: "" };
     for (const path of ["/appcode/fetch_profile.php", "/appcode/update_profile.php"]) {
       expectRefusal(await server.post(path, fields, { cookie: session() }), PROFILE_REFUSED);
     }
-    expect(findUserByPhone(server.ctx.db, OTHER)?.name).toBe("Ravi Kumar");
+    expect(findUserByPhone(server.ctx.sqlite, OTHER)?.name).toBe("Ravi Kumar");
   });
 });
 
@@ -87,7 +87,7 @@ describe("the profile picture", () => {
     ).json();
     expect(reply.status).toBe(1);
     expect(reply.profile_pic).toMatch(/^profile-[0-9a-f]{32}\.jpg$/);
-    expect(findUserByPhone(server.ctx.db, MEMBER)?.profile_pic).toBe(reply.profile_pic);
+    expect(findUserByPhone(server.ctx.sqlite, MEMBER)?.profile_pic).toBe(reply.profile_pic);
     const served = await server.get(`/img/${reply.profile_pic}`);
     expect(served.headers["content-type"]).toBe("image/jpeg");
     expect(served.rawPayload.equals(JPEG)).toBe(true);
@@ -121,17 +121,17 @@ describe("the profile picture", () => {
   ])("refuses %s and keeps the old picture", async (_case, data, type, msg) => {
     const reply = await upload({ username }, { data, filename: "me.png", type });
     expect(reply.json()).toEqual({ status: 0, msg });
-    expect(findUserByPhone(server.ctx.db, MEMBER)?.profile_pic).toBe("");
+    expect(findUserByPhone(server.ctx.sqlite, MEMBER)?.profile_pic).toBe("");
   });
 
   it("refuses an upload without a file, and one for another user", async () => {
     expect((await upload({ username })).json()).toEqual({ status: 0, msg: PICTURE_REFUSALS.missing });
-    const other = findUserByPhone(server.ctx.db, OTHER)?.username ?? "";
+    const other = findUserByPhone(server.ctx.sqlite, OTHER)?.username ?? "";
     expectRefusal(
       await upload({ username: other }, { data: PNG, filename: "a.png", type: "image/png" }),
       PROFILE_REFUSED,
     );
-    expect(findUserByPhone(server.ctx.db, OTHER)?.profile_pic).toBe("");
+    expect(findUserByPhone(server.ctx.sqlite, OTHER)?.profile_pic).toBe("");
   });
 });
 
@@ -190,7 +190,7 @@ describe("saved addresses", () => {
 
   it("never shows or changes another user's addresses", async () => {
     const otherCookie = await server.signIn(OTHER);
-    const other = findUserByPhone(server.ctx.db, OTHER)?.username ?? "";
+    const other = findUserByPhone(server.ctx.sqlite, OTHER)?.username ?? "";
     const [seeded] = (await list()).addresses;
     const id = String(seeded.id);
     expectRefusal(
@@ -216,7 +216,12 @@ describe("saved addresses", () => {
 
   it.each([
     ["the session's own username", () => username, () => cookie, 1],
-    ["another user's username", () => findUserByPhone(server.ctx.db, OTHER)?.username ?? "", () => cookie, 0],
+    [
+      "another user's username",
+      () => findUserByPhone(server.ctx.sqlite, OTHER)?.username ?? "",
+      () => cookie,
+      0,
+    ],
     ["no session", () => username, () => "", 0],
   ])("saves the free-text address for %s: replies %i", async (_case, who, session, expected) => {
     const reply = await server.post(
@@ -225,7 +230,7 @@ describe("saved addresses", () => {
       { cookie: session() },
     );
     expect(reply.json()).toBe(expected);
-    const saved = findUserByPhone(server.ctx.db, MEMBER)?.address;
+    const saved = findUserByPhone(server.ctx.sqlite, MEMBER)?.address;
     expect(saved === "22 Park Street").toBe(expected === 1);
   });
 });

@@ -18,13 +18,13 @@ let ashaId: number;
 beforeEach(async () => {
   server = await startTestServer();
   cookie = await server.signIn(MEMBER);
-  ashaId = findUserByPhone(server.ctx.db, MEMBER)?.id ?? 0;
+  ashaId = findUserByPhone(server.ctx.sqlite, MEMBER)?.id ?? 0;
 });
 afterEach(() => server.close());
 
-const balance = () => balanceOf(server.ctx.db, ashaId);
+const balance = () => balanceOf(server.ctx.sqlite, ashaId);
 const ledger = () =>
-  server.ctx.db
+  server.ctx.sqlite
     .prepare(
       "SELECT amount_paise, kind, note FROM wallet_ledger WHERE user_id = ? AND kind <> 'opening' ORDER BY id",
     )
@@ -118,7 +118,7 @@ describe("paying a recharge", () => {
       { amount_paise: -19_900, kind: "recharge", note: "Recharge 9876543210 (Jio)" },
       { amount_paise: 597, kind: "cashback", note: `Cashback on ${reply.order_id}` },
     ]);
-    const order = server.ctx.db
+    const order = server.ctx.sqlite
       .prepare("SELECT status, operator, number, amount_paise FROM recharge_orders WHERE order_id = ?")
       .get(reply.order_id);
     expect(order).toEqual({ status: "success", operator: "RC", number: "9876543210", amount_paise: 19_900 });
@@ -163,7 +163,9 @@ describe("paying a recharge", () => {
       { amount_paise: -29_900, kind: "recharge", note: "Recharge 1111111111 (Vodafone Idea)" },
       { amount_paise: 29_900, kind: "refund", note: "Refund: Recharge 1111111111 (Vodafone Idea)" },
     ]);
-    expect(server.ctx.db.prepare("SELECT status FROM recharge_orders").all()).toEqual([{ status: "failed" }]);
+    expect(server.ctx.sqlite.prepare("SELECT status FROM recharge_orders").all()).toEqual([
+      { status: "failed" },
+    ]);
   });
 
   it("debits exactly as many of 100 simultaneous requests as the wallet covers", async () => {
@@ -220,7 +222,7 @@ describe("paying a bill", () => {
   });
 
   it("refuses when another payment has emptied the wallet first", async () => {
-    debit(server.ctx.db, ashaId, 199_000, "test", "drain");
+    debit(server.ctx.sqlite, ashaId, 199_000, "test", "drain");
     const fields = { mobileNumber: "1", operator: "TATAPLAY", amount: "350", wp: MEMBER };
     expectRefusal(await server.post(BILL, fields, { cookie }), INSUFFICIENT_BALANCE);
     expect(balance()).toBe(1_000);

@@ -61,7 +61,7 @@ export function register(
   });
 
   app.post("/appcode/fetch_oprator.php", async (request) =>
-    ctx.db
+    ctx.sqlite
       .prepare(
         `SELECT code AS Operator_code, name AS Operator_Name FROM bill_operators
          WHERE type = ? ORDER BY sort_order, code`,
@@ -93,7 +93,7 @@ export function register(
     const fields = readFields(request);
     const user = ctx.sessions.userOf(request);
     if (!ownsFields(user, fields, ["wp"])) return { status: 0, msg: SIGN_IN_AGAIN };
-    const operator = ctx.db
+    const operator = ctx.sqlite
       .prepare<[string], { code: string; name: string; type: string }>(
         "SELECT code, name, type FROM bill_operators WHERE code = ?",
       )

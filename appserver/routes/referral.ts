@@ -20,7 +20,7 @@ interface DownlineRow {
 const MOBILE_NUMBER = /^\d{10}$/;
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
 
   // One indexed range of the closure table (ancestor, depth, descendant): nearest levels first,
   // in joining order within a level.

@@ -12,8 +12,8 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const NEW_PHONE = "9111111111";
-const usernameOf = (phone: string) => findUserByPhone(server.ctx.db, phone)?.username ?? "";
-const userCount = () => server.ctx.db.prepare("SELECT COUNT(*) AS n FROM users").get();
+const usernameOf = (phone: string) => findUserByPhone(server.ctx.sqlite, phone)?.username ?? "";
+const userCount = () => server.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM users").get();
 const sendCode = (phone: string) => server.post("/appcode/register_otp.php", { phone });
 /** Asks for a registration code for the phone and returns it. */
 async function codeFor(phone: string): Promise<string> {
@@ -30,13 +30,13 @@ const register = (fields: Record<string, string>) =>
     ...fields,
   });
 const ancestorsOf = (phone: string) =>
-  server.ctx.db
+  server.ctx.sqlite
     .prepare(
       `SELECT users.username, sponsor_links.depth FROM sponsor_links
        JOIN users ON users.id = sponsor_links.ancestor_id
        WHERE sponsor_links.descendant_id = ? ORDER BY depth`,
     )
-    .all(findUserByPhone(server.ctx.db, phone)?.id);
+    .all(findUserByPhone(server.ctx.sqlite, phone)?.id);
 
 describe("registration", () => {
   it("puts the new person under the introducer and the introducer's own sponsors, and signs them in", async () => {
@@ -54,7 +54,7 @@ describe("registration", () => {
     });
     expect(reply.details.username).toMatch(/^VM\d{6}$/);
     expect(reply.details.username).not.toBe(ravi);
-    expect(findUserByPhone(server.ctx.db, NEW_PHONE)?.sponsors_list).toBe(`${ravi},${asha}`);
+    expect(findUserByPhone(server.ctx.sqlite, NEW_PHONE)?.sponsors_list).toBe(`${ravi},${asha}`);
     expect(ancestorsOf(NEW_PHONE)).toEqual([
       { username: ravi, depth: 1 },
       { username: asha, depth: 2 },
@@ -73,7 +73,7 @@ describe("registration", () => {
 
   it("registers without an introducer at the top of the tree", async () => {
     expect((await register({ phone_otp: await codeFor(NEW_PHONE) })).json()).toMatchObject({ status: 1 });
-    expect(findUserByPhone(server.ctx.db, NEW_PHONE)?.sponsors_list).toBe("");
+    expect(findUserByPhone(server.ctx.sqlite, NEW_PHONE)?.sponsors_list).toBe("");
     expect(ancestorsOf(NEW_PHONE)).toEqual([]);
   });
 
@@ -107,7 +107,7 @@ describe("registration", () => {
       status: 0,
       msg: REGISTRATION_REFUSALS.taken,
     });
-    expect(findUserByPhone(server.ctx.db, NEW_PHONE)?.name).toBe("Neha Singh");
+    expect(findUserByPhone(server.ctx.sqlite, NEW_PHONE)?.name).toBe("Neha Singh");
   });
 });
 
@@ -142,7 +142,7 @@ describe("registration proves the number", () => {
       });
       expect(response.json()).toEqual({ status: 0, msg });
       expect(sessionCookieOf(response)).toBeUndefined();
-      expect(findUserByPhone(server.ctx.db, NEW_PHONE)).toBeNull();
+      expect(findUserByPhone(server.ctx.sqlite, NEW_PHONE)).toBeNull();
 
       server.advance(OTP_RESEND_MS);
       const owner = await register({ phone_otp: await codeFor(NEW_PHONE) });

@@ -7,7 +7,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/appcode/fetch_sub_categories.php", async (request) => {
     const fields = readFields(request);
     if (fields.leve !== "2") return [];
-    return ctx.db
+    return ctx.sqlite
       .prepare(
         `SELECT CAST(id AS TEXT) AS category_code, name, photo_link FROM categories
          WHERE level = 2 AND parent_id = ? ORDER BY sort_order, id`,

@@ -39,7 +39,7 @@ async function guesses(count: number, phone: string, address?: string): Promise<
 function makeUsers(count: number): string[] {
   return Array.from({ length: count }, (_, i) => {
     const phone = `98000000${String(i).padStart(2, "0")}`;
-    createUser(server.ctx.db, { name: `Guessed ${i}`, phone, password: DEMO_PASSWORD });
+    createUser(server.ctx.sqlite, { name: `Guessed ${i}`, phone, password: DEMO_PASSWORD });
     return phone;
   });
 }

@@ -53,7 +53,7 @@ const DONATION_STATES: Record<string, string> = {
 class Refused extends Error {}
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx;
+  const { sqlite: db } = ctx;
   registerSandboxGateway(app, ctx);
   const verify = (txnid: string) => verifyPayment(app, ctx.settings, txnid);
 

@@ -116,7 +116,9 @@ describe("donations", () => {
   ])("refuses %s and stores nothing", async (_label, parts, reason) => {
     expectRefusal(await donation(parts), reason);
     expect(privateFiles("donations")).toEqual([]);
-    expect(server.ctx.db.prepare("SELECT COUNT(*) AS n FROM donations WHERE phone = ?").get(RAVI)).toEqual({
+    expect(
+      server.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM donations WHERE phone = ?").get(RAVI),
+    ).toEqual({
       n: 0,
     });
   });

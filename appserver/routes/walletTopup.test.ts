@@ -18,7 +18,7 @@ let raviId: number;
 beforeEach(async () => {
   server = await startTestServer({ env: { GATEWAY_KEY: KEY, GATEWAY_SALT: SALT } });
   cookie = await server.signIn(RAVI);
-  raviId = findUserByPhone(server.ctx.db, RAVI)?.id ?? 0;
+  raviId = findUserByPhone(server.ctx.sqlite, RAVI)?.id ?? 0;
 });
 afterEach(() => server.close());
 
@@ -49,8 +49,8 @@ const reportSuccess = (id: string, session = cookie) =>
   server.post("/appcode/wallet_success.php", { id }, { cookie: session });
 
 const walletOf = () => ({
-  balance: balanceOf(server.ctx.db, raviId),
-  ledger: ledgerSum(server.ctx.db, raviId),
+  balance: balanceOf(server.ctx.sqlite, raviId),
+  ledger: ledgerSum(server.ctx.sqlite, raviId),
 });
 
 describe("creating a top-up", () => {
@@ -155,7 +155,7 @@ describe("wallet_success.php", () => {
       expect(reply.json()).toMatchObject({ status: 1, amount: "500.00", txnid: params.txnid });
     expect((await reportSuccess(params.id ?? "")).json()).toMatchObject({ status: 1 });
     expect(walletOf()).toEqual({ balance: 50_000, ledger: 50_000 });
-    expect(findUserByPhone(server.ctx.db, RAVI)?.able_to_refer).toBe("Y");
+    expect(findUserByPhone(server.ctx.sqlite, RAVI)?.able_to_refer).toBe("Y");
   });
 
   it.each([
@@ -179,25 +179,25 @@ describe("wallet_success.php", () => {
     await arrange(params);
     expectRefusal(await reportSuccess(params.id ?? ""), reason);
     expect(walletOf()).toEqual({ balance: 0, ledger: 0 });
-    expect(findUserByPhone(server.ctx.db, RAVI)?.able_to_refer).toBe("N");
+    expect(findUserByPhone(server.ctx.sqlite, RAVI)?.able_to_refer).toBe("N");
   });
 
   it("refuses another user's record and an unknown id", async () => {
     const params = await createTopup("500");
     await payAtGateway(params);
     const asha = await server.signIn(ASHA);
-    const ashaId = findUserByPhone(server.ctx.db, ASHA)?.id ?? 0;
+    const ashaId = findUserByPhone(server.ctx.sqlite, ASHA)?.id ?? 0;
     expectRefusal(await reportSuccess(params.id ?? "", asha), "This payment was not found.");
     expectRefusal(await reportSuccess("VMNOSUCHRECORD"), "This payment was not found.");
     // The gateway's own report credits the payer, never the one who reported it.
     await notificationsDelivered(server.app);
-    expect(balanceOf(server.ctx.db, ashaId)).toBe(200_000);
+    expect(balanceOf(server.ctx.sqlite, ashaId)).toBe(200_000);
     expect(walletOf()).toEqual({ balance: 50_000, ledger: 50_000 });
   });
 
   it("does not credit a payment recorded for another purpose", async () => {
     const params = await createTopup("500");
-    server.ctx.db.prepare("UPDATE gateway_payments SET purpose = 'service' WHERE id = ?").run(params.id);
+    server.ctx.sqlite.prepare("UPDATE gateway_payments SET purpose = 'service' WHERE id = ?").run(params.id);
     await payAtGateway(params);
     expectRefusal(await reportSuccess(params.id ?? ""), "This payment was not found.");
     expect(

@@ -65,7 +65,7 @@ await expectStatus1(
     { cookie: asha },
   ),
 );
-const ashaId = String(server.ctx.db.prepare("SELECT id FROM users WHERE phone = ?").pluck().get(ASHA));
+const ashaId = String(server.ctx.sqlite.prepare("SELECT id FROM users WHERE phone = ?").pluck().get(ASHA));
 await expectStatus1(
   "withdrawal",
   server.post(
@@ -106,7 +106,7 @@ await expectStatus1(
   ),
 );
 
-const figures = readFixtureFigures(server.ctx.db);
+const figures = readFixtureFigures(server.ctx.sqlite);
 await server.app.close();
 
 rmSync(OUT, { recursive: true, force: true });
