@@ -1,6 +1,7 @@
 import { randomInt } from "node:crypto";
-import { hashPasswordSync } from "../auth/passwords.ts";
-import type { Database } from "./types.ts";
+import { sql } from "kysely";
+import { hashPassword } from "../auth/passwords.ts";
+import { type Db, inTransaction } from "./store.ts";
 
 export interface UserRow {
   id: number;
@@ -59,85 +60,65 @@ export interface UserRecord {
   member: string;
 }
 
-function prepareStatements(db: Database) {
-  return {
-    insertUser: db.prepare<unknown[], { id: number }>(
-      `INSERT INTO users (username, name, school_name, email, phone, password_hash, status, city, address,
-         pincode, profile_pic, member, sponsors_list, able_to_refer)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-    ),
-    linkAncestors: db.prepare<{ introducer: number; user: number }>(
-      `INSERT INTO sponsor_links (ancestor_id, descendant_id, depth)
-       SELECT @introducer, @user, 1
-       UNION ALL
-       SELECT ancestor_id, @user, depth + 1 FROM sponsor_links WHERE descendant_id = @introducer`,
-    ),
-    byId: db.prepare<[number], UserRow>("SELECT * FROM users WHERE id = ?"),
-    byPhone: db.prepare<[string], UserRow>("SELECT * FROM users WHERE phone = ?"),
-    byUsername: db.prepare<[string], UserRow>("SELECT * FROM users WHERE username = ?"),
-  };
-}
-
-/** This module's statements, prepared once per database (the demo seed creates hundreds of users). */
-const preparedFor = new WeakMap<Database, ReturnType<typeof prepareStatements>>();
-
-function statementsOf(db: Database): ReturnType<typeof prepareStatements> {
-  let statements = preparedFor.get(db);
-  if (!statements) {
-    statements = prepareStatements(db);
-    preparedFor.set(db, statements);
-  }
-  return statements;
-}
-
 /**
  * Creates a user under an optional introducer: the user's sponsors_list is the introducer followed by
  * the introducer's own list (nearest first), and sponsor_links gets one row per ancestor.
  * Throws when the phone is taken or the introducer does not exist; callers check both first.
  */
-export function createUser(db: Database, input: NewUser): UserRow {
-  const { insertUser, linkAncestors } = statementsOf(db);
-  return db.transaction((): UserRow => {
-    const introducer = input.introducerUsername ? findUserByUsername(db, input.introducerUsername) : null;
+export async function createUser(db: Db, input: NewUser): Promise<UserRow> {
+  const passwordHash =
+    input.passwordHash ?? (input.password === undefined ? null : await hashPassword(input.password));
+  return inTransaction(db, async (trx) => {
+    const introducer = input.introducerUsername ? await findUserByUsername(trx, input.introducerUsername) : null;
     if (input.introducerUsername && !introducer) {
       throw new Error(`Unknown introducer ${input.introducerUsername}`);
     }
     const sponsorsList = introducer
       ? [introducer.username, introducer.sponsors_list].filter((part) => part !== "").join(",")
       : "";
-    const { id } = insertUser.get(
-      input.username ?? unusedUsername(db),
-      input.name,
-      input.schoolName ?? "",
-      input.email ?? "",
-      input.phone,
-      input.passwordHash ?? (input.password === undefined ? null : hashPasswordSync(input.password)),
-      input.status ?? "1",
-      input.city ?? "",
-      input.address ?? "",
-      input.pincode ?? "",
-      input.profilePic ?? "",
-      input.member ?? "N",
-      sponsorsList,
-      input.ableToRefer ?? "N",
-    ) as { id: number };
+    const { id } = await trx
+      .insertInto("users")
+      .values({
+        username: input.username ?? (await unusedUsername(trx)),
+        name: input.name,
+        school_name: input.schoolName ?? "",
+        email: input.email ?? "",
+        phone: input.phone,
+        password_hash: passwordHash,
+        status: input.status ?? "1",
+        city: input.city ?? "",
+        address: input.address ?? "",
+        pincode: input.pincode ?? "",
+        profile_pic: input.profilePic ?? "",
+        member: input.member ?? "N",
+        sponsors_list: sponsorsList,
+        able_to_refer: input.ableToRefer ?? "N",
+      })
+      .returning("id")
+      .executeTakeFirstOrThrow();
     if (introducer) {
-      linkAncestors.run({ introducer: introducer.id, user: id });
+      // The introducer's own ancestors, one level further away, and the introducer at depth 1.
+      await sql`INSERT INTO sponsor_links (ancestor_id, descendant_id, depth)
+        SELECT CAST(${introducer.id} AS BIGINT), CAST(${id} AS BIGINT), 1
+        UNION ALL
+        SELECT ancestor_id, CAST(${id} AS BIGINT), depth + 1 FROM sponsor_links WHERE descendant_id = ${introducer.id}`.execute(
+        trx,
+      );
     }
-    return findUserById(db, id) as UserRow;
-  })();
+    return (await findUserById(trx, id)) as UserRow;
+  });
 }
 
-export function findUserById(db: Database, id: number): UserRow | null {
-  return statementsOf(db).byId.get(id) ?? null;
+export async function findUserById(db: Db, id: number): Promise<UserRow | null> {
+  return (await db.selectFrom("users").selectAll().where("id", "=", id).executeTakeFirst()) ?? null;
 }
 
-export function findUserByPhone(db: Database, phone: string): UserRow | null {
-  return statementsOf(db).byPhone.get(phone) ?? null;
+export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | null> {
+  return (await db.selectFrom("users").selectAll().where("phone", "=", phone).executeTakeFirst()) ?? null;
 }
 
-export function findUserByUsername(db: Database, username: string): UserRow | null {
-  return statementsOf(db).byUsername.get(username) ?? null;
+export async function findUserByUsername(db: Db, username: string): Promise<UserRow | null> {
+  return (await db.selectFrom("users").selectAll().where("username", "=", username).executeTakeFirst()) ?? null;
 }
 
 export function userRecord(row: UserRow): UserRecord {
@@ -158,11 +139,10 @@ export function userRecord(row: UserRow): UserRecord {
 }
 
 /** "VM" + 6 random digits, retried until free; the code space dwarfs any demo or test population. */
-function unusedUsername(db: Database): string {
-  const taken = statementsOf(db).byUsername;
+async function unusedUsername(db: Db): Promise<string> {
   for (let attempt = 0; attempt < 100; attempt++) {
     const candidate = `VM${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
-    if (!taken.get(candidate)) return candidate;
+    if (!(await findUserByUsername(db, candidate))) return candidate;
   }
   throw new Error("No free username found");
 }

@@ -1,4 +1,4 @@
-import type { Database } from "../db/types.ts";
+import { type Db, inTransaction } from "../db/store.ts";
 
 export type LedgerResult =
   { ok: true; balancePaise: number; entryId: number } | { ok: false; reason: "insufficient" | "duplicate" };
@@ -6,78 +6,78 @@ export type LedgerResult =
 /**
  * Adds money to a wallet. `ref` identifies the outside event (a payment, a refund); a ref already in
  * the ledger means the event was counted before, so nothing changes and "duplicate" is returned.
+ * Inside a caller's transaction it joins it.
  */
-export function credit(
-  db: Database,
+export async function credit(
+  db: Db,
   userId: number,
   paise: number,
   kind: string,
   ref: string | null,
   note = "",
-): LedgerResult {
+): Promise<LedgerResult> {
   assertAmount(paise);
-  return db
-    .transaction((): LedgerResult => {
-      if (ref !== null && refExists(db, ref)) return { ok: false, reason: "duplicate" };
-      const row = db
-        .prepare<[number, number], { balance_paise: number }>(
-          "UPDATE users SET balance_paise = balance_paise + ? WHERE id = ? RETURNING balance_paise",
-        )
-        .get(paise, userId);
-      if (!row) throw new Error(`Unknown user ${userId}`);
-      return record(db, userId, paise, kind, ref, note, row.balance_paise);
-    })
-    .immediate();
+  return inTransaction(db, async (trx): Promise<LedgerResult> => {
+    const entry = await claimEntry(trx, userId, paise, kind, ref, note);
+    if (entry === null) return { ok: false, reason: "duplicate" };
+    const row = await trx
+      .updateTable("users")
+      .set((eb) => ({ balance_paise: eb("balance_paise", "+", paise) }))
+      .where("id", "=", userId)
+      .returning("balance_paise")
+      .executeTakeFirst();
+    if (!row) throw new Error(`Unknown user ${userId}`);
+    return settleEntry(trx, entry, row.balance_paise);
+  });
 }
 
 /**
- * Takes money from a wallet only if the balance covers it; the check and the change are one
- * conditional UPDATE inside one write transaction, so two debits can never both spend the same rupee.
+ * Takes money from a wallet only if the balance covers it: the check and the change are one
+ * conditional UPDATE, and the ledger row shares its transaction, so two debits can never both
+ * spend the same rupee on either engine. Inside a caller's transaction it joins it.
  */
-export function debit(
-  db: Database,
+export async function debit(
+  db: Db,
   userId: number,
   paise: number,
   kind: string,
   ref: string | null,
   note = "",
-): LedgerResult {
+): Promise<LedgerResult> {
   assertAmount(paise);
-  return db
-    .transaction((): LedgerResult => {
-      if (ref !== null && refExists(db, ref)) return { ok: false, reason: "duplicate" };
-      const row = db
-        .prepare<[number, number, number], { balance_paise: number }>(
-          `UPDATE users SET balance_paise = balance_paise - ?
-           WHERE id = ? AND balance_paise >= ? RETURNING balance_paise`,
-        )
-        .get(paise, userId, paise);
-      if (!row) {
-        if (balanceOf(db, userId) === null) throw new Error(`Unknown user ${userId}`);
-        return { ok: false, reason: "insufficient" };
-      }
-      return record(db, userId, -paise, kind, ref, note, row.balance_paise);
-    })
-    .immediate();
+  return inTransaction(db, async (trx): Promise<LedgerResult> => {
+    const entry = await claimEntry(trx, userId, -paise, kind, ref, note);
+    if (entry === null) return { ok: false, reason: "duplicate" };
+    const row = await trx
+      .updateTable("users")
+      .set((eb) => ({ balance_paise: eb("balance_paise", "-", paise) }))
+      .where("id", "=", userId)
+      .where("balance_paise", ">=", paise)
+      .returning("balance_paise")
+      .executeTakeFirst();
+    if (!row) {
+      await trx.deleteFrom("wallet_ledger").where("id", "=", entry).execute();
+      if ((await balanceOf(trx, userId)) === null) throw new Error(`Unknown user ${userId}`);
+      return { ok: false, reason: "insufficient" };
+    }
+    return settleEntry(trx, entry, row.balance_paise);
+  });
 }
 
 /** The wallet balance in paise, or null for an unknown user. */
-export function balanceOf(db: Database, userId: number): number | null {
-  const row = db
-    .prepare<[number], { balance_paise: number }>("SELECT balance_paise FROM users WHERE id = ?")
-    .get(userId);
+export async function balanceOf(db: Db, userId: number): Promise<number | null> {
+  const row = await db.selectFrom("users").select("balance_paise").where("id", "=", userId).executeTakeFirst();
   return row ? row.balance_paise : null;
 }
 
 /** The sum of a user's ledger entries; always equal to balanceOf for a consistent database. */
-export function ledgerSum(db: Database, userId: number): number {
-  return (
-    db
-      .prepare<[number], { total: number }>(
-        "SELECT COALESCE(SUM(amount_paise), 0) AS total FROM wallet_ledger WHERE user_id = ?",
-      )
-      .get(userId) as { total: number }
-  ).total;
+export async function ledgerSum(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom("wallet_ledger")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("amount_paise"), eb.lit(0)).as("total"))
+    .where("user_id", "=", userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.total);
 }
 
 /**
@@ -104,26 +104,29 @@ function assertAmount(paise: number): void {
   }
 }
 
-function refExists(db: Database, ref: string): boolean {
-  return (
-    db.prepare<[string], { id: number }>("SELECT id FROM wallet_ledger WHERE ref = ?").get(ref) !== undefined
-  );
-}
-
-function record(
-  db: Database,
+/**
+ * Writes the ledger row before the balance moves, or finds its ref taken (null): the unique ref
+ * decides, so of two requests counting one event at once, on either engine, exactly one goes on
+ * (the other waits for its commit and then finds the ref). The balance after is filled in once known.
+ */
+async function claimEntry(
+  db: Db,
   userId: number,
   amountPaise: number,
   kind: string,
   ref: string | null,
   note: string,
-  balancePaise: number,
-): LedgerResult {
-  const { id } = db
-    .prepare<unknown[], { id: number }>(
-      `INSERT INTO wallet_ledger (user_id, amount_paise, kind, ref, note, balance_after_paise)
-       VALUES (?, ?, ?, ?, ?, ?) RETURNING id`,
-    )
-    .get(userId, amountPaise, kind, ref, note, balancePaise) as { id: number };
-  return { ok: true, balancePaise, entryId: id };
+): Promise<number | null> {
+  const row = await db
+    .insertInto("wallet_ledger")
+    .values({ user_id: userId, amount_paise: amountPaise, kind, ref, note, balance_after_paise: 0 })
+    .onConflict((conflict) => conflict.column("ref").doNothing())
+    .returning("id")
+    .executeTakeFirst();
+  return row ? row.id : null;
+}
+
+async function settleEntry(db: Db, entryId: number, balancePaise: number): Promise<LedgerResult> {
+  await db.updateTable("wallet_ledger").set({ balance_after_paise: balancePaise }).where("id", "=", entryId).execute();
+  return { ok: true, balancePaise, entryId };
 }
