@@ -1,10 +1,32 @@
+import { databaseAddressOf, startupReason } from "./db/faults.ts";
 import { DEMO_ACCOUNTS } from "./db/seed/core.ts";
 import { buildServer } from "./server.ts";
-import { DEFAULT_DEMO_PASSWORD, readSettings } from "./settings.ts";
+import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from "./settings.ts";
 import { formatRupees } from "./wallet/ledger.ts";
 
-const settings = readSettings();
-const { app } = await buildServer(settings);
+/** Stops the start with one line for the operator: no stack, no password. */
+function fail(line: string): never {
+  console.error(line);
+  process.exit(1);
+}
+
+let settings: Settings;
+try {
+  settings = readSettings();
+} catch (error) {
+  fail(`Invalid setting: ${(error as Error).message}`);
+}
+
+let built: Awaited<ReturnType<typeof buildServer>>;
+try {
+  built = await buildServer(settings);
+} catch (error) {
+  const reason = startupReason(error);
+  if (reason === null) throw error;
+  const where = settings.databaseUrl === null ? settings.dataDir : databaseAddressOf(settings.databaseUrl);
+  fail(`Cannot reach the database at ${where}: ${reason}`);
+}
+const { app } = built;
 
 try {
   await app.listen({ host: settings.host, port: settings.port });

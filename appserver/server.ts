@@ -9,6 +9,7 @@ import { createLimiter, type Limit, type LimitName, type Pause, realPause } from
 import { createOtpService, logOtpSender, type OtpSender } from "./auth/otp.ts";
 import { createSessions } from "./auth/sessions.ts";
 import type { Clock, ServerContext } from "./context.ts";
+import { withSessionSecret } from "./db/appSecrets.ts";
 import { noSqlite, openMigratedStore } from "./db/database.ts";
 import { runSeeds } from "./db/seeds.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
@@ -20,7 +21,7 @@ import { registerOriginCheck } from "./http/origin.ts";
 import { registerUploads } from "./http/uploads.ts";
 import { registerSettlementJobs } from "./jobs/settlement.ts";
 import { registerRoutes } from "./routes/index.ts";
-import type { Settings } from "./settings.ts";
+import { type Settings, sessionSecretOf } from "./settings.ts";
 
 export interface ServerDeps {
   otpSender?: OtpSender;
@@ -62,7 +63,7 @@ const LOGGER_DEFAULTS = {
 };
 
 export async function buildServer(
-  settings: Settings,
+  read: Settings,
   deps: ServerDeps = {},
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const logger: FastifyServerOptions["logger"] =
@@ -72,10 +73,14 @@ export async function buildServer(
   const app = Fastify({ logger, trustProxy: false });
 
   const now = deps.now ?? Date.now;
-  const uploadsDir = settings.uploadDir;
+  const uploadsDir = read.uploadDir;
   mkdirSync(uploadsDir, { recursive: true });
-  const store = await openMigratedStore(settings);
+  const store = await openMigratedStore(read);
   app.addHook("onClose", () => store.close());
+  const settings = await withSessionSecret(read, store.db).catch(async (error) => {
+    await store.close();
+    throw error;
+  });
   const sqlite = store.sqlite ?? noSqlite();
   if (store.sqlite) runSeeds(store.sqlite, settings);
 
@@ -97,7 +102,7 @@ export async function buildServer(
   registerCors(app, settings.appOrigin);
   registerOriginCheck(app, settings.appOrigin);
   registerSecurityHeaders(app, settings.apiOrigin);
-  await app.register(fastifyCookie, { secret: settings.sessionSecret });
+  await app.register(fastifyCookie, { secret: sessionSecretOf(settings) });
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart);
   registerUploads(app, {

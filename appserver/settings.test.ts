@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -28,7 +28,7 @@ describe("readSettings", () => {
       providerDelayMs: 0,
       providerTimeoutMs: 30_000,
     });
-    expect(first.sessionSecret.length).toBeGreaterThanOrEqual(32);
+    expect(first.sessionSecret?.length).toBeGreaterThanOrEqual(32);
     expect(readFileSync(join(dataDir, "session-secret"), "utf8").trim()).toBe(first.sessionSecret);
     expect(readSettings({ DATA_DIR: dataDir }).sessionSecret).toBe(first.sessionSecret);
   });
@@ -49,6 +49,15 @@ describe("readSettings", () => {
       fixedOtp: "123456",
     });
     expect(settings.sessionSecret).toBe("x".repeat(40));
+  });
+
+  it("leaves the session secret to the database on PostgreSQL, unless SESSION_SECRET gives one", () => {
+    const onPostgres = { DATA_DIR: dataDir, DATABASE_URL: "postgres://app@127.0.0.1:5432/velmora" };
+    expect(readSettings(onPostgres).sessionSecret).toBeNull();
+    expect(existsSync(join(dataDir, "session-secret"))).toBe(false);
+    expect(readSettings({ ...onPostgres, SESSION_SECRET: "y".repeat(40) }).sessionSecret).toBe(
+      "y".repeat(40),
+    );
   });
 
   it.each([

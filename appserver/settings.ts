@@ -12,7 +12,12 @@ export interface Settings {
   appOrigin: string | null;
   /** Origin of the application server the app was built to call (VITE_BASE_URL), when not this one. */
   apiOrigin: string | null;
-  sessionSecret: string;
+  /**
+   * Signs session cookies and keys the one-time password hashes. Null on PostgreSQL without
+   * SESSION_SECRET: every node must then sign alike, so buildServer reads (or, first, makes) the
+   * secret kept in the database. On SQLite it is generated into DATA_DIR.
+   */
+  sessionSecret: string | null;
   sessionIdleMinutes: number;
   /** When set, every one-time password is this code (demo and browser tests). */
   fixedOtp: string | null;
@@ -50,13 +55,14 @@ export function readSettings(env: Env = process.env): Settings {
     return value ? value : null;
   };
   const dataDir = resolvePath(text("DATA_DIR") ?? join(repoRoot, "data"));
+  const dbUrl = databaseUrl(text("DATABASE_URL"));
   return {
     port: integer("PORT", text("PORT"), 8080, 0, 65535),
     host: text("HOST") ?? "127.0.0.1",
     dataDir,
     appOrigin: origin("APP_ORIGIN", text("APP_ORIGIN")),
     apiOrigin: origin("API_ORIGIN", text("API_ORIGIN")),
-    sessionSecret: text("SESSION_SECRET") ?? storedSessionSecret(dataDir),
+    sessionSecret: text("SESSION_SECRET") ?? (dbUrl === null ? storedSessionSecret(dataDir) : null),
     sessionIdleMinutes: integer("SESSION_IDLE_MINUTES", text("SESSION_IDLE_MINUTES"), 43200, 1, 10_000_000),
     fixedOtp: otpCode(text("FIXED_OTP")),
     demoPassword: text("DEMO_PASSWORD") ?? DEFAULT_DEMO_PASSWORD,
@@ -67,7 +73,7 @@ export function readSettings(env: Env = process.env): Settings {
     settleAfterSeconds: integer("SETTLE_AFTER_SECONDS", text("SETTLE_AFTER_SECONDS"), 120, 0, 86_400),
     providerDelayMs: integer("PROVIDER_DELAY_MS", text("PROVIDER_DELAY_MS"), 0, 0, 600_000),
     providerTimeoutMs: integer("PROVIDER_TIMEOUT_MS", text("PROVIDER_TIMEOUT_MS"), 30_000, 1, 600_000),
-    databaseUrl: databaseUrl(text("DATABASE_URL")),
+    databaseUrl: dbUrl,
     dbPoolSize: integer("DB_POOL_SIZE", text("DB_POOL_SIZE"), 10, 1, 1000),
     dbStatementTimeoutMs: integer(
       "DB_STATEMENT_TIMEOUT_MS",
@@ -125,6 +131,16 @@ function otpCode(value: string | null): string | null {
   return value;
 }
 
+/** A new secret for signing sessions. */
+export const newSessionSecret = () => randomBytes(32).toString("base64url");
+
+/** The session secret of settings that buildServer has completed; a mistake to ask before that. */
+export function sessionSecretOf(settings: Settings): string {
+  if (settings.sessionSecret === null)
+    throw new Error("The session secret is read from the database at start");
+  return settings.sessionSecret;
+}
+
 /** A secret made on first start and kept in the data folder, so sessions survive restarts. */
 function storedSessionSecret(dataDir: string): string {
   const file = join(dataDir, "session-secret");
@@ -135,7 +151,7 @@ function storedSessionSecret(dataDir: string): string {
     if ((error as NodeJS.ErrnoException).code !== "ENOENT") throw error;
   }
   mkdirSync(dataDir, { recursive: true });
-  const secret = randomBytes(32).toString("base64url");
+  const secret = newSessionSecret();
   writeFileSync(file, `${secret}\n`, { mode: 0o600 });
   return secret;
 }

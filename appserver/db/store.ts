@@ -73,8 +73,13 @@ function openPostgres(options: StoreOptions): Store {
     statement_timeout: options.statementTimeoutMs,
     connectionTimeoutMillis: 5_000,
   });
-  // A connection that drops while idle must not take the process down; the next query opens another.
+  // A connection that drops (the database restarts, a backend is terminated) must not take the
+  // process down. The pool hears of it while the connection is idle and drops it; a connection lent
+  // out to a request between two queries has no listener of the pool's, so one is added here: the
+  // request's next query then fails (answered 503) and the pool drops the connection on release.
+  // Either way the next query opens a fresh one.
   pool.on("error", () => {});
+  pool.on("connect", (client) => client.on("error", () => {}));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return { db, engine: "postgres", sqlite: null, close: () => db.destroy() };
 }

@@ -25,6 +25,11 @@ export interface AdminTable {
   contact_text: Generated<string>;
 }
 
+export interface AppSecretsTable {
+  name: string;
+  value: string;
+}
+
 export interface AreasTable {
   id: Generated<number>;
   city_id: number;
@@ -322,6 +327,7 @@ export interface WithdrawalsTable {
 export interface Tables {
   addresses: AddressesTable;
   admin: AdminTable;
+  app_secrets: AppSecretsTable;
   areas: AreasTable;
   bill_operators: BillOperatorsTable;
   bills: BillsTable;

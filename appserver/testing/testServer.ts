@@ -8,9 +8,13 @@ import { SESSION_COOKIE } from "../auth/sessions.ts";
 import type { ServerContext } from "../context.ts";
 import { buildServer, type ServerDeps } from "../server.ts";
 import { readSettings } from "../settings.ts";
+import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "./postgres.ts";
 
 export interface TestServerOptions {
-  /** Environment variables read by readSettings, e.g. { APP_ORIGIN: "http://127.0.0.1:5173" }. */
+  /**
+   * Environment variables read by readSettings, e.g. { APP_ORIGIN: "http://127.0.0.1:5173" }.
+   * DATABASE_URL given here is used as it is ("" keeps SQLite even when the tests run on PostgreSQL).
+   */
   env?: Record<string, string>;
   logger?: boolean | Record<string, unknown>;
   limits?: ServerDeps["limits"];
@@ -59,12 +63,26 @@ export function sessionCookieOf(response: LightMyRequestResponse): string | unde
   return cookie ? `${cookie.name}=${cookie.value}` : undefined;
 }
 
-/** A server on a fresh temporary DATA_DIR (and an empty DIST_DIR), with captured OTPs and a movable clock. */
+/**
+ * A server on a fresh temporary DATA_DIR (and an empty DIST_DIR), with captured OTPs and a movable
+ * clock. When the tests run on PostgreSQL (DATABASE_URL set), its tables live in a scratch schema of
+ * its own, dropped on close; otherwise in the SQLite file of its DATA_DIR.
+ */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "velmora-test-"));
   const distDir = join(dataDir, "dist");
   mkdirSync(distDir, { recursive: true });
-  const settings = readSettings({ DATA_DIR: dataDir, DIST_DIR: distDir, ...options.env });
+  const schema: ScratchSchema | null =
+    TEST_DATABASE_URL !== null && options.env?.DATABASE_URL === undefined
+      ? await scratchSchema(TEST_DATABASE_URL)
+      : null;
+  // Few connections per server: test files run side by side on one PostgreSQL server.
+  const onPostgres = schema ? { DATABASE_URL: schema.url, DB_POOL_SIZE: "4" } : {};
+  const settings = readSettings({ DATA_DIR: dataDir, DIST_DIR: distDir, ...onPostgres, ...options.env });
+  const removeAll = async () => {
+    rmSync(dataDir, { recursive: true, force: true });
+    await schema?.drop();
+  };
 
   let clock = options.clockStart ?? Date.now();
   const sent = new Map<string, string>();
@@ -80,6 +98,9 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       (async (ms) => {
         pauses.push(ms);
       }),
+  }).catch(async (error) => {
+    await removeAll();
+    throw error;
   });
 
   const headersOf = (options?: RequestOptions) => ({
@@ -123,7 +144,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     },
     async close() {
       await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
+      await removeAll();
     },
   };
   return server;

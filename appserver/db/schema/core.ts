@@ -76,4 +76,15 @@ export const coreSchema: Migration[] = [
       );
     `,
   },
+  {
+    name: "core/004-app-secrets",
+    sql: `
+      -- Secrets every server node must share, made by the first node that needs one (the
+      -- session-signing secret on PostgreSQL when SESSION_SECRET is not set).
+      CREATE TABLE app_secrets (
+        name TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
 ];
