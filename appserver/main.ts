@@ -1,4 +1,4 @@
-import { databaseAddressOf, startupReason } from "./db/faults.ts";
+import { databaseAddressOf, refusalReason, unavailableReason } from "./db/faults.ts";
 import { DEMO_ACCOUNTS } from "./db/seed/core.ts";
 import { buildServer } from "./server.ts";
 import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from "./settings.ts";
@@ -21,10 +21,12 @@ let built: Awaited<ReturnType<typeof buildServer>>;
 try {
   built = await buildServer(settings);
 } catch (error) {
-  const reason = startupReason(error);
-  if (reason === null) throw error;
   const where = settings.databaseUrl === null ? settings.dataDir : databaseAddressOf(settings.databaseUrl);
-  fail(`Cannot reach the database at ${where}: ${reason}`);
+  const unreachable = unavailableReason(error);
+  if (unreachable !== null) fail(`Cannot reach the database at ${where}: ${unreachable}`);
+  const refused = refusalReason(error);
+  if (refused !== null) fail(`The database at ${where} refused this server: ${refused}`);
+  throw error;
 }
 const { app } = built;
 

@@ -48,13 +48,11 @@ export function unavailableReason(error: unknown): string | null {
 }
 
 /**
- * Why the server could not open its database at start-up, for a one-line message: unavailability,
- * or an answer of PostgreSQL itself that refuses this server (wrong password, no such database).
- * Null for anything else (a fault of the server's own, worth its stack).
+ * PostgreSQL's own answer when it refuses this server (wrong password, no such database or role,
+ * no connection left), for a one-line message at start-up. Null for anything else (a fault of the
+ * server's own, worth its stack).
  */
-export function startupReason(error: unknown): string | null {
-  const unavailable = unavailableReason(error);
-  if (unavailable) return unavailable;
+export function refusalReason(error: unknown): string | null {
   for (const e of causes(error)) {
     // Class 28 (authorization), 3D (no such database), 53 (out of connections), 42501 (privilege).
     if (typeof e.code === "string" && /^(28|3D|53)|^42501$/.test(e.code) && typeof e.message === "string") {

@@ -1,0 +1,173 @@
+// @vitest-environment node
+import { type ChildProcess, spawn } from "node:child_process";
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openStore, type Store } from "./db/store.ts";
+import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "./testing/postgres.ts";
+import { balanceOf, credit, ledgerSum } from "./wallet/ledger.ts";
+
+/**
+ * Two real server processes, each with a data folder of its own, on one PostgreSQL database: what
+ * one node starts (a one-time password, a session) the other finishes, and money moved through
+ * both at once is moved as if through one.
+ */
+
+const REPO = fileURLToPath(new URL("..", import.meta.url));
+const TSX = join(REPO, "node_modules/.bin/tsx");
+const RAVI = "9000000002";
+
+interface Node {
+  base: string;
+  dataDir: string;
+  child: ChildProcess;
+  exited: Promise<void>;
+  /** The codes this node sent, by phone, as it prints them ("OTP <phone> <code>"). */
+  codes: Map<string, string>;
+}
+
+function startNode(databaseUrl: string): Promise<Node> {
+  const dataDir = mkdtempSync(join(tmpdir(), "velmora-node-"));
+  mkdirSync(join(dataDir, "dist"));
+  // Real codes and no secret from the environment: the nodes must agree through the database.
+  const { FIXED_OTP: _otp, SESSION_SECRET: _secret, ...env } = process.env;
+  const child = spawn(TSX, ["appserver/main.ts"], {
+    cwd: REPO,
+    env: {
+      ...env,
+      DATA_DIR: dataDir,
+      DIST_DIR: join(dataDir, "dist"),
+      HOST: "127.0.0.1",
+      PORT: "0",
+      DATABASE_URL: databaseUrl,
+      DB_POOL_SIZE: "5",
+    },
+    stdio: ["ignore", "pipe", "inherit"],
+    // Its own process group: tsx runs the server in a child process, and a stop must reach both.
+    detached: true,
+  });
+  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  const codes = new Map<string, string>();
+  return new Promise((resolve, reject) => {
+    child.once("exit", (code) => reject(new Error(`server node exited early (${code})`)));
+    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (line) => {
+      const listening = /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(line);
+      if (listening) resolve({ base: listening[1] as string, dataDir, child, exited, codes });
+      const otp = /^OTP (\d+) (\d{6})$/.exec(line);
+      if (otp) codes.set(otp[1] as string, otp[2] as string);
+    });
+  });
+}
+
+async function stopNode(node: Node): Promise<void> {
+  if (node.child.exitCode === null && node.child.signalCode === null && node.child.pid !== undefined) {
+    process.kill(-node.child.pid, "SIGTERM");
+    await node.exited;
+  }
+  rmSync(node.dataDir, { recursive: true, force: true });
+}
+
+async function post(node: Node, path: string, fields: Record<string, string>, cookie?: string) {
+  const response = await fetch(`${node.base}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded", ...(cookie ? { cookie } : {}) },
+    body: new URLSearchParams(fields),
+  });
+  const setCookie = response.headers
+    .getSetCookie()
+    .map((c) => c.split(";")[0])
+    .filter((c) => !c.endsWith("="))
+    .join("; ");
+  return { status: response.status, json: (await response.json()) as unknown, cookie: setCookie };
+}
+
+async function codeSentBy(node: Node, phone: string): Promise<string> {
+  const deadline = Date.now() + 5_000;
+  while (!node.codes.has(phone)) {
+    if (Date.now() > deadline) throw new Error(`no code for ${phone} on ${node.base}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return node.codes.get(phone) as string;
+}
+
+describe.skipIf(TEST_DATABASE_URL === null)("two server nodes on one database", () => {
+  let schema: ScratchSchema;
+  let store: Store;
+  let a: Node;
+  let b: Node;
+  beforeAll(async () => {
+    schema = await scratchSchema(TEST_DATABASE_URL as string);
+    // Started at once: one applies the schema and the demo data, the other waits and finds them.
+    [a, b] = await Promise.all([startNode(schema.url), startNode(schema.url)]);
+    store = openStore({ dataDir: "", databaseUrl: schema.url, poolSize: 2, statementTimeoutMs: 10_000 });
+  }, 90_000);
+  afterAll(async () => {
+    await Promise.all([a, b].filter(Boolean).map(stopNode));
+    await store?.close();
+    await schema?.drop();
+  });
+
+  it("verifies on one node the code asked for on the other, once, and honours its session on both", async () => {
+    expect((await post(a, "/appcode/singing-user.php", { phone: RAVI })).json).toBe(1);
+    const code = await codeSentBy(a, RAVI);
+
+    const verified = await post(b, "/appcode/check_otp_register.php", { phone: RAVI, phone_otp: code });
+    expect(verified.json).toMatchObject({ status: 1 });
+    expect(verified.cookie).not.toBe("");
+    const again = await post(a, "/appcode/check_otp_register.php", { phone: RAVI, phone_otp: code });
+    expect(again.json).toMatchObject({ status: 0 });
+
+    for (const node of [a, b]) {
+      const wallet = await post(node, "/appcode/fetch_user_wallet.php", { phone: RAVI }, verified.cookie);
+      expect(wallet.json).toEqual({ status: 1, walletDetails: { balance: "0.00" } });
+    }
+    // The signing secret lives in the database, not in either node's data folder.
+    expect([a, b].map((node) => existsSync(join(node.dataDir, "session-secret")))).toEqual([false, false]);
+  }, 30_000);
+
+  it("lets exactly as many of 200 withdrawals split over both nodes through as the wallet covers", async () => {
+    const ravi = await store.db
+      .selectFrom("users")
+      .select("id")
+      .where("phone", "=", RAVI)
+      .executeTakeFirstOrThrow();
+    const signedIn = await post(b, "/appcode/singing-user.php", { phone: RAVI, password: "demo1234" });
+    expect(signedIn.json).toMatchObject({ status: 1 });
+    await credit(store.db, ravi.id, 100 * 5_000, "topup", "nodes-test-funds");
+
+    const fields = {
+      userid: String(ravi.id),
+      amount: "50",
+      account: "123456789012",
+      ifsc: "SBIN0001234",
+      upi: "",
+      mode: "",
+      name: "Ravi",
+    };
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) =>
+        post(i % 2 === 0 ? a : b, "/appcode/withdraw_money_Account.php", fields, signedIn.cookie),
+      ),
+    );
+    expect(replies.map((reply) => reply.status).filter((status) => status !== 200)).toEqual([]);
+    const acceptedBy = [0, 1].map(
+      (node) =>
+        replies.filter((reply, i) => i % 2 === node && (reply.json as { status: number }).status === 1)
+          .length,
+    );
+    expect(acceptedBy[0] + acceptedBy[1]).toBe(100);
+    // Each node accepted some: neither refused the session or stood aside.
+    expect(acceptedBy.every((n) => n > 0)).toBe(true);
+    expect(await balanceOf(store.db, ravi.id)).toBe(0);
+    expect(await ledgerSum(store.db, ravi.id)).toBe(0);
+    const held = await store.db
+      .selectFrom("withdrawals")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("user_id", "=", ravi.id)
+      .executeTakeFirstOrThrow();
+    expect(Number(held.n)).toBe(100);
+  }, 60_000);
+});

@@ -1,0 +1,118 @@
+// @vitest-environment node
+import { spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { Writable } from "node:stream";
+import { fileURLToPath } from "node:url";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { UNAVAILABLE_REPLY } from "./http/errors.ts";
+import {
+  postgresBinaries,
+  type ScratchCluster,
+  scratchCluster,
+  TEST_DATABASE_URL,
+} from "./testing/postgres.ts";
+import { startTestServer, type TestServer } from "./testing/testServer.ts";
+
+const REPO = fileURLToPath(new URL("..", import.meta.url));
+const ASHA = "9000000001";
+
+describe("a server whose database cannot be reached at start", () => {
+  it("exits with one line naming the address and the reason, never the password", async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), "velmora-nodb-"));
+    try {
+      const child = spawn(join(REPO, "node_modules/.bin/tsx"), ["appserver/main.ts"], {
+        cwd: REPO,
+        env: {
+          ...process.env,
+          DATA_DIR: dataDir,
+          PORT: "0",
+          DATABASE_URL: "postgres://app:Pw-never-shown@127.0.0.1:1/velmora",
+        },
+        stdio: ["ignore", "pipe", "pipe"],
+      });
+      let out = "";
+      child.stdout.on("data", (chunk) => {
+        out += chunk;
+      });
+      child.stderr.on("data", (chunk) => {
+        out += chunk;
+      });
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      expect({ code, out }).toEqual({
+        code: 1,
+        out: "Cannot reach the database at 127.0.0.1:1: connection refused\n",
+      });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
+
+/**
+ * A server on a PostgreSQL cluster of this test's own, which the test stops and starts under it:
+ * while the database is down every request is answered 503 "try again" and the process lives on;
+ * once it is back the same server serves again, with no restart.
+ */
+describe.skipIf(TEST_DATABASE_URL === null || postgresBinaries() === null)("the database going away", () => {
+  let cluster: ScratchCluster;
+  let server: TestServer;
+  const logged: { level: number; msg: string }[] = [];
+  beforeAll(async () => {
+    cluster = await scratchCluster();
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        logged.push(JSON.parse(String(chunk)));
+        done();
+      },
+    });
+    server = await startTestServer({ env: { DATABASE_URL: cluster.url }, logger: { stream } });
+  }, 60_000);
+  afterAll(async () => {
+    await server?.close();
+    await cluster?.remove();
+  });
+
+  it("answers 503 while it is down and serves again once it is back, without a restart", async () => {
+    const cookie = await server.signIn(ASHA);
+    // Signed in (the session is looked up in the database) and signed out.
+    const requests = () =>
+      Promise.all([
+        server.post("/appcode/fetch_user_wallet.php", { phone: ASHA }, { cookie }),
+        server.post("/appcode/admin.php"),
+      ]);
+    const before = await requests();
+    expect(before.map((reply) => reply.statusCode)).toEqual([200, 200]);
+
+    await cluster.stop();
+    const down = await requests();
+    for (const reply of down) {
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json()).toEqual(UNAVAILABLE_REPLY);
+    }
+    // One warning per refused request; nothing logged as a fault of the server's own.
+    expect(logged.filter((entry) => entry.msg === "database unavailable")).toHaveLength(2);
+    expect(logged.filter((entry) => entry.level >= 50)).toEqual([]);
+
+    await cluster.start();
+    const after = await requests();
+    expect(after.map((reply) => reply.statusCode)).toEqual([200, 200]);
+    expect(after.map((reply) => reply.json())).toEqual(before.map((reply) => reply.json()));
+  }, 30_000);
+
+  it("keeps nothing of a transaction cut off half-way", async () => {
+    const phone = "9111100001";
+    await expect(
+      server.ctx.db.transaction().execute(async (trx) => {
+        await trx.insertInto("users").values({ username: "VMCUT1", phone }).execute();
+        await cluster.stop();
+        await trx.updateTable("users").set({ name: "Cut off" }).where("phone", "=", phone).execute();
+      }),
+    ).rejects.toThrow();
+    await cluster.start();
+    expect(await server.ctx.db.selectFrom("users").select("id").where("phone", "=", phone).execute()).toEqual(
+      [],
+    );
+  }, 30_000);
+});
