@@ -42,10 +42,10 @@ export default defineConfig({
       ...(onPostgres
         ? [
             {
-              extends: true,
+              extends: true as const,
               test: {
                 name: "server-postgres",
-                environment: "node",
+                environment: "node" as const,
                 include: SERVER_TESTS,
                 env: { TEST_ENGINE: "postgres" },
               },
