@@ -72,7 +72,7 @@ export async function buildServer(
   const app = Fastify({ logger, trustProxy: false });
 
   const now = deps.now ?? Date.now;
-  const uploadsDir = settings.uploadDir;
+  const uploadsDir = join(settings.uploadDir, "img");
   mkdirSync(uploadsDir, { recursive: true });
   const store = await openMigratedStore(settings);
   app.addHook("onClose", () => store.close());
@@ -101,7 +101,7 @@ export async function buildServer(
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart);
   registerUploads(app, {
-    incomingDir: join(settings.dataDir, "private", "incoming"),
+    incomingDir: join(settings.uploadDir, "private", "incoming"),
     signedIn: (request) => ctx.sessions.userOf(request) !== null,
   });
 
