@@ -77,7 +77,7 @@ export async function buildServer(
   const store = await openMigratedStore(settings);
   app.addHook("onClose", () => store.close());
   const sqlite = store.sqlite ?? noSqlite();
-  if (store.sqlite) runSeeds(store.sqlite, settings);
+  await runSeeds(store.db, store.engine, settings);
 
   const limits = createLimiter(sqlite, now, deps.limits);
   const ctx: ServerContext = {
