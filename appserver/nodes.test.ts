@@ -7,7 +7,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore, type Store } from "./db/store.ts";
-import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "./testing/postgres.ts";
+import { type ScratchSchema, scratchSchema, TEST_POSTGRES_URL } from "./testing/postgres.ts";
 import { balanceOf, credit, ledgerSum } from "./wallet/ledger.ts";
 
 /**
@@ -93,13 +93,13 @@ async function codeSentBy(node: Node, phone: string): Promise<string> {
   return node.codes.get(phone) as string;
 }
 
-describe.skipIf(TEST_DATABASE_URL === null)("two server nodes on one database", () => {
+describe.skipIf(TEST_POSTGRES_URL === null)("two server nodes on one database", () => {
   let schema: ScratchSchema;
   let store: Store;
   let a: Node;
   let b: Node;
   beforeAll(async () => {
-    schema = await scratchSchema(TEST_DATABASE_URL as string);
+    schema = await scratchSchema(TEST_POSTGRES_URL as string);
     // Started at once: one applies the schema and the demo data, the other waits and finds them.
     [a, b] = await Promise.all([startNode(schema.url), startNode(schema.url)]);
     store = openStore({ dataDir: "", databaseUrl: schema.url, poolSize: 2, statementTimeoutMs: 10_000 });

@@ -11,7 +11,7 @@ import {
   postgresBinaries,
   type ScratchCluster,
   scratchCluster,
-  TEST_DATABASE_URL,
+  TEST_POSTGRES_URL,
 } from "./testing/postgres.ts";
 import { startTestServer, type TestServer } from "./testing/testServer.ts";
 
@@ -55,7 +55,7 @@ describe("a server whose database cannot be reached at start", () => {
  * while the database is down every request is answered 503 "try again" and the process lives on;
  * once it is back the same server serves again, with no restart.
  */
-describe.skipIf(TEST_DATABASE_URL === null || postgresBinaries() === null)("the database going away", () => {
+describe.skipIf(TEST_POSTGRES_URL === null || postgresBinaries() === null)("the database going away", () => {
   let cluster: ScratchCluster;
   let server: TestServer;
   const logged: { level: number; msg: string }[] = [];

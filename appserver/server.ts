@@ -73,7 +73,7 @@ export async function buildServer(
   const app = Fastify({ logger, trustProxy: false });
 
   const now = deps.now ?? Date.now;
-  const uploadsDir = read.uploadDir;
+  const uploadsDir = join(read.uploadDir, "img");
   mkdirSync(uploadsDir, { recursive: true });
   const store = await openMigratedStore(read);
   app.addHook("onClose", () => store.close());
@@ -82,7 +82,7 @@ export async function buildServer(
     throw error;
   });
   const sqlite = store.sqlite ?? noSqlite();
-  if (store.sqlite) runSeeds(store.sqlite, settings);
+  await runSeeds(store.db, store.engine, settings);
 
   const limits = createLimiter(sqlite, now, deps.limits);
   const ctx: ServerContext = {
@@ -106,7 +106,7 @@ export async function buildServer(
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart);
   registerUploads(app, {
-    incomingDir: join(settings.dataDir, "private", "incoming"),
+    incomingDir: join(settings.uploadDir, "private", "incoming"),
     signedIn: (request) => ctx.sessions.userOf(request) !== null,
   });
 

@@ -15,6 +15,14 @@ const execFileAsync = promisify(execFile);
  */
 export const TEST_DATABASE_URL = process.env.DATABASE_URL?.trim() || null;
 
+/**
+ * DATABASE_URL when this run of the server suite is the PostgreSQL one, else null. With
+ * DATABASE_URL set the suite runs twice (vite.config.ts): TEST_ENGINE=sqlite, then
+ * TEST_ENGINE=postgres. Test servers go on PostgreSQL in the second run only, and tests that need
+ * PostgreSQL run there once. Without TEST_ENGINE (another runner), DATABASE_URL alone decides.
+ */
+export const TEST_POSTGRES_URL = process.env.TEST_ENGINE === "sqlite" ? null : TEST_DATABASE_URL;
+
 export interface ScratchSchema {
   /** DATABASE_URL whose connections work in the scratch schema only. */
   url: string;

@@ -8,7 +8,7 @@ import { SESSION_COOKIE } from "../auth/sessions.ts";
 import type { ServerContext } from "../context.ts";
 import { buildServer, type ServerDeps } from "../server.ts";
 import { readSettings } from "../settings.ts";
-import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "./postgres.ts";
+import { type ScratchSchema, scratchSchema, TEST_POSTGRES_URL } from "./postgres.ts";
 
 export interface TestServerOptions {
   /**
@@ -73,8 +73,8 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const distDir = join(dataDir, "dist");
   mkdirSync(distDir, { recursive: true });
   const schema: ScratchSchema | null =
-    TEST_DATABASE_URL !== null && options.env?.DATABASE_URL === undefined
-      ? await scratchSchema(TEST_DATABASE_URL)
+    TEST_POSTGRES_URL !== null && options.env?.DATABASE_URL === undefined
+      ? await scratchSchema(TEST_POSTGRES_URL)
       : null;
   // Few connections per server: test files run side by side on one PostgreSQL server.
   const onPostgres = schema ? { DATABASE_URL: schema.url, DB_POOL_SIZE: "4" } : {};
