@@ -63,7 +63,7 @@ const LOGGER_DEFAULTS = {
 };
 
 export async function buildServer(
-  read: Settings,
+  settings: Settings,
   deps: ServerDeps = {},
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const logger: FastifyServerOptions["logger"] =
@@ -73,11 +73,12 @@ export async function buildServer(
   const app = Fastify({ logger, trustProxy: false });
 
   const now = deps.now ?? Date.now;
-  const uploadsDir = join(read.uploadDir, "img");
+  const uploadsDir = join(settings.uploadDir, "img");
   mkdirSync(uploadsDir, { recursive: true });
-  const store = await openMigratedStore(read);
+  const store = await openMigratedStore(settings);
   app.addHook("onClose", () => store.close());
-  const settings = await withSessionSecret(read, store.db).catch(async (error) => {
+  // On PostgreSQL without SESSION_SECRET, the secret all nodes sign with is kept in the database.
+  settings = await withSessionSecret(settings, store.db).catch(async (error) => {
     await store.close();
     throw error;
   });
