@@ -20,7 +20,10 @@ export interface TestServerOptions {
   limits?: ServerDeps["limits"];
   /** How refused password tries wait; by default they do not, and `pauses` records what was asked. */
   pause?: ServerDeps["pause"];
-  /** An existing DATA_DIR to serve (closing the server removes it); by default a fresh one. */
+  /**
+   * An existing DATA_DIR to serve, with the SQLite file in it even when the tests run on PostgreSQL
+   * (closing the server removes it); by default a fresh one.
+   */
   dataDir?: string;
   /** Where the server clock starts (epoch ms); by default now. */
   clockStart?: number;
@@ -73,7 +76,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const distDir = join(dataDir, "dist");
   mkdirSync(distDir, { recursive: true });
   const schema: ScratchSchema | null =
-    TEST_POSTGRES_URL !== null && options.env?.DATABASE_URL === undefined
+    TEST_POSTGRES_URL !== null && options.dataDir === undefined && options.env?.DATABASE_URL === undefined
       ? await scratchSchema(TEST_POSTGRES_URL)
       : null;
   // Few connections per server: test files run side by side on one PostgreSQL server.
