@@ -10,13 +10,10 @@ import { openMigratedStore } from "./database.ts";
 import type { Db, Store } from "./store.ts";
 import { createUser, findUserByPhone, userRecord } from "./users.ts";
 
-// Every case on the embedded engine, and on PostgreSQL when the tests have one.
-const engines: [string, string | null][] = [
-  ["SQLite", null],
-  ...(TEST_DATABASE_URL ? [["PostgreSQL", TEST_DATABASE_URL] as [string, string]] : []),
-];
+// The suite's PostgreSQL run (TEST_ENGINE=postgres) works in a scratch schema of its own.
+const databaseUrl = process.env.TEST_ENGINE === "postgres" ? TEST_DATABASE_URL : null;
 
-describe.each(engines)("users on %s", (_engine, databaseUrl) => {
+describe("users", () => {
   let dir: string;
   let schema: ScratchSchema | null;
   let store: Store;
