@@ -128,26 +128,20 @@ export function createOtpService(
       if (row.used) return { ok: false, reason: "used" };
       if (row.tries >= OTP_MAX_WRONG_TRIES) return { ok: false, reason: "dead" };
       if (now() >= row.expires_at) return { ok: false, reason: "expired" };
-      // The try is counted before the code is compared, and only while the code is alive, so
-      // tries sent side by side cannot all slip under the cap; a right code takes its try back.
-      const counted = await db
+      const isRight = timingSafeEqual(hashCode(phone, code.trim()), Buffer.from(row.code_hash, "hex"));
+      // One conditional update per try, on a code still alive: of tries side by side, no more
+      // than the cap are counted wrong, and a right code is spent by one of them only.
+      const alive = db
         .updateTable("otps")
-        .set((eb) => ({ tries: eb("tries", "+", 1) }))
         .where("id", "=", row.id)
         .where("used", "=", 0)
-        .where("tries", "<", OTP_MAX_WRONG_TRIES)
-        .executeTakeFirst();
-      if (Number(counted.numUpdatedRows) === 0) return { ok: false, reason: await spentOrDead(row.id) };
-      const expected = Buffer.from(row.code_hash, "hex");
-      if (!timingSafeEqual(hashCode(phone, code.trim()), expected)) return { ok: false, reason: "wrong" };
-      // Spent once: of two right tries side by side, only the one that marks it used signs in.
-      const spent = await db
-        .updateTable("otps")
-        .set((eb) => ({ used: 1, tries: eb("tries", "-", 1) }))
-        .where("id", "=", row.id)
-        .where("used", "=", 0)
-        .executeTakeFirst();
-      return Number(spent.numUpdatedRows) === 1 ? { ok: true } : { ok: false, reason: "used" };
+        .where("tries", "<", OTP_MAX_WRONG_TRIES);
+      const changed = await (isRight
+        ? alive.set({ used: 1 })
+        : alive.set((eb) => ({ tries: eb("tries", "+", 1) }))
+      ).executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) return { ok: false, reason: await spentOrDead(row.id) };
+      return isRight ? { ok: true } : { ok: false, reason: "wrong" };
     },
   };
 
