@@ -147,11 +147,18 @@ describe("the sweep and a live request", () => {
   it("leaves an order to the request that is still waiting for the provider", async () => {
     await start({ SETTLE_AFTER_SECONDS: "0", PROVIDER_TIMEOUT_MS: "5000" });
     let release = () => {};
+    let sent = () => {};
+    const waiting = new Promise<void>((resolve) => {
+      sent = resolve;
+    });
     const slowPay: RechargeProvider["pay"] = (payment) =>
       new Promise((resolve) => {
         release = () => resolve(simulated().pay(payment));
+        sent();
       });
     const live = takePayment(server.ctx, providerWith({ pay: slowPay }), recharge());
+    // The order is placed and its request is waiting for the provider.
+    await waiting;
     expect(await sweep()).toEqual({ succeeded: 0, refunded: 0, left: 1 });
     release();
     expect(await live).toMatchObject({ status: 1, cashback: "5.97" });

@@ -141,7 +141,7 @@ export async function sweepGatewayPayments(
     }
     let result: Awaited<ReturnType<typeof settleGatewayPayment>>;
     try {
-      result = await settleGatewayPayment(ctx.sqlite, payment, verify);
+      result = await settleGatewayPayment(ctx.db, payment, verify);
     } catch (error) {
       ctx.log.warn(
         { txnid: payment.id, err: error },
