@@ -7,10 +7,10 @@ import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { createLimiter, type Limit, type LimitName, type Pause, realPause } from "./auth/limits.ts";
 import { createOtpService, logOtpSender, type OtpSender } from "./auth/otp.ts";
-import { createSessions } from "./auth/sessions.ts";
+import { createSessions, registerSessionLookup } from "./auth/sessions.ts";
 import type { Clock, ServerContext } from "./context.ts";
 import { withSessionSecret } from "./db/appSecrets.ts";
-import { noSqlite, openMigratedStore } from "./db/database.ts";
+import { openMigratedStore } from "./db/database.ts";
 import { runSeeds } from "./db/seeds.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCors } from "./http/cors.ts";
@@ -82,17 +82,15 @@ export async function buildServer(
     await store.close();
     throw error;
   });
-  const sqlite = store.sqlite ?? noSqlite();
   await runSeeds(store.db, store.engine, settings);
 
-  const limits = createLimiter(sqlite, now, deps.limits);
+  const limits = createLimiter(store.db, now, deps.limits);
   const ctx: ServerContext = {
     db: store.db,
     engine: store.engine,
-    sqlite,
     settings,
-    sessions: createSessions(sqlite, settings, now),
-    otp: createOtpService(sqlite, settings, deps.otpSender ?? logOtpSender, now, limits),
+    sessions: createSessions(store.db, settings, now),
+    otp: createOtpService(store.db, settings, deps.otpSender ?? logOtpSender, now, limits),
     limits,
     pause: deps.pause ?? realPause,
     log: app.log,
@@ -104,6 +102,7 @@ export async function buildServer(
   registerOriginCheck(app, settings.appOrigin);
   registerSecurityHeaders(app, settings.apiOrigin);
   await app.register(fastifyCookie, { secret: sessionSecretOf(settings) });
+  registerSessionLookup(app, ctx.sessions);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart);
   registerUploads(app, {
