@@ -83,11 +83,13 @@ const MIGRATION_LOCK = 7_146_233;
 /**
  * Brings a PostgreSQL database up to date. Nodes starting at once queue on an advisory lock held
  * for the whole transaction, so exactly one applies the missing steps and the others find them done.
+ * The lock is the schema's own (nodes on one DATABASE_URL share the schema): stores in other schemas
+ * of the same database, such as the test servers' scratch schemas, do not wait for each other.
  */
 export async function applyPostgresMigrations(db: Db, steps: Migration[]): Promise<void> {
   assertUniqueNames(steps);
   await db.transaction().execute(async (trx) => {
-    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK}, hashtext(current_schema()))`.execute(trx);
     await sql`CREATE TABLE IF NOT EXISTS migrations (
       name TEXT PRIMARY KEY,
       applied_at TEXT NOT NULL DEFAULT (to_char(timezone('UTC', now()), 'YYYY-MM-DD HH24:MI:SS'))

@@ -37,7 +37,10 @@ export async function runSeeds(
 ): Promise<void> {
   assertUniqueNames(list);
   await db.transaction().execute(async (trx) => {
-    if (engine === "postgres") await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx);
+    // The schema's own lock, as for the schema steps (database.ts).
+    if (engine === "postgres") {
+      await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK}, hashtext(current_schema()))`.execute(trx);
+    }
     const create = `CREATE TABLE IF NOT EXISTS seeds (
       name TEXT PRIMARY KEY,
       applied_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now'))
