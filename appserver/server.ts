@@ -106,7 +106,8 @@ export async function buildServer(
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart);
   registerUploads(app, {
-    incomingDir: join(settings.uploadDir, "private", "incoming"),
+    // Each node's own: it is emptied whenever the node starts.
+    incomingDir: join(settings.dataDir, "private", "incoming"),
     signedIn: (request) => ctx.sessions.userOf(request) !== null,
   });
 

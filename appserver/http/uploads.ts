@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
 import { createWriteStream, mkdirSync, rmSync } from "node:fs";
-import { unlink } from "node:fs/promises";
+import { copyFile, rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
@@ -81,6 +81,20 @@ class UploadRefused extends Error {
  * - a malformed body is the caller's fault (400), an oversize file 413, and nothing is kept of
  *   either; after the reply, every file the endpoint did not move is deleted.
  */
+/**
+ * Moves an upload out of the node's own incoming folder to where it is kept. UPLOAD_DIR may be a
+ * shared volume on another file system, where a rename cannot reach: then it is copied and removed.
+ */
+export async function keepUpload(file: UploadedFile, to: string): Promise<void> {
+  try {
+    await rename(file.path, to);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "EXDEV") throw error;
+    await copyFile(file.path, to);
+    await unlink(file.path).catch(() => {});
+  }
+}
+
 export function registerUploads(
   app: FastifyInstance,
   options: { incomingDir: string; signedIn: (request: FastifyRequest) => boolean },

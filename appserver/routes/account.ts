@@ -1,5 +1,5 @@
 import { randomBytes } from "node:crypto";
-import { rename, unlink } from "node:fs/promises";
+import { unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { PASSWORD_REFUSAL_PAUSE_MS, retryIn } from "../auth/limits.ts";
@@ -9,7 +9,7 @@ import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/store.ts";
 import { createUser, findUserById, findUserByPhone, type UserRow, userRecord } from "../db/users.ts";
-import { acceptsFiles } from "../http/uploads.ts";
+import { acceptsFiles, keepUpload } from "../http/uploads.ts";
 import { readFields, readFile } from "./fields.ts";
 import { sendJsonText } from "./jsonText.ts";
 
@@ -325,7 +325,7 @@ function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
     const type = pictureTypeOf(file.head);
     if (!type) return { status: 0, msg: PICTURE_REFUSALS.notPicture };
     const fileName = `profile-${randomBytes(16).toString("hex")}.${type}`;
-    await rename(file.path, join(uploadsDir, fileName));
+    await keepUpload(file, join(uploadsDir, fileName));
     await saveUser(ctx.db, user.id, { profile_pic: fileName });
     // The replaced picture goes too, but only one this endpoint wrote (never a shipped picture).
     if (GENERATED_PICTURE.test(user.profile_pic)) {

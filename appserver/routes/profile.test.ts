@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { existsSync, readFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
@@ -102,6 +102,27 @@ describe("the profile picture", () => {
     expect(existsSync(join(server.dataDir, "img", reply.profile_pic))).toBe(false);
     expect(readFileSync(join(server.dataDir, "img", second.profile_pic)).equals(PNG)).toBe(true);
   });
+
+  // Several nodes keep uploads on one shared volume, often another file system than their own.
+  it.skipIf(!existsSync("/dev/shm"))(
+    "keeps and serves a picture on an upload volume of another file system",
+    async () => {
+      await server.close();
+      const volume = mkdtempSync("/dev/shm/velmora-uploads-");
+      try {
+        server = await startTestServer({ env: { UPLOAD_DIR: volume } });
+        cookie = await server.signIn(MEMBER);
+        username = (await findUserByPhone(server.ctx.db, MEMBER))?.username ?? "";
+        const reply = (
+          await upload({ username }, { data: PNG, filename: "me.png", type: "image/png" })
+        ).json();
+        expect(readFileSync(join(volume, "img", reply.profile_pic)).equals(PNG)).toBe(true);
+        expect((await server.get(`/img/${reply.profile_pic}`)).rawPayload.equals(PNG)).toBe(true);
+      } finally {
+        rmSync(volume, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.each([
     [

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
-import { mkdir, rename } from "node:fs/promises";
+import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
+import { keepUpload } from "../http/uploads.ts";
 import type { UploadedFile } from "./fields.ts";
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -44,6 +45,6 @@ export async function storePicture(
   const dir = join(uploadDir, "private", folder);
   await mkdir(dir, { recursive: true });
   const name = `${randomUUID()}.${type.ext}`;
-  await rename(file.path, join(dir, name));
+  await keepUpload(file, join(dir, name));
   return { ok: true, name };
 }
