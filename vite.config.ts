@@ -1,5 +1,10 @@
 import { defineConfig } from "vitest/config";
 
+// With DATABASE_URL set, the server suite runs a second time, on PostgreSQL (a scratch schema per
+// test server); without it, on the embedded SQLite only.
+const SERVER_TESTS = ["appserver/**/*.test.ts"];
+const onPostgres = Boolean(process.env.DATABASE_URL?.trim());
+
 export default defineConfig({
   build: {
     target: "es2022",
@@ -32,8 +37,21 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: "server", environment: "node", include: ["appserver/**/*.test.ts"] },
+        test: { name: "server", environment: "node", include: SERVER_TESTS, env: { TEST_ENGINE: "sqlite" } },
       },
+      ...(onPostgres
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: "server-postgres",
+                environment: "node" as const,
+                include: SERVER_TESTS,
+                env: { TEST_ENGINE: "postgres" },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

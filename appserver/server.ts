@@ -72,12 +72,12 @@ export async function buildServer(
   const app = Fastify({ logger, trustProxy: false });
 
   const now = deps.now ?? Date.now;
-  const uploadsDir = settings.uploadDir;
+  const uploadsDir = join(settings.uploadDir, "img");
   mkdirSync(uploadsDir, { recursive: true });
   const store = await openMigratedStore(settings);
   app.addHook("onClose", () => store.close());
   const sqlite = store.sqlite ?? noSqlite();
-  if (store.sqlite) runSeeds(store.sqlite, settings);
+  await runSeeds(store.db, store.engine, settings);
 
   const limits = createLimiter(sqlite, now, deps.limits);
   const ctx: ServerContext = {
@@ -101,7 +101,7 @@ export async function buildServer(
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart);
   registerUploads(app, {
-    incomingDir: join(settings.dataDir, "private", "incoming"),
+    incomingDir: join(settings.uploadDir, "private", "incoming"),
     signedIn: (request) => ctx.sessions.userOf(request) !== null,
   });
 

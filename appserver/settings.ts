@@ -34,7 +34,10 @@ export interface Settings {
   dbPoolSize: number;
   /** How long one PostgreSQL statement may run before the database cancels it. */
   dbStatementTimeoutMs: number;
-  /** Where uploaded pictures are kept: a shared volume when several nodes serve one database. */
+  /**
+   * Where uploads are kept: img/ (pictures the server shows) and private/ (payment proofs, never
+   * shown). DATA_DIR by default; a shared volume when several nodes serve one database.
+   */
   uploadDir: string;
 }
 
@@ -76,7 +79,7 @@ export function readSettings(env: Env = process.env): Settings {
       100,
       600_000,
     ),
-    uploadDir: resolvePath(text("UPLOAD_DIR") ?? join(dataDir, "img")),
+    uploadDir: resolvePath(text("UPLOAD_DIR") ?? dataDir),
   };
 }
 

@@ -125,7 +125,7 @@ const server = await startTestServer({ env: { DIST_DIR: distDir } });
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
 try {
   const baseUrl = await server.listen();
-  const member = findUserByPhone(server.ctx.sqlite, MEMBER);
+  const member = await findUserByPhone(server.ctx.db, MEMBER);
   if (!member) throw new Error("demo member missing");
   const body = downline(member.username);
   const cookie = (await server.signIn(MEMBER)).split("=");

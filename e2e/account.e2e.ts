@@ -42,7 +42,7 @@ describe("registration and the account", () => {
   it("registers a new number under an app link's code into the introducer's downline, changes the picture, signs out and back in", async () => {
     journey = await startJourney();
     const { page, server } = journey;
-    const introducer = findUserByPhone(server.ctx.sqlite, "9000000002");
+    const introducer = await findUserByPhone(server.ctx.db, "9000000002");
     if (!introducer) throw new Error("demo user missing");
 
     await openLogin(page, `/apk/velmora?referral_code=${introducer.username}`);
@@ -58,12 +58,12 @@ describe("registration and the account", () => {
     await page.getByLabel("Confirm password").fill("secret12");
     await page.getByRole("button", { name: "Send OTP" }).click();
     await acknowledge(page, "OTP Sent!!!");
-    expect(findUserByPhone(server.ctx.sqlite, NEW_PHONE)).toBeNull();
+    expect(await findUserByPhone(server.ctx.db, NEW_PHONE)).toBeNull();
     await page.getByLabel("One-time password").fill(FIXED_OTP);
     await page.getByRole("button", { name: "Register" }).click();
     await page.locator("[data-screen=index]").waitFor();
 
-    const registered = findUserByPhone(server.ctx.sqlite, NEW_PHONE);
+    const registered = await findUserByPhone(server.ctx.db, NEW_PHONE);
     expect(registered?.sponsors_list).toBe(`${introducer.username},${introducer.sponsors_list}`);
     expect(
       await page.evaluate(() => [localStorage.getItem("login"), localStorage.getItem("username")]),
@@ -145,8 +145,12 @@ describe("registration and the account", () => {
     await page.getByRole("button", { name: "Delete the address of Office desk" }).click();
     await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
     await list.getByText("Station Road").waitFor({ state: "detached" });
-    const asha = findUserByPhone(server.ctx.sqlite, "9000000001");
-    const stored = server.ctx.sqlite.prepare("SELECT name FROM addresses WHERE user_id = ?").all(asha?.id);
+    const asha = await findUserByPhone(server.ctx.db, "9000000001");
+    const stored = await server.ctx.db
+      .selectFrom("addresses")
+      .select("name")
+      .where("user_id", "=", asha?.id ?? 0)
+      .execute();
     expect(stored).toEqual([{ name: "Asha Verma" }]);
   });
 });

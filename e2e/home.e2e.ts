@@ -102,10 +102,11 @@ describe("the home screen and the content pages", () => {
     const hostile =
       '<b>Read me</b><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script>' +
       '<a href="javascript:window.__hacked=3">tap here</a><svg><a href="javascript:window.__hacked=4">svg</a></svg>';
-    journey.server.ctx.sqlite
-      .prepare("UPDATE cms_text SET privacy_policy = ?, marque = ?")
-      .run(hostile, hostile);
-    journey.server.ctx.sqlite.prepare("UPDATE popup_banners SET active = 0").run();
+    await journey.server.ctx.db
+      .updateTable("cms_text")
+      .set({ privacy_policy: hostile, marque: hostile })
+      .execute();
+    await journey.server.ctx.db.updateTable("popup_banners").set({ active: 0 }).execute();
     const { page } = journey;
     await openLogin(page);
     await signInByOtp(page, "9000000001");

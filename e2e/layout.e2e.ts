@@ -93,12 +93,18 @@ describe("the layout on a narrow phone", () => {
     journey = await startJourney();
     const { page, server } = journey;
     const longWord = "Supercalifragilisticexpialidocious";
-    server.ctx.sqlite.prepare("UPDATE home_tiles SET name = ?").run(longWord);
-    server.ctx.sqlite
-      .prepare(
-        "UPDATE home_tiles SET name = ?, photo_link = 'missing-tile.png' WHERE id = (SELECT MIN(id) FROM home_tiles WHERE section = 'products')",
+    const { db } = server.ctx;
+    await db.updateTable("home_tiles").set({ name: longWord }).execute();
+    await db
+      .updateTable("home_tiles")
+      .set({ name: "Unbreakablewordwithoutspaces", photo_link: "missing-tile.png" })
+      .where("id", "=", (eb) =>
+        eb
+          .selectFrom("home_tiles")
+          .select((inner) => inner.fn.min("id").as("id"))
+          .where("section", "=", "products"),
       )
-      .run("Unbreakablewordwithoutspaces");
+      .execute();
     await page.setViewportSize(PHONE);
     await openLogin(page);
     await signInByOtp(page, MEMBER);

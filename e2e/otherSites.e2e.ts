@@ -43,9 +43,9 @@ describe("pages of another site", () => {
     await page.addInitScript(() => localStorage.setItem("close_pop", "true"));
     await openLogin(page);
     await signInByOtp(page, MEMBER);
-    const member = findUserByPhone(server.ctx.sqlite, MEMBER);
+    const member = await findUserByPhone(server.ctx.db, MEMBER);
     if (!member) throw new Error("the demo member is missing");
-    const before = balanceOf(server.ctx.sqlite, member.id);
+    const before = await balanceOf(server.ctx.db, member.id);
 
     const target = `${baseUrl}/appcode/withdraw_money_Account.php`;
     site = await startOtherSite(
@@ -65,8 +65,12 @@ describe("pages of another site", () => {
 
     expect(response.status()).toBe(403);
     expect(await response.json()).toMatchObject({ status: 0 });
-    expect(balanceOf(server.ctx.sqlite, member.id)).toBe(before);
-    expect(server.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM withdrawals").get()).toEqual({ n: 0 });
+    expect(await balanceOf(server.ctx.db, member.id)).toBe(before);
+    const withdrawals = await server.ctx.db
+      .selectFrom("withdrawals")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    expect({ n: Number(withdrawals.n) }).toEqual({ n: 0 });
   });
 
   it("cannot show the app inside a frame", async () => {

@@ -30,12 +30,16 @@ describe("recharge and bills", () => {
   it("recharges a prepaid number from a plan, then fetches and pays an electricity bill, from the wallet", async () => {
     journey = await startJourney();
     const { page, server } = journey;
-    const db = server.ctx.sqlite;
-    const userId = findUserByPhone(db, MEMBER)?.id;
+    const { db } = server.ctx;
+    const userId = (await findUserByPhone(db, MEMBER))?.id ?? 0;
     const latestOrder = () =>
       db
-        .prepare("SELECT order_id, status FROM recharge_orders WHERE user_id = ? ORDER BY id DESC LIMIT 1")
-        .get(userId) as { order_id: string; status: string };
+        .selectFrom("recharge_orders")
+        .select(["order_id", "status"])
+        .where("user_id", "=", userId)
+        .orderBy("id", "desc")
+        .limit(1)
+        .executeTakeFirstOrThrow();
     await openLogin(page);
     await signInByOtp(page, MEMBER);
     await closeHomePopup(page);
@@ -59,7 +63,7 @@ describe("recharge and bills", () => {
 
     const receipt = page.getByRole("region", { name: "Recharge Details" });
     await receipt.getByText("Recharge Successful").waitFor();
-    const prepaid = latestOrder();
+    const prepaid = await latestOrder();
     expect(prepaid.status).toBe("success");
     await receipt.getByText(`ID: ${prepaid.order_id}`).waitFor();
     for (const line of ["9876543210", "₹ 199.00", "Cashback: ₹ 5.97"])
@@ -92,23 +96,24 @@ describe("recharge and bills", () => {
     await page.getByRole("button", { name: "Fetch Bill" }).click();
     const found = page.getByRole("region", { name: "Bill" });
     await found.getByText("Asha Verma").waitFor();
-    const dueDate = (
-      db.prepare("SELECT due_date FROM bills WHERE operator = 'TPDDL' AND number = '60012345678'").get() as {
-        due_date: string;
-      }
-    ).due_date;
+    const { due_date: dueDate } = await db
+      .selectFrom("bills")
+      .select("due_date")
+      .where("operator", "=", "TPDDL")
+      .where("number", "=", "60012345678")
+      .executeTakeFirstOrThrow();
     await found.getByText(dueDate).waitFor();
     expect(await page.getByLabel("Amount (₹)").inputValue()).toBe("960.00");
     await page.getByRole("button", { name: "Pay Now" }).click();
 
     await receipt.getByText("Recharge Successful").waitFor();
-    const electricity = latestOrder();
+    const electricity = await latestOrder();
     expect(electricity.order_id).not.toBe(prepaid.order_id);
     for (const line of ["60012345678", "₹ 960.00", `ID: ${electricity.order_id}`, "Cashback: ₹ 9.60"]) {
       await receipt.getByText(line).waitFor();
     }
     expect(
-      db.prepare("SELECT balance_paise FROM users WHERE id = ?").get(userId) as { balance_paise: number },
+      await db.selectFrom("users").select("balance_paise").where("id", "=", userId).executeTakeFirst(),
     ).toEqual({ balance_paise: 200_000 - 19_900 + 597 - 96_000 + 960 });
   });
 

@@ -13,15 +13,17 @@ import {
 const MEMBER = "9000000001";
 
 /** The seeded downline of the demo member as the closure table holds it. */
-function seededTeam(journey: Journey) {
-  const db = journey.server.ctx.sqlite;
-  const member = findUserByPhone(db, MEMBER);
-  const rows = db
-    .prepare<[number], { depth: number; member: string; name: string }>(
-      `SELECT l.depth, u.member, u.name FROM sponsor_links l JOIN users u ON u.id = l.descendant_id
-       WHERE l.ancestor_id = ? ORDER BY l.depth, l.descendant_id`,
-    )
-    .all(member?.id ?? 0);
+async function seededTeam(journey: Journey) {
+  const { db } = journey.server.ctx;
+  const member = await findUserByPhone(db, MEMBER);
+  const rows = await db
+    .selectFrom("sponsor_links as l")
+    .innerJoin("users as u", "u.id", "l.descendant_id")
+    .select(["l.depth", "u.member", "u.name"])
+    .where("l.ancestor_id", "=", member?.id ?? 0)
+    .orderBy("l.depth")
+    .orderBy("l.descendant_id")
+    .execute();
   const atLevel = (level: number) => rows.filter((row) => row.depth === level).length;
   return {
     total: rows.length,
@@ -51,7 +53,7 @@ describe("the referral network", () => {
   it("shows the member's seeded team on the home screen and the team screens, adds a friend and counts down", async () => {
     journey = await startJourney();
     const { page } = journey;
-    const team = seededTeam(journey);
+    const team = await seededTeam(journey);
     expect(team.deepest).toBeGreaterThan(8);
 
     await openLogin(page);

@@ -87,22 +87,24 @@ describe("starting the app and signing in", () => {
     await page.getByLabel("One-time password").fill(String((Number(FIXED_OTP) + 1) % 1_000_000));
     await page.getByRole("button", { name: "Register" }).click();
     await acknowledge(page, "Wrong code. Please check it and try again.");
-    expect(findUserByPhone(server.ctx.sqlite, "9111111111")).toBeNull();
+    expect(await findUserByPhone(server.ctx.db, "9111111111")).toBeNull();
     await page.getByLabel("One-time password").fill(FIXED_OTP);
     await page.getByRole("button", { name: "Register" }).click();
     await page.locator("[data-screen=index]").waitFor();
-    expect(findUserByPhone(server.ctx.sqlite, "9111111111")?.name).toBe("Neha Singh");
+    expect((await findUserByPhone(server.ctx.db, "9111111111"))?.name).toBe("Neha Singh");
   });
 
   it("never runs script from the server's contact text, and keeps an app link's referral code", async () => {
     journey = await startJourney();
     allowed = [/Failed to load resource.*404/, HOSTILE_HANDLER_REFUSED];
-    journey.server.ctx.sqlite
-      .prepare("UPDATE admin SET contact_text = ?")
-      .run(
-        '<b>Help desk</b><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script>' +
+    await journey.server.ctx.db
+      .updateTable("admin")
+      .set({
+        contact_text:
+          '<b>Help desk</b><img src="x" onerror="window.__hacked=1"><script>window.__hacked=2</script>' +
           '<a href="javascript:window.__hacked=3">tap</a><a href="tel:+911234567890">Call</a>',
-      );
+      })
+      .execute();
     const { page } = journey;
     await openLogin(page, "/apk/velmora?referral_code=VM123456");
     await acknowledge(page, "Referral Code: VM123456");

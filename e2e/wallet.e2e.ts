@@ -88,9 +88,9 @@ describe("the wallet", () => {
       .first()
       .waitFor();
 
-    const ravi = findUserByPhone(server.ctx.sqlite, NON_MEMBER);
+    const ravi = await findUserByPhone(server.ctx.db, NON_MEMBER);
     expect(ravi).toMatchObject({ member: "Y", able_to_refer: "Y", balance_paise: 35_100 });
-    expect(ledgerSum(server.ctx.sqlite, ravi?.id ?? 0)).toBe(balanceOf(server.ctx.sqlite, ravi?.id ?? 0));
+    expect(await ledgerSum(server.ctx.db, ravi?.id ?? 0)).toBe(await balanceOf(server.ctx.db, ravi?.id ?? 0));
   });
 
   it("at 360 px the transfer form's submit control, once reached, is fully visible and not covered", async () => {

@@ -2,11 +2,13 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { readSettings } from "../settings.ts";
 import { balanceOf, ledgerSum } from "../wallet/ledger.ts";
-import { applyMigrations, openDatabase } from "./database.ts";
+import { applyMigrations, openDatabase, openMigratedStore } from "./database.ts";
 import { runSeeds } from "./seeds.ts";
+import type { Db, Store } from "./store.ts";
 import { findUserByPhone } from "./users.ts";
 
 describe("database setup", () => {
@@ -16,34 +18,34 @@ describe("database setup", () => {
   });
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
-  const reopenAndSeed = () => {
-    const db = openDatabase(dir);
-    runSeeds(db, readSettings({ DATA_DIR: dir }));
-    return db;
+  const reopenAndSeed = async () => {
+    const settings = readSettings({ DATA_DIR: dir });
+    const store = await openMigratedStore(settings);
+    await runSeeds(store.db, store.engine, settings);
+    return store;
   };
+  const phones = (store: Store) => store.db.selectFrom("users").select("phone").orderBy("id").execute();
 
-  it("applies schema and demo data once, however often the server starts", () => {
-    const phones = (db: ReturnType<typeof reopenAndSeed>) =>
-      db.prepare<[], { phone: string }>("SELECT phone FROM users ORDER BY id").all();
-    const first = reopenAndSeed();
-    const seeded = phones(first);
-    first.close();
-    const db = reopenAndSeed();
-    const asha = findUserByPhone(db, "9000000001");
+  it("applies schema and demo data once, however often the server starts", async () => {
+    const first = await reopenAndSeed();
+    const seeded = await phones(first);
+    await first.close();
+    const store = await reopenAndSeed();
+    const asha = await findUserByPhone(store.db, "9000000001");
     expect(asha).toMatchObject({ member: "Y", able_to_refer: "Y", balance_paise: 200_000 });
-    expect(ledgerSum(db, asha?.id ?? 0)).toBe(200_000);
+    expect(await ledgerSum(store.db, asha?.id ?? 0)).toBe(200_000);
     expect(seeded.slice(0, 2)).toEqual([{ phone: "9000000001" }, { phone: "9000000002" }]);
-    expect(phones(db)).toEqual(seeded);
-    db.close();
+    expect(await phones(store)).toEqual(seeded);
+    await store.close();
   });
 
-  it("seeds the non-member without money and under the member's code", () => {
-    const db = reopenAndSeed();
-    const asha = findUserByPhone(db, "9000000001");
-    const ravi = findUserByPhone(db, "9000000002");
+  it("seeds the non-member without money and under the member's code", async () => {
+    const store = await reopenAndSeed();
+    const asha = await findUserByPhone(store.db, "9000000001");
+    const ravi = await findUserByPhone(store.db, "9000000002");
     expect(ravi).toMatchObject({ name: "Ravi Kumar", member: "N", sponsors_list: asha?.username });
-    expect(balanceOf(db, ravi?.id ?? 0)).toBe(0);
-    db.close();
+    expect(await balanceOf(store.db, ravi?.id ?? 0)).toBe(0);
+    await store.close();
   });
 
   it("opens with foreign keys enforced and WAL journaling", () => {
@@ -53,21 +55,28 @@ describe("database setup", () => {
     db.close();
   });
 
-  it("leaves a database untouched when a seed fails, so the next start retries it", () => {
-    const db = openDatabase(dir);
+  it("leaves a database untouched when a seed fails, so the next start retries it", async () => {
     const settings = readSettings({ DATA_DIR: dir });
+    const store = await openMigratedStore(settings);
     const failing = {
       name: "test/broken",
-      run() {
+      async run() {
         throw new Error("broken seed");
       },
     };
-    const working = { name: "test/ok", run: () => void db.exec("CREATE TABLE seeded_marker (x)") };
-    expect(() => runSeeds(db, settings, [working, failing])).toThrow("broken seed");
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'seeded_marker'").get()).toBeUndefined();
-    runSeeds(db, settings, [working]);
-    expect(db.prepare("SELECT name FROM seeds WHERE name = 'test/ok'").get()).toEqual({ name: "test/ok" });
-    db.close();
+    const working = {
+      name: "test/ok",
+      run: async (db: Db) => void (await sql`CREATE TABLE seeded_marker (x INTEGER)`.execute(db)),
+    };
+    await expect(runSeeds(store.db, store.engine, settings, [working, failing])).rejects.toThrow(
+      "broken seed",
+    );
+    await expect(sql`SELECT x FROM seeded_marker`.execute(store.db)).rejects.toThrow();
+    await runSeeds(store.db, store.engine, settings, [working]);
+    expect(await store.db.selectFrom("seeds").select("name").where("name", "=", "test/ok").execute()).toEqual(
+      [{ name: "test/ok" }],
+    );
+    await store.close();
   });
 
   it("refuses two steps with one name instead of skipping the second", () => {

@@ -1,10 +1,14 @@
 // @vitest-environment node
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
+import { readSettings } from "../settings.ts";
 import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "../testing/postgres.ts";
+import { ledgerSum } from "../wallet/ledger.ts";
 import { applyPostgresMigrations } from "./database.ts";
 import { migrations } from "./migrations.ts";
+import { runSeeds } from "./seeds.ts";
 import { openStore, type Store } from "./store.ts";
+import { findUserByPhone } from "./users.ts";
 
 const open = (url: string): Store =>
   openStore({ dataDir: "", databaseUrl: url, poolSize: 4, statementTimeoutMs: 5_000 });
@@ -64,5 +68,32 @@ describe.skipIf(TEST_DATABASE_URL === null)("the schema on PostgreSQL", () => {
       sql`INSERT INTO operator_prefixes (prefix, company) VALUES ('98a', 'Airtel')`,
     ];
     for (const statement of refusals) await expect(statement.execute(db)).rejects.toThrow();
+  });
+
+  it("takes the demo data once, however many nodes start, and keys new rows past the seeded ids", async () => {
+    const url = await scratch();
+    const [first, second] = [open(url), open(url)];
+    stores.push(first, second);
+    await applyPostgresMigrations(first.db, migrations);
+    const settings = readSettings({ DATA_DIR: "/nonexistent", SESSION_SECRET: "x" });
+    await Promise.all([runSeeds(first.db, "postgres", settings), runSeeds(second.db, "postgres", settings)]);
+    const asha = await findUserByPhone(first.db, "9000000001");
+    expect(asha).toMatchObject({ member: "Y", balance_paise: 200_000 });
+    expect(await ledgerSum(first.db, asha?.id ?? 0)).toBe(200_000);
+    const count = await first.db
+      .selectFrom("users")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .executeTakeFirstOrThrow();
+    expect(count.n).toBe(289);
+    const { id } = await first.db
+      .insertInto("categories")
+      .values({ level: 1, name: "New" })
+      .returning("id")
+      .executeTakeFirstOrThrow();
+    const highest = await first.db
+      .selectFrom("categories")
+      .select((eb) => eb.fn.max("id").as("top"))
+      .executeTakeFirstOrThrow();
+    expect(id).toBe(highest.top);
   });
 });

@@ -1,5 +1,6 @@
 import type { Database } from "better-sqlite3";
 import type { Settings } from "../settings.ts";
+import type { Db } from "./store.ts";
 
 export type { Database };
 
@@ -15,5 +16,5 @@ export interface Migration {
 /** One block of demo data, run once per database and recorded by its unique name. */
 export interface Seed {
   name: string;
-  run(db: Database, settings: Settings): void;
+  run(db: Db, settings: Settings): Promise<void>;
 }

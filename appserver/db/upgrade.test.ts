@@ -3,9 +3,11 @@ import { cpSync, mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { FIXTURE_OTP, type FixtureManifest, readFixtureFigures } from "../testing/upgradeFixture/figures.ts";
+import { findUserByPhone } from "./users.ts";
 
 /**
  * A DATA_DIR written by an earlier server after real use (see testing/upgradeFixture/make.ts) opens
@@ -34,8 +36,10 @@ async function openFixture(): Promise<TestServer> {
 
 describe("a data folder written by an earlier server", () => {
   it("keeps every row of every table, and every wallet equal to its ledger", async () => {
-    const { ctx } = await openFixture();
-    const figures = readFixtureFigures(ctx.sqlite);
+    const { dataDir } = await openFixture();
+    const file = new BetterSqlite3(join(dataDir, "velmora.sqlite"), { readonly: true });
+    const figures = readFixtureFigures(file);
+    file.close();
     for (const [table, rows] of Object.entries(manifest.rows)) {
       expect({ table, rows: figures.rows[table] }).toEqual({ table, rows });
     }
@@ -45,12 +49,11 @@ describe("a data folder written by an earlier server", () => {
 
   it("still knows its sessions, its passwords and the code it sent last", async () => {
     const opened = await openFixture();
-    const usernameOf = (phone: string) =>
-      opened.ctx.sqlite.prepare("SELECT username FROM users WHERE phone = ?").pluck().get(phone) as string;
+    const usernameOf = async (phone: string) => (await findUserByPhone(opened.ctx.db, phone))?.username ?? "";
     for (const phone of [ASHA, RAVI]) {
       const reply = await opened.post(
         "/appcode/fetch_profile.php",
-        { username: usernameOf(phone) },
+        { username: await usernameOf(phone) },
         { cookie: manifest.cookies[phone] },
       );
       expect(reply.json()).toMatchObject({ status: 1, details: { phone } });

@@ -69,7 +69,9 @@ export async function createUser(db: Db, input: NewUser): Promise<UserRow> {
   const passwordHash =
     input.passwordHash ?? (input.password === undefined ? null : await hashPassword(input.password));
   return inTransaction(db, async (trx) => {
-    const introducer = input.introducerUsername ? await findUserByUsername(trx, input.introducerUsername) : null;
+    const introducer = input.introducerUsername
+      ? await findUserByUsername(trx, input.introducerUsername)
+      : null;
     if (input.introducerUsername && !introducer) {
       throw new Error(`Unknown introducer ${input.introducerUsername}`);
     }
@@ -118,7 +120,9 @@ export async function findUserByPhone(db: Db, phone: string): Promise<UserRow | 
 }
 
 export async function findUserByUsername(db: Db, username: string): Promise<UserRow | null> {
-  return (await db.selectFrom("users").selectAll().where("username", "=", username).executeTakeFirst()) ?? null;
+  return (
+    (await db.selectFrom("users").selectAll().where("username", "=", username).executeTakeFirst()) ?? null
+  );
 }
 
 export function userRecord(row: UserRow): UserRecord {

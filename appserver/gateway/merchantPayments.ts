@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { sqlTime } from "../db/sqlTime.ts";
-import type { Database } from "../db/types.ts";
+import { type Db, inTransaction } from "../db/store.ts";
 import type { UserRow } from "../db/users.ts";
 import type { Settings } from "../settings.ts";
 import { formatRupees } from "../wallet/ledger.ts";
@@ -41,21 +41,36 @@ export const PAYMENT_HASH_NAME = "payment";
 /** "|" separates the fields of a hash string; it never appears inside one. */
 const plain = (value: string) => value.replaceAll("|", " ").trim();
 
-export function createGatewayPayment(
-  db: Database,
+export async function createGatewayPayment(
+  db: Db,
   settings: Settings,
   user: UserRow,
   purpose: string,
   amountPaise: number,
   productinfo: string,
   nowMs: number = Date.now(),
-): CheckoutParams {
-  const id = `VM${randomBytes(9).toString("hex").toUpperCase()}`;
-  db.prepare(
-    `INSERT INTO gateway_payments (id, user_id, purpose, amount_paise, productinfo, created_at)
-     VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(id, user.id, purpose, amountPaise, plain(productinfo), sqlTime(nowMs));
-  return checkoutParams(settings, user, findPayment(db, id) as GatewayPayment);
+): Promise<CheckoutParams> {
+  const payment: GatewayPayment = {
+    id: `VM${randomBytes(9).toString("hex").toUpperCase()}`,
+    user_id: user.id,
+    purpose,
+    amount_paise: amountPaise,
+    productinfo: plain(productinfo),
+    state: "pending",
+    gateway_ref: null,
+  };
+  await db
+    .insertInto("gateway_payments")
+    .values({
+      id: payment.id,
+      user_id: payment.user_id,
+      purpose: payment.purpose,
+      amount_paise: payment.amount_paise,
+      productinfo: payment.productinfo,
+      created_at: sqlTime(nowMs),
+    })
+    .execute();
+  return checkoutParams(settings, user, payment);
 }
 
 export function checkoutParams(settings: Settings, user: UserRow, payment: GatewayPayment): CheckoutParams {
@@ -70,14 +85,23 @@ export function checkoutParams(settings: Settings, user: UserRow, payment: Gatew
   };
 }
 
-export function findPayment(db: Database, id: string): GatewayPayment | null {
-  return db.prepare<[string], GatewayPayment>("SELECT * FROM gateway_payments WHERE id = ?").get(id) ?? null;
+export async function findPayment(db: Db, id: string): Promise<GatewayPayment | null> {
+  const row = await db
+    .selectFrom("gateway_payments")
+    .select(["id", "user_id", "purpose", "amount_paise", "productinfo", "state", "gateway_ref"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  return row ? (row as GatewayPayment) : null;
 }
 
 /** The user's own payment record, or null (unknown, or another user's). */
-export function findOwnPayment(db: Database, user: UserRow | null, id: unknown): GatewayPayment | null {
+export async function findOwnPayment(
+  db: Db,
+  user: UserRow | null,
+  id: unknown,
+): Promise<GatewayPayment | null> {
   if (!user || typeof id !== "string" || id === "") return null;
-  const payment = findPayment(db, id);
+  const payment = await findPayment(db, id);
   return payment && payment.user_id === user.id ? payment : null;
 }
 
@@ -121,46 +145,48 @@ export type ConfirmResult =
 
 /**
  * Confirms a payment after asking the gateway: only a successful gateway transaction of exactly
- * the record's amount completes it. `onCompleted` runs inside the same immediate transaction as the
- * state change (to completed happens once, whatever arrives at the same time), so its effects (a
- * wallet credit) happen exactly once too. A failed record is asked about again: the settlement
- * sweep gives up on a payment the gateway never saw, and a payment made after that still counts.
+ * the record's amount completes it. The gateway is asked before any transaction opens (it is an
+ * HTTP call); then the change to completed is a conditional UPDATE, so of everyone confirming one
+ * payment at once exactly one wins, and `onCompleted` runs in that winner's transaction with its
+ * executor, so its effects (a wallet credit) happen exactly once too and roll back with it. A
+ * failed record is asked about again: the settlement sweep gives up on a payment the gateway never
+ * saw, and a payment made after that still counts.
  */
 export async function confirmGatewayPayment(
-  db: Database,
+  db: Db,
   payment: GatewayPayment,
   verify: (txnid: string) => Promise<VerifiedPayment>,
-  onCompleted: (payment: GatewayPayment) => void,
+  onCompleted: (trx: Db, payment: GatewayPayment) => Promise<void>,
 ): Promise<ConfirmResult> {
   if (payment.state === "completed") return { ok: true, payment, isNew: false };
   const verified = await verify(payment.id);
   if (!verified.found) return { ok: false, reason: payment.state === "failed" ? "failed" : "unpaid" };
   if (verified.status === "failure") {
-    db.prepare("UPDATE gateway_payments SET state = 'failed' WHERE id = ? AND state = 'pending'").run(
-      payment.id,
-    );
+    await db
+      .updateTable("gateway_payments")
+      .set({ state: "failed" })
+      .where("id", "=", payment.id)
+      .where("state", "=", "pending")
+      .execute();
     return { ok: false, reason: "failed" };
   }
   if (verified.amount !== formatRupees(payment.amount_paise)) return { ok: false, reason: "amount" };
-  return db
-    .transaction((): ConfirmResult => {
-      const changed = db
-        .prepare(
-          `UPDATE gateway_payments
-           SET state = 'completed', gateway_ref = ?, completed_at = strftime('%Y-%m-%d %H:%M:%S', 'now')
-           WHERE id = ? AND state IN ('pending', 'failed')`,
-        )
-        .run(verified.mihpayid, payment.id).changes;
-      const current = findPayment(db, payment.id) as GatewayPayment;
-      if (changed === 0) {
-        return current.state === "completed"
-          ? { ok: true, payment: current, isNew: false }
-          : { ok: false, reason: "failed" };
-      }
-      onCompleted(current);
-      return { ok: true, payment: current, isNew: true };
-    })
-    .immediate();
+  return inTransaction(db, async (trx): Promise<ConfirmResult> => {
+    const changed = await trx
+      .updateTable("gateway_payments")
+      .set({ state: "completed", gateway_ref: verified.mihpayid, completed_at: sqlTime(Date.now()) })
+      .where("id", "=", payment.id)
+      .where("state", "in", ["pending", "failed"])
+      .executeTakeFirst();
+    const current = (await findPayment(trx, payment.id)) as GatewayPayment;
+    if (Number(changed.numUpdatedRows) === 0) {
+      return current.state === "completed"
+        ? { ok: true, payment: current, isNew: false }
+        : { ok: false, reason: "failed" };
+    }
+    await onCompleted(trx, current);
+    return { ok: true, payment: current, isNew: true };
+  });
 }
 
 /**

@@ -118,22 +118,22 @@ export function registerSandboxGateway(app: FastifyInstance, ctx: ServerContext)
         return reply.code(401).send({ status: "failure", error: "Invalid payment parameters or hash" });
       }
       const mihpayid = `${Date.now()}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
-      const inserted = ctx.sqlite
-        .prepare(
-          `INSERT INTO sandbox_gateway_transactions
-           (txnid, mihpayid, amount, productinfo, firstname, email, status)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (txnid) DO NOTHING`,
-        )
-        .run(
-          payment.txnid,
+      // The txnid is the gateway's key: a second payment on one txnid is refused, on either engine.
+      const inserted = await ctx.db
+        .insertInto("sandbox_gateway_transactions")
+        .values({
+          txnid: payment.txnid,
           mihpayid,
-          payment.amount,
-          payment.productinfo,
-          payment.firstname,
-          payment.email,
-          outcome,
-        );
-      if (inserted.changes === 0) {
+          amount: payment.amount,
+          productinfo: payment.productinfo,
+          firstname: payment.firstname,
+          email: payment.email,
+          status: outcome,
+        })
+        .onConflict((conflict) => conflict.column("txnid").doNothing())
+        .returning("txnid")
+        .executeTakeFirst();
+      if (!inserted) {
         return reply.code(409).send({ status: "failure", error: "This transaction id was used before" });
       }
       if (ctx.settings.gatewayNotify) reportsDue.set(request, () => notify(payment, outcome, mihpayid));
@@ -152,11 +152,11 @@ export function registerSandboxGateway(app: FastifyInstance, ctx: ServerContext)
     if (!isCommandCall(fields, VERIFY_COMMAND))
       return reply.code(401).send({ status: 0, msg: "Invalid hash" });
     const txnid = fields.var1 as string;
-    const row = ctx.sqlite
-      .prepare<[string], TransactionRow>(
-        "SELECT txnid, mihpayid, amount, status FROM sandbox_gateway_transactions WHERE txnid = ?",
-      )
-      .get(txnid);
+    const row = (await ctx.db
+      .selectFrom("sandbox_gateway_transactions")
+      .select(["txnid", "mihpayid", "amount", "status"])
+      .where("txnid", "=", txnid)
+      .executeTakeFirst()) as TransactionRow | undefined;
     if (!row) {
       return {
         status: 0,

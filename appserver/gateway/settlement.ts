@@ -1,4 +1,4 @@
-import type { Database } from "../db/types.ts";
+import type { Db } from "../db/store.ts";
 import { credit } from "../wallet/ledger.ts";
 import { type ConfirmResult, confirmGatewayPayment, type GatewayPayment } from "./merchantPayments.ts";
 import type { VerifiedPayment } from "./sandboxGateway.ts";
@@ -14,14 +14,14 @@ export type Verify = (txnid: string) => Promise<VerifiedPayment>;
  * it completed (the state change and the credit are one transaction, the credit's ref is unique).
  */
 export function settleGatewayPayment(
-  db: Database,
+  db: Db,
   payment: GatewayPayment,
   verify: Verify,
 ): Promise<ConfirmResult> {
-  return confirmGatewayPayment(db, payment, verify, (paid) => {
+  return confirmGatewayPayment(db, payment, verify, async (trx, paid) => {
     if (paid.purpose === TOPUP_PURPOSE) {
-      const credited = credit(
-        db,
+      const credited = await credit(
+        trx,
         paid.user_id,
         paid.amount_paise,
         "topup",
@@ -30,9 +30,16 @@ export function settleGatewayPayment(
       );
       if (!credited.ok) throw new Error(`Top-up ${paid.id} was credited before`);
     }
-    // The first payment of a user opens the referral programme to them.
-    db.prepare("UPDATE users SET able_to_refer = 'Y' WHERE id = ? AND able_to_refer <> 'Y'").run(
-      paid.user_id,
-    );
+    await markFirstPayment(trx, paid.user_id);
   });
+}
+
+/** The first payment of a user opens the referral programme to them. */
+export async function markFirstPayment(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable("users")
+    .set({ able_to_refer: "Y" })
+    .where("id", "=", userId)
+    .where("able_to_refer", "<>", "Y")
+    .execute();
 }

@@ -13,13 +13,20 @@ const APP_ORIGIN = "https://app.velmora.example";
 let server: TestServer;
 afterEach(() => server.close());
 
-const withdrawals = () =>
-  (server.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM withdrawals").get() as { n: number }).n;
+const withdrawals = async () =>
+  Number(
+    (
+      await server.ctx.db
+        .selectFrom("withdrawals")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
 
 /** A withdrawal by the signed-in member, sent with the given browser headers. */
 async function withdraw(headers: Record<string, string>) {
   const cookie = await server.signIn(MEMBER);
-  const user = findUserByPhone(server.ctx.sqlite, MEMBER);
+  const user = await findUserByPhone(server.ctx.db, MEMBER);
   return server.post(
     "/appcode/withdraw_money_Account.php",
     {
@@ -49,8 +56,10 @@ describe("requests from another site", () => {
     const response = await withdraw(headers);
     expect(response.statusCode).toBe(403);
     expect(response.json()).toEqual({ status: 0, msg: FOREIGN_ORIGIN_REFUSAL });
-    expect(withdrawals()).toBe(0);
-    expect(balanceOf(server.ctx.sqlite, findUserByPhone(server.ctx.sqlite, MEMBER)?.id ?? 0)).toBe(200_000);
+    expect(await withdrawals()).toBe(0);
+    expect(await balanceOf(server.ctx.db, (await findUserByPhone(server.ctx.db, MEMBER))?.id ?? 0)).toBe(
+      200_000,
+    );
   });
 
   it.each([
@@ -65,7 +74,7 @@ describe("requests from another site", () => {
     server = await startTestServer({ env });
     const response = await withdraw(headers);
     expect(response.json()).toMatchObject({ status: 1 });
-    expect(withdrawals()).toBe(1);
+    expect(await withdrawals()).toBe(1);
   });
 
   it("guards every state-changing route, not only /appcode/, and leaves reads alone", async () => {

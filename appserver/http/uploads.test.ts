@@ -35,7 +35,7 @@ function body(parts: [string, Part][], end = `--${BOUNDARY}--\r\n`): Buffer {
   return Buffer.concat([...chunks, Buffer.from(end)]);
 }
 
-const usernameOf = (phone: string) => findUserByPhone(server.ctx.sqlite, phone)?.username ?? "";
+const usernameOf = async (phone: string) => (await findUserByPhone(server.ctx.db, phone))?.username ?? "";
 const files = (...folder: string[]) => {
   try {
     return readdirSync(join(server.dataDir, ...folder));
@@ -177,7 +177,7 @@ describe("multipart bodies on an upload endpoint", () => {
       expect(complaints).toHaveLength(1);
       expect(lines.filter((line) => JSON.parse(line).level >= 50)).toEqual([]);
       expect(lines.join("\n")).not.toMatch(/"stack"|\n\s+at /);
-      expect(findUserByPhone(server.ctx.sqlite, MEMBER)?.profile_pic).toBe("");
+      expect((await findUserByPhone(server.ctx.db, MEMBER))?.profile_pic).toBe("");
       await nothingStored();
     },
   );
@@ -201,10 +201,10 @@ describe("multipart bodies on an upload endpoint", () => {
     "refuses %s and stores nothing",
     async (_label, parts, statusCode) => {
       server = await startTestServer();
-      const response = await upload(body([["username", usernameOf(MEMBER)], ...parts()]));
+      const response = await upload(body([["username", await usernameOf(MEMBER)], ...parts()]));
       expect(response.statusCode).toBe(statusCode);
       expect(response.json()).toEqual({ status: 0, msg: expect.any(String) });
-      expect(findUserByPhone(server.ctx.sqlite, MEMBER)?.profile_pic).toBe("");
+      expect((await findUserByPhone(server.ctx.db, MEMBER))?.profile_pic).toBe("");
       await nothingStored();
       // The server goes on serving.
       expect((await server.post("/appcode/admin.php")).statusCode).toBe(200);
@@ -213,7 +213,7 @@ describe("multipart bodies on an upload endpoint", () => {
 
   it("keeps nothing of a file the endpoint refused, and only the moved file of one it took", async () => {
     server = await startTestServer();
-    const username = usernameOf(MEMBER);
+    const username = await usernameOf(MEMBER);
     const refused = await upload(
       body([
         ["username", username],

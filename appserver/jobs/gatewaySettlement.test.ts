@@ -30,7 +30,7 @@ async function start(notify: "on" | "off") {
   server = started;
   isRunning = true;
   cookie = await started.signIn(RAVI);
-  raviId = findUserByPhone(started.ctx.sqlite, RAVI)?.id ?? 0;
+  raviId = (await findUserByPhone(started.ctx.db, RAVI))?.id ?? 0;
   return started;
 }
 afterEach(async () => {
@@ -64,17 +64,26 @@ async function payAtGateway(params: Params, outcome = "success") {
 const sweep = () =>
   sweepGatewayPayments(server.ctx, (txnid) => verifyPayment(server.app, server.ctx.settings, txnid));
 const reportSuccess = (id: string) => server.post("/appcode/wallet_success.php", { id }, { cookie });
-const stateOf = (id: string) =>
-  (server.ctx.sqlite.prepare("SELECT state FROM gateway_payments WHERE id = ?").get(id) as { state: string })
-    .state;
-const wallet = () => ({
-  balance: balanceOf(server.ctx.sqlite, raviId),
-  ledger: ledgerSum(server.ctx.sqlite, raviId),
+const stateOf = async (id: string) =>
+  (
+    await server.ctx.db
+      .selectFrom("gateway_payments")
+      .select("state")
+      .where("id", "=", id)
+      .executeTakeFirstOrThrow()
+  ).state;
+const wallet = async () => ({
+  balance: await balanceOf(server.ctx.db, raviId),
+  ledger: await ledgerSum(server.ctx.db, raviId),
 });
-const topupEntries = () =>
-  server.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM wallet_ledger WHERE kind = 'topup'").get() as {
-    n: number;
-  };
+const topupEntries = async () => {
+  const row = await server.ctx.db
+    .selectFrom("wallet_ledger")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .where("kind", "=", "topup")
+    .executeTakeFirstOrThrow();
+  return { n: Number(row.n) };
+};
 
 /** A notification as the gateway signs it, with any fields changed afterwards. */
 function notification(params: Params, status = "success", change: Params = {}): Params {
@@ -104,16 +113,16 @@ describe("the gateway's server-to-server report", () => {
     const params = await createTopup("500");
     await payAtGateway(params);
     await notificationsDelivered(server.app);
-    expect(stateOf(params.txnid ?? "")).toBe("completed");
-    expect(wallet()).toEqual({ balance: 50_000, ledger: 50_000 });
+    expect(await stateOf(params.txnid ?? "")).toBe("completed");
+    expect(await wallet()).toEqual({ balance: 50_000, ledger: 50_000 });
 
     // The app's late report is answered as for a credit done; the sweep finds nothing to do.
     server.advance(3 * MINUTE);
     const [reply, swept] = await Promise.all([reportSuccess(params.id ?? ""), sweep()]);
     expect(reply.json()).toMatchObject({ status: 1, amount: "500.00", txnid: params.txnid });
     expect(swept.completed).toBe(0);
-    expect(wallet()).toEqual({ balance: 50_000, ledger: 50_000 });
-    expect(topupEntries().n).toBe(1);
+    expect(await wallet()).toEqual({ balance: 50_000, ledger: 50_000 });
+    expect((await topupEntries()).n).toBe(1);
   });
 
   it("credits once when the report, the app and the sweep all arrive at the same time", async () => {
@@ -129,8 +138,8 @@ describe("the gateway's server-to-server report", () => {
       sweep(),
       sweep(),
     ]);
-    expect(wallet()).toEqual({ balance: 25_000, ledger: 25_000 });
-    expect(topupEntries().n).toBe(1);
+    expect(await wallet()).toEqual({ balance: 25_000, ledger: 25_000 });
+    expect((await topupEntries()).n).toBe(1);
   });
 
   it.each([
@@ -151,11 +160,11 @@ describe("the gateway's server-to-server report", () => {
     const reply = await server.post(NOTIFY_PATH, forge(params));
     expect(reply.statusCode).toBe(403);
     expect(reply.json()).toMatchObject({ status: 0 });
-    expect(stateOf(params.txnid ?? "")).toBe("pending");
-    expect(wallet()).toEqual({ balance: 0, ledger: 0 });
+    expect(await stateOf(params.txnid ?? "")).toBe("pending");
+    expect(await wallet()).toEqual({ balance: 0, ledger: 0 });
     // The same payment, reported genuinely, is credited: the refusal was the signature's doing.
     expect((await server.post(NOTIFY_PATH, notification(params))).statusCode).toBe(200);
-    expect(wallet().balance).toBe(50_000);
+    expect((await wallet()).balance).toBe(50_000);
   });
 
   it("never credits on the report's word: a signed success the gateway does not hold changes nothing", async () => {
@@ -163,8 +172,8 @@ describe("the gateway's server-to-server report", () => {
     const params = await createTopup("500");
     const reply = await server.post(NOTIFY_PATH, notification(params));
     expect(reply.statusCode).toBe(200);
-    expect(stateOf(params.txnid ?? "")).toBe("pending");
-    expect(wallet().balance).toBe(0);
+    expect(await stateOf(params.txnid ?? "")).toBe("pending");
+    expect((await wallet()).balance).toBe(0);
   });
 });
 
@@ -175,16 +184,16 @@ describe("the settlement sweep of gateway payments", () => {
     await payAtGateway(params);
     server.advance(MINUTE);
     expect(await sweep()).toEqual({ completed: 0, failed: 0, abandoned: 0, left: 0 });
-    expect(wallet().balance).toBe(0);
+    expect((await wallet()).balance).toBe(0);
 
     server.advance(MINUTE + 1_000);
     expect(await sweep()).toMatchObject({ completed: 1 });
     expect(await sweep()).toMatchObject({ completed: 0 });
-    expect(stateOf(params.txnid ?? "")).toBe("completed");
-    expect(wallet()).toEqual({ balance: 50_000, ledger: 50_000 });
-    expect(findUserByPhone(server.ctx.sqlite, RAVI)?.able_to_refer).toBe("Y");
+    expect(await stateOf(params.txnid ?? "")).toBe("completed");
+    expect(await wallet()).toEqual({ balance: 50_000, ledger: 50_000 });
+    expect((await findUserByPhone(server.ctx.db, RAVI))?.able_to_refer).toBe("Y");
     expect((await reportSuccess(params.id ?? "")).json()).toMatchObject({ status: 1, amount: "500.00" });
-    expect(wallet().balance).toBe(50_000);
+    expect((await wallet()).balance).toBe(50_000);
   });
 
   it.each([
@@ -197,8 +206,8 @@ describe("the settlement sweep of gateway payments", () => {
     if (outcome !== "none") await payAtGateway(params, outcome);
     server.advance(age);
     expect(await sweep()).toMatchObject(counts);
-    expect(stateOf(params.txnid ?? "")).toBe(state);
-    expect(wallet().balance).toBe(0);
+    expect(await stateOf(params.txnid ?? "")).toBe(state);
+    expect((await wallet()).balance).toBe(0);
   });
 
   it("still credits a payment made after the sweep gave it up", async () => {
@@ -208,7 +217,7 @@ describe("the settlement sweep of gateway payments", () => {
     expect(await sweep()).toMatchObject({ abandoned: 1 });
     await payAtGateway(params);
     await notificationsDelivered(server.app);
-    expect(stateOf(params.txnid ?? "")).toBe("completed");
-    expect(wallet()).toEqual({ balance: 50_000, ledger: 50_000 });
+    expect(await stateOf(params.txnid ?? "")).toBe("completed");
+    expect(await wallet()).toEqual({ balance: 50_000, ledger: 50_000 });
   });
 });

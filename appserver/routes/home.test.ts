@@ -9,11 +9,15 @@ const DETAILS = "/appcode/fetch_user_details.php";
 
 let server: TestServer;
 let cookie: string;
-const usernameOf = (phone: string) => findUserByPhone(server.ctx.sqlite, phone)?.username ?? "";
+const usernames = new Map<string, string>();
+const usernameOf = (phone: string) => usernames.get(phone) ?? "";
 
 beforeAll(async () => {
   server = await startTestServer();
   cookie = await server.signIn(MEMBER);
+  for (const phone of [MEMBER, NON_MEMBER]) {
+    usernames.set(phone, (await findUserByPhone(server.ctx.db, phone))?.username ?? "");
+  }
 });
 afterAll(() => server.close());
 
@@ -66,14 +70,14 @@ describe("home content", () => {
   });
 
   it("answers an empty banner when no pop-up is active", async () => {
-    server.ctx.sqlite.prepare("UPDATE popup_banners SET active = 0").run();
+    await server.ctx.db.updateTable("popup_banners").set({ active: 0 }).execute();
     try {
       expect((await server.post("/appcode/additional_banner.php")).json()).toEqual({
         banner: "",
         product_id: "",
       });
     } finally {
-      server.ctx.sqlite.prepare("UPDATE popup_banners SET active = 1").run();
+      await server.ctx.db.updateTable("popup_banners").set({ active: 1 }).execute();
     }
   });
 });

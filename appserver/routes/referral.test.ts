@@ -27,7 +27,7 @@ const usernames = new Map<string, string>();
 beforeAll(async () => {
   server = await startTestServer();
   for (const person of TREE) {
-    const row = createUser(server.ctx.sqlite, {
+    const row = await createUser(server.ctx.db, {
       name: person.name,
       phone: person.phone,
       password: PASSWORD,
@@ -93,7 +93,7 @@ describe("the downline", () => {
 
   it("gives the demo member a seeded team deeper than 8 levels, of members and non-members", async () => {
     const cookie = await server.signIn(MEMBER);
-    const asha = findUserByPhone(server.ctx.sqlite, MEMBER);
+    const asha = await findUserByPhone(server.ctx.db, MEMBER);
     const people = (
       await server.post("/appcode/self_member_user_all.php", { phone: MEMBER }, { cookie })
     ).json();
@@ -181,9 +181,11 @@ describe("friends", () => {
       { sponsor_id: phoneOf("D"), name: "Late", phone: "9812345611" },
       { cookie },
     );
-    server.ctx.sqlite
-      .prepare("UPDATE friends SET created_at = '2024-03-04 20:00:00' WHERE phone = '9812345611'")
-      .run();
+    await server.ctx.db
+      .updateTable("friends")
+      .set({ created_at: "2024-03-04 20:00:00" })
+      .where("phone", "=", "9812345611")
+      .execute();
     const friends = (
       await server.post("/appcode/My_all_friend_list.php", { phone: phoneOf("D") }, { cookie })
     ).json();

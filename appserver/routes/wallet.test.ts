@@ -16,7 +16,7 @@ let asha: { id: number; username: string };
 beforeEach(async () => {
   server = await startTestServer();
   cookie = await server.signIn(MEMBER);
-  const row = findUserByPhone(server.ctx.sqlite, MEMBER);
+  const row = await findUserByPhone(server.ctx.db, MEMBER);
   asha = { id: row?.id ?? 0, username: row?.username ?? "" };
 });
 afterEach(() => server.close());
@@ -36,7 +36,7 @@ describe("wallet balance query", () => {
   });
 
   it("shows paise and follows the ledger", async () => {
-    credit(server.ctx.sqlite, asha.id, 1_050, "topup", "pay-1");
+    await credit(server.ctx.db, asha.id, 1_050, "topup", "pay-1");
     expect((await server.postJson(WALLET, ownDetails(), { cookie })).json()).toEqual({
       status: 1,
       walletDetails: { balance: "2010.50" },
@@ -90,7 +90,7 @@ describe("withdrawal requests", () => {
   let raviId: number;
   beforeEach(async () => {
     raviCookie = await server.signIn(NON_MEMBER);
-    raviId = findUserByPhone(server.ctx.sqlite, NON_MEMBER)?.id ?? 0;
+    raviId = (await findUserByPhone(server.ctx.db, NON_MEMBER))?.id ?? 0;
   });
 
   const bank = {
@@ -109,7 +109,7 @@ describe("withdrawal requests", () => {
     );
 
   it("lets exactly as many of 200 simultaneous requests over HTTP through as the wallet covers", async () => {
-    credit(server.ctx.sqlite, raviId, 100 * 5_000, "topup", "test-funds");
+    await credit(server.ctx.db, raviId, 100 * 5_000, "topup", "test-funds");
     const base = await server.listen();
     const body = new URLSearchParams({ userid: String(raviId), ...bank }).toString();
     const replies = await Promise.all(
@@ -122,12 +122,14 @@ describe("withdrawal requests", () => {
       ),
     );
     expect(replies.filter((reply) => reply.status === 1)).toHaveLength(100);
-    expect(balanceOf(server.ctx.sqlite, raviId)).toBe(0);
-    expect(ledgerSum(server.ctx.sqlite, raviId)).toBe(0);
-    const held = server.ctx.sqlite
-      .prepare("SELECT COUNT(*) AS n FROM withdrawals WHERE user_id = ?")
-      .get(raviId);
-    expect(held).toEqual({ n: 100 });
+    expect(await balanceOf(server.ctx.db, raviId)).toBe(0);
+    expect(await ledgerSum(server.ctx.db, raviId)).toBe(0);
+    const held = await server.ctx.db
+      .selectFrom("withdrawals")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("user_id", "=", raviId)
+      .executeTakeFirstOrThrow();
+    expect(Number(held.n)).toBe(100);
   });
 
   it.each([
@@ -141,13 +143,13 @@ describe("withdrawal requests", () => {
       "Please check the Paytm number: 10 digits.",
     ],
   ])("refuses %s without touching the wallet", async (_label, change, reason) => {
-    credit(server.ctx.sqlite, raviId, 10_000, "topup", "test-funds");
+    await credit(server.ctx.db, raviId, 10_000, "topup", "test-funds");
     expectRefusal(await withdraw({ ...bank, ...change }), reason);
-    expect(balanceOf(server.ctx.sqlite, raviId)).toBe(10_000);
+    expect(await balanceOf(server.ctx.db, raviId)).toBe(10_000);
   });
 
   it("holds the amount of an accepted request and shows it in the history with its note", async () => {
-    credit(server.ctx.sqlite, raviId, 10_000, "topup", "test-funds", "Added to wallet (online payment)");
+    await credit(server.ctx.db, raviId, 10_000, "topup", "test-funds", "Added to wallet (online payment)");
     const reply = await withdraw({ ...bank, mode: "googlepay", upi: "9876543210", account: "", ifsc: "" });
     expect(reply.json()).toMatchObject({ status: 1, msg: expect.stringContaining("50.00") });
     const history = await server.post(
@@ -179,7 +181,7 @@ describe("withdrawal requests", () => {
   });
 
   it("refuses a request for another user and another user's history", async () => {
-    credit(server.ctx.sqlite, raviId, 10_000, "topup", "test-funds");
+    await credit(server.ctx.db, raviId, 10_000, "topup", "test-funds");
     expectRefusal(await withdraw(bank, cookie), "Please logout and login again.");
     const history = await server.post("/appcode/fetch_wallet_history.php", { phone: NON_MEMBER }, { cookie });
     expectRefusal(history, "Please login again.");
@@ -191,31 +193,34 @@ describe("the premium plan", () => {
   let ravi: { id: number; username: string };
   beforeEach(async () => {
     raviCookie = await server.signIn(NON_MEMBER);
-    const row = findUserByPhone(server.ctx.sqlite, NON_MEMBER);
+    const row = await findUserByPhone(server.ctx.db, NON_MEMBER);
     ravi = { id: row?.id ?? 0, username: row?.username ?? "" };
   });
   const buy = (session = raviCookie, id = ravi.username) =>
     server.post("/appcode/AddMemberStatus.php", { id }, { cookie: session });
 
   it("charges 149 once and makes the user a member in one step", async () => {
-    credit(server.ctx.sqlite, ravi.id, 20_000, "topup", "test-funds");
+    await credit(server.ctx.db, ravi.id, 20_000, "topup", "test-funds");
     const replies = await Promise.all([buy(), buy(), buy()]);
     for (const reply of replies) expect(reply.json()).toBe(true);
-    expect(findUserByPhone(server.ctx.sqlite, NON_MEMBER)).toMatchObject({ member: "Y", able_to_refer: "Y" });
-    expect(balanceOf(server.ctx.sqlite, ravi.id)).toBe(20_000 - 14_900);
-    expect(ledgerSum(server.ctx.sqlite, ravi.id)).toBe(20_000 - 14_900);
+    expect(await findUserByPhone(server.ctx.db, NON_MEMBER)).toMatchObject({
+      member: "Y",
+      able_to_refer: "Y",
+    });
+    expect(await balanceOf(server.ctx.db, ravi.id)).toBe(20_000 - 14_900);
+    expect(await ledgerSum(server.ctx.db, ravi.id)).toBe(20_000 - 14_900);
   });
 
   it("refuses a wallet short of 149 and leaves the user a non-member", async () => {
-    credit(server.ctx.sqlite, ravi.id, 14_899, "topup", "test-funds");
+    await credit(server.ctx.db, ravi.id, 14_899, "topup", "test-funds");
     expect((await buy()).json()).not.toBe(true);
-    expect(findUserByPhone(server.ctx.sqlite, NON_MEMBER)?.member).toBe("N");
-    expect(balanceOf(server.ctx.sqlite, ravi.id)).toBe(14_899);
+    expect((await findUserByPhone(server.ctx.db, NON_MEMBER))?.member).toBe("N");
+    expect(await balanceOf(server.ctx.db, ravi.id)).toBe(14_899);
   });
 
   it("never charges a member, and refuses another user's username", async () => {
     expect((await buy(cookie, asha.username)).json()).toBe(true);
-    expect(balanceOf(server.ctx.sqlite, asha.id)).toBe(200_000);
+    expect(await balanceOf(server.ctx.db, asha.id)).toBe(200_000);
     expect((await buy(raviCookie, asha.username)).json()).not.toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
 import { ownsField, ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
+import { type Db, inTransaction } from "../db/store.ts";
 import {
   createGatewayPayment,
   findOwnPayment,
@@ -13,7 +14,7 @@ import {
   notifiedTxnid,
 } from "../gateway/merchantPayments.ts";
 import { NOTIFY_PATH, registerSandboxGateway, verifyPayment } from "../gateway/sandboxGateway.ts";
-import { settleGatewayPayment, TOPUP_PURPOSE } from "../gateway/settlement.ts";
+import { markFirstPayment, settleGatewayPayment, TOPUP_PURPOSE } from "../gateway/settlement.ts";
 import { acceptsFiles } from "../http/uploads.ts";
 import { debit, formatRupees, toPaise } from "../wallet/ledger.ts";
 import { readFields, readFile } from "./fields.ts";
@@ -52,14 +53,72 @@ const DONATION_STATES: Record<string, string> = {
 
 class Refused extends Error {}
 
+// ── the wallet's own records, beside the ledger
+
+/** The newest movements of a wallet, as the history shows them. */
+const ledgerHistoryOf = (db: Db, userId: number) =>
+  db
+    .selectFrom("wallet_ledger")
+    .select(["id", "amount_paise", "kind", "note", "balance_after_paise", "created_at"])
+    .where("user_id", "=", userId)
+    .orderBy("id", "desc")
+    .limit(500)
+    .execute();
+
+/** A withdrawal request; its amount is held by a debit in the same transaction. */
+async function insertWithdrawal(
+  db: Db,
+  userId: number,
+  request: { paise: number; mode: string; account: string; ifsc: string; upi: string; name: string },
+): Promise<number> {
+  const { paise, mode, account, ifsc, upi, name } = request;
+  const row = await db
+    .insertInto("withdrawals")
+    .values({ user_id: userId, amount_paise: paise, mode, account, ifsc, upi, name })
+    .returning("id")
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+const isMember = async (db: Db, userId: number) =>
+  (await db.selectFrom("users").select("member").where("id", "=", userId).executeTakeFirst())?.member === "Y";
+
+const makeMember = (db: Db, userId: number) =>
+  db.updateTable("users").set({ member: "Y" }).where("id", "=", userId).execute();
+
+const donationAccounts = (db: Db) =>
+  db
+    .selectFrom("donation_accounts")
+    .select(["qr as QR", "merchant_name as Merchant_Name", "upi as UPI"])
+    .orderBy("id")
+    .limit(1)
+    .execute();
+
+/** The QR picture a donation account names, or null for a name no account has. */
+const knownQr = async (db: Db, name: string) =>
+  (await db.selectFrom("donation_accounts").select("qr").where("qr", "=", name).limit(1).executeTakeFirst())
+    ?.qr ?? null;
+
+const donationLimits = async (db: Db) =>
+  (await db
+    .selectFrom("donation_limits")
+    .select(["min_paise", "max_paise"])
+    .where("id", "=", 1)
+    .executeTakeFirst()) ?? null;
+
+const donationHistoryOf = (db: Db, userId: number) =>
+  db
+    .selectFrom("donations")
+    .select(["id", "amount_paise", "method", "state", "created_at"])
+    .where("user_id", "=", userId)
+    .orderBy("id", "desc")
+    .limit(500)
+    .execute();
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
   registerSandboxGateway(app, ctx);
   const verify = (txnid: string) => verifyPayment(app, ctx.settings, txnid);
-
-  /** The first payment of a user opens the referral programme to them. */
-  const markFirstPayment = (userId: number) =>
-    db.prepare("UPDATE users SET able_to_refer = 'Y' WHERE id = ? AND able_to_refer <> 'Y'").run(userId);
 
   // The app posts its whole UserDetails record; the named user must be the session's own.
   app.post("/appcode/fetch_user_wallet.php", async (request) => {
@@ -78,7 +137,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!ownsFields(user, fields, ["phone"])) return { status: 0, msg: "Please login again to add money." };
     const paise = topupPaise(fields.amount);
     if (typeof paise === "string") return { status: 0, msg: paise };
-    const params = createGatewayPayment(
+    const params = await createGatewayPayment(
       db,
       ctx.settings,
       user,
@@ -94,7 +153,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // else is refused with an HTTP error, which the app never hands to the checkout.
   app.post("/appcode/get_hash.php", async (request, reply) => {
     const fields = readFields(request);
-    const payment = findOwnPayment(db, ctx.sessions.userOf(request), fields.id);
+    const payment = await findOwnPayment(db, ctx.sessions.userOf(request), fields.id);
     if (!payment) return reply.code(403).send({ status: 0, msg: "This payment was not found." });
     const answer = hashForCheckout(ctx.settings, payment, fields.hashName ?? "", fields.hashString ?? "");
     if (!answer.ok) return reply.code(403).send({ status: 0, msg: answer.reason });
@@ -126,14 +185,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // Credits the wallet once the gateway confirms the payment.
   app.post("/appcode/wallet_success.php", async (request) => {
     const user = ctx.sessions.userOf(request);
-    const payment = findOwnPayment(db, user, readFields(request).id);
+    const payment = await findOwnPayment(db, user, readFields(request).id);
     return confirmationReply(payment?.purpose === TOPUP_PURPOSE ? payment : null);
   });
 
   // A payment of something other than a top-up (a service charge): confirmed, never credited.
   app.post("/appcode/pay_success.php", async (request) => {
     const user = ctx.sessions.userOf(request);
-    const payment = findOwnPayment(db, user, readFields(request).id);
+    const payment = await findOwnPayment(db, user, readFields(request).id);
     return confirmationReply(payment && payment.purpose !== TOPUP_PURPOSE ? payment : null);
   });
 
@@ -142,7 +201,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post(NOTIFY_PATH, async (request, reply) => {
     const txnid = notifiedTxnid(ctx.settings, readFields(request));
     if (txnid === null) return reply.code(403).send({ status: 0, msg: "Invalid hash" });
-    const payment = findPayment(db, txnid);
+    const payment = await findPayment(db, txnid);
     if (!payment) return reply.code(404).send({ status: 0, msg: "This payment was not found." });
     const result = await settleGatewayPayment(db, payment, verify);
     return { status: 1, state: result.ok ? "completed" : result.reason };
@@ -160,11 +219,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (typeof paise === "string") return { status: 0, msg: paise };
     const stored = await storePicture(ctx.settings.dataDir, "topups", await readFile(request, "screenshot"));
     if (!stored.ok) return { status: 0, msg: stored.msg };
-    db.prepare("INSERT INTO manual_topups (user_id, amount_paise, screenshot) VALUES (?, ?, ?)").run(
-      user.id,
-      paise,
-      stored.name,
-    );
+    await db
+      .insertInto("manual_topups")
+      .values({ user_id: user.id, amount_paise: paise, screenshot: stored.name })
+      .execute();
     return {
       status: 1,
       msg: `Your request to add Rs. ${formatRupees(paise)} has been sent. The amount is added to your wallet once it has been checked.`,
@@ -176,22 +234,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/appcode/fetch_wallet_history.php", async (request) => {
     const user = ctx.sessions.userOf(request);
     if (!ownsFields(user, readFields(request), ["phone"])) return { status: 0, msg: "Please login again." };
-    const rows = db
-      .prepare<
-        [number],
-        {
-          id: number;
-          amount_paise: number;
-          kind: string;
-          note: string;
-          balance_after_paise: number;
-          created_at: string;
-        }
-      >(
-        `SELECT id, amount_paise, kind, note, balance_after_paise, created_at FROM wallet_ledger
-         WHERE user_id = ? ORDER BY id DESC LIMIT 500`,
-      )
-      .all(user.id);
+    const rows = await ledgerHistoryOf(db, user.id);
     return {
       status: 1,
       history: rows.map((row) => ({
@@ -213,20 +256,22 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!ownsFields(user, fields, ["userid"])) return { status: 0, msg: "Please logout and login again." };
     const checked = checkWithdrawal(fields);
     if (!checked.ok) return { status: 0, msg: checked.msg };
-    const { paise, mode, account, ifsc, upi, name } = checked;
+    const { paise, mode, account, upi } = checked;
+    const to = mode === "" ? `bank account ending ${account.slice(-4)}` : `${WITHDRAWAL_MODES[mode]} ${upi}`;
     try {
-      db.transaction(() => {
-        const { id } = db
-          .prepare<unknown[], { id: number }>(
-            `INSERT INTO withdrawals (user_id, amount_paise, mode, account, ifsc, upi, name)
-             VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING id`,
-          )
-          .get(user.id, paise, mode, account, ifsc, upi, name) as { id: number };
-        const to =
-          mode === "" ? `bank account ending ${account.slice(-4)}` : `${WITHDRAWAL_MODES[mode]} ${upi}`;
-        const held = debit(db, user.id, paise, "withdrawal", `withdrawal:${id}`, `Withdrawal to ${to}`);
+      await inTransaction(db, async (trx) => {
+        const id = await insertWithdrawal(trx, user.id, checked);
+        const held = await debit(
+          trx,
+          user.id,
+          paise,
+          "withdrawal",
+          `withdrawal:${id}`,
+          `Withdrawal to ${to}`,
+        );
+        // Throwing rolls the request back with the refused debit.
         if (!held.ok) throw new Refused();
-      }).immediate();
+      });
     } catch (error) {
       if (error instanceof Refused)
         return { status: 0, msg: "Your wallet balance is not enough for this withdrawal." };
@@ -244,27 +289,22 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     // "id" carries the buyer's username.
     const user = ctx.sessions.userOf(request);
     if (!user || !ownsField(user, readFields(request).id, "username")) return false;
-    const result = db
-      .transaction((): "member" | "insufficient" => {
-        const row = db
-          .prepare<[number], { member: string }>("SELECT member FROM users WHERE id = ?")
-          .get(user.id);
-        if (row?.member === "Y") return "member";
-        // A ref already in the ledger means this user paid for the plan before: no second charge.
-        const charged = debit(
-          db,
-          user.id,
-          PREMIUM_PLAN_PAISE,
-          "premium",
-          `premium:${user.id}`,
-          "Premium membership",
-        );
-        if (!charged.ok && charged.reason === "insufficient") return "insufficient";
-        db.prepare("UPDATE users SET member = 'Y' WHERE id = ?").run(user.id);
-        markFirstPayment(user.id);
-        return "member";
-      })
-      .immediate();
+    const result = await inTransaction(db, async (trx): Promise<"member" | "insufficient"> => {
+      if (await isMember(trx, user.id)) return "member";
+      // A ref already in the ledger means this user paid for the plan before: no second charge.
+      const charged = await debit(
+        trx,
+        user.id,
+        PREMIUM_PLAN_PAISE,
+        "premium",
+        `premium:${user.id}`,
+        "Premium membership",
+      );
+      if (!charged.ok && charged.reason === "insufficient") return "insufficient";
+      await makeMember(trx, user.id);
+      await markFirstPayment(trx, user.id);
+      return "member";
+    });
     return result === "member" ? true : { status: 0, msg: "wallet amount are not sufficient to proceed" };
   });
 
@@ -273,28 +313,17 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/appcode/get_admin_bank_account_details.php", async (request) => {
     const user = ctx.sessions.userOf(request);
     if (!ownsFields(user, readFields(request), [], ["username", "phone"])) return [];
-    return db
-      .prepare(
-        "SELECT qr AS QR, merchant_name AS Merchant_Name, upi AS UPI FROM donation_accounts ORDER BY id LIMIT 1",
-      )
-      .all();
+    return donationAccounts(db);
   });
 
   app.post("/appcode/get_donation_limit_amount.php", async () => {
-    const limits = donationLimits();
+    const limits = await donationLimits(db);
     if (!limits) return { status: 0, msg: "No donation limits are set." };
     return {
       status: 1,
       value: { min_order_amount: limits.min_paise / 100, charged_order_amount: limits.max_paise / 100 },
     };
   });
-
-  const donationLimits = () =>
-    db
-      .prepare<[], { min_paise: number; max_paise: number }>(
-        "SELECT min_paise, max_paise FROM donation_limits WHERE id = 1",
-      )
-      .get() ?? null;
 
   const donationSignedOut = { status: 0, msg: "Please login again." };
   const donationUpload = acceptsFiles(["documentFile"], donationSignedOut);
@@ -303,7 +332,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = ctx.sessions.userOf(request);
     if (!ownsFields(user, fields, ["phone"])) return donationSignedOut;
     const paise = toPaise(fields.amount);
-    const limits = donationLimits();
+    const limits = await donationLimits(db);
     if (paise === null || paise <= 0) return { status: 0, msg: "Please enter a valid amount." };
     if (limits && (paise < limits.min_paise || paise > limits.max_paise)) {
       return { status: 0, msg: "The amount is outside the donation limits." };
@@ -322,23 +351,17 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       proof = stored.name;
     }
     const name = (fields.name ?? "").trim().slice(0, 100) || user.name;
-    db.prepare(
-      "INSERT INTO donations (user_id, name, phone, amount_paise, method, proof) VALUES (?, ?, ?, ?, ?, ?)",
-    ).run(user.id, name, user.phone, paise, method, proof);
+    await db
+      .insertInto("donations")
+      .values({ user_id: user.id, name, phone: user.phone, amount_paise: paise, method, proof })
+      .execute();
     return { status: 1, msg: "Details have been submitted" };
   });
 
   app.post("/appcode/fetch_donation_history.php", async (request) => {
     const user = ctx.sessions.userOf(request);
     if (!ownsFields(user, readFields(request), ["phone"])) return { status: 0, msg: "Please login again." };
-    const rows = db
-      .prepare<
-        [number],
-        { id: number; amount_paise: number; method: string; state: string; created_at: string }
-      >(
-        "SELECT id, amount_paise, method, state, created_at FROM donations WHERE user_id = ? ORDER BY id DESC LIMIT 500",
-      )
-      .all(user.id);
+    const rows = await donationHistoryOf(db, user.id);
     return {
       status: 1,
       donations: rows.map((row) => ({
@@ -354,15 +377,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // Serves the donation account's QR pictures only: the "image" query is looked up, never used as a path.
   app.get<{ Querystring: { image?: string } }>("/appcode/download_QR.php", async (request, reply) => {
     const wanted = typeof request.query.image === "string" ? request.query.image : "";
-    const known = db
-      .prepare<[string], { qr: string }>("SELECT qr FROM donation_accounts WHERE qr = ? LIMIT 1")
-      .get(wanted);
-    if (!known || !SAFE_FILE_NAME.test(known.qr) || !known.qr.endsWith(".svg")) return reply.callNotFound();
-    const data = await readFileFromDisk(join(SHIPPED_IMAGES_DIR, known.qr)).catch(() => null);
+    const known = await knownQr(db, wanted);
+    if (!known || !SAFE_FILE_NAME.test(known) || !known.endsWith(".svg")) return reply.callNotFound();
+    const data = await readFileFromDisk(join(SHIPPED_IMAGES_DIR, known)).catch(() => null);
     if (!data) return reply.callNotFound();
     return reply
       .type("image/svg+xml")
-      .header("Content-Disposition", `attachment; filename="${known.qr}"`)
+      .header("Content-Disposition", `attachment; filename="${known}"`)
       .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
       .send(data);
   });

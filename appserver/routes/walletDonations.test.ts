@@ -116,11 +116,12 @@ describe("donations", () => {
   ])("refuses %s and stores nothing", async (_label, parts, reason) => {
     expectRefusal(await donation(parts), reason);
     expect(privateFiles("donations")).toEqual([]);
-    expect(
-      server.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM donations WHERE phone = ?").get(RAVI),
-    ).toEqual({
-      n: 0,
-    });
+    const stored = await server.ctx.db
+      .selectFrom("donations")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where("phone", "=", RAVI)
+      .executeTakeFirstOrThrow();
+    expect(Number(stored.n)).toBe(0);
   });
 
   it("refuses a picture over 5 MB", async () => {

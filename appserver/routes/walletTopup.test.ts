@@ -18,7 +18,7 @@ let raviId: number;
 beforeEach(async () => {
   server = await startTestServer({ env: { GATEWAY_KEY: KEY, GATEWAY_SALT: SALT } });
   cookie = await server.signIn(RAVI);
-  raviId = findUserByPhone(server.ctx.sqlite, RAVI)?.id ?? 0;
+  raviId = (await findUserByPhone(server.ctx.db, RAVI))?.id ?? 0;
 });
 afterEach(() => server.close());
 
@@ -48,9 +48,9 @@ async function payAtGateway(params: Params, outcome = "success", amount = params
 const reportSuccess = (id: string, session = cookie) =>
   server.post("/appcode/wallet_success.php", { id }, { cookie: session });
 
-const walletOf = () => ({
-  balance: balanceOf(server.ctx.sqlite, raviId),
-  ledger: ledgerSum(server.ctx.sqlite, raviId),
+const walletOf = async () => ({
+  balance: await balanceOf(server.ctx.db, raviId),
+  ledger: await ledgerSum(server.ctx.db, raviId),
 });
 
 describe("creating a top-up", () => {
@@ -154,8 +154,8 @@ describe("wallet_success.php", () => {
     for (const reply of replies)
       expect(reply.json()).toMatchObject({ status: 1, amount: "500.00", txnid: params.txnid });
     expect((await reportSuccess(params.id ?? "")).json()).toMatchObject({ status: 1 });
-    expect(walletOf()).toEqual({ balance: 50_000, ledger: 50_000 });
-    expect(findUserByPhone(server.ctx.sqlite, RAVI)?.able_to_refer).toBe("Y");
+    expect(await walletOf()).toEqual({ balance: 50_000, ledger: 50_000 });
+    expect((await findUserByPhone(server.ctx.db, RAVI))?.able_to_refer).toBe("Y");
   });
 
   it.each([
@@ -178,32 +178,36 @@ describe("wallet_success.php", () => {
     const params = await createTopup("500");
     await arrange(params);
     expectRefusal(await reportSuccess(params.id ?? ""), reason);
-    expect(walletOf()).toEqual({ balance: 0, ledger: 0 });
-    expect(findUserByPhone(server.ctx.sqlite, RAVI)?.able_to_refer).toBe("N");
+    expect(await walletOf()).toEqual({ balance: 0, ledger: 0 });
+    expect((await findUserByPhone(server.ctx.db, RAVI))?.able_to_refer).toBe("N");
   });
 
   it("refuses another user's record and an unknown id", async () => {
     const params = await createTopup("500");
     await payAtGateway(params);
     const asha = await server.signIn(ASHA);
-    const ashaId = findUserByPhone(server.ctx.sqlite, ASHA)?.id ?? 0;
+    const ashaId = (await findUserByPhone(server.ctx.db, ASHA))?.id ?? 0;
     expectRefusal(await reportSuccess(params.id ?? "", asha), "This payment was not found.");
     expectRefusal(await reportSuccess("VMNOSUCHRECORD"), "This payment was not found.");
     // The gateway's own report credits the payer, never the one who reported it.
     await notificationsDelivered(server.app);
-    expect(balanceOf(server.ctx.sqlite, ashaId)).toBe(200_000);
-    expect(walletOf()).toEqual({ balance: 50_000, ledger: 50_000 });
+    expect(await balanceOf(server.ctx.db, ashaId)).toBe(200_000);
+    expect(await walletOf()).toEqual({ balance: 50_000, ledger: 50_000 });
   });
 
   it("does not credit a payment recorded for another purpose", async () => {
     const params = await createTopup("500");
-    server.ctx.sqlite.prepare("UPDATE gateway_payments SET purpose = 'service' WHERE id = ?").run(params.id);
+    await server.ctx.db
+      .updateTable("gateway_payments")
+      .set({ purpose: "service" })
+      .where("id", "=", params.id ?? "")
+      .execute();
     await payAtGateway(params);
     expectRefusal(await reportSuccess(params.id ?? ""), "This payment was not found.");
     expect(
       (await server.post("/appcode/pay_success.php", { id: params.id ?? "" }, { cookie })).json(),
     ).toMatchObject({ status: 1 });
-    expect(walletOf().balance).toBe(0);
+    expect((await walletOf()).balance).toBe(0);
   });
 });
 

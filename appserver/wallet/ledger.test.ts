@@ -3,9 +3,11 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { openDatabase } from "../db/database.ts";
-import type { Database } from "../db/types.ts";
+import { openMigratedStore } from "../db/database.ts";
+import { type Db, inTransaction, type Store } from "../db/store.ts";
 import { createUser } from "../db/users.ts";
+import { readSettings } from "../settings.ts";
+import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "../testing/postgres.ts";
 import { balanceOf, credit, debit, formatRupees, ledgerSum, toPaise } from "./ledger.ts";
 
 describe("toPaise", () => {
@@ -55,79 +57,111 @@ describe("formatRupees", () => {
   });
 });
 
-describe("wallet ledger", () => {
+// The ledger's rules hold on either engine; PostgreSQL runs when the tests have a server for it.
+const engines = TEST_DATABASE_URL === null ? ["SQLite"] : ["SQLite", "PostgreSQL"];
+
+describe.each(engines)("wallet ledger on %s", (engine) => {
   let dir: string;
-  let db: Database;
+  let schema: ScratchSchema | null;
+  let store: Store;
+  let db: Db;
   let userId: number;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), "velmora-ledger-"));
-    db = openDatabase(dir);
-    userId = createUser(db, { name: "Test", phone: "9100000001" }).id;
+    schema = engine === "PostgreSQL" ? await scratchSchema(TEST_DATABASE_URL as string) : null;
+    store = await openMigratedStore(readSettings({ DATA_DIR: dir, DATABASE_URL: schema?.url ?? "" }));
+    db = store.db;
+    userId = (await createUser(db, { name: "Test", phone: "9100000001" })).id;
   });
-  afterEach(() => {
-    db.close();
+  afterEach(async () => {
+    await store.close();
+    await schema?.drop();
     rmSync(dir, { recursive: true, force: true });
   });
 
-  const expectConsistent = () => expect(ledgerSum(db, userId)).toBe(balanceOf(db, userId));
+  const expectConsistent = async () => expect(await ledgerSum(db, userId)).toBe(await balanceOf(db, userId));
 
-  it("keeps the balance equal to the ledger sum through credits and debits", () => {
-    expect(credit(db, userId, 10_000, "topup", "pay-1")).toMatchObject({ ok: true, balancePaise: 10_000 });
-    expect(debit(db, userId, 2_550, "recharge", "rch-1")).toMatchObject({ ok: true, balancePaise: 7_450 });
-    expect(debit(db, userId, 7_451, "recharge", "rch-2")).toEqual({ ok: false, reason: "insufficient" });
-    expect(debit(db, userId, 7_450, "recharge", null)).toMatchObject({ ok: true, balancePaise: 0 });
-    expect(balanceOf(db, userId)).toBe(0);
-    expectConsistent();
-    const afters = db
-      .prepare("SELECT balance_after_paise AS b FROM wallet_ledger WHERE user_id = ? ORDER BY id")
-      .all(userId);
+  it("keeps the balance equal to the ledger sum through credits and debits", async () => {
+    expect(await credit(db, userId, 10_000, "topup", "pay-1")).toMatchObject({
+      ok: true,
+      balancePaise: 10_000,
+    });
+    expect(await debit(db, userId, 2_550, "recharge", "rch-1")).toMatchObject({
+      ok: true,
+      balancePaise: 7_450,
+    });
+    expect(await debit(db, userId, 7_451, "recharge", "rch-2")).toEqual({
+      ok: false,
+      reason: "insufficient",
+    });
+    expect(await debit(db, userId, 7_450, "recharge", null)).toMatchObject({ ok: true, balancePaise: 0 });
+    expect(await balanceOf(db, userId)).toBe(0);
+    await expectConsistent();
+    const afters = await db
+      .selectFrom("wallet_ledger")
+      .select("balance_after_paise as b")
+      .where("user_id", "=", userId)
+      .orderBy("id")
+      .execute();
     expect(afters).toEqual([{ b: 10_000 }, { b: 7_450 }, { b: 0 }]);
   });
 
   it.each([
     ["credit then credit", credit, credit],
     ["credit then debit", credit, debit],
-  ])("refuses a reused reference (%s) and changes nothing", (_label, first, second) => {
-    credit(db, userId, 5_000, "opening", "seed");
-    expect(first(db, userId, 1_000, "topup", "pay-42")).toMatchObject({ ok: true });
-    const before = balanceOf(db, userId);
-    expect(second(db, userId, 1_000, "topup", "pay-42")).toEqual({ ok: false, reason: "duplicate" });
-    expect(balanceOf(db, userId)).toBe(before);
-    expectConsistent();
+  ])("refuses a reused reference (%s) and changes nothing", async (_label, first, second) => {
+    await credit(db, userId, 5_000, "opening", "seed");
+    expect(await first(db, userId, 1_000, "topup", "pay-42")).toMatchObject({ ok: true });
+    const before = await balanceOf(db, userId);
+    expect(await second(db, userId, 1_000, "topup", "pay-42")).toEqual({ ok: false, reason: "duplicate" });
+    expect(await balanceOf(db, userId)).toBe(before);
+    await expectConsistent();
   });
 
-  it("lets exactly as many debits through as the balance covers", () => {
-    credit(db, userId, 100 * 250, "opening", "open");
-    const results = Array.from({ length: 200 }, (_, i) => debit(db, userId, 250, "recharge", `r-${i}`));
+  it("lets exactly as many debits through as the balance covers", async () => {
+    await credit(db, userId, 100 * 250, "opening", "open");
+    const results = [];
+    for (let i = 0; i < 200; i++) results.push(await debit(db, userId, 250, "recharge", `r-${i}`));
     expect(results.filter((r) => r.ok)).toHaveLength(100);
     expect(results.slice(100).every((r) => !r.ok && r.reason === "insufficient")).toBe(true);
-    expect(balanceOf(db, userId)).toBe(0);
-    expectConsistent();
+    expect(await balanceOf(db, userId)).toBe(0);
+    await expectConsistent();
+  });
+
+  it("lets exactly as many debits through as the balance covers when they all arrive at once", async () => {
+    await credit(db, userId, 100 * 250, "opening", "open");
+    const results = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => debit(db, userId, 250, "recharge", `r-${i}`)),
+    );
+    expect(results.filter((r) => r.ok)).toHaveLength(100);
+    expect(results.filter((r) => !r.ok && r.reason === "insufficient")).toHaveLength(100);
+    expect(await balanceOf(db, userId)).toBe(0);
+    await expectConsistent();
   });
 
   it.each([0, -100, 1.5, Number.NaN, Number.POSITIVE_INFINITY])(
     "rejects the amount %s as a programming error",
-    (paise) => {
-      expect(() => credit(db, userId, paise, "topup", null)).toThrow(RangeError);
-      expect(() => debit(db, userId, paise, "topup", null)).toThrow(RangeError);
+    async (paise) => {
+      await expect(credit(db, userId, paise, "topup", null)).rejects.toThrow(RangeError);
+      await expect(debit(db, userId, paise, "topup", null)).rejects.toThrow(RangeError);
     },
   );
 
-  it("throws for an unknown user instead of reporting a balance problem", () => {
-    expect(() => debit(db, 9999, 100, "recharge", null)).toThrow(/Unknown user/);
-    expect(() => credit(db, 9999, 100, "topup", null)).toThrow(/Unknown user/);
+  it("throws for an unknown user instead of reporting a balance problem", async () => {
+    await expect(debit(db, 9999, 100, "recharge", null)).rejects.toThrow(/Unknown user/);
+    await expect(credit(db, 9999, 100, "topup", null)).rejects.toThrow(/Unknown user/);
   });
 
-  it("rolls back with a surrounding transaction that fails after the debit", () => {
-    credit(db, userId, 1_000, "opening", "open");
-    const payAndFail = db.transaction(() => {
-      debit(db, userId, 400, "recharge", "rch-9");
+  it("rolls back with a surrounding transaction that fails after the debit", async () => {
+    await credit(db, userId, 1_000, "opening", "open");
+    const payAndFail = inTransaction(db, async (trx) => {
+      await debit(trx, userId, 400, "recharge", "rch-9");
       throw new Error("operator refused");
     });
-    expect(() => payAndFail()).toThrow("operator refused");
-    expect(balanceOf(db, userId)).toBe(1_000);
-    expect(debit(db, userId, 400, "recharge", "rch-9")).toMatchObject({ ok: true, balancePaise: 600 });
-    expectConsistent();
+    await expect(payAndFail).rejects.toThrow("operator refused");
+    expect(await balanceOf(db, userId)).toBe(1_000);
+    expect(await debit(db, userId, 400, "recharge", "rch-9")).toMatchObject({ ok: true, balancePaise: 600 });
+    await expectConsistent();
   });
 });

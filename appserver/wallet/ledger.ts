@@ -66,7 +66,11 @@ export async function debit(
 
 /** The wallet balance in paise, or null for an unknown user. */
 export async function balanceOf(db: Db, userId: number): Promise<number | null> {
-  const row = await db.selectFrom("users").select("balance_paise").where("id", "=", userId).executeTakeFirst();
+  const row = await db
+    .selectFrom("users")
+    .select("balance_paise")
+    .where("id", "=", userId)
+    .executeTakeFirst();
   return row ? row.balance_paise : null;
 }
 
@@ -117,6 +121,9 @@ async function claimEntry(
   ref: string | null,
   note: string,
 ): Promise<number | null> {
+  // The row names its user; an unknown one is a programming error and is reported as one, not as
+  // whatever foreign-key failure the engine would raise.
+  if ((await balanceOf(db, userId)) === null) throw new Error(`Unknown user ${userId}`);
   const row = await db
     .insertInto("wallet_ledger")
     .values({ user_id: userId, amount_paise: amountPaise, kind, ref, note, balance_after_paise: 0 })
@@ -127,6 +134,10 @@ async function claimEntry(
 }
 
 async function settleEntry(db: Db, entryId: number, balancePaise: number): Promise<LedgerResult> {
-  await db.updateTable("wallet_ledger").set({ balance_after_paise: balancePaise }).where("id", "=", entryId).execute();
+  await db
+    .updateTable("wallet_ledger")
+    .set({ balance_after_paise: balancePaise })
+    .where("id", "=", entryId)
+    .execute();
   return { ok: true, balancePaise, entryId };
 }

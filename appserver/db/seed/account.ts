@@ -1,4 +1,4 @@
-import type { Database, Seed } from "../types.ts";
+import type { Seed } from "../types.ts";
 import { findUserByPhone } from "../users.ts";
 
 /** Demo cities and their areas, in the order the location choice lists them. */
@@ -12,30 +12,37 @@ export const DEMO_CITIES: readonly { city: string; areas: readonly string[] }[] 
 export const accountSeeds: Seed[] = [
   {
     name: "account/001-cities-areas",
-    run(db: Database) {
-      const insertCity = db.prepare<[string, number], { id: number }>(
-        "INSERT INTO cities (city_name, position) VALUES (?, ?) RETURNING id",
-      );
-      const insertArea = db.prepare<[number, string, number]>(
-        "INSERT INTO areas (city_id, location, position) VALUES (?, ?, ?)",
-      );
-      DEMO_CITIES.forEach(({ city, areas }, cityIndex) => {
-        const { id } = insertCity.get(city, cityIndex) as { id: number };
-        areas.forEach((area, areaIndex) => {
-          insertArea.run(id, area, areaIndex);
-        });
-      });
+    async run(db) {
+      for (const [cityIndex, { city, areas }] of DEMO_CITIES.entries()) {
+        const { id } = await db
+          .insertInto("cities")
+          .values({ city_name: city, position: cityIndex })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto("areas")
+          .values(areas.map((area, areaIndex) => ({ city_id: id, location: area, position: areaIndex })))
+          .execute();
+      }
     },
   },
   {
     name: "account/002-demo-address",
-    run(db: Database) {
-      const asha = findUserByPhone(db, "9000000001");
+    async run(db) {
+      const asha = await findUserByPhone(db, "9000000001");
       if (!asha) return;
-      db.prepare(
-        `INSERT INTO addresses (user_id, radio_value, name, altphone, flat, street, landmark)
-         VALUES (?, 'Female', ?, '', ?, ?, ?)`,
-      ).run(asha.id, "Asha Verma", "14 Lake View Road", "Malviya Nagar, Jaipur 302017", "Near City Park");
+      await db
+        .insertInto("addresses")
+        .values({
+          user_id: asha.id,
+          radio_value: "Female",
+          name: "Asha Verma",
+          altphone: "",
+          flat: "14 Lake View Road",
+          street: "Malviya Nagar, Jaipur 302017",
+          landmark: "Near City Park",
+        })
+        .execute();
     },
   },
 ];

@@ -1,5 +1,5 @@
 import { credit } from "../../wallet/ledger.ts";
-import type { Database, Seed } from "../types.ts";
+import type { Seed } from "../types.ts";
 import { createUser } from "../users.ts";
 
 /** The demo accounts; both sign in with the DEMO_PASSWORD setting. */
@@ -15,34 +15,35 @@ const CONTACT_TEXT =
 export const coreSeeds: Seed[] = [
   {
     name: "core/001-admin",
-    run(db: Database) {
-      const insert = db.prepare(
-        `INSERT INTO admin (landing, whatsapp, telegram, instagram, youtube, contact_text)
-         VALUES (@landing, @whatsapp, @telegram, @instagram, @youtube, @contact)`,
-      );
-      insert.run({
-        landing: "landing.svg",
-        whatsapp: "https://wa.me/911234567890",
-        telegram: "https://t.me/velmora_support",
-        instagram: "https://www.instagram.com/velmora.app/",
-        youtube: "https://www.youtube.com/@velmora-app",
-        contact: CONTACT_TEXT,
-      });
-      // An older record the app must ignore: only the first record counts.
-      insert.run({
-        landing: "banner1.svg",
-        whatsapp: "https://wa.me/919999999999",
-        telegram: "https://t.me/velmora_old",
-        instagram: "https://www.instagram.com/velmora.old/",
-        youtube: "https://www.youtube.com/@velmora-old",
-        contact: "Old contact text",
-      });
+    async run(db) {
+      await db
+        .insertInto("admin")
+        .values([
+          {
+            landing: "landing.svg",
+            whatsapp: "https://wa.me/911234567890",
+            telegram: "https://t.me/velmora_support",
+            instagram: "https://www.instagram.com/velmora.app/",
+            youtube: "https://www.youtube.com/@velmora-app",
+            contact_text: CONTACT_TEXT,
+          },
+          // An older record the app must ignore: only the first record counts.
+          {
+            landing: "banner1.svg",
+            whatsapp: "https://wa.me/919999999999",
+            telegram: "https://t.me/velmora_old",
+            instagram: "https://www.instagram.com/velmora.old/",
+            youtube: "https://www.youtube.com/@velmora-old",
+            contact_text: "Old contact text",
+          },
+        ])
+        .execute();
     },
   },
   {
     name: "core/002-demo-users",
-    run(db, settings) {
-      const asha = createUser(db, {
+    async run(db, settings) {
+      const asha = await createUser(db, {
         name: DEMO_ACCOUNTS[0].name,
         phone: DEMO_ACCOUNTS[0].phone,
         password: settings.demoPassword,
@@ -54,7 +55,7 @@ export const coreSeeds: Seed[] = [
         address: "14 Lake View Road, Malviya Nagar",
         pincode: "302017",
       });
-      credit(
+      await credit(
         db,
         asha.id,
         DEMO_ACCOUNTS[0].openingBalancePaise,
@@ -63,7 +64,7 @@ export const coreSeeds: Seed[] = [
         "Opening balance",
       );
       // Ravi joined under Asha's code, so the member starts with a one-person downline.
-      createUser(db, {
+      await createUser(db, {
         name: DEMO_ACCOUNTS[1].name,
         phone: DEMO_ACCOUNTS[1].phone,
         password: settings.demoPassword,

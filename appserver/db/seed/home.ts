@@ -68,33 +68,51 @@ const MARQUE =
 export const homeSeeds: Seed[] = [
   {
     name: "home/001-content",
-    run(db) {
-      const tile = db.prepare(
-        `INSERT INTO home_tiles (section, product_code, category_code, photo_link, name, position)
-         VALUES (?, ?, ?, ?, ?, ?)`,
-      );
-      SERVICE_TILES.forEach(([code, category, photo, name], index) => {
-        tile.run("services", code, category, photo, name, index);
-      });
-      PRODUCT_TILES.forEach(([code, category, photo, name], index) => {
-        tile.run("products", code, category, photo, name, index);
-      });
-      const picture = db.prepare("INSERT INTO gallery_pictures (image, position) VALUES (?, ?)");
-      GALLERY.forEach((image, index) => {
-        picture.run(image, index);
-      });
-      const slide = db.prepare("INSERT INTO home_slides (img, category, position) VALUES (?, ?, ?)");
-      SLIDES.forEach(([img, category], index) => {
-        slide.run(img, category, index);
-      });
-      db.prepare(
-        `INSERT INTO cms_text (id, privacy_policy, refund_policy, terms_condition, about_us, marque)
-         VALUES (1, ?, ?, ?, ?, ?)`,
-      ).run(PRIVACY, REFUND, TERMS, ABOUT, MARQUE);
-      db.prepare("INSERT INTO popup_banners (banner, product_id) VALUES (?, ?)").run(
-        "home-popup-offer.svg",
-        "SRV-MOBILE",
-      );
+    async run(db) {
+      await db
+        .insertInto("home_tiles")
+        .values([
+          ...SERVICE_TILES.map(([code, category, photo, name], index) => ({
+            section: "services",
+            product_code: code,
+            category_code: category,
+            photo_link: photo,
+            name,
+            position: index,
+          })),
+          ...PRODUCT_TILES.map(([code, category, photo, name], index) => ({
+            section: "products",
+            product_code: code,
+            category_code: category,
+            photo_link: photo,
+            name,
+            position: index,
+          })),
+        ])
+        .execute();
+      await db
+        .insertInto("gallery_pictures")
+        .values(GALLERY.map((image, index) => ({ image, position: index })))
+        .execute();
+      await db
+        .insertInto("home_slides")
+        .values(SLIDES.map(([img, category], index) => ({ img, category, position: index })))
+        .execute();
+      await db
+        .insertInto("cms_text")
+        .values({
+          id: 1,
+          privacy_policy: PRIVACY,
+          refund_policy: REFUND,
+          terms_condition: TERMS,
+          about_us: ABOUT,
+          marque: MARQUE,
+        })
+        .execute();
+      await db
+        .insertInto("popup_banners")
+        .values({ banner: "home-popup-offer.svg", product_id: "SRV-MOBILE" })
+        .execute();
     },
   },
 ];

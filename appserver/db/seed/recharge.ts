@@ -1,4 +1,4 @@
-import type { Database, Seed } from "../types.ts";
+import type { Seed } from "../types.ts";
 
 /** Number prefixes the simulated provider recognises; any other prefix is an operator the app does not know. */
 const PREFIXES: [prefix: string, company: string][] = [
@@ -77,40 +77,61 @@ function dueDate(days: number): string {
 export const rechargeSeeds: Seed[] = [
   {
     name: "recharge/001-provider-data",
-    run(db: Database) {
-      const prefix = db.prepare("INSERT INTO operator_prefixes (prefix, company) VALUES (?, ?)");
-      for (const row of PREFIXES) prefix.run(...row);
-      const plan = db.prepare(
-        "INSERT INTO recharge_plans (operator, rs, validity, description, sort_order) VALUES (?, ?, ?, ?, ?)",
-      );
-      PLANS.forEach((row, index) => {
-        plan.run(...row, index);
-      });
-      const operator = db.prepare(
-        "INSERT INTO bill_operators (code, name, type, sort_order) VALUES (?, ?, ?, ?)",
-      );
-      BILL_OPERATORS.forEach((row, index) => {
-        operator.run(...row, index);
-      });
-      const bill = db.prepare(
-        "INSERT INTO bills (operator, number, amount_paise, user_name, due_date) VALUES (?, ?, ?, ?, ?)",
-      );
-      for (const [code, number, paise, userName, days] of BILLS)
-        bill.run(code, number, paise, userName, dueDate(days));
+    async run(db) {
+      await db
+        .insertInto("operator_prefixes")
+        .values(PREFIXES.map(([prefix, company]) => ({ prefix, company })))
+        .execute();
+      await db
+        .insertInto("recharge_plans")
+        .values(
+          PLANS.map(([operator, rs, validity, description], index) => ({
+            operator,
+            rs,
+            validity,
+            description,
+            sort_order: index,
+          })),
+        )
+        .execute();
+      await db
+        .insertInto("bill_operators")
+        .values(BILL_OPERATORS.map(([code, name, type], index) => ({ code, name, type, sort_order: index })))
+        .execute();
+      await db
+        .insertInto("bills")
+        .values(
+          BILLS.map(([operator, number, paise, userName, days]) => ({
+            operator,
+            number,
+            amount_paise: paise,
+            user_name: userName,
+            due_date: dueDate(days),
+          })),
+        )
+        .execute();
     },
   },
   {
     name: "recharge/002-cashback-rules",
-    run(db: Database) {
-      const rule = db.prepare(
-        `INSERT INTO cashback_rules (kind, operator, min_amount_paise, percent_bp, max_cashback_paise)
-         VALUES (?, ?, ?, ?, ?)`,
-      );
-      // 2% back on mobile recharges of Rs. 100 or more, at most Rs. 20; Jio recharges 3%, at most Rs. 25.
-      rule.run("recharge", null, 10_000, 200, 2_000);
-      rule.run("recharge", "RC", 10_000, 300, 2_500);
-      // 1% back on bills of Rs. 500 or more, at most Rs. 50.
-      rule.run("bill", null, 50_000, 100, 5_000);
+    async run(db) {
+      const rule = (kind: string, operator: string | null, min: number, percentBp: number, max: number) => ({
+        kind,
+        operator,
+        min_amount_paise: min,
+        percent_bp: percentBp,
+        max_cashback_paise: max,
+      });
+      await db
+        .insertInto("cashback_rules")
+        .values([
+          // 2% back on mobile recharges of Rs. 100 or more, at most Rs. 20; Jio recharges 3%, at most Rs. 25.
+          rule("recharge", null, 10_000, 200, 2_000),
+          rule("recharge", "RC", 10_000, 300, 2_500),
+          // 1% back on bills of Rs. 500 or more, at most Rs. 50.
+          rule("bill", null, 50_000, 100, 5_000),
+        ])
+        .execute();
     },
   },
 ];

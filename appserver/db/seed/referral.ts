@@ -1,4 +1,5 @@
-import type { Database, Seed } from "../types.ts";
+import type { Db } from "../store.ts";
+import type { Seed } from "../types.ts";
 import { createUser, findUserByPhone } from "../users.ts";
 
 const DEMO_MEMBER_PHONE = "9000000001";
@@ -111,27 +112,35 @@ interface Joined {
 }
 
 /** The demo member's downline, level by level, each person under someone of the level above. */
-function seedDownline(db: Database, now: number): void {
-  const member = findUserByPhone(db, DEMO_MEMBER_PHONE);
+async function seedDownline(db: Db, now: number): Promise<void> {
+  const member = await findUserByPhone(db, DEMO_MEMBER_PHONE);
   if (!member) return;
   const random = randomSource(20_240_305);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(random() * items.length)] as T;
-  const setJoined = db.prepare<[string, number]>("UPDATE users SET created_at = ? WHERE id = ?");
-  const directOnes = db.prepare<[number], { username: string; id: number }>(
-    `SELECT u.username, u.id FROM sponsor_links l JOIN users u ON u.id = l.descendant_id
-     WHERE l.ancestor_id = ? AND l.depth = 1`,
-  );
+  const setJoined = (at: number, id: number) =>
+    db
+      .updateTable("users")
+      .set({ created_at: utcText(at) })
+      .where("id", "=", id)
+      .execute();
 
   const start = now - 720 * DAY_MS;
   let above: Joined[] = [{ username: member.username, joinedAt: start }];
   let serial = 0;
-  DEMO_LEVEL_SIZES.forEach((size, levelIndex) => {
+  for (const [levelIndex, size] of DEMO_LEVEL_SIZES.entries()) {
     const level: Joined[] = [];
     // Whoever already joined under the member (the demo non-member) counts towards level 1.
     if (levelIndex === 0) {
-      for (const row of directOnes.all(member.id)) {
+      const direct = await db
+        .selectFrom("sponsor_links as l")
+        .innerJoin("users as u", "u.id", "l.descendant_id")
+        .select(["u.username", "u.id"])
+        .where("l.ancestor_id", "=", member.id)
+        .where("l.depth", "=", 1)
+        .execute();
+      for (const row of direct) {
         const joinedAt = start + 3 * DAY_MS;
-        setJoined.run(utcText(joinedAt), row.id);
+        await setJoined(joinedAt, row.id);
         level.push({ username: row.username, joinedAt });
       }
     }
@@ -141,7 +150,7 @@ function seedDownline(db: Database, now: number): void {
       const first = pick(FIRST_NAMES);
       const last = pick(LAST_NAMES);
       const joinedAt = Math.min(now - DAY_MS, sponsor.joinedAt + Math.floor((2 + random() * 45) * DAY_MS));
-      const person = createUser(db, {
+      const person = await createUser(db, {
         name: `${first} ${last}`,
         phone: `95${String(10_000_000 + serial)}`,
         introducerUsername: sponsor.username,
@@ -150,11 +159,11 @@ function seedDownline(db: Database, now: number): void {
         city: pick(["Jaipur", "Pune", "Lucknow", "Indore"]),
         profilePic: random() < 0.35 ? `team-${String(1 + (serial % PICTURES)).padStart(2, "0")}.svg` : "",
       });
-      setJoined.run(utcText(joinedAt), person.id);
+      await setJoined(joinedAt, person.id);
       level.push({ username: person.username, joinedAt });
     }
     above = level;
-  });
+  }
 }
 
 const DEMO_FRIENDS = [
@@ -169,33 +178,44 @@ const DEMO_FRIENDS = [
 export const referralSeeds: Seed[] = [
   {
     name: "referral/001-scheme",
-    run(db) {
-      db.prepare(
-        "INSERT INTO refer_scheme (refer_person, refer_amount_paise, min_order_amount_paise) VALUES (?, ?, ?)",
-      ).run(10, 20_000, 49_900);
+    async run(db) {
+      await db
+        .insertInto("refer_scheme")
+        .values({ refer_person: 10, refer_amount_paise: 20_000, min_order_amount_paise: 49_900 })
+        .execute();
     },
   },
   {
     name: "referral/002-demo-downline",
-    run(db) {
-      seedDownline(db, Date.now());
+    async run(db) {
+      await seedDownline(db, Date.now());
     },
   },
   {
     name: "referral/003-demo-friends-countdown",
-    run(db) {
-      const member = findUserByPhone(db, DEMO_MEMBER_PHONE);
+    async run(db) {
+      const member = await findUserByPhone(db, DEMO_MEMBER_PHONE);
       if (!member) return;
       const now = Date.now();
-      const insertFriend = db.prepare<[number, string, string, string]>(
-        "INSERT INTO friends (sponsor_id, name, phone, created_at) VALUES (?, ?, ?, ?)",
-      );
-      for (const friend of DEMO_FRIENDS) {
-        insertFriend.run(member.id, friend.name, friend.phone, utcText(now - friend.daysAgo * DAY_MS));
-      }
-      db.prepare<[number, string, string]>(
-        "INSERT INTO countdowns (user_id, counterdatetime, title) VALUES (?, ?, ?)",
-      ).run(member.id, localText(now + 3 * DAY_MS + 7 * 3_600_000), "Team bonus closes");
+      await db
+        .insertInto("friends")
+        .values(
+          DEMO_FRIENDS.map((friend) => ({
+            sponsor_id: member.id,
+            name: friend.name,
+            phone: friend.phone,
+            created_at: utcText(now - friend.daysAgo * DAY_MS),
+          })),
+        )
+        .execute();
+      await db
+        .insertInto("countdowns")
+        .values({
+          user_id: member.id,
+          counterdatetime: localText(now + 3 * DAY_MS + 7 * 3_600_000),
+          title: "Team bonus closes",
+        })
+        .execute();
     },
   },
 ];

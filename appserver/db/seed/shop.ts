@@ -1,4 +1,5 @@
-import type { Database, Seed } from "../types.ts";
+import type { Db } from "../store.ts";
+import type { Seed } from "../types.ts";
 
 interface SeedCategory {
   code: number;
@@ -104,29 +105,46 @@ const SHOP_CATEGORIES: SeedCategory[] = [
   { code: 103, name: "Books", banners: ["", "", "", ""], subCategories: [] },
 ];
 
-function insertCategories(db: Database, categories: SeedCategory[], firstOrder: number): void {
-  const top = db.prepare(
-    `INSERT INTO categories (id, parent_id, level, name, banner1, banner2, banner3, banner4, sort_order)
-     VALUES (?, NULL, 1, ?, ?, ?, ?, ?, ?)`,
-  );
-  const sub = db.prepare(
-    `INSERT INTO categories (id, parent_id, level, name, photo_link, sort_order)
-     VALUES (?, ?, 2, ?, ?, ?)`,
-  );
-  categories.forEach((category, index) => {
-    top.run(category.code, category.name, ...category.banners, firstOrder + index);
-    category.subCategories.forEach(([code, name, photo], order) => {
-      sub.run(code, category.code, name, photo, order);
-    });
-  });
+async function insertCategories(db: Db, categories: SeedCategory[], firstOrder: number): Promise<void> {
+  await db
+    .insertInto("categories")
+    .values(
+      categories.flatMap((category, index) => [
+        {
+          id: category.code,
+          parent_id: null,
+          level: 1,
+          name: category.name,
+          photo_link: "",
+          banner1: category.banners[0],
+          banner2: category.banners[1],
+          banner3: category.banners[2],
+          banner4: category.banners[3],
+          sort_order: firstOrder + index,
+        },
+        ...category.subCategories.map(([code, name, photo], order) => ({
+          id: code,
+          parent_id: category.code,
+          level: 2,
+          name,
+          photo_link: photo,
+          banner1: "",
+          banner2: "",
+          banner3: "",
+          banner4: "",
+          sort_order: order,
+        })),
+      ]),
+    )
+    .execute();
 }
 
 export const shopSeeds: Seed[] = [
   {
     name: "shop/001-categories",
-    run(db: Database) {
-      insertCategories(db, SHOP_CATEGORIES, 0);
-      insertCategories(db, BILL_CATEGORIES, 100);
+    async run(db) {
+      await insertCategories(db, SHOP_CATEGORIES, 0);
+      await insertCategories(db, BILL_CATEGORIES, 100);
     },
   },
 ];

@@ -7,27 +7,38 @@ export const DONATION_QR_PICTURES = ["wallet-donation-qr.svg"] as const;
 export const walletSeeds: Seed[] = [
   {
     name: "wallet/001-donation-account",
-    run(db) {
-      db.prepare("INSERT INTO donation_accounts (qr, merchant_name, upi) VALUES (?, ?, ?)").run(
-        DONATION_QR_PICTURES[0],
-        "Velmora Foundation",
-        "velmora.foundation@upi",
-      );
-      db.prepare("INSERT INTO donation_limits (id, min_paise, max_paise) VALUES (1, ?, ?)").run(
-        10 * 100,
-        500_000 * 100,
-      );
+    async run(db) {
+      await db
+        .insertInto("donation_accounts")
+        .values({
+          qr: DONATION_QR_PICTURES[0],
+          merchant_name: "Velmora Foundation",
+          upi: "velmora.foundation@upi",
+        })
+        .execute();
+      await db
+        .insertInto("donation_limits")
+        .values({ id: 1, min_paise: 10 * 100, max_paise: 500_000 * 100 })
+        .execute();
     },
   },
   {
     name: "wallet/002-demo-donation",
-    run(db) {
-      const asha = findUserByPhone(db, "9000000001");
+    async run(db) {
+      const asha = await findUserByPhone(db, "9000000001");
       if (!asha) return;
-      db.prepare(
-        `INSERT INTO donations (user_id, name, phone, amount_paise, method, state, created_at)
-         VALUES (?, ?, ?, ?, 'Cash', 'confirmed', '2024-03-05 10:30:00')`,
-      ).run(asha.id, asha.name, asha.phone, 501 * 100);
+      await db
+        .insertInto("donations")
+        .values({
+          user_id: asha.id,
+          name: asha.name,
+          phone: asha.phone,
+          amount_paise: 501 * 100,
+          method: "Cash",
+          state: "confirmed",
+          created_at: "2024-03-05 10:30:00",
+        })
+        .execute();
     },
   },
 ];

@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
+import { findUserByPhone } from "../../db/users.ts";
 import { gatewayHash, paymentHashFieldsOf, paymentHashString } from "../../gateway/hashes.ts";
 import { startTestServer } from "../testServer.ts";
 import { FIXTURE_OTP, type FixtureManifest, readFixtureFigures } from "./figures.ts";
@@ -65,7 +66,7 @@ await expectStatus1(
     { cookie: asha },
   ),
 );
-const ashaId = String(server.ctx.sqlite.prepare("SELECT id FROM users WHERE phone = ?").pluck().get(ASHA));
+const ashaId = String((await findUserByPhone(server.ctx.db, ASHA))?.id);
 await expectStatus1(
   "withdrawal",
   server.post(
@@ -106,12 +107,12 @@ await expectStatus1(
   ),
 );
 
-const figures = readFixtureFigures(server.ctx.sqlite);
 await server.app.close();
 
 rmSync(OUT, { recursive: true, force: true });
 mkdirSync(OUT, { recursive: true });
 const db = new BetterSqlite3(join(work, "velmora.sqlite"));
+const figures = readFixtureFigures(db);
 db.prepare("VACUUM INTO ?").run(join(OUT, "velmora.sqlite"));
 db.close();
 copyFileSync(join(work, "session-secret"), join(OUT, "session-secret"));
