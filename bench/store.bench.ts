@@ -14,7 +14,8 @@
 //   BASELINE_DIR=/path          another checkout (with node_modules): its server gets the same SQLite
 //                               measurements, printed beside the current ones with the change in %.
 //   CURRENT_DIR=/path           the checkout measured as "current" (default: this one).
-//   DURATION_MS, WARM_UP_MS     measuring time and warm-up of each figure (default 5000 and 1000).
+//   ROUNDS                      rounds over every figure of every server; the median is shown (3).
+//   DURATION_MS, WARM_UP_MS     measuring time and warm-up of each figure in a round (3000, 1000).
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
@@ -35,7 +36,8 @@ const BENCH_BALANCE_PAISE = 1_000_000_000_000;
 const RECHARGE = { mobileNumber: "9810012345", operator: "A", amount: "10" };
 const RECHARGE_PAISE = 1_000;
 const CONNECTIONS = [1, 64];
-const DURATION_MS = Number(process.env.DURATION_MS ?? 5_000);
+const ROUNDS = Number(process.env.ROUNDS ?? 3);
+const DURATION_MS = Number(process.env.DURATION_MS ?? 3_000);
 const WARM_UP_MS = Number(process.env.WARM_UP_MS ?? 1_000);
 const START_TIMEOUT_MS = 60_000;
 
@@ -228,8 +230,10 @@ async function startServer(target: Target, postgresUrl: string | null): Promise<
     if (!cookie) throw new Error("sign-in set no cookie");
     return { target, base, cookie, stop };
   } catch (error) {
+    const message = (error as Error).message;
+    const tail = message.includes("\n") ? "" : `\nthe server's last lines:\n${logTail()}`;
     await stop();
-    throw error;
+    throw new Error(`${message}${tail}`);
   }
 }
 
@@ -381,7 +385,8 @@ columns.push({
   skipped: pg ? null : "skipped",
 });
 
-const figures = new Map<string, Figure | string>();
+/** The figure of each round, or why there is none. */
+const figures = new Map<string, Figure[] | string>();
 const key = (column: Column, workload: string, connections: number) =>
   `${column.target.label} ${column.target.engine} ${workload} ${connections}`;
 /** What went wrong, printed under the table; any of it makes the bench exit non-zero. */
@@ -402,40 +407,44 @@ try {
       );
     }
   }
-  // Each figure is taken of every server in turn before the next, so a drift of the machine's speed
-  // during the run touches all columns alike.
-  for (const workload of workloads) {
-    const before = new Map<Column, number>();
-    const debits = new Map<Column, number>();
-    for (const column of columns) {
-      if (!column.server) continue;
-      if (workload.name === "recharge debit")
-        before.set(column, await balanceOf(column.server).catch(() => Number.NaN));
-    }
-    for (const connections of CONNECTIONS) {
-      for (const column of columns) {
-        if (!column.server) continue;
-        const at = key(column, workload.name, connections);
-        try {
-          const figure = await load(connections, workload.call(column.server));
-          figures.set(at, figure);
-          debits.set(column, (debits.get(column) ?? 0) + figure.succeeded);
-        } catch (error) {
-          figures.set(at, "failed, see below");
-          problems.push(`${at}: ${(error as Error).message}`);
+  // Each figure is taken of every server in turn before the next, round after round, so a drift of
+  // the machine's speed during the run touches all columns alike; the median round is shown.
+  const opening = new Map<Column, number>();
+  const debits = new Map<Column, number>();
+  for (const column of columns) {
+    if (column.server) opening.set(column, await balanceOf(column.server));
+  }
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const workload of workloads) {
+      for (const connections of CONNECTIONS) {
+        for (const column of columns) {
+          if (!column.server) continue;
+          const at = key(column, workload.name, connections);
+          const taken = figures.get(at) ?? [];
+          if (typeof taken === "string") continue;
+          try {
+            const figure = await load(connections, workload.call(column.server));
+            figures.set(at, [...taken, figure]);
+            if (workload.name === "recharge debit") {
+              debits.set(column, (debits.get(column) ?? 0) + figure.succeeded);
+            }
+          } catch (error) {
+            figures.set(at, "failed, see below");
+            problems.push(`${at}: ${(error as Error).message}`);
+          }
         }
       }
     }
-    // Every answered recharge took its ten rupees, once.
-    for (const [column, first] of before) {
-      if (!column.server || !debits.has(column)) continue;
-      const taken = first - (await balanceOf(column.server));
-      const expected = (debits.get(column) ?? 0) * RECHARGE_PAISE;
-      if (taken !== expected) {
-        problems.push(
-          `${column.target.label} ${column.target.engine}: the balance fell by ${taken} paise for ${expected} paise of recharges`,
-        );
-      }
+  }
+  // Every answered recharge took its ten rupees, once.
+  for (const [column, first] of opening) {
+    if (!column.server) continue;
+    const taken = first - (await balanceOf(column.server));
+    const expected = (debits.get(column) ?? 0) * RECHARGE_PAISE;
+    if (taken !== expected) {
+      problems.push(
+        `${column.target.label} ${column.target.engine}: the balance fell by ${taken} paise for ${expected} paise of recharges`,
+      );
     }
   }
 } finally {
@@ -450,6 +459,17 @@ const change = (now: number, then: number) => {
   const percent = ((now - then) / then) * 100;
   return `${percent >= 0 ? "+" : ""}${percent.toFixed(1)}%`;
 };
+const middle = (values: number[]) => values.sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+/** The median of the rounds' rates and, apart, of their p99s. */
+function median(rounds: Figure[] | string | undefined): Figure | string | undefined {
+  if (rounds === undefined || typeof rounds === "string") return rounds;
+  if (rounds.length === 0) return undefined;
+  return {
+    perSecond: middle(rounds.map((round) => round.perSecond)),
+    p99: middle(rounds.map((round) => round.p99)),
+    succeeded: rounds.reduce((sum, round) => sum + round.succeeded, 0),
+  };
+}
 const cell = (figure: Figure | string | undefined) =>
   figure === undefined
     ? "-"
@@ -470,7 +490,7 @@ const header = [
 const rows: string[][] = [];
 for (const workload of workloads) {
   for (const connections of CONNECTIONS) {
-    const of = (column: Column) => figures.get(key(column, workload.name, connections));
+    const of = (column: Column) => median(figures.get(key(column, workload.name, connections)));
     const then = baseline ? of(baseline) : undefined;
     const now = of(current);
     const row = [`${workload.name}, ${connections} conn${connections === 1 ? "" : "s"}`];
@@ -495,7 +515,8 @@ const line = (row: string[]) =>
     .trimEnd();
 
 console.log(
-  `Each figure: ${count(DURATION_MS)} ms after ${count(WARM_UP_MS)} ms of warm-up; requests per second and p99 latency;` +
+  `Each figure: the median of ${ROUNDS} round${ROUNDS === 1 ? "" : "s"} of ${count(DURATION_MS)} ms after ${count(WARM_UP_MS)} ms of warm-up;` +
+    " requests per second and p99 latency;" +
     " every server the real one in a child process on 127.0.0.1, over keep-alive connections.",
 );
 console.log(`current: ${currentDir}${baseline ? `; baseline: ${baseline.target.dir}` : ""}`);
