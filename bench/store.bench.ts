@@ -231,7 +231,10 @@ async function startServer(target: Target, postgresUrl: string | null): Promise<
     return { target, base, cookie, stop };
   } catch (error) {
     const message = (error as Error).message;
-    const tail = message.includes("\n") ? "" : `\nthe server's last lines:\n${logTail()}`;
+    // A server that went down on a request says why in its last lines.
+    await Promise.race([exited, sleep(500)]);
+    const down = child.exitCode !== null || child.signalCode !== null;
+    const tail = down && !message.includes("\n") ? `\nthe server's last lines:\n${logTail()}` : "";
     await stop();
     throw new Error(`${message}${tail}`);
   }
