@@ -412,6 +412,8 @@ try {
   }
   // Each figure is taken of every server in turn before the next, round after round, so a drift of
   // the machine's speed during the run touches all columns alike; the median round is shown.
+  // Other work on the machine moves the figures: a run with both sides on the same checkout shows
+  // how far.
   const opening = new Map<Column, number>();
   const debits = new Map<Column, number>();
   for (const column of columns) {
@@ -420,7 +422,11 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     for (const workload of workloads) {
       for (const connections of CONNECTIONS) {
-        for (const column of columns) {
+        // Who goes first changes from round to round: a server measured just after another's
+        // heavy run, or idle the longest, is not always the same one.
+        const running = columns.filter((column) => column.server);
+        const turn = running.map((_, i) => running[(i + round) % running.length] as Column);
+        for (const column of turn) {
           if (!column.server) continue;
           const at = key(column, workload.name, connections);
           const taken = figures.get(at) ?? [];
