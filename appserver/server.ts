@@ -7,7 +7,7 @@ import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import { createLimiter, type Limit, type LimitName, type Pause, realPause } from "./auth/limits.ts";
 import { createOtpService, logOtpSender, type OtpSender } from "./auth/otp.ts";
-import { createSessions } from "./auth/sessions.ts";
+import { createSessions, registerSessionLookup } from "./auth/sessions.ts";
 import type { Clock, ServerContext } from "./context.ts";
 import { noSqlite, openMigratedStore } from "./db/database.ts";
 import { runSeeds } from "./db/seeds.ts";
@@ -79,14 +79,14 @@ export async function buildServer(
   const sqlite = store.sqlite ?? noSqlite();
   await runSeeds(store.db, store.engine, settings);
 
-  const limits = createLimiter(sqlite, now, deps.limits);
+  const limits = createLimiter(store.db, now, deps.limits);
   const ctx: ServerContext = {
     db: store.db,
     engine: store.engine,
     sqlite,
     settings,
-    sessions: createSessions(sqlite, settings, now),
-    otp: createOtpService(sqlite, settings, deps.otpSender ?? logOtpSender, now, limits),
+    sessions: createSessions(store.db, settings, now),
+    otp: createOtpService(store.db, settings, deps.otpSender ?? logOtpSender, now, limits),
     limits,
     pause: deps.pause ?? realPause,
     log: app.log,
@@ -98,6 +98,7 @@ export async function buildServer(
   registerOriginCheck(app, settings.appOrigin);
   registerSecurityHeaders(app, settings.apiOrigin);
   await app.register(fastifyCookie, { secret: settings.sessionSecret });
+  registerSessionLookup(app, ctx.sessions);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart);
   registerUploads(app, {

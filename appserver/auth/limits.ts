@@ -1,5 +1,5 @@
 import type { Clock } from "../context.ts";
-import type { Database } from "../db/types.ts";
+import type { Db } from "../db/store.ts";
 
 /** At most `max` events of one kind for one subject (a number, an address) in any `windowMs`. */
 export interface Limit {
@@ -42,47 +42,88 @@ export interface Limiter {
    * side by side cannot all pass the check before any of them is counted. When refused, `waitMs`
    * is how long until the oldest counted event leaves the window.
    */
-  take(name: LimitName, subject: string): Taken;
+  take(name: LimitName, subject: string): Promise<Taken>;
   /** Takes back one counted event (a try that turned out right, a code that was not delivered). */
-  release(id: number): void;
+  release(id: number): Promise<void>;
   /** Forgets every event of the subject under this limit. */
-  clear(name: LimitName, subject: string): void;
+  clear(name: LimitName, subject: string): Promise<void>;
 }
 
 export function createLimiter(
-  db: Database,
+  db: Db,
   now: Clock,
   overrides: Partial<Record<LimitName, Limit>> = {},
 ): Limiter {
   const limits = { ...SIGN_IN_LIMITS, ...overrides };
-  // The max-th newest event still inside the window: when there is one, the subject is at its limit.
-  const oldestCounted = db.prepare<[string, string, number, number], { at: number }>(
-    `SELECT at FROM limit_events WHERE kind = ? AND subject = ? AND at > ?
-     ORDER BY at DESC, id DESC LIMIT 1 OFFSET ?`,
-  );
-  const insert = db.prepare<[string, string, number]>(
-    "INSERT INTO limit_events (kind, subject, at) VALUES (?, ?, ?) RETURNING id",
-  );
   const longestWindow = Math.max(...Object.values(limits).map((limit) => limit.windowMs));
-  const prune = db.prepare<[number]>("DELETE FROM limit_events WHERE at <= ?");
-  const removeOne = db.prepare<[number]>("DELETE FROM limit_events WHERE id = ?");
-  const removeAll = db.prepare<[string, string]>("DELETE FROM limit_events WHERE kind = ? AND subject = ?");
-
-  const take = db.transaction((name: LimitName, subject: string): Taken => {
-    const { max, windowMs } = limits[name];
-    const at = now();
-    prune.run(at - longestWindow);
-    const full = oldestCounted.get(name, subject, at - windowMs, max - 1);
-    if (full) return { ok: false, waitMs: full.at + windowMs - at };
-    const { id } = insert.get(name, subject, at) as { id: number };
-    return { ok: true, id };
-  });
 
   return {
-    take,
-    release: (id) => void removeOne.run(id),
-    clear: (name, subject) => void removeAll.run(name, subject),
+    async take(name, subject) {
+      const { max, windowMs } = limits[name];
+      const at = now();
+      await db
+        .deleteFrom("limit_events")
+        .where("at", "<=", at - longestWindow)
+        .execute();
+      return oneAtATime(db, async (trx) => {
+        // The max-th newest event still inside the window: when there is one, the subject is at its limit.
+        const full = await trx
+          .selectFrom("limit_events")
+          .select("at")
+          .where("kind", "=", name)
+          .where("subject", "=", subject)
+          .where("at", ">", at - windowMs)
+          .orderBy("at", "desc")
+          .orderBy("id", "desc")
+          .limit(1)
+          .offset(max - 1)
+          .executeTakeFirst();
+        if (full) return { ok: false, waitMs: full.at + windowMs - at };
+        const { id } = await trx
+          .insertInto("limit_events")
+          .values({ kind: name, subject, at })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return { ok: true, id };
+      });
+    },
+    async release(id) {
+      await db.deleteFrom("limit_events").where("id", "=", id).execute();
+    },
+    async clear(name, subject) {
+      await db.deleteFrom("limit_events").where("kind", "=", name).where("subject", "=", subject).execute();
+    },
   };
+}
+
+/** How often a check-then-write step is tried again after losing to one that ran beside it. */
+const SERIALIZATION_RETRIES = 50;
+
+/**
+ * Runs a check and the write it allows (count the events, then add one) as if no other request
+ * ran beside it. On SQLite the one connection already runs transactions one after another; on
+ * PostgreSQL the transaction is serializable, and one that lost to a concurrent one (it would
+ * have counted without seeing the other's row) is rolled back and run again, so it sees it.
+ * Keep `work` to a few quick queries: nothing slow may wait inside it.
+ */
+export async function oneAtATime<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  // Inside a caller's transaction the caller decides, and a retry is the caller's to make.
+  if (db.isTransaction) return work(db);
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.transaction().setIsolationLevel("serializable").execute(work);
+    } catch (error) {
+      if (attempt >= SERIALIZATION_RETRIES || !isSerializationFailure(error)) throw error;
+      // A short random wait, so the losers of one round do not collide again at once.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 5 * attempt));
+    }
+  }
+}
+
+/** PostgreSQL's "could not serialize access" and "deadlock detected": the step may simply run again. */
+function isSerializationFailure(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "40001" || code === "40P01";
 }
 
 /** "in 40 seconds", "in 1 minute", "in 14 minutes", "in 3 hours": when a refused request may come again. */

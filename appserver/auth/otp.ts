@@ -1,8 +1,8 @@
 import { createHmac, randomInt, timingSafeEqual } from "node:crypto";
 import type { Clock } from "../context.ts";
-import type { Database } from "../db/types.ts";
+import type { Db } from "../db/store.ts";
 import type { Settings } from "../settings.ts";
-import type { Limiter } from "./limits.ts";
+import { type Limiter, oneAtATime } from "./limits.ts";
 
 /** Delivers a one-time password to a phone; stands in for the SMS gateway. */
 export interface OtpSender {
@@ -35,7 +35,7 @@ export interface OtpService {
    */
   issue(phone: string, address: string): Promise<IssueResult>;
   /** Checks a code against the latest one sent to the phone; a right code is spent. */
-  verify(phone: string, code: string): VerifyResult;
+  verify(phone: string, code: string): Promise<VerifyResult>;
 }
 
 interface OtpRow {
@@ -48,7 +48,7 @@ interface OtpRow {
 }
 
 export function createOtpService(
-  db: Database,
+  db: Db,
   settings: Settings,
   sender: OtpSender,
   now: Clock,
@@ -58,60 +58,96 @@ export function createOtpService(
   const hashCode = (phone: string, code: string) =>
     createHmac("sha256", settings.sessionSecret).update(`${phone}:${code}`).digest();
 
-  const latest = db.prepare<[string], OtpRow>("SELECT * FROM otps WHERE phone = ? ORDER BY id DESC LIMIT 1");
-  const insert = db.prepare<[string, string, number, number]>(
-    "INSERT INTO otps (phone, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?) RETURNING id",
-  );
-  const remove = db.prepare<[number]>("DELETE FROM otps WHERE id = ?");
-  const markUsed = db.prepare<[number]>("UPDATE otps SET used = 1 WHERE id = ?");
-  const countWrongTry = db.prepare<[number]>("UPDATE otps SET tries = tries + 1 WHERE id = ?");
+  const latest = (executor: Db, phone: string): Promise<OtpRow | undefined> =>
+    executor
+      .selectFrom("otps")
+      .select(["id", "code_hash", "created_at", "expires_at", "tries", "used"])
+      .where("phone", "=", phone)
+      .orderBy("id", "desc")
+      .limit(1)
+      .executeTakeFirst();
+  const tooSoon = (last: OtpRow | undefined, at: number): IssueResult | null =>
+    last && at - last.created_at < OTP_RESEND_MS
+      ? {
+          ok: false,
+          reason: "too-soon",
+          retryInSeconds: Math.ceil((last.created_at + OTP_RESEND_MS - at) / 1000),
+        }
+      : null;
+  const remove = (id: number) => db.deleteFrom("otps").where("id", "=", id).execute();
 
   return {
     async issue(phone, address) {
       const at = now();
-      const last = latest.get(phone);
-      if (last && at - last.created_at < OTP_RESEND_MS) {
-        return {
-          ok: false,
-          reason: "too-soon",
-          retryInSeconds: Math.ceil((last.created_at + OTP_RESEND_MS - at) / 1000),
-        };
-      }
-      const byPhone = limits.take("otpPerPhone", phone);
+      const early = tooSoon(await latest(db, phone), at);
+      if (early) return early;
+      const byPhone = await limits.take("otpPerPhone", phone);
       if (!byPhone.ok) return { ok: false, reason: "phone-cap", waitMs: byPhone.waitMs };
-      const byAddress = limits.take("otpPerAddress", address);
+      const byAddress = await limits.take("otpPerAddress", address);
       if (!byAddress.ok) {
-        limits.release(byPhone.id);
+        await limits.release(byPhone.id);
         return { ok: false, reason: "address-cap", waitMs: byAddress.waitMs };
       }
       const code = settings.fixedOtp ?? String(randomInt(0, 1_000_000)).padStart(6, "0");
-      const { id } = insert.get(phone, hashCode(phone, code).toString("hex"), at, at + OTP_VALID_MS) as {
-        id: number;
-      };
+      // The 30 s rule again, with the insert in one step: of two requests for one phone that
+      // passed the check above side by side, only one stores (and sends) a code.
+      const stored = await oneAtATime(db, async (trx) => {
+        const late = tooSoon(await latest(trx, phone), at);
+        if (late) return late;
+        const { id } = await trx
+          .insertInto("otps")
+          .values({
+            phone,
+            code_hash: hashCode(phone, code).toString("hex"),
+            created_at: at,
+            expires_at: at + OTP_VALID_MS,
+          })
+          .returning("id")
+          .executeTakeFirstOrThrow();
+        return id;
+      });
+      if (typeof stored !== "number") {
+        await limits.release(byPhone.id);
+        await limits.release(byAddress.id);
+        return stored;
+      }
       try {
         await sender.send(phone, code);
       } catch (error) {
         // An undelivered code neither blocks the next request for 30 s nor counts against a cap.
-        remove.run(id);
-        limits.release(byPhone.id);
-        limits.release(byAddress.id);
+        await remove(stored);
+        await limits.release(byPhone.id);
+        await limits.release(byAddress.id);
         throw error;
       }
       return { ok: true };
     },
-    verify(phone, code) {
-      const row = latest.get(phone);
+    async verify(phone, code) {
+      const row = await latest(db, phone);
       if (!row) return { ok: false, reason: "none" };
       if (row.used) return { ok: false, reason: "used" };
       if (row.tries >= OTP_MAX_WRONG_TRIES) return { ok: false, reason: "dead" };
       if (now() >= row.expires_at) return { ok: false, reason: "expired" };
-      const expected = Buffer.from(row.code_hash, "hex");
-      if (!timingSafeEqual(hashCode(phone, code.trim()), expected)) {
-        countWrongTry.run(row.id);
-        return { ok: false, reason: "wrong" };
-      }
-      markUsed.run(row.id);
-      return { ok: true };
+      const isRight = timingSafeEqual(hashCode(phone, code.trim()), Buffer.from(row.code_hash, "hex"));
+      // One conditional update per try, on a code still alive: of tries side by side, no more
+      // than the cap are counted wrong, and a right code is spent by one of them only.
+      const alive = db
+        .updateTable("otps")
+        .where("id", "=", row.id)
+        .where("used", "=", 0)
+        .where("tries", "<", OTP_MAX_WRONG_TRIES);
+      const changed = await (isRight
+        ? alive.set({ used: 1 })
+        : alive.set((eb) => ({ tries: eb("tries", "+", 1) }))
+      ).executeTakeFirst();
+      if (Number(changed.numUpdatedRows) === 0) return { ok: false, reason: await spentOrDead(row.id) };
+      return isRight ? { ok: true } : { ok: false, reason: "wrong" };
     },
   };
+
+  /** Why a code that was alive a moment ago takes no more tries. */
+  async function spentOrDead(id: number): Promise<"used" | "dead"> {
+    const row = await db.selectFrom("otps").select("used").where("id", "=", id).executeTakeFirst();
+    return row?.used ? "used" : "dead";
+  }
 }

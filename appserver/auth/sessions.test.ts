@@ -15,11 +15,19 @@ beforeEach(async () => {
   server.app.post<{ Querystring: { keep?: string } }>("/appcode/test-end-sessions.php", async (request) => {
     const user = server.ctx.sessions.userOf(request);
     if (!user) return { status: 0 };
-    server.ctx.sessions.endAllSessionsOf(user.id, request.query.keep ? request : undefined);
+    await server.ctx.sessions.endAllSessionsOf(user.id, request.query.keep ? request : undefined);
     return { status: 1 };
   });
 });
 afterEach(() => server.close());
+
+/** The stored sessions, of one user or of all. */
+const sessionCount = (userId?: number) =>
+  server.ctx.db
+    .selectFrom("sessions")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .$if(userId !== undefined, (query) => query.where("user_id", "=", userId ?? -1))
+    .executeTakeFirstOrThrow();
 
 const signedIn = async (phone: string, cookie: string) =>
   (await server.post("/appcode/fetch_user_wallet.php", { phone }, { cookie })).json().status === 1;
@@ -34,7 +42,7 @@ describe("session lifetime", () => {
     }
     server.advance(DAY + 1);
     expect(await signedIn(MEMBER, cookie)).toBe(false);
-    expect(server.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM sessions").get()).toEqual({ n: 0 });
+    expect(await sessionCount()).toEqual({ n: 0 });
   });
 
   it("gives the cookie no longer life than the session", async () => {
@@ -60,9 +68,7 @@ describe("ending all sessions of a user", () => {
     expect(await signedIn(MEMBER, phone)).toBe(false);
     expect(await signedIn(MEMBER, laptop)).toBe(false);
     expect(await signedIn(NON_MEMBER, someoneElse)).toBe(true);
-    const member = findUserByPhone(server.ctx.sqlite, MEMBER);
-    expect(
-      server.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM sessions WHERE user_id = ?").get(member?.id),
-    ).toEqual({ n: kept ? 1 : 0 });
+    const member = await findUserByPhone(server.ctx.db, MEMBER);
+    expect(await sessionCount(member?.id)).toEqual({ n: kept ? 1 : 0 });
   });
 });

@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from "node:crypto";
-import type { FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Clock } from "../context.ts";
-import type { Database } from "../db/types.ts";
-import { findUserById, type UserRow } from "../db/users.ts";
+import type { Db } from "../db/store.ts";
+import type { UserRow } from "../db/users.ts";
 import type { Settings } from "../settings.ts";
 
 export const SESSION_COOKIE = "velmora_session";
@@ -10,44 +10,52 @@ export const SESSION_COOKIE = "velmora_session";
 /** A session ends this long after sign-in however often it is used (besides the idle limit). */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 
+/** The requests whose session is looked up: the API. Pictures and the app's files need none. */
+const API_PREFIX = "/appcode/";
+
 export interface Sessions {
   /** Starts a new session for the user and sets its cookie on the reply. */
-  start(reply: FastifyReply, userId: number): void;
-  /** The signed-in user of the request, or null (no cookie, bad signature, unknown, idle or expired session). */
+  start(reply: FastifyReply, userId: number): Promise<void>;
+  /**
+   * Finds the request's session (ending it when idle or expired, marking it used otherwise) and
+   * remembers its user for `userOf`. Runs once per API request, in the hook of
+   * `registerSessionLookup`; a second call answers from what the first found.
+   */
+  lookup(request: FastifyRequest): Promise<UserRow | null>;
+  /**
+   * The signed-in user of the request, or null (no cookie, bad signature, unknown, idle or expired
+   * session), as the lookup of this request found it.
+   */
   userOf(request: FastifyRequest): UserRow | null;
   /** Ends the request's session, if any, and clears the cookie. */
-  end(request: FastifyRequest, reply: FastifyReply): void;
+  end(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /**
    * Ends every session of the user (after a password change), except the request's own when
    * `keep` is given: the person who changed the password stays signed in on this device.
    */
-  endAllSessionsOf(userId: number, keep?: FastifyRequest): void;
+  endAllSessionsOf(userId: number, keep?: FastifyRequest): Promise<void>;
 }
 
-interface SessionRow {
-  user_id: number;
-  created_at: number;
-  last_seen: number;
+/**
+ * Looks up the session of every API request before anything else reads the request (in
+ * onRequest, right after the cookie parser's own onRequest hook), so that route handlers and the
+ * upload check, which refuses a multipart body of a signed-out caller unread, ask
+ * `sessions.userOf(request)` without waiting. Register it after @fastify/cookie and before any
+ * hook that calls `userOf`: hooks of one kind run in the order they were added.
+ */
+export function registerSessionLookup(app: FastifyInstance, sessions: Sessions): void {
+  app.addHook("onRequest", async (request) => {
+    if (request.routeOptions.url?.startsWith(API_PREFIX)) await sessions.lookup(request);
+  });
 }
 
 // The cookie carries a random token (signed by @fastify/cookie); the database keeps only its
 // SHA-256, so a copy of the database cannot be replayed as a live session.
-export function createSessions(db: Database, settings: Settings, now: Clock): Sessions {
+export function createSessions(db: Db, settings: Settings, now: Clock): Sessions {
   const idleMs = settings.sessionIdleMinutes * 60_000;
-  const insert = db.prepare<[string, number, number, number]>(
-    "INSERT INTO sessions (token_hash, user_id, created_at, last_seen) VALUES (?, ?, ?, ?)",
-  );
-  const select = db.prepare<[string], SessionRow>(
-    "SELECT user_id, created_at, last_seen FROM sessions WHERE token_hash = ?",
-  );
-  const touch = db.prepare<[number, string]>("UPDATE sessions SET last_seen = ? WHERE token_hash = ?");
-  const remove = db.prepare<[string]>("DELETE FROM sessions WHERE token_hash = ?");
-  const removeStale = db.prepare<[number, number]>(
-    "DELETE FROM sessions WHERE last_seen < ? OR created_at < ?",
-  );
-  const removeAllOf = db.prepare<[number, string]>(
-    "DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?",
-  );
+  // What the lookup of each request found; a request that was not looked up has no entry.
+  const found = new WeakMap<FastifyRequest, Promise<UserRow | null>>();
+  const settled = new WeakMap<FastifyRequest, UserRow | null>();
 
   const cookieOptions = (request: FastifyRequest | null) => {
     // A separate app origin makes the cookie cross-site, which browsers only send when SameSite=None; Secure.
@@ -67,12 +75,44 @@ export function createSessions(db: Database, settings: Settings, now: Clock): Se
     return unsigned.valid && unsigned.value ? unsigned.value : null;
   };
 
+  const removeSession = (hash: string) => db.deleteFrom("sessions").where("token_hash", "=", hash).execute();
+
+  const userOfSession = async (request: FastifyRequest): Promise<UserRow | null> => {
+    const token = tokenOf(request);
+    if (!token) return null;
+    const hash = hashToken(token);
+    const row = await db
+      .selectFrom("sessions")
+      .innerJoin("users", "users.id", "sessions.user_id")
+      .selectAll("users")
+      .select(["sessions.created_at as session_created_at", "sessions.last_seen as session_last_seen"])
+      .where("sessions.token_hash", "=", hash)
+      .executeTakeFirst();
+    if (!row) return null;
+    const { session_created_at: createdAt, session_last_seen: lastSeen, ...user } = row;
+    const at = now();
+    if (at - lastSeen > idleMs || at - createdAt > SESSION_LIFETIME_MS) {
+      await removeSession(hash);
+      return null;
+    }
+    await db.updateTable("sessions").set({ last_seen: at }).where("token_hash", "=", hash).execute();
+    return user;
+  };
+
   return {
-    start(reply, userId) {
+    async start(reply, userId) {
       const token = randomBytes(32).toString("base64url");
       const at = now();
-      removeStale.run(at - idleMs, at - SESSION_LIFETIME_MS);
-      insert.run(hashToken(token), userId, at, at);
+      await db
+        .deleteFrom("sessions")
+        .where((eb) =>
+          eb.or([eb("last_seen", "<", at - idleMs), eb("created_at", "<", at - SESSION_LIFETIME_MS)]),
+        )
+        .execute();
+      await db
+        .insertInto("sessions")
+        .values({ token_hash: hashToken(token), user_id: userId, created_at: at, last_seen: at })
+        .execute();
       // The cookie outlives a browser restart like the app's own sign-in keys; the server's idle
       // limit decides when the session really ends.
       reply.setCookie(SESSION_COOKIE, token, {
@@ -81,28 +121,37 @@ export function createSessions(db: Database, settings: Settings, now: Clock): Se
         maxAge: Math.min(idleMs, SESSION_LIFETIME_MS) / 1000,
       });
     },
-    userOf(request) {
-      const token = tokenOf(request);
-      if (!token) return null;
-      const hash = hashToken(token);
-      const session = select.get(hash);
-      if (!session) return null;
-      const at = now();
-      if (at - session.last_seen > idleMs || at - session.created_at > SESSION_LIFETIME_MS) {
-        remove.run(hash);
-        return null;
+    lookup(request) {
+      let user = found.get(request);
+      if (!user) {
+        user = userOfSession(request).then((row) => {
+          settled.set(request, row);
+          return row;
+        });
+        found.set(request, user);
       }
-      touch.run(at, hash);
-      return findUserById(db, session.user_id);
+      return user;
     },
-    end(request, reply) {
+    userOf(request) {
+      const user = settled.get(request);
+      // A request outside the API, or one asked about before its lookup finished: a mistake in
+      // the server, never a signed-out caller.
+      if (user === undefined) throw new Error(`The session of ${request.url} was not looked up`);
+      return user;
+    },
+    async end(request, reply) {
       const token = tokenOf(request);
-      if (token) remove.run(hashToken(token));
+      if (token) await removeSession(hashToken(token));
+      if (settled.has(request)) settled.set(request, null);
       reply.clearCookie(SESSION_COOKIE, cookieOptions(request));
     },
-    endAllSessionsOf(userId, keep) {
+    async endAllSessionsOf(userId, keep) {
       const kept = keep ? tokenOf(keep) : null;
-      removeAllOf.run(userId, kept ? hashToken(kept) : "");
+      await db
+        .deleteFrom("sessions")
+        .where("user_id", "=", userId)
+        .where("token_hash", "<>", kept ? hashToken(kept) : "")
+        .execute();
     },
   };
 }

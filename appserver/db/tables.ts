@@ -140,6 +140,7 @@ export interface GatewayPaymentsTable {
   gateway_ref: string | null;
   created_at: Generated<string>;
   completed_at: string | null;
+  claimed_until: number | null;
 }
 
 export interface HomeSlidesTable {
@@ -215,6 +216,7 @@ export interface RechargeOrdersTable {
   provider_ref: Generated<string>;
   paid_at: string;
   created_at: Generated<string>;
+  claimed_until: number | null;
 }
 
 export interface RechargePlansTable {

@@ -41,7 +41,9 @@ describe("a data folder written by an earlier server", () => {
     const figures = readFixtureFigures(file);
     file.close();
     for (const [table, rows] of Object.entries(manifest.rows)) {
-      expect({ table, rows: figures.rows[table] }).toEqual({ table, rows });
+      // Only the record of schema steps grows: by the steps this server added.
+      if (table === "migrations") expect(figures.rows[table]).toBeGreaterThanOrEqual(rows);
+      else expect({ table, rows: figures.rows[table] }).toEqual({ table, rows });
     }
     expect(figures.wallets).toEqual(manifest.wallets);
     for (const wallet of figures.wallets) expect(wallet.balancePaise).toBe(wallet.ledgerPaise);

@@ -5,13 +5,15 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
-import BetterSqlite3 from "better-sqlite3";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openStore, type Store } from "../db/store.ts";
+import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "../testing/postgres.ts";
 
 /**
  * The real server as a child process, killed (SIGKILL) while recharge and bill payments are between
  * the wallet debit and the provider's answer, then restarted: the start-up sweep must leave no order
  * pending, every order done or failed and refunded exactly once, and every balance equal to its ledger.
+ * The suite's PostgreSQL run (TEST_ENGINE=postgres) gives the server a scratch schema of its own.
  */
 
 const REPO = fileURLToPath(new URL("../..", import.meta.url));
@@ -28,14 +30,22 @@ interface Running {
   exited: Promise<void>;
 }
 
+const postgresUrl = process.env.TEST_ENGINE === "postgres" ? TEST_DATABASE_URL : null;
+
 let dataDir: string;
+let schema: ScratchSchema | null = null;
 let current: ChildProcess | null = null;
-beforeAll(() => {
+/** The test's own look into the server's database, opened once the server has made it. */
+let store: Store | null = null;
+beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "velmora-crash-"));
   mkdirSync(join(dataDir, "dist"));
+  schema = postgresUrl === null ? null : await scratchSchema(postgresUrl);
 });
-afterAll(() => {
+afterAll(async () => {
   if (current?.exitCode === null && current.signalCode === null) killGroup(current);
+  await store?.close();
+  await schema?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
@@ -45,10 +55,12 @@ function killGroup(child: ChildProcess): void {
 }
 
 function startServer(): Promise<Running> {
+  const { DATABASE_URL: _ignored, ...inherited } = process.env;
   const child = spawn(TSX, ["appserver/main.ts"], {
     cwd: REPO,
     env: {
-      ...process.env,
+      ...inherited,
+      ...(schema ? { DATABASE_URL: schema.url } : {}),
       DATA_DIR: dataDir,
       DIST_DIR: join(dataDir, "dist"),
       HOST: "127.0.0.1",
@@ -74,22 +86,38 @@ function startServer(): Promise<Running> {
   });
 }
 
-function openDb() {
-  return new BetterSqlite3(join(dataDir, "velmora.sqlite"));
+function db() {
+  store ??= openStore({
+    dataDir,
+    databaseUrl: schema?.url ?? null,
+    poolSize: 2,
+    statementTimeoutMs: 10_000,
+  });
+  return store.db;
 }
 
-function count(sql: string): number {
-  const db = openDb();
-  try {
-    return (db.prepare(sql).get() as { n: number }).n;
-  } finally {
-    db.close();
-  }
+const counted = (row: { n: string | number | bigint }) => Number(row.n);
+
+async function orderCount(status?: string): Promise<number> {
+  let query = db()
+    .selectFrom("recharge_orders")
+    .select((eb) => eb.fn.countAll().as("n"));
+  if (status !== undefined) query = query.where("status", "=", status);
+  return counted(await query.executeTakeFirstOrThrow());
 }
 
-async function until(check: () => boolean, what: string, timeoutMs = 20_000): Promise<void> {
+/** Payments in the provider's book; with `unfinishedAt`, those it is still carrying out then. */
+async function bookedCount(unfinishedAt?: number): Promise<number> {
+  let query = db()
+    .selectFrom("simulated_provider_payments")
+    .select((eb) => eb.fn.countAll().as("n"));
+  if (unfinishedAt !== undefined) query = query.where("done_at_ms", ">", unfinishedAt);
+  return counted(await query.executeTakeFirstOrThrow());
+}
+
+async function until(check: () => Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
-  while (!check()) {
+  while (!(await check())) {
     if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
@@ -137,7 +165,7 @@ function fire(base: string, cookie: string, n: number): Promise<unknown>[] {
   );
 }
 
-const pendingOrders = () => count("SELECT COUNT(*) AS n FROM recharge_orders WHERE status = 'pending'");
+const pendingOrders = () => orderCount("pending");
 
 describe("a server killed in the middle of payments", () => {
   it("settles every order on restart, each exactly once, with every balance equal to its ledger", async () => {
@@ -145,40 +173,33 @@ describe("a server killed in the middle of payments", () => {
     let server = await startServer();
     for (let round = 0; round < ROUNDS; round++) {
       const cookie = await signIn(server.base);
-      const before = count("SELECT COUNT(*) AS n FROM recharge_orders");
+      const before = await orderCount();
       const replies = fire(server.base, cookie, ORDERS_PER_ROUND);
       // Kill once the provider has received a few orders and more are debited but still on the
       // way to it: both kinds are then pending here.
-      const booked = count("SELECT COUNT(*) AS n FROM simulated_provider_payments");
+      const booked = await bookedCount();
       await until(
-        () =>
-          count("SELECT COUNT(*) AS n FROM simulated_provider_payments") >= booked + 4 &&
-          pendingOrders() >= 10,
+        async () => (await bookedCount()) >= booked + 4 && (await pendingOrders()) >= 10,
         "pending orders",
       );
       killGroup(server.child);
       await server.exited;
       await Promise.all(replies);
-      const pendingAtKill = pendingOrders();
+      const pendingAtKill = await pendingOrders();
       expect(pendingAtKill).toBeGreaterThan(0);
       // A payment the provider is still carrying out is asked about again on the next sweep, a
       // minute on: restart once the provider has finished, so the start-up sweep settles them all.
-      await until(
-        () =>
-          count(`SELECT COUNT(*) AS n FROM simulated_provider_payments WHERE done_at_ms > ${Date.now()}`) ===
-          0,
-        "the provider to finish",
-      );
+      await until(async () => (await bookedCount(Date.now())) === 0, "the provider to finish");
 
       server = await startServer();
       const restarted = server;
       await until(
-        () => pendingOrders() === 0 && restarted.sweeps.some((sweep) => sweep.orders),
+        async () => (await pendingOrders()) === 0 && restarted.sweeps.some((sweep) => sweep.orders),
         "the start-up sweep",
       );
       const swept = server.sweeps.find((sweep) => sweep.orders)?.orders;
       figures.push({
-        placed: count("SELECT COUNT(*) AS n FROM recharge_orders") - before,
+        placed: (await orderCount()) - before,
         pendingAtKill,
         succeeded: swept?.succeeded ?? 0,
         refunded: swept?.refunded ?? 0,
@@ -197,78 +218,83 @@ describe("a server killed in the middle of payments", () => {
     expect(settledBySweeps).toBeGreaterThan(0);
     expect(figures.some((f) => f.succeeded > 0) && figures.some((f) => f.refunded > 0)).toBe(true);
 
-    const db = openDb();
-    try {
-      expect(pendingOrders()).toBe(0);
-      const orders = db
-        .prepare(
-          `SELECT o.order_id, o.status, o.amount_paise, o.cashback_paise, p.outcome,
-             (SELECT COUNT(*) FROM wallet_ledger WHERE ref = 'order-' || o.order_id) AS debits,
-             (SELECT COALESCE(SUM(amount_paise), 0) FROM wallet_ledger WHERE ref = 'order-' || o.order_id) AS debited,
-             (SELECT COUNT(*) FROM wallet_ledger WHERE ref = 'refund-' || o.order_id) AS refunds,
-             (SELECT COALESCE(SUM(amount_paise), 0) FROM wallet_ledger WHERE ref = 'refund-' || o.order_id) AS refunded,
-             (SELECT COUNT(*) FROM wallet_ledger WHERE ref = 'cashback-' || o.order_id) AS cashbacks
-           FROM recharge_orders o LEFT JOIN simulated_provider_payments p ON p.order_id = o.order_id`,
-        )
-        .all() as {
-        order_id: string;
-        status: string;
-        amount_paise: number;
-        cashback_paise: number;
-        outcome: string | null;
-        debits: number;
-        debited: number;
-        refunds: number;
-        refunded: number;
-        cashbacks: number;
-      }[];
-      expect(orders.length).toBeGreaterThan(ROUNDS * 12);
-      for (const o of orders) {
-        expect({ order: o.order_id, debits: o.debits, debited: o.debited }).toEqual({
-          order: o.order_id,
-          debits: 1,
-          debited: -o.amount_paise,
-        });
-        if (o.status === "success") {
-          // Done only when the provider did carry it out; cashback once.
-          expect({
-            order: o.order_id,
-            outcome: o.outcome,
-            refunds: o.refunds,
-            cashbacks: o.cashbacks,
-          }).toEqual({
-            order: o.order_id,
-            outcome: "done",
-            refunds: 0,
-            cashbacks: o.cashback_paise > 0 ? 1 : 0,
-          });
-        } else {
-          // Failed only when the provider declined it or never received it; refunded once, in full.
-          expect(o.status).toBe("failed");
-          expect(o.outcome === null || o.outcome === "declined").toBe(true);
-          expect({
-            order: o.order_id,
-            refunds: o.refunds,
-            refunded: o.refunded,
-            cashbacks: o.cashbacks,
-          }).toEqual({
-            order: o.order_id,
-            refunds: 1,
-            refunded: o.amount_paise,
-            cashbacks: 0,
-          });
-        }
-      }
-      const unbalanced = db
-        .prepare(
-          `SELECT u.id, u.balance_paise, COALESCE(SUM(l.amount_paise), 0) AS ledger
-           FROM users u LEFT JOIN wallet_ledger l ON l.user_id = u.id
-           GROUP BY u.id HAVING u.balance_paise <> ledger`,
-        )
-        .all();
-      expect(unbalanced).toEqual([]);
-    } finally {
-      db.close();
+    expect(await pendingOrders()).toBe(0);
+    // Every ledger movement of an order: its debit, and its refund or cashback, by ref.
+    const movements = new Map<string, { count: number; sum: number }>();
+    for (const entry of await db()
+      .selectFrom("wallet_ledger")
+      .select(["ref", "amount_paise"])
+      .where("ref", "is not", null)
+      .execute()) {
+      const seen = movements.get(entry.ref as string) ?? { count: 0, sum: 0 };
+      movements.set(entry.ref as string, { count: seen.count + 1, sum: seen.sum + entry.amount_paise });
     }
+    const movedBy = (ref: string) => movements.get(ref) ?? { count: 0, sum: 0 };
+    const orders = (
+      await db()
+        .selectFrom("recharge_orders as o")
+        .leftJoin("simulated_provider_payments as p", "p.order_id", "o.order_id")
+        .select(["o.order_id", "o.status", "o.amount_paise", "o.cashback_paise", "p.outcome"])
+        .$narrowType<{ order_id: string }>()
+        .execute()
+    ).map((o) => ({
+      ...o,
+      debits: movedBy(`order-${o.order_id}`).count,
+      debited: movedBy(`order-${o.order_id}`).sum,
+      refunds: movedBy(`refund-${o.order_id}`).count,
+      refunded: movedBy(`refund-${o.order_id}`).sum,
+      cashbacks: movedBy(`cashback-${o.order_id}`).count,
+    }));
+    expect(orders.length).toBeGreaterThan(ROUNDS * 12);
+    for (const o of orders) {
+      expect({ order: o.order_id, debits: o.debits, debited: o.debited }).toEqual({
+        order: o.order_id,
+        debits: 1,
+        debited: -o.amount_paise,
+      });
+      if (o.status === "success") {
+        // Done only when the provider did carry it out; cashback once.
+        expect({
+          order: o.order_id,
+          outcome: o.outcome,
+          refunds: o.refunds,
+          cashbacks: o.cashbacks,
+        }).toEqual({
+          order: o.order_id,
+          outcome: "done",
+          refunds: 0,
+          cashbacks: o.cashback_paise > 0 ? 1 : 0,
+        });
+      } else {
+        // Failed only when the provider declined it or never received it; refunded once, in full.
+        expect(o.status).toBe("failed");
+        expect(o.outcome === null || o.outcome === "declined").toBe(true);
+        expect({
+          order: o.order_id,
+          refunds: o.refunds,
+          refunded: o.refunded,
+          cashbacks: o.cashbacks,
+        }).toEqual({
+          order: o.order_id,
+          refunds: 1,
+          refunded: o.amount_paise,
+          cashbacks: 0,
+        });
+      }
+    }
+    const unbalanced = await db()
+      .selectFrom("users as u")
+      .leftJoin("wallet_ledger as l", "l.user_id", "u.id")
+      .select((eb) => [
+        "u.id",
+        "u.balance_paise",
+        eb.fn.coalesce(eb.fn.sum<number>("l.amount_paise"), eb.lit(0)).as("ledger"),
+      ])
+      .groupBy(["u.id", "u.balance_paise"])
+      .having((eb) =>
+        eb("u.balance_paise", "<>", eb.fn.coalesce(eb.fn.sum<number>("l.amount_paise"), eb.lit(0))),
+      )
+      .execute();
+    expect(unbalanced).toEqual([]);
   }, 120_000);
 });

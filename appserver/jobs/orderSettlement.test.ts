@@ -22,7 +22,7 @@ let ashaId: number;
 
 async function start(env: Record<string, string> = {}) {
   server = await startTestServer({ env: { PROVIDER_TIMEOUT_MS: "20", ...env } });
-  ashaId = findUserByPhone(server.ctx.sqlite, ASHA)?.id ?? 0;
+  ashaId = (await findUserByPhone(server.ctx.db, ASHA))?.id ?? 0;
 }
 afterEach(() => server.close());
 
@@ -41,18 +41,17 @@ const recharge = (number = "9876543210"): PaymentOrder => ({
 });
 
 const orders = () =>
-  server.ctx.sqlite.prepare("SELECT order_id, status FROM recharge_orders ORDER BY id").all() as {
-    order_id: string;
-    status: string;
-  }[];
+  server.ctx.db.selectFrom("recharge_orders").select(["order_id", "status"]).orderBy("id").execute();
 const movements = () =>
-  server.ctx.sqlite
-    .prepare(
-      "SELECT kind, amount_paise FROM wallet_ledger WHERE user_id = ? AND kind <> 'opening' ORDER BY id",
-    )
-    .all(ashaId);
-const consistent = () =>
-  expect(ledgerSum(server.ctx.sqlite, ashaId)).toBe(balanceOf(server.ctx.sqlite, ashaId));
+  server.ctx.db
+    .selectFrom("wallet_ledger")
+    .select(["kind", "amount_paise"])
+    .where("user_id", "=", ashaId)
+    .where("kind", "<>", "opening")
+    .orderBy("id")
+    .execute();
+const walletBalance = () => balanceOf(server.ctx.db, ashaId);
+const consistent = async () => expect(await ledgerSum(server.ctx.db, ashaId)).toBe(await walletBalance());
 const sweep = (provider = simulated()) => sweepRechargeOrders(server.ctx, provider);
 
 describe("an order left pending (the provider's answer never came)", () => {
@@ -111,17 +110,17 @@ describe("an order left pending (the provider's answer never came)", () => {
     // The live request gives up after the provider time limit and leaves the order pending.
     const reply = await takePayment(server.ctx, providerWith({ pay }), recharge(number));
     expect(reply).toEqual({ status: 0, msg: AWAITING_PROVIDER });
-    expect(orders()[0]?.status).toBe("pending");
-    expect(balanceOf(server.ctx.sqlite, ashaId)).toBe(OPENING - 19_900);
+    expect((await orders())[0]?.status).toBe("pending");
+    expect(await walletBalance()).toBe(OPENING - 19_900);
 
     server.advance(MINUTE);
     expect(await sweep()).toEqual({ succeeded: 0, refunded: 0, left: 0 });
     server.advance(MINUTE + 1_000);
     await sweep();
     await sweep();
-    expect(orders()[0]?.status).toBe(status);
-    expect(movements()).toEqual(ledger);
-    consistent();
+    expect((await orders())[0]?.status).toBe(status);
+    expect(await movements()).toEqual(ledger);
+    await consistent();
   });
 
   it("stays pending while the provider says it is still working on it", async () => {
@@ -129,7 +128,7 @@ describe("an order left pending (the provider's answer never came)", () => {
     server.advance(3 * MINUTE);
     const busy = providerWith({ paymentStatus: async () => ({ state: "in_progress" }) });
     expect(await sweep(busy)).toEqual({ succeeded: 0, refunded: 0, left: 1 });
-    expect(orders()[0]?.status).toBe("pending");
+    expect((await orders())[0]?.status).toBe("pending");
   });
 
   it("refunds once when two sweeps settle it at the same time", async () => {
@@ -137,10 +136,10 @@ describe("an order left pending (the provider's answer never came)", () => {
       await takePayment(server.ctx, providerWith({ pay: async () => never }), recharge());
     server.advance(3 * MINUTE);
     await Promise.all([sweep(), sweep(), sweep()]);
-    expect(orders().map((order) => order.status)).toEqual(Array(5).fill("failed"));
-    expect(movements().filter((entry) => (entry as { kind: string }).kind === "refund")).toHaveLength(5);
-    expect(balanceOf(server.ctx.sqlite, ashaId)).toBe(OPENING);
-    consistent();
+    expect((await orders()).map((order) => order.status)).toEqual(Array(5).fill("failed"));
+    expect((await movements()).filter((entry) => entry.kind === "refund")).toHaveLength(5);
+    expect(await walletBalance()).toBe(OPENING);
+    await consistent();
   });
 });
 
@@ -148,19 +147,26 @@ describe("the sweep and a live request", () => {
   it("leaves an order to the request that is still waiting for the provider", async () => {
     await start({ SETTLE_AFTER_SECONDS: "0", PROVIDER_TIMEOUT_MS: "5000" });
     let release = () => {};
+    let sent = () => {};
+    const waiting = new Promise<void>((resolve) => {
+      sent = resolve;
+    });
     const slowPay: RechargeProvider["pay"] = (payment) =>
       new Promise((resolve) => {
         release = () => resolve(simulated().pay(payment));
+        sent();
       });
     const live = takePayment(server.ctx, providerWith({ pay: slowPay }), recharge());
+    // The order is placed and its request is waiting for the provider.
+    await waiting;
     expect(await sweep()).toEqual({ succeeded: 0, refunded: 0, left: 1 });
     release();
     expect(await live).toMatchObject({ status: 1, cashback: "5.97" });
-    expect(movements()).toEqual([
+    expect(await movements()).toEqual([
       { kind: "recharge", amount_paise: -19_900 },
       { kind: "cashback", amount_paise: 597 },
     ]);
-    consistent();
+    await consistent();
   });
 });
 
@@ -180,10 +186,11 @@ describe("settleOrder", () => {
     "keeps the first outcome, %s, when a second settler comes late",
     async (_label, first, second, status, balance) => {
       await takePayment(server.ctx, providerWith({ pay: async () => never }), recharge());
-      const row = server.ctx.sqlite.prepare("SELECT id, order_id FROM recharge_orders").get() as {
-        id: number;
-        order_id: string;
-      };
+      const row = await server.ctx.db
+        .selectFrom("recharge_orders")
+        .select(["id", "order_id"])
+        .$narrowType<{ order_id: string }>()
+        .executeTakeFirstOrThrow();
       const order: SettleableOrder = {
         id: row.id,
         orderId: row.order_id,
@@ -192,11 +199,91 @@ describe("settleOrder", () => {
         cashbackPaise: 597,
         note: "Recharge",
       };
-      expect(settleOrder(server.ctx.sqlite, order, first)).toBe(status);
-      expect(settleOrder(server.ctx.sqlite, order, second)).toBe(status);
-      expect(orders()[0]?.status).toBe(status);
-      expect(balanceOf(server.ctx.sqlite, ashaId)).toBe(balance);
-      consistent();
+      expect(await settleOrder(server.ctx.db, order, first)).toBe(status);
+      expect(await settleOrder(server.ctx.db, order, second)).toBe(status);
+      expect((await orders())[0]?.status).toBe(status);
+      expect(await walletBalance()).toBe(balance);
+      await consistent();
     },
   );
+});
+
+describe("sweeps of several server nodes on one database", () => {
+  beforeEach(() => start());
+
+  /** Places an order whose live request gives up; `carriedOut` says whether the provider still did it. */
+  const leftPending = (carriedOut: boolean, amountPaise = 19_900) =>
+    takePayment(
+      server.ctx,
+      providerWith({
+        pay: async (payment) => {
+          if (carriedOut) await simulated().pay(payment);
+          return never;
+        },
+      }),
+      { ...recharge(), amountPaise },
+    );
+
+  it("asks about and settles each of 100 pending orders once when two sweeps run at the same time", async () => {
+    const replies = await Promise.all(Array.from({ length: 100 }, (_, i) => leftPending(i % 2 === 0, 1_000)));
+    expect(replies.every((reply) => reply.status === 0 && reply.msg === AWAITING_PROVIDER)).toBe(true);
+    server.advance(3 * MINUTE);
+    const asked = new Map<string, number>();
+    const counting = providerWith({
+      paymentStatus: (orderId) => {
+        asked.set(orderId, (asked.get(orderId) ?? 0) + 1);
+        return simulated().paymentStatus(orderId);
+      },
+    });
+
+    const [first, second] = await Promise.all([sweep(counting), sweep(counting)]);
+
+    // Each order was the business of one sweep: asked about once, settled once, skipped by the other.
+    expect(first.succeeded + second.succeeded).toBe(50);
+    expect(first.refunded + second.refunded).toBe(50);
+    expect(first.left + second.left).toBe(100);
+    expect(asked.size).toBe(100);
+    expect([...asked.values()].every((times) => times === 1)).toBe(true);
+    const statuses = (await orders()).map((order) => order.status);
+    expect(statuses.filter((status) => status === "success")).toHaveLength(50);
+    expect(statuses.filter((status) => status === "failed")).toHaveLength(50);
+    const kinds = (await movements()).map((entry) => entry.kind);
+    expect(kinds.filter((kind) => kind === "recharge")).toHaveLength(100);
+    expect(kinds.filter((kind) => kind === "refund")).toHaveLength(50);
+    expect(kinds).toHaveLength(150);
+    expect(await walletBalance()).toBe(OPENING - 50 * 1_000);
+    await consistent();
+  });
+
+  it.each([
+    ["held by a sweep still at work elsewhere is left to it", MINUTE, { refunded: 0, left: 1 }, "pending"],
+    [
+      "held by a node that died is settled once the claim has run out",
+      -1,
+      { refunded: 1, left: 0 },
+      "failed",
+    ],
+  ])("an order %s", async (_label, claimedFor, report, status) => {
+    await leftPending(false);
+    server.advance(3 * MINUTE);
+    await server.ctx.db
+      .updateTable("recharge_orders")
+      .set({ claimed_until: server.ctx.now() + claimedFor })
+      .execute();
+    expect(await sweep()).toEqual({ succeeded: 0, ...report });
+    expect((await orders())[0]?.status).toBe(status);
+    await consistent();
+  });
+
+  it("hands an order the provider is still working on straight back for the next sweep", async () => {
+    await leftPending(false);
+    server.advance(3 * MINUTE);
+    const busy = providerWith({ paymentStatus: async () => ({ state: "in_progress" }) });
+    expect(await sweep(busy)).toEqual({ succeeded: 0, refunded: 0, left: 1 });
+    expect(await sweep()).toEqual({ succeeded: 0, refunded: 1, left: 0 });
+    expect(await movements()).toEqual([
+      { kind: "recharge", amount_paise: -19_900 },
+      { kind: "refund", amount_paise: 19_900 },
+    ]);
+  });
 });

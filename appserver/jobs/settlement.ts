@@ -1,10 +1,18 @@
 import type { FastifyInstance } from "fastify";
+import { sql } from "kysely";
 import type { ServerContext } from "../context.ts";
 import { sqlTime } from "../db/sqlTime.ts";
+import type { Db } from "../db/store.ts";
 import type { GatewayPayment } from "../gateway/merchantPayments.ts";
 import { verifyPayment } from "../gateway/sandboxGateway.ts";
 import { settleGatewayPayment, type Verify } from "../gateway/settlement.ts";
-import { liveOrdersOf, settleOrder, TIMED_OUT, withTimeout } from "../recharge/payments.ts";
+import {
+  liveOrdersOf,
+  type SettleableOrder,
+  settleOrder,
+  TIMED_OUT,
+  withTimeout,
+} from "../recharge/payments.ts";
 import {
   type ProviderPaymentStatus,
   type RechargeProvider,
@@ -15,6 +23,13 @@ import {
  * Settlement that does not wait for the phone: at start-up and every minute, gateway payments and
  * recharge or bill orders still pending after `settleAfterSeconds` are asked of the gateway or the
  * provider and settled, each exactly once (the settling steps are the ones the live paths use).
+ *
+ * Several server nodes may sweep one database at once. Before asking about a record a sweep claims
+ * it: one conditional UPDATE sets claimed_until, and only where the record is still pending and no
+ * other sweep's claim is running, so exactly one sweep asks the gateway or provider about it. The
+ * settling step stays conditional on 'pending' as well, so a claim that ran out while its sweep
+ * still waited cannot settle anything twice either. A record left pending is released at once for
+ * the next sweep; a node that dies holding claims only delays those records until they run out.
  */
 
 export const SWEEP_INTERVAL_MS = 60_000;
@@ -38,36 +53,101 @@ export interface OrderSweepReport {
 
 const cutoffOf = (ctx: ServerContext, ageMs: number) => sqlTime(ctx.now() - ageMs);
 
+/** How long a sweep's claim on a record lasts beyond its longest wait on the gateway or provider. */
+export const CLAIM_MARGIN_MS = 60_000;
+
+/**
+ * Claims a pending gateway payment for this sweep until `until` (epoch ms): false when it is
+ * settled already or another sweep's claim on it has not run out.
+ */
+async function claimPayment(db: Db, id: string, now: number, until: number): Promise<boolean> {
+  const result = await db
+    .updateTable("gateway_payments")
+    .set({ claimed_until: until })
+    .where("id", "=", id)
+    .where("state", "=", "pending")
+    .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<", now)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Hands a payment this sweep leaves pending to the next sweep, of any node. */
+async function releasePayment(db: Db, id: string, until: number): Promise<void> {
+  await db
+    .updateTable("gateway_payments")
+    .set({ claimed_until: null })
+    .where("id", "=", id)
+    .where("claimed_until", "=", until)
+    .execute();
+}
+
+/** The recharge order's counterpart of claimPayment. */
+async function claimOrder(db: Db, id: number, now: number, until: number): Promise<boolean> {
+  const result = await db
+    .updateTable("recharge_orders")
+    .set({ claimed_until: until })
+    .where("id", "=", id)
+    .where("status", "=", "pending")
+    .where((eb) => eb.or([eb("claimed_until", "is", null), eb("claimed_until", "<", now)]))
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+async function releaseOrder(db: Db, id: number, until: number): Promise<void> {
+  await db
+    .updateTable("recharge_orders")
+    .set({ claimed_until: null })
+    .where("id", "=", id)
+    .where("claimed_until", "=", until)
+    .execute();
+}
+
+/** Gateway payments still pending that were opened at `cutoff` or before, oldest first. */
+function duePayments(db: Db, cutoff: string) {
+  return db
+    .selectFrom("gateway_payments")
+    .select(["id", "user_id", "purpose", "amount_paise", "productinfo", "state", "gateway_ref", "created_at"])
+    .where("state", "=", "pending")
+    .where("created_at", "<=", cutoff)
+    .orderBy("created_at")
+    .limit(BATCH)
+    .$narrowType<{ id: string }>()
+    .execute() as Promise<(GatewayPayment & { created_at: string })[]>;
+}
+
 /**
  * Asks the gateway about each payment still pending after the settlement age: a verified payment
  * is completed (a top-up credited) once, a failed one marked failed. One the gateway does not know,
  * or knows only with another amount, is marked failed once it is older than ABANDON_AFTER_MS; if it
- * is paid after all, the gateway's report or the app's still completes it.
+ * is paid after all, the gateway's report or the app's still completes it. A payment another
+ * sweep holds is left to it.
  */
 export async function sweepGatewayPayments(
   ctx: ServerContext,
   verify: Verify,
   keepGoing: () => boolean = () => true,
 ): Promise<GatewaySweepReport> {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
   const report: GatewaySweepReport = { completed: 0, failed: 0, abandoned: 0, left: 0 };
   const abandonBefore = cutoffOf(ctx, ABANDON_AFTER_MS);
-  const due = db
-    .prepare<[string, number], GatewayPayment & { created_at: string }>(
-      `SELECT * FROM gateway_payments WHERE state = 'pending' AND created_at <= ?
-       ORDER BY created_at LIMIT ?`,
-    )
-    .all(cutoffOf(ctx, ctx.settings.settleAfterSeconds * 1000), BATCH);
+  const due = await duePayments(db, cutoffOf(ctx, ctx.settings.settleAfterSeconds * 1000));
   for (const payment of due) {
     if (!keepGoing()) break;
+    const now = ctx.now();
+    const until = now + CLAIM_MARGIN_MS;
+    if (!(await claimPayment(db, payment.id, now, until))) {
+      report.left += 1;
+      continue;
+    }
     let result: Awaited<ReturnType<typeof settleGatewayPayment>>;
     try {
-      result = await settleGatewayPayment(db, payment, verify);
+      result = await settleGatewayPayment(ctx.db, payment, verify);
     } catch (error) {
       ctx.log.warn(
         { txnid: payment.id, err: error },
         "gateway payment left pending: the gateway did not answer",
       );
+      await releasePayment(db, payment.id, until);
       report.left += 1;
       continue;
     }
@@ -77,81 +157,88 @@ export async function sweepGatewayPayments(
       if (result.reason === "amount") {
         ctx.log.error({ txnid: payment.id }, "the gateway holds another amount for this payment; given up");
       }
-      db.prepare("UPDATE gateway_payments SET state = 'failed' WHERE id = ? AND state = 'pending'").run(
-        payment.id,
-      );
+      await db
+        .updateTable("gateway_payments")
+        .set({ state: "failed" })
+        .where("id", "=", payment.id)
+        .where("state", "=", "pending")
+        .execute();
       report.abandoned += 1;
-    } else report.left += 1;
+    } else {
+      await releasePayment(db, payment.id, until);
+      report.left += 1;
+    }
   }
   return report;
 }
 
-interface DueOrder {
-  id: number;
-  order_id: string;
-  user_id: number;
-  amount_paise: number;
-  cashback_paise: number;
-  note: string;
+/** Recharge and bill orders still pending that were placed at `cutoff` or before, oldest first. */
+function dueOrders(db: Db, cutoff: string): Promise<SettleableOrder[]> {
+  return db
+    .selectFrom("recharge_orders as o")
+    .leftJoin("wallet_ledger as l", (join) => join.on("l.ref", "=", sql<string>`'order-' || o.order_id`))
+    .select((eb) => [
+      "o.id as id",
+      "o.order_id as orderId",
+      "o.user_id as userId",
+      "o.amount_paise as amountPaise",
+      "o.cashback_paise as cashbackPaise",
+      eb.fn.coalesce("l.note", sql.lit("")).as("note"),
+    ])
+    .where("o.status", "=", "pending")
+    .where("o.order_id", "is not", null)
+    .where("o.created_at", "<=", cutoff)
+    .orderBy("o.id")
+    .limit(BATCH)
+    .$narrowType<{ orderId: string; note: string }>()
+    .execute();
 }
 
 /**
  * Asks the provider about each order still pending after the settlement age, except those whose
- * request is still running here: carried out → success with its cashback; declined or never
- * received → failed and refunded; still in progress, or no answer → asked again next time.
+ * request is still running here or that another sweep holds: carried out → success with its
+ * cashback; declined or never received → failed and refunded; still in progress, or no answer →
+ * asked again next time.
  */
 export async function sweepRechargeOrders(
   ctx: ServerContext,
   provider: RechargeProvider,
   keepGoing: () => boolean = () => true,
 ): Promise<OrderSweepReport> {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
   const report: OrderSweepReport = { succeeded: 0, refunded: 0, left: 0 };
   const live = liveOrdersOf(db);
-  const due = db
-    .prepare<[string, number], DueOrder>(
-      `SELECT o.id, o.order_id, o.user_id, o.amount_paise, o.cashback_paise, COALESCE(l.note, '') AS note
-       FROM recharge_orders o LEFT JOIN wallet_ledger l ON l.ref = 'order-' || o.order_id
-       WHERE o.status = 'pending' AND o.order_id IS NOT NULL AND o.created_at <= ?
-       ORDER BY o.id LIMIT ?`,
-    )
-    .all(cutoffOf(ctx, ctx.settings.settleAfterSeconds * 1000), BATCH);
-  for (const row of due) {
+  const due = await dueOrders(db, cutoffOf(ctx, ctx.settings.settleAfterSeconds * 1000));
+  for (const order of due) {
     if (!keepGoing()) break;
-    if (live.has(row.order_id)) {
+    const now = ctx.now();
+    const until = now + ctx.settings.providerTimeoutMs + CLAIM_MARGIN_MS;
+    if (live.has(order.orderId) || !(await claimOrder(db, order.id, now, until))) {
       report.left += 1;
       continue;
     }
     let status: ProviderPaymentStatus | typeof TIMED_OUT;
     try {
-      status = await withTimeout(provider.paymentStatus(row.order_id), ctx.settings.providerTimeoutMs);
+      status = await withTimeout(provider.paymentStatus(order.orderId), ctx.settings.providerTimeoutMs);
     } catch (error) {
-      ctx.log.warn({ orderId: row.order_id, err: error }, "provider status query failed");
+      ctx.log.warn({ orderId: order.orderId, err: error }, "provider status query failed");
       status = TIMED_OUT;
     }
     if (status === TIMED_OUT || status.state === "in_progress") {
+      await releaseOrder(db, order.id, until);
       report.left += 1;
       continue;
     }
-    const order = {
-      id: row.id,
-      orderId: row.order_id,
-      userId: row.user_id,
-      amountPaise: row.amount_paise,
-      cashbackPaise: row.cashback_paise,
-      note: row.note,
-    };
     const outcome =
       status.state === "done"
         ? { ok: true as const, providerRef: status.providerRef }
         : { ok: false as const };
-    if (settleOrder(db, order, outcome) === "success") report.succeeded += 1;
+    if ((await settleOrder(db, order, outcome)) === "success") report.succeeded += 1;
     else report.refunded += 1;
   }
   return report;
 }
 
-/** Runs both sweeps once the server is ready and every minute after; closing waits for a running one. */
 export function registerSettlementJobs(
   app: FastifyInstance,
   ctx: ServerContext,

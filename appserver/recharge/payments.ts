@@ -1,6 +1,7 @@
+import { sql } from "kysely";
 import type { ServerContext } from "../context.ts";
 import { sqlTime } from "../db/sqlTime.ts";
-import type { Database } from "../db/types.ts";
+import { type Db, inTransaction } from "../db/store.ts";
 import { credit, debit, formatRupees } from "../wallet/ledger.ts";
 import type { PaymentKind, ProviderPaymentResult, RechargeProvider } from "./provider.ts";
 
@@ -28,14 +29,22 @@ export function indianDateTime(epochMs: number): string {
 }
 
 /** Cashback of the most specific rule that applies: the operator's own rule first, then the highest threshold. */
-export function cashbackFor(db: Database, kind: PaymentKind, operator: string, amountPaise: number): number {
-  const rule = db
-    .prepare<[PaymentKind, string, number], { percent_bp: number; max_cashback_paise: number }>(
-      `SELECT percent_bp, max_cashback_paise FROM cashback_rules
-       WHERE kind = ? AND (operator IS NULL OR operator = ?) AND min_amount_paise <= ?
-       ORDER BY operator IS NULL, min_amount_paise DESC LIMIT 1`,
-    )
-    .get(kind, operator, amountPaise);
+export async function cashbackFor(
+  db: Db,
+  kind: PaymentKind,
+  operator: string,
+  amountPaise: number,
+): Promise<number> {
+  const rule = await db
+    .selectFrom("cashback_rules")
+    .select(["percent_bp", "max_cashback_paise"])
+    .where("kind", "=", kind)
+    .where((eb) => eb.or([eb("operator", "is", null), eb("operator", "=", operator)]))
+    .where("min_amount_paise", "<=", amountPaise)
+    .orderBy(sql`operator IS NULL`)
+    .orderBy("min_amount_paise", "desc")
+    .limit(1)
+    .executeTakeFirst();
   if (!rule) return 0;
   return Math.min(Math.floor((amountPaise * rule.percent_bp) / 10_000), rule.max_cashback_paise);
 }
@@ -57,9 +66,9 @@ export interface SettleableOrder {
  * Order ids whose payment request is still running in this process, per database. The settlement
  * sweep leaves them to that request (which gives up after the provider time limit).
  */
-const liveOrders = new WeakMap<Database, Set<string>>();
+const liveOrders = new WeakMap<Db, Set<string>>();
 
-export function liveOrdersOf(db: Database): Set<string> {
+export function liveOrdersOf(db: Db): Set<string> {
   let live = liveOrders.get(db);
   if (!live) {
     live = new Set();
@@ -70,56 +79,59 @@ export function liveOrdersOf(db: Database): Set<string> {
 
 /**
  * Moves a pending order to its outcome, exactly once: the state change is conditional on 'pending'
- * and shares one transaction with its ledger entry, so two sweeps, or a sweep and the live request,
- * cannot both act. Success credits the cashback; failure gives the amount back. Returns the order's
- * status afterwards (another settler's outcome when it came first).
+ * and shares one transaction with its ledger entry, so two sweeps (of this node or another), or a
+ * sweep and the live request, cannot both act. Success credits the cashback; failure gives the
+ * amount back. Returns the order's status afterwards (another settler's outcome when it came first).
+ * Inside a caller's transaction it joins it.
  */
-export function settleOrder(
-  db: Database,
+export async function settleOrder(
+  db: Db,
   order: SettleableOrder,
   outcome: { ok: true; providerRef: string } | { ok: false },
-): "success" | "failed" {
-  return db
-    .transaction(() => {
-      if (outcome.ok) {
-        const changed = db
-          .prepare(
-            "UPDATE recharge_orders SET status = 'success', provider_ref = ? WHERE id = ? AND status = 'pending'",
-          )
-          .run(outcome.providerRef, order.id).changes;
-        if (changed > 0 && order.cashbackPaise > 0) {
-          credit(
-            db,
-            order.userId,
-            order.cashbackPaise,
-            "cashback",
-            `cashback-${order.orderId}`,
-            `Cashback on ${order.orderId}`,
-          );
-        }
-      } else {
-        const changed = db
-          .prepare("UPDATE recharge_orders SET status = 'failed' WHERE id = ? AND status = 'pending'")
-          .run(order.id).changes;
-        if (changed > 0) {
-          credit(
-            db,
-            order.userId,
-            order.amountPaise,
-            "refund",
-            `refund-${order.orderId}`,
-            `Refund: ${order.note}`,
-          );
-        }
+): Promise<"success" | "failed"> {
+  return inTransaction(db, async (trx) => {
+    if (outcome.ok) {
+      const changed = await trx
+        .updateTable("recharge_orders")
+        .set({ status: "success", provider_ref: outcome.providerRef })
+        .where("id", "=", order.id)
+        .where("status", "=", "pending")
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) > 0 && order.cashbackPaise > 0) {
+        await credit(
+          trx,
+          order.userId,
+          order.cashbackPaise,
+          "cashback",
+          `cashback-${order.orderId}`,
+          `Cashback on ${order.orderId}`,
+        );
       }
-      const row = db
-        .prepare<[number], { status: "success" | "failed" }>(
-          "SELECT status FROM recharge_orders WHERE id = ?",
-        )
-        .get(order.id);
-      return row?.status ?? "failed";
-    })
-    .immediate();
+    } else {
+      const changed = await trx
+        .updateTable("recharge_orders")
+        .set({ status: "failed" })
+        .where("id", "=", order.id)
+        .where("status", "=", "pending")
+        .executeTakeFirst();
+      if (Number(changed.numUpdatedRows) > 0) {
+        await credit(
+          trx,
+          order.userId,
+          order.amountPaise,
+          "refund",
+          `refund-${order.orderId}`,
+          `Refund: ${order.note}`,
+        );
+      }
+    }
+    const row = await trx
+      .selectFrom("recharge_orders")
+      .select("status")
+      .where("id", "=", order.id)
+      .executeTakeFirst();
+    return row?.status === "success" ? "success" : "failed";
+  });
 }
 
 const TIMED_OUT = Symbol("timed out");
@@ -148,58 +160,58 @@ export async function takePayment(
   provider: RechargeProvider,
   order: PaymentOrder,
 ): Promise<PaymentReply> {
-  const { sqlite: db } = ctx;
+  const { db } = ctx;
   const now = ctx.now();
   const paidAt = indianDateTime(now);
   const live = liveOrdersOf(db);
+  // The rules are reference data: read before the transaction, which then begins with its first write.
+  const cashbackPaise = await cashbackFor(db, order.kind, order.operator, order.amountPaise);
+  let orderId: string | null = null;
   let placed: SettleableOrder;
   try {
-    placed = db
-      .transaction((): SettleableOrder => {
-        const cashbackPaise = cashbackFor(db, order.kind, order.operator, order.amountPaise);
-        const { id } = db
-          .prepare<unknown[], { id: number }>(
-            `INSERT INTO recharge_orders
-               (user_id, kind, number, operator, amount_paise, cashback_paise, status, paid_at, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, 'pending', ?, ?) RETURNING id`,
-          )
-          .get(
-            order.userId,
-            order.kind,
-            order.number,
-            order.operator,
-            order.amountPaise,
-            cashbackPaise,
-            paidAt,
-            sqlTime(now),
-          ) as { id: number };
-        const orderId = `${order.kind === "recharge" ? "RC" : "BP"}${paidAt.slice(0, 10).replaceAll("-", "")}${String(id).padStart(6, "0")}`;
-        db.prepare("UPDATE recharge_orders SET order_id = ? WHERE id = ?").run(orderId, id);
-        const debited = debit(
-          db,
-          order.userId,
-          order.amountPaise,
-          order.kind,
-          `order-${orderId}`,
-          order.note,
-        );
-        if (!debited.ok) throw new Refused(INSUFFICIENT_BALANCE);
-        return {
-          id,
-          orderId,
-          userId: order.userId,
-          amountPaise: order.amountPaise,
-          cashbackPaise,
-          note: order.note,
-        };
-      })
-      .immediate();
+    placed = await inTransaction(db, async (trx): Promise<SettleableOrder> => {
+      const { id } = await trx
+        .insertInto("recharge_orders")
+        .values({
+          user_id: order.userId,
+          kind: order.kind,
+          number: order.number,
+          operator: order.operator,
+          amount_paise: order.amountPaise,
+          cashback_paise: cashbackPaise,
+          status: "pending",
+          paid_at: paidAt,
+          created_at: sqlTime(now),
+        })
+        .returning("id")
+        .executeTakeFirstOrThrow();
+      orderId = `${order.kind === "recharge" ? "RC" : "BP"}${paidAt.slice(0, 10).replaceAll("-", "")}${String(id).padStart(6, "0")}`;
+      await trx.updateTable("recharge_orders").set({ order_id: orderId }).where("id", "=", id).execute();
+      const debited = await debit(
+        trx,
+        order.userId,
+        order.amountPaise,
+        order.kind,
+        `order-${orderId}`,
+        order.note,
+      );
+      if (!debited.ok) throw new Refused(INSUFFICIENT_BALANCE);
+      // Marked live before the commit: no sweep of this process can look at the order before.
+      live.add(orderId);
+      return {
+        id,
+        orderId,
+        userId: order.userId,
+        amountPaise: order.amountPaise,
+        cashbackPaise,
+        note: order.note,
+      };
+    });
   } catch (error) {
+    if (orderId !== null) live.delete(orderId);
     if (error instanceof Refused) return { status: 0, msg: error.message };
     throw error;
   }
-  // Marked live in the same turn as the commit: no sweep can look at the order before.
-  live.add(placed.orderId);
 
   let result: ProviderPaymentResult | typeof TIMED_OUT;
   try {
@@ -223,7 +235,7 @@ export async function takePayment(
       ctx.log.warn({ orderId: placed.orderId }, "recharge provider did not answer; left to settlement");
       return { status: 0, msg: AWAITING_PROVIDER };
     }
-    const status = settleOrder(db, placed, result);
+    const status = await settleOrder(db, placed, result);
     if (status === "failed") {
       return { status: 0, msg: result.ok ? "This payment was refunded." : result.reason };
     }

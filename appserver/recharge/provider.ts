@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import type { Database } from "../db/types.ts";
+import { sql } from "kysely";
+import type { Db } from "../db/store.ts";
 
 export type PaymentKind = "recharge" | "bill";
 
@@ -60,20 +61,18 @@ export interface SimulatedProviderOptions {
 
 /** The local server's provider, with the latency of its settings and the server's clock. */
 export function simulatedProviderOf(ctx: {
-  sqlite: Database;
+  db: Db;
   settings: { providerDelayMs: number };
   now: () => number;
 }): RechargeProvider {
-  return createSimulatedProvider(ctx.sqlite, { delayMs: ctx.settings.providerDelayMs, now: ctx.now });
+  return createSimulatedProvider(ctx.db, { delayMs: ctx.settings.providerDelayMs, now: ctx.now });
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-interface BookRow {
-  outcome: "done" | "declined";
-  provider_ref: string;
-  reason: string;
-  done_at_ms: number;
+/** Every leading part of the digits, longest first: the operator prefixes that could match them. */
+function prefixesOf(digits: string): string[] {
+  return Array.from({ length: digits.length }, (_, i) => digits.slice(0, digits.length - i));
 }
 
 /**
@@ -82,50 +81,53 @@ interface BookRow {
  * can be seen working. Payments it receives go into its own book (simulated_provider_payments), so
  * its status query answers truthfully even after this server was killed in the middle of a payment.
  */
-export function createSimulatedProvider(
-  db: Database,
-  options: SimulatedProviderOptions = {},
-): RechargeProvider {
+export function createSimulatedProvider(db: Db, options: SimulatedProviderOptions = {}): RechargeProvider {
   const { delayMs = 0, now = Date.now } = options;
   const toProvider = Math.floor(delayMs / 2);
   const toUs = delayMs - toProvider;
-  const receive = db.prepare(
-    `INSERT INTO simulated_provider_payments
-       (order_id, kind, number, operator, amount_paise, outcome, provider_ref, reason, received_at_ms, done_at_ms)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?) ON CONFLICT (order_id) DO NOTHING`,
-  );
-  const bookEntry = db.prepare<[string], BookRow>(
-    "SELECT outcome, provider_ref, reason, done_at_ms FROM simulated_provider_payments WHERE order_id = ?",
-  );
-  const prefixOf = db.prepare<[string], { company: string }>(
-    `SELECT company FROM operator_prefixes
-     WHERE substr(?, 1, length(prefix)) = prefix ORDER BY length(prefix) DESC LIMIT 1`,
-  );
-  const plansOf = db.prepare<[string], { rs: string; validity: string; description: string }>(
-    "SELECT rs, validity, description FROM recharge_plans WHERE operator = ? ORDER BY sort_order, id",
-  );
-  const billOf = db.prepare<[string, string], { amount_paise: number; user_name: string; due_date: string }>(
-    "SELECT amount_paise, user_name, due_date FROM bills WHERE operator = ? AND number = ?",
-  );
+  const bookEntry = (orderId: string) =>
+    db
+      .selectFrom("simulated_provider_payments")
+      .select(["outcome", "provider_ref", "reason", "done_at_ms"])
+      .where("order_id", "=", orderId)
+      .executeTakeFirst();
 
   return {
     async operatorOf(mobileNumber) {
       const digits = nationalNumber(mobileNumber);
-      return (digits && prefixOf.get(digits)?.company) || UNKNOWN_OPERATOR;
+      if (!digits) return UNKNOWN_OPERATOR;
+      const row = await db
+        .selectFrom("operator_prefixes")
+        .select("company")
+        .where("prefix", "in", prefixesOf(digits))
+        .orderBy(sql`length(prefix)`, "desc")
+        .limit(1)
+        .executeTakeFirst();
+      return row?.company || UNKNOWN_OPERATOR;
     },
     async planList(planCode) {
+      const plans = await db
+        .selectFrom("recharge_plans")
+        .select(["rs", "validity", "description"])
+        .where("operator", "=", planCode)
+        .orderBy("sort_order")
+        .orderBy("id")
+        .execute();
       // Written by hand rather than by JSON.stringify: an entry without a price goes out as `"rs":,`,
       // exactly as the provider's feed carries it.
-      const entries = plansOf
-        .all(planCode)
-        .map(
-          (plan) =>
-            `{"rs":${plan.rs},"validity":${JSON.stringify(plan.validity)},"desc":${JSON.stringify(plan.description)}}`,
-        );
+      const entries = plans.map(
+        (plan) =>
+          `{"rs":${plan.rs},"validity":${JSON.stringify(plan.validity)},"desc":${JSON.stringify(plan.description)}}`,
+      );
       return `[${entries.join(",")}]`;
     },
     async bill(operator, number) {
-      const bill = billOf.get(operator, number.trim());
+      const bill = await db
+        .selectFrom("bills")
+        .select(["amount_paise", "user_name", "due_date"])
+        .where("operator", "=", operator)
+        .where("number", "=", number.trim())
+        .executeTakeFirst();
       if (!bill) return JSON.stringify({ success: false, message: "No bill found", data: [] });
       return JSON.stringify({
         success: true,
@@ -143,26 +145,31 @@ export function createSimulatedProvider(
       const declined = /^(\d)\1+$/.test(payment.number.replace(/\D/g, ""));
       const receivedAt = now();
       // A repeated order id is the same payment: the first receipt's outcome stands.
-      receive.run(
-        payment.orderId,
-        payment.kind,
-        payment.number,
-        payment.operator,
-        payment.amountPaise,
-        declined ? "declined" : "done",
-        declined ? "" : `SIM${randomBytes(6).toString("hex").toUpperCase()}`,
-        declined ? "The provider declined this number." : "",
-        receivedAt,
-        receivedAt + toUs,
-      );
-      const entry = bookEntry.get(payment.orderId) as BookRow;
+      await db
+        .insertInto("simulated_provider_payments")
+        .values({
+          order_id: payment.orderId,
+          kind: payment.kind,
+          number: payment.number,
+          operator: payment.operator,
+          amount_paise: payment.amountPaise,
+          outcome: declined ? "declined" : "done",
+          provider_ref: declined ? "" : `SIM${randomBytes(6).toString("hex").toUpperCase()}`,
+          reason: declined ? "The provider declined this number." : "",
+          received_at_ms: receivedAt,
+          done_at_ms: receivedAt + toUs,
+        })
+        .onConflict((conflict) => conflict.column("order_id").doNothing())
+        .execute();
+      const entry = await bookEntry(payment.orderId);
+      if (!entry) throw new Error(`The provider's book lost order ${payment.orderId}`);
       if (toUs > 0) await sleep(toUs);
       return entry.outcome === "done"
         ? { ok: true, providerRef: entry.provider_ref }
         : { ok: false, reason: entry.reason };
     },
     async paymentStatus(orderId) {
-      const entry = bookEntry.get(orderId);
+      const entry = await bookEntry(orderId);
       if (!entry) return { state: "not_found" };
       if (now() < entry.done_at_ms) return { state: "in_progress" };
       return entry.outcome === "done"

@@ -125,7 +125,7 @@ describe("OTP sign-in", () => {
   it("keeps codes only as hashes", async () => {
     await requestOtp(MEMBER);
     const code = server.lastOtp(MEMBER) ?? "";
-    const stored = JSON.stringify(server.ctx.sqlite.prepare("SELECT * FROM otps").all());
+    const stored = JSON.stringify(await server.ctx.db.selectFrom("otps").selectAll().execute());
     expect(stored).toContain(MEMBER);
     expect(stored).not.toContain(code);
   });

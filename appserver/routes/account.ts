@@ -7,6 +7,7 @@ import type { IssueResult, VerifyResult } from "../auth/otp.ts";
 import { ownsField } from "../auth/ownership.ts";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import type { ServerContext } from "../context.ts";
+import type { Db } from "../db/store.ts";
 import { createUser, findUserById, findUserByPhone, type UserRow, userRecord } from "../db/users.ts";
 import { acceptsFiles } from "../http/uploads.ts";
 import { readFields, readFile } from "./fields.ts";
@@ -62,29 +63,39 @@ const otpRefused = (msg: string, unregistered = false) =>
 
 const isActive = (user: UserRow) => user.status === "1";
 
+type StartSession = (request: FastifyRequest, reply: FastifyReply, user: UserRow) => Promise<void>;
+
+/** The administration records: the landing picture and the four social links of each. */
+const adminRecords = (db: Db) =>
+  db
+    .selectFrom("admin")
+    .select(["landing", "whatsapp", "telegram", "instagram", "youtube"])
+    .orderBy("id")
+    .execute();
+
+async function contactText(db: Db): Promise<string> {
+  const row = await db.selectFrom("admin").select("contact_text").orderBy("id").limit(1).executeTakeFirst();
+  return row?.contact_text ?? "";
+}
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
-  const startSession = (request: FastifyRequest, reply: FastifyReply, user: UserRow) => {
+  const startSession: StartSession = async (request, reply, user) => {
     // A fresh token on every sign-in; any session the browser still carried is ended.
-    ctx.sessions.end(request, reply);
-    ctx.sessions.start(reply, user.id);
+    await ctx.sessions.end(request, reply);
+    await ctx.sessions.start(reply, user.id);
   };
 
-  app.post("/appcode/admin.php", async () =>
-    ctx.sqlite.prepare("SELECT landing, whatsapp, telegram, instagram, youtube FROM admin ORDER BY id").all(),
-  );
+  app.post("/appcode/admin.php", async () => adminRecords(ctx.db));
 
-  app.post("/appcode/admincontect.php", async (_request, reply) => {
-    const row = ctx.sqlite
-      .prepare<[], { contact_text: string }>("SELECT contact_text FROM admin ORDER BY id LIMIT 1")
-      .get();
-    return sendJsonText(reply, row?.contact_text ?? "");
-  });
+  app.post("/appcode/admincontect.php", async (_request, reply) =>
+    sendJsonText(reply, await contactText(ctx.db)),
+  );
 
   // One endpoint, two requests: "phone" alone asks for an OTP; a "password" field (even empty) signs in.
   app.post("/appcode/singing-user.php", async (request, reply) => {
     const fields = readFields(request);
     const phone = (fields.phone ?? "").trim();
-    const user = phone ? findUserByPhone(ctx.sqlite, phone) : null;
+    const user = phone ? await findUserByPhone(ctx.db, phone) : null;
 
     if (Object.hasOwn(fields, "password")) {
       if (!user) return { status: 0, sql: NOT_REGISTERED };
@@ -94,20 +105,20 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
         await ctx.pause(PASSWORD_REFUSAL_PAUSE_MS);
         return { status: 2, sql };
       };
-      const byNumber = ctx.limits.take("passwordTriesPerPhone", phone);
+      const byNumber = await ctx.limits.take("passwordTriesPerPhone", phone);
       if (!byNumber.ok) return refusal(SIGN_IN_REFUSALS.numberLocked(byNumber.waitMs));
-      const byAddress = ctx.limits.take("passwordTriesPerAddress", request.ip);
+      const byAddress = await ctx.limits.take("passwordTriesPerAddress", request.ip);
       if (!byAddress.ok) {
-        ctx.limits.release(byNumber.id);
+        await ctx.limits.release(byNumber.id);
         return refusal(SIGN_IN_REFUSALS.addressLocked(byAddress.waitMs));
       }
       if (!(await verifyPassword(fields.password, user.password_hash))) {
         return refusal(SIGN_IN_REFUSALS.wrongPassword);
       }
-      ctx.limits.clear("passwordTriesPerPhone", phone);
-      ctx.limits.release(byAddress.id);
+      await ctx.limits.clear("passwordTriesPerPhone", phone);
+      await ctx.limits.release(byAddress.id);
       if (!isActive(user)) return { status: 2, sql: BLOCKED };
-      startSession(request, reply, user);
+      await startSession(request, reply, user);
       return { status: 1, sql: userRecord(user) };
     }
 
@@ -123,19 +134,19 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const phone = (fields.phone ?? "").trim();
     const code = (fields.phone_otp ?? "").trim();
     if (!phone || !code) return { status: 0, msg: "Please enter the code sent to your phone." };
-    const checked = ctx.otp.verify(phone, code);
+    const checked = await ctx.otp.verify(phone, code);
     if (!checked.ok) return { status: 0, msg: OTP_REFUSALS[checked.reason] };
-    const user = findUserByPhone(ctx.sqlite, phone);
+    const user = await findUserByPhone(ctx.db, phone);
     if (!user) return { status: 0, msg: NOT_REGISTERED };
     // Whoever holds the phone may sign in again by password at once.
-    ctx.limits.clear("passwordTriesPerPhone", phone);
+    await ctx.limits.clear("passwordTriesPerPhone", phone);
     if (!isActive(user)) return { status: 0, msg: BLOCKED };
-    startSession(request, reply, user);
+    await startSession(request, reply, user);
     return { status: 1, details: userRecord(user) };
   });
 
   app.post("/appcode/logout.php", async (request, reply) => {
-    ctx.sessions.end(request, reply);
+    await ctx.sessions.end(request, reply);
     return { status: 1 };
   });
 
@@ -156,14 +167,15 @@ export const REGISTRATION_REFUSALS = {
   noCode: "Please enter the code sent to your phone.",
 } as const;
 
-function registerRegistration(
-  app: FastifyInstance,
-  ctx: ServerContext,
-  startSession: (request: FastifyRequest, reply: FastifyReply, user: UserRow) => void,
-): void {
-  const introducerByCode = ctx.sqlite.prepare<[string], { username: string }>(
-    "SELECT username FROM users WHERE username = ? COLLATE NOCASE",
-  );
+/** The username an introducer code names, whatever the letter case it was typed in. */
+const introducerByCode = (db: Db, code: string) =>
+  db
+    .selectFrom("users")
+    .select("username")
+    .where((eb) => eb(eb.fn("lower", ["username"]), "=", code.toLowerCase()))
+    .executeTakeFirst();
+
+function registerRegistration(app: FastifyInstance, ctx: ServerContext, startSession: StartSession): void {
   const refuse = (msg: string) => ({ status: 0, msg });
 
   // A number proves itself before an account is made for it: "phone" → 1 when a code was sent to
@@ -171,7 +183,7 @@ function registerRegistration(
   app.post("/appcode/register_otp.php", async (request) => {
     const phone = (readFields(request).phone ?? "").trim();
     if (!/^\d{10}$/.test(phone)) return refuse(REGISTRATION_REFUSALS.phone);
-    if (findUserByPhone(ctx.sqlite, phone)) return refuse(REGISTRATION_REFUSALS.taken);
+    if (await findUserByPhone(ctx.db, phone)) return refuse(REGISTRATION_REFUSALS.taken);
     const issued = await ctx.otp.issue(phone, request.ip);
     return issued.ok ? 1 : refuse(issueRefusal(issued));
   });
@@ -191,42 +203,52 @@ function registerRegistration(
     if (name === "" || name.length > 100) return refuse(REGISTRATION_REFUSALS.name);
     if (!/^\d{10}$/.test(phone)) return refuse(REGISTRATION_REFUSALS.phone);
     if (password.length < 6 || password.length > 128) return refuse(REGISTRATION_REFUSALS.password);
-    if (findUserByPhone(ctx.sqlite, phone)) return refuse(REGISTRATION_REFUSALS.taken);
-    const introducer = code === "" ? null : introducerByCode.get(code);
+    if (await findUserByPhone(ctx.db, phone)) return refuse(REGISTRATION_REFUSALS.taken);
+    const introducer = code === "" ? null : await introducerByCode(ctx.db, code);
     if (code !== "" && !introducer) return refuse(REGISTRATION_REFUSALS.introducer);
     if (otp === "") return refuse(REGISTRATION_REFUSALS.noCode);
-    const checked = ctx.otp.verify(phone, otp);
+    const checked = await ctx.otp.verify(phone, otp);
     if (!checked.ok) return refuse(OTP_REFUSALS[checked.reason]);
 
     const passwordHash = await hashPassword(password);
     let user: UserRow;
     try {
-      user = createUser(ctx.sqlite, { name, phone, passwordHash, introducerUsername: introducer?.username });
+      user = await createUser(ctx.db, {
+        name,
+        phone,
+        passwordHash,
+        introducerUsername: introducer?.username,
+      });
     } catch (error) {
       // Two registrations of one number at once: the unique phone decides, the second is refused.
-      if (findUserByPhone(ctx.sqlite, phone)) return refuse(REGISTRATION_REFUSALS.taken);
+      if (await findUserByPhone(ctx.db, phone)) return refuse(REGISTRATION_REFUSALS.taken);
       throw error;
     }
-    startSession(request, reply, user);
+    await startSession(request, reply, user);
     return { status: 1, details: userRecord(user) };
   });
 }
 
 // ── city and area
 
-function registerLocations(app: FastifyInstance, ctx: ServerContext): void {
-  const cities = ctx.sqlite.prepare<[], { city_name: string }>(
-    "SELECT city_name FROM cities ORDER BY position, id",
-  );
-  const areas = ctx.sqlite.prepare<[string], { location: string }>(
-    `SELECT areas.location FROM areas JOIN cities ON cities.id = areas.city_id
-     WHERE cities.city_name = ? ORDER BY areas.position, areas.id`,
-  );
+const citiesInOrder = (db: Db) =>
+  db.selectFrom("cities").select("city_name").orderBy("position").orderBy("id").execute();
 
-  app.post("/appcode/all-city.php", async () => ({ location: cities.all() }));
+const areasOfCity = (db: Db, cityName: string) =>
+  db
+    .selectFrom("areas")
+    .innerJoin("cities", "cities.id", "areas.city_id")
+    .select("areas.location")
+    .where("cities.city_name", "=", cityName)
+    .orderBy("areas.position")
+    .orderBy("areas.id")
+    .execute();
+
+function registerLocations(app: FastifyInstance, ctx: ServerContext): void {
+  app.post("/appcode/all-city.php", async () => ({ location: await citiesInOrder(ctx.db) }));
 
   app.post("/appcode/city_wise_location.php", async (request) => {
-    const list = areas.all((readFields(request).location ?? "").trim());
+    const list = await areasOfCity(ctx.db, (readFields(request).location ?? "").trim());
     return list.length > 0 ? { status: 1, location: list } : { status: 0, location: [] };
   });
 }
@@ -260,12 +282,15 @@ export function pictureTypeOf(data: Buffer): "png" | "jpg" | "gif" | "webp" | nu
 
 const GENERATED_PICTURE = /^profile-[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 
+/** Saves what the profile screen edits of a user, or the picture, or the free-text address. */
+const saveUser = (
+  db: Db,
+  id: number,
+  values: { name?: string; address?: string; city?: string; profile_pic?: string },
+) => db.updateTable("users").set(values).where("id", "=", id).execute();
+
 function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
   const uploadsDir = join(ctx.settings.dataDir, "img");
-  const saveProfile = ctx.sqlite.prepare<[string, string, string, number]>(
-    "UPDATE users SET name = ?, address = ?, city = ? WHERE id = ?",
-  );
-  const savePicture = ctx.sqlite.prepare<[string, number]>("UPDATE users SET profile_pic = ? WHERE id = ?");
 
   // "username" → {status: 1, details: the saved user record}; screens show it in place of what sign-in stored.
   app.post("/appcode/fetch_profile.php", async (request) => {
@@ -285,8 +310,8 @@ function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
     if (name === "" || name.length > 100) return { status: 0, msg: REGISTRATION_REFUSALS.name };
     if (address.length > 300) return { status: 0, msg: "The address is too long (at most 300 characters)." };
     if (city.length > 100) return { status: 0, msg: "The city is too long (at most 100 characters)." };
-    saveProfile.run(name, address, city, user.id);
-    return { status: 1, details: userRecord(findUserById(ctx.sqlite, user.id) as UserRow) };
+    await saveUser(ctx.db, user.id, { name, address, city });
+    return { status: 1, details: userRecord((await findUserById(ctx.db, user.id)) as UserRow) };
   });
 
   // Multipart: "username" and the file "profile_pic" → {status: 1, profile_pic: the new file name}.
@@ -301,7 +326,7 @@ function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
     if (!type) return { status: 0, msg: PICTURE_REFUSALS.notPicture };
     const fileName = `profile-${randomBytes(16).toString("hex")}.${type}`;
     await rename(file.path, join(uploadsDir, fileName));
-    savePicture.run(fileName, user.id);
+    await saveUser(ctx.db, user.id, { profile_pic: fileName });
     // The replaced picture goes too, but only one this endpoint wrote (never a shipped picture).
     if (GENERATED_PICTURE.test(user.profile_pic)) {
       await unlink(join(uploadsDir, user.profile_pic)).catch(() => {});
@@ -354,25 +379,57 @@ function addressFields(fields: Record<string, string>): Omit<AddressRow, "id"> |
   };
 }
 
-function registerAddresses(app: FastifyInstance, ctx: ServerContext): void {
-  const saveFreeText = ctx.sqlite.prepare<[string, number]>("UPDATE users SET address = ? WHERE id = ?");
-  const insert = ctx.sqlite.prepare(
-    `INSERT INTO addresses (user_id, radio_value, name, altphone, flat, street, landmark)
-     VALUES (@user_id, @radio_value, @name, @altphone, @flat, @street, @landmark)`,
-  );
-  const update = ctx.sqlite.prepare(
-    `UPDATE addresses SET radio_value = @radio_value, name = @name, altphone = @altphone, flat = @flat,
-       street = @street, landmark = @landmark
-     WHERE id = @id AND user_id = @user_id`,
-  );
-  const remove = ctx.sqlite.prepare<[string, number]>("DELETE FROM addresses WHERE id = ? AND user_id = ?");
-  const one = ctx.sqlite.prepare<[string, number], AddressRow>(
-    "SELECT * FROM addresses WHERE id = ? AND user_id = ?",
-  );
-  const all = ctx.sqlite.prepare<[number], AddressRow>(
-    "SELECT * FROM addresses WHERE user_id = ? ORDER BY id",
-  );
+/** An address id as a request sends it; null for anything but a whole number, which names no address. */
+function addressIdOf(text: string | undefined): number | null {
+  const trimmed = (text ?? "").trim();
+  return /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : null;
+}
 
+const addressesOf = (db: Db, userId: number) =>
+  db.selectFrom("addresses").selectAll().where("user_id", "=", userId).orderBy("id").execute();
+
+const addressOf = (db: Db, userId: number, id: number) =>
+  db
+    .selectFrom("addresses")
+    .selectAll()
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+
+async function addAddress(db: Db, userId: number, address: Omit<AddressRow, "id">): Promise<void> {
+  await db
+    .insertInto("addresses")
+    .values({ ...address, user_id: userId })
+    .execute();
+}
+
+/** Whether the user's address of that id was found and changed. */
+async function updateAddress(
+  db: Db,
+  userId: number,
+  id: number,
+  address: Omit<AddressRow, "id">,
+): Promise<boolean> {
+  const result = await db
+    .updateTable("addresses")
+    .set(address)
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) === 1;
+}
+
+/** Whether the user's address of that id was found and deleted. */
+async function deleteAddress(db: Db, userId: number, id: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom("addresses")
+    .where("id", "=", id)
+    .where("user_id", "=", userId)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) === 1;
+}
+
+function registerAddresses(app: FastifyInstance, ctx: ServerContext): void {
   /** The session's user when the request's "phone" names it (the app sends the username there). */
   const ownerOf = (request: FastifyRequest, fields: Record<string, string>) => {
     const user = ctx.sessions.userOf(request);
@@ -385,7 +442,7 @@ function registerAddresses(app: FastifyInstance, ctx: ServerContext): void {
     const user = ownerOf(request, fields);
     const address = (fields.address ?? "").trim();
     if (!user || address.length > 300) return 0;
-    saveFreeText.run(address, user.id);
+    await saveUser(ctx.db, user.id, { address });
     return 1;
   });
 
@@ -394,14 +451,15 @@ function registerAddresses(app: FastifyInstance, ctx: ServerContext): void {
     const user = ownerOf(request, fields);
     const address = addressFields(fields);
     if (!user || !address) return 0;
-    insert.run({ ...address, user_id: user.id });
+    await addAddress(ctx.db, user.id, address);
     return 1;
   });
 
   // "id" → the address (name, address = flat, altphone, house = street, landmark) of the session's user.
   app.post("/appcode/fetch_address1.php", async (request) => {
     const user = ctx.sessions.userOf(request);
-    const row = user ? one.get((readFields(request).id ?? "").trim(), user.id) : undefined;
+    const id = addressIdOf(readFields(request).id);
+    const row = user && id !== null ? await addressOf(ctx.db, user.id, id) : undefined;
     return row ? { status: 1, ...addressReply(row) } : { status: 0, msg: "This address was not found." };
   });
 
@@ -410,15 +468,15 @@ function registerAddresses(app: FastifyInstance, ctx: ServerContext): void {
     const user = ownerOf(request, fields);
     const address = addressFields(fields);
     if (!user || !address) return 0;
-    const changed = update.run({ ...address, id: (fields.id ?? "").trim(), user_id: user.id }).changes;
-    return changed === 1 ? 1 : 0;
+    const id = addressIdOf(fields.id);
+    return id !== null && (await updateAddress(ctx.db, user.id, id, address)) ? 1 : 0;
   });
 
   // "phone" (the username) → {status: 1, addresses: [...]} in the order they were added.
   app.post("/appcode/fetch_address_list.php", async (request) => {
     const user = ownerOf(request, readFields(request));
     if (!user) return { status: 0, msg: "Please login to see your addresses.", addresses: [] };
-    return { status: 1, addresses: all.all(user.id).map(addressReply) };
+    return { status: 1, addresses: (await addressesOf(ctx.db, user.id)).map(addressReply) };
   });
 
   // "phone" (the username) and "id" → 1 deleted, 0 refused (not found, or another user's).
@@ -426,6 +484,7 @@ function registerAddresses(app: FastifyInstance, ctx: ServerContext): void {
     const fields = readFields(request);
     const user = ownerOf(request, fields);
     if (!user) return 0;
-    return remove.run((fields.id ?? "").trim(), user.id).changes === 1 ? 1 : 0;
+    const id = addressIdOf(fields.id);
+    return id !== null && (await deleteAddress(ctx.db, user.id, id)) ? 1 : 0;
   });
 }

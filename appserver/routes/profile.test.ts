@@ -18,7 +18,7 @@ let username: string;
 beforeEach(async () => {
   server = await startTestServer();
   cookie = await server.signIn(MEMBER);
-  username = findUserByPhone(server.ctx.sqlite, MEMBER)?.username ?? "";
+  username = (await findUserByPhone(server.ctx.db, MEMBER))?.username ?? "";
 });
 afterEach(() => server.close());
 
@@ -69,14 +69,18 @@ describe("the profile", () => {
   });
 
   it.each([
-    ["another user's name", () => findUserByPhone(server.ctx.sqlite, OTHER)?.username ?? "", () => cookie],
-    ["no session", () => username, () => ""],
+    [
+      "another user's name",
+      async () => (await findUserByPhone(server.ctx.db, OTHER))?.username ?? "",
+      () => cookie,
+    ],
+    ["no session", async () => username, () => ""],
   ])("refuses to read or save with %s", async (_case, who, session) => {
-    const fields = { username: who(), name: "X", address: "", city: "" };
+    const fields = { username: await who(), name: "X", address: "", city: "" };
     for (const path of ["/appcode/fetch_profile.php", "/appcode/update_profile.php"]) {
       expectRefusal(await server.post(path, fields, { cookie: session() }), PROFILE_REFUSED);
     }
-    expect(findUserByPhone(server.ctx.sqlite, OTHER)?.name).toBe("Ravi Kumar");
+    expect((await findUserByPhone(server.ctx.db, OTHER))?.name).toBe("Ravi Kumar");
   });
 });
 
@@ -87,7 +91,7 @@ describe("the profile picture", () => {
     ).json();
     expect(reply.status).toBe(1);
     expect(reply.profile_pic).toMatch(/^profile-[0-9a-f]{32}\.jpg$/);
-    expect(findUserByPhone(server.ctx.sqlite, MEMBER)?.profile_pic).toBe(reply.profile_pic);
+    expect((await findUserByPhone(server.ctx.db, MEMBER))?.profile_pic).toBe(reply.profile_pic);
     const served = await server.get(`/img/${reply.profile_pic}`);
     expect(served.headers["content-type"]).toBe("image/jpeg");
     expect(served.rawPayload.equals(JPEG)).toBe(true);
@@ -121,17 +125,17 @@ describe("the profile picture", () => {
   ])("refuses %s and keeps the old picture", async (_case, data, type, msg) => {
     const reply = await upload({ username }, { data, filename: "me.png", type });
     expect(reply.json()).toEqual({ status: 0, msg });
-    expect(findUserByPhone(server.ctx.sqlite, MEMBER)?.profile_pic).toBe("");
+    expect((await findUserByPhone(server.ctx.db, MEMBER))?.profile_pic).toBe("");
   });
 
   it("refuses an upload without a file, and one for another user", async () => {
     expect((await upload({ username })).json()).toEqual({ status: 0, msg: PICTURE_REFUSALS.missing });
-    const other = findUserByPhone(server.ctx.sqlite, OTHER)?.username ?? "";
+    const other = (await findUserByPhone(server.ctx.db, OTHER))?.username ?? "";
     expectRefusal(
       await upload({ username: other }, { data: PNG, filename: "a.png", type: "image/png" }),
       PROFILE_REFUSED,
     );
-    expect(findUserByPhone(server.ctx.sqlite, OTHER)?.profile_pic).toBe("");
+    expect((await findUserByPhone(server.ctx.db, OTHER))?.profile_pic).toBe("");
   });
 });
 
@@ -190,7 +194,7 @@ describe("saved addresses", () => {
 
   it("never shows or changes another user's addresses", async () => {
     const otherCookie = await server.signIn(OTHER);
-    const other = findUserByPhone(server.ctx.sqlite, OTHER)?.username ?? "";
+    const other = (await findUserByPhone(server.ctx.db, OTHER))?.username ?? "";
     const [seeded] = (await list()).addresses;
     const id = String(seeded.id);
     expectRefusal(
@@ -215,22 +219,22 @@ describe("saved addresses", () => {
   });
 
   it.each([
-    ["the session's own username", () => username, () => cookie, 1],
+    ["the session's own username", async () => username, () => cookie, 1],
     [
       "another user's username",
-      () => findUserByPhone(server.ctx.sqlite, OTHER)?.username ?? "",
+      async () => (await findUserByPhone(server.ctx.db, OTHER))?.username ?? "",
       () => cookie,
       0,
     ],
-    ["no session", () => username, () => "", 0],
+    ["no session", async () => username, () => "", 0],
   ])("saves the free-text address for %s: replies %i", async (_case, who, session, expected) => {
     const reply = await server.post(
       "/appcode/update_address.php",
-      { address: "22 Park Street", phone: who() },
+      { address: "22 Park Street", phone: await who() },
       { cookie: session() },
     );
     expect(reply.json()).toBe(expected);
-    const saved = findUserByPhone(server.ctx.sqlite, MEMBER)?.address;
+    const saved = (await findUserByPhone(server.ctx.db, MEMBER))?.address;
     expect(saved === "22 Park Street").toBe(expected === 1);
   });
 });

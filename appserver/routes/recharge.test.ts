@@ -18,17 +18,19 @@ let ashaId: number;
 beforeEach(async () => {
   server = await startTestServer();
   cookie = await server.signIn(MEMBER);
-  ashaId = findUserByPhone(server.ctx.sqlite, MEMBER)?.id ?? 0;
+  ashaId = (await findUserByPhone(server.ctx.db, MEMBER))?.id ?? 0;
 });
 afterEach(() => server.close());
 
-const balance = () => balanceOf(server.ctx.sqlite, ashaId);
+const balance = () => balanceOf(server.ctx.db, ashaId);
 const ledger = () =>
-  server.ctx.sqlite
-    .prepare(
-      "SELECT amount_paise, kind, note FROM wallet_ledger WHERE user_id = ? AND kind <> 'opening' ORDER BY id",
-    )
-    .all(ashaId);
+  server.ctx.db
+    .selectFrom("wallet_ledger")
+    .select(["amount_paise", "kind", "note"])
+    .where("user_id", "=", ashaId)
+    .where("kind", "<>", "opening")
+    .orderBy("id")
+    .execute();
 
 /** The reply of an endpoint that answers a JSON text holding the provider's JSON text. */
 function innerText(body: string): string {
@@ -113,14 +115,16 @@ describe("paying a recharge", () => {
       datetime: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
       cashback: "5.97",
     });
-    expect(balance()).toBe(200_000 - 19_900 + 597);
-    expect(ledger()).toEqual([
+    expect(await balance()).toBe(200_000 - 19_900 + 597);
+    expect(await ledger()).toEqual([
       { amount_paise: -19_900, kind: "recharge", note: "Recharge 9876543210 (Jio)" },
       { amount_paise: 597, kind: "cashback", note: `Cashback on ${reply.order_id}` },
     ]);
-    const order = server.ctx.sqlite
-      .prepare("SELECT status, operator, number, amount_paise FROM recharge_orders WHERE order_id = ?")
-      .get(reply.order_id);
+    const order = await server.ctx.db
+      .selectFrom("recharge_orders")
+      .select(["status", "operator", "number", "amount_paise"])
+      .where("order_id", "=", reply.order_id)
+      .executeTakeFirst();
     expect(order).toEqual({ status: "success", operator: "RC", number: "9876543210", amount_paise: 19_900 });
   });
 
@@ -138,8 +142,8 @@ describe("paying a recharge", () => {
     const fields = { mobileNumber: "9876543210", operator: "A", amount: "100", wp: MEMBER, ...change };
     const response = await server.post(RECHARGE, fields, { cookie: session === "" ? "" : cookie });
     expectRefusal(response, reason);
-    expect(balance()).toBe(200_000);
-    expect(ledger()).toEqual([]);
+    expect(await balance()).toBe(200_000);
+    expect(await ledger()).toEqual([]);
   });
 
   it("accepts an amount equal to the whole balance", async () => {
@@ -158,12 +162,12 @@ describe("paying a recharge", () => {
       { cookie },
     );
     expectRefusal(response, "The provider declined this number.");
-    expect(balance()).toBe(200_000);
-    expect(ledger()).toEqual([
+    expect(await balance()).toBe(200_000);
+    expect(await ledger()).toEqual([
       { amount_paise: -29_900, kind: "recharge", note: "Recharge 1111111111 (Vodafone Idea)" },
       { amount_paise: 29_900, kind: "refund", note: "Refund: Recharge 1111111111 (Vodafone Idea)" },
     ]);
-    expect(server.ctx.sqlite.prepare("SELECT status FROM recharge_orders").all()).toEqual([
+    expect(await server.ctx.db.selectFrom("recharge_orders").select("status").execute()).toEqual([
       { status: "failed" },
     ]);
   });
@@ -182,8 +186,8 @@ describe("paying a recharge", () => {
     const statuses = replies.map((response) => response.json().status);
     expect(statuses.filter((status) => status === 1)).toHaveLength(40);
     expect(statuses.filter((status) => status === 0)).toHaveLength(60);
-    expect(balance()).toBe(0);
-    expect(ledger()).toHaveLength(40);
+    expect(await balance()).toBe(0);
+    expect(await ledger()).toHaveLength(40);
     const orderIds = new Set(replies.map((response) => response.json().order_id).filter(Boolean));
     expect(orderIds.size).toBe(40);
   });
@@ -202,7 +206,7 @@ describe("paying a bill", () => {
       amount: "1845.50",
       cashback: "18.45",
     });
-    expect(ledger()[0]).toEqual({
+    expect((await ledger())[0]).toEqual({
       amount_paise: -184_550,
       kind: "bill",
       note: "Electricity bill 210987654321 (Jaipur Vidyut Vitran Nigam)",
@@ -218,13 +222,13 @@ describe("paying a bill", () => {
   ])("refuses %s with its reason and debits nothing", async (_case, change, reason) => {
     const fields = { mobileNumber: "1", operator: "TATAPLAY", amount: "350", wp: MEMBER, ...change };
     expectRefusal(await server.post(BILL, fields, { cookie }), reason);
-    expect(balance()).toBe(200_000);
+    expect(await balance()).toBe(200_000);
   });
 
   it("refuses when another payment has emptied the wallet first", async () => {
-    debit(server.ctx.sqlite, ashaId, 199_000, "test", "drain");
+    await debit(server.ctx.db, ashaId, 199_000, "test", "drain");
     const fields = { mobileNumber: "1", operator: "TATAPLAY", amount: "350", wp: MEMBER };
     expectRefusal(await server.post(BILL, fields, { cookie }), INSUFFICIENT_BALANCE);
-    expect(balance()).toBe(1_000);
+    expect(await balance()).toBe(1_000);
   });
 });

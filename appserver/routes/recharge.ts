@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
+import type { Db } from "../db/store.ts";
 import { takePayment } from "../recharge/payments.ts";
 import { nationalNumber, type RechargeProvider, simulatedProviderOf } from "../recharge/provider.ts";
 import { toPaise } from "../wallet/ledger.ts";
@@ -41,6 +42,25 @@ function paiseOf(amount: string | undefined): number | null {
   return paise !== null && paise > 0 ? paise : null;
 }
 
+/** The bill providers of one type, as the app lists them. */
+function billOperatorsOf(db: Db, type: string) {
+  return db
+    .selectFrom("bill_operators")
+    .select(["code as Operator_code", "name as Operator_Name"])
+    .where("type", "=", type)
+    .orderBy("sort_order")
+    .orderBy("code")
+    .execute();
+}
+
+function findBillOperator(db: Db, code: string) {
+  return db
+    .selectFrom("bill_operators")
+    .select(["code", "name", "type"])
+    .where("code", "=", code)
+    .executeTakeFirst();
+}
+
 export function register(
   app: FastifyInstance,
   ctx: ServerContext,
@@ -61,12 +81,7 @@ export function register(
   });
 
   app.post("/appcode/fetch_oprator.php", async (request) =>
-    ctx.sqlite
-      .prepare(
-        `SELECT code AS Operator_code, name AS Operator_Name FROM bill_operators
-         WHERE type = ? ORDER BY sort_order, code`,
-      )
-      .all(readFields(request).type ?? ""),
+    billOperatorsOf(ctx.db, readFields(request).type ?? ""),
   );
 
   app.post("/appcode/rechargePage.php", async (request) => {
@@ -93,11 +108,7 @@ export function register(
     const fields = readFields(request);
     const user = ctx.sessions.userOf(request);
     if (!ownsFields(user, fields, ["wp"])) return { status: 0, msg: SIGN_IN_AGAIN };
-    const operator = ctx.sqlite
-      .prepare<[string], { code: string; name: string; type: string }>(
-        "SELECT code, name, type FROM bill_operators WHERE code = ?",
-      )
-      .get(fields.operator ?? "");
+    const operator = await findBillOperator(ctx.db, fields.operator ?? "");
     if (!operator) return { status: 0, msg: "Unknown operator." };
     const number = (fields.mobileNumber ?? "").trim();
     if (number === "" || number.length > MAX_CONSUMER_NUMBER) {

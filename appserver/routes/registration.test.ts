@@ -12,8 +12,12 @@ beforeEach(async () => {
 afterEach(() => server.close());
 
 const NEW_PHONE = "9111111111";
-const usernameOf = (phone: string) => findUserByPhone(server.ctx.sqlite, phone)?.username ?? "";
-const userCount = () => server.ctx.sqlite.prepare("SELECT COUNT(*) AS n FROM users").get();
+const usernameOf = async (phone: string) => (await findUserByPhone(server.ctx.db, phone))?.username ?? "";
+const userCount = () =>
+  server.ctx.db
+    .selectFrom("users")
+    .select((eb) => eb.fn.countAll<number>().as("n"))
+    .executeTakeFirstOrThrow();
 const sendCode = (phone: string) => server.post("/appcode/register_otp.php", { phone });
 /** Asks for a registration code for the phone and returns it. */
 async function codeFor(phone: string): Promise<string> {
@@ -29,19 +33,19 @@ const register = (fields: Record<string, string>) =>
     phone_otp: "",
     ...fields,
   });
-const ancestorsOf = (phone: string) =>
-  server.ctx.sqlite
-    .prepare(
-      `SELECT users.username, sponsor_links.depth FROM sponsor_links
-       JOIN users ON users.id = sponsor_links.ancestor_id
-       WHERE sponsor_links.descendant_id = ? ORDER BY depth`,
-    )
-    .all(findUserByPhone(server.ctx.sqlite, phone)?.id);
+const ancestorsOf = async (phone: string) =>
+  server.ctx.db
+    .selectFrom("sponsor_links")
+    .innerJoin("users", "users.id", "sponsor_links.ancestor_id")
+    .select(["users.username", "sponsor_links.depth"])
+    .where("sponsor_links.descendant_id", "=", (await findUserByPhone(server.ctx.db, phone))?.id ?? -1)
+    .orderBy("sponsor_links.depth")
+    .execute();
 
 describe("registration", () => {
   it("puts the new person under the introducer and the introducer's own sponsors, and signs them in", async () => {
-    const asha = usernameOf("9000000001");
-    const ravi = usernameOf("9000000002");
+    const asha = await usernameOf("9000000001");
+    const ravi = await usernameOf("9000000002");
     // Codes are read whatever their letter case.
     const response = await register({
       referral_code: ` ${ravi.toLowerCase()} `,
@@ -54,8 +58,8 @@ describe("registration", () => {
     });
     expect(reply.details.username).toMatch(/^VM\d{6}$/);
     expect(reply.details.username).not.toBe(ravi);
-    expect(findUserByPhone(server.ctx.sqlite, NEW_PHONE)?.sponsors_list).toBe(`${ravi},${asha}`);
-    expect(ancestorsOf(NEW_PHONE)).toEqual([
+    expect((await findUserByPhone(server.ctx.db, NEW_PHONE))?.sponsors_list).toBe(`${ravi},${asha}`);
+    expect(await ancestorsOf(NEW_PHONE)).toEqual([
       { username: ravi, depth: 1 },
       { username: asha, depth: 2 },
     ]);
@@ -73,8 +77,8 @@ describe("registration", () => {
 
   it("registers without an introducer at the top of the tree", async () => {
     expect((await register({ phone_otp: await codeFor(NEW_PHONE) })).json()).toMatchObject({ status: 1 });
-    expect(findUserByPhone(server.ctx.sqlite, NEW_PHONE)?.sponsors_list).toBe("");
-    expect(ancestorsOf(NEW_PHONE)).toEqual([]);
+    expect((await findUserByPhone(server.ctx.db, NEW_PHONE))?.sponsors_list).toBe("");
+    expect(await ancestorsOf(NEW_PHONE)).toEqual([]);
   });
 
   it.each([
@@ -88,11 +92,11 @@ describe("registration", () => {
     "refuses %s with a clear message, creating nobody and no session, and keeps the code",
     async (_case, fields, msg) => {
       const code = await codeFor(NEW_PHONE);
-      const before = userCount();
+      const before = await userCount();
       const response = await register({ phone_otp: code, ...fields });
       expect(response.json()).toEqual({ status: 0, msg });
       expect(sessionCookieOf(response)).toBeUndefined();
-      expect(userCount()).toEqual(before);
+      expect(await userCount()).toEqual(before);
       // A mistake in another field does not spend the code.
       expect((await register({ phone_otp: code })).json()).toMatchObject({ status: 1 });
     },
@@ -107,7 +111,7 @@ describe("registration", () => {
       status: 0,
       msg: REGISTRATION_REFUSALS.taken,
     });
-    expect(findUserByPhone(server.ctx.sqlite, NEW_PHONE)?.name).toBe("Neha Singh");
+    expect((await findUserByPhone(server.ctx.db, NEW_PHONE))?.name).toBe("Neha Singh");
   });
 });
 
@@ -142,7 +146,7 @@ describe("registration proves the number", () => {
       });
       expect(response.json()).toEqual({ status: 0, msg });
       expect(sessionCookieOf(response)).toBeUndefined();
-      expect(findUserByPhone(server.ctx.sqlite, NEW_PHONE)).toBeNull();
+      expect(await findUserByPhone(server.ctx.db, NEW_PHONE)).toBeNull();
 
       server.advance(OTP_RESEND_MS);
       const owner = await register({ phone_otp: await codeFor(NEW_PHONE) });
@@ -157,13 +161,13 @@ describe("registration proves the number", () => {
 
   it("accepts a code once: a second registration with it is refused", async () => {
     const code = await codeFor(NEW_PHONE);
-    const { n } = userCount() as { n: number };
+    const { n } = await userCount();
     const twice = await Promise.all([
       register({ phone_otp: code }),
       register({ name: "Other", phone_otp: code }),
     ]);
     expect(twice.map((response) => response.json().status).sort()).toEqual([0, 1]);
-    expect(userCount()).toEqual({ n: n + 1 });
+    expect(await userCount()).toEqual({ n: n + 1 });
   });
 
   it.each([

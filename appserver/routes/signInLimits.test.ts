@@ -36,12 +36,14 @@ async function guesses(count: number, phone: string, address?: string): Promise<
   }
 }
 /** Users "98000000NN" with the demo password. */
-function makeUsers(count: number): string[] {
-  return Array.from({ length: count }, (_, i) => {
+async function makeUsers(count: number): Promise<string[]> {
+  const phones: string[] = [];
+  for (let i = 0; i < count; i++) {
     const phone = `98000000${String(i).padStart(2, "0")}`;
-    createUser(server.ctx.sqlite, { name: `Guessed ${i}`, phone, password: DEMO_PASSWORD });
-    return phone;
-  });
+    await createUser(server.ctx.db, { name: `Guessed ${i}`, phone, password: DEMO_PASSWORD });
+    phones.push(phone);
+  }
+  return phones;
 }
 
 describe("wrong passwords", () => {
@@ -100,7 +102,7 @@ describe("wrong passwords", () => {
   });
 
   it("from one address lock that address after 20 across numbers, not other addresses", async () => {
-    const phones = makeUsers(6);
+    const phones = await makeUsers(6);
     for (const phone of phones.slice(0, 5)) await guesses(4, phone, "203.0.113.7");
     const locked = await signIn(phones[5], DEMO_PASSWORD, "203.0.113.7");
     expect(locked.json()).toEqual({ status: 2, sql: SIGN_IN_REFUSALS.addressLocked(15 * MINUTE) });
@@ -145,7 +147,7 @@ describe("codes sent", () => {
   });
 
   it("are capped at 20 an hour from one address across numbers, not for other addresses", async () => {
-    const phones = makeUsers(21);
+    const phones = await makeUsers(21);
     for (const phone of phones.slice(0, 20)) expect((await requestOtp(phone, "203.0.113.7")).json()).toBe(1);
     const refused = (await requestOtp(phones[20], "203.0.113.7")).json();
     expect(refused).toEqual({ status: 0, msg: SIGN_IN_REFUSALS.otpAddressCap(60 * MINUTE) });

@@ -98,4 +98,12 @@ export const rechargeSchema: Migration[] = [
       CREATE INDEX recharge_orders_pending ON recharge_orders (created_at) WHERE status = 'pending';
     `,
   },
+  {
+    name: "recharge/004-settlement-claims",
+    sql: `
+      -- A sweep claims a pending order (epoch ms until which it is its own) before asking the
+      -- provider, so that of several server nodes sweeping at once only one asks and settles.
+      ALTER TABLE recharge_orders ADD COLUMN claimed_until INTEGER;
+    `,
+  },
 ];

@@ -115,4 +115,12 @@ export const walletSchema: Migration[] = [
       CREATE INDEX gateway_payments_pending ON gateway_payments (created_at) WHERE state = 'pending';
     `,
   },
+  {
+    name: "wallet/004-settlement-claims",
+    sql: `
+      -- A sweep claims a pending payment (epoch ms until which it is its own) before asking the
+      -- gateway, so that of several server nodes sweeping at once only one asks and settles.
+      ALTER TABLE gateway_payments ADD COLUMN claimed_until INTEGER;
+    `,
+  },
 ];
