@@ -528,6 +528,11 @@ console.log(
     " requests per second and p99 latency;" +
     " every server the real one in a child process on 127.0.0.1, over keep-alive connections.",
 );
+console.log(
+  `One member (a large balance credited through the ledger first), one session; a recharge is Rs. ${RECHARGE.amount},` +
+    " below every cashback threshold, the provider answering at once; every answered recharge is checked against the" +
+    " balance at the end.",
+);
 console.log(`current: ${currentDir}${baseline ? `; baseline: ${baseline.target.dir}` : ""}`);
 if (pg)
   console.log(`PostgreSQL: ${pg.note}, a scratch schema per run, the server's default pool (DB_POOL_SIZE).`);
@@ -535,7 +540,7 @@ console.log(line(header));
 for (const row of rows) console.log(line(row));
 if (!pg)
   console.log(
-    "PostgreSQL skipped: no DATABASE_URL, and no PostgreSQL server binaries for a throwaway cluster.",
+    "PostgreSQL skipped: no DATABASE_URL, and no throwaway cluster could be started (scripts/postgres-scratch.sh).",
   );
 for (const problem of problems) console.log(`\n${problem}`);
 if (problems.length > 0) process.exitCode = 1;
