@@ -3,7 +3,6 @@ import type { Limiter, Pause } from "./auth/limits.ts";
 import type { OtpService } from "./auth/otp.ts";
 import type { Sessions } from "./auth/sessions.ts";
 import type { Db, Engine } from "./db/store.ts";
-import type { Database } from "./db/types.ts";
 import type { Settings } from "./settings.ts";
 
 /** Milliseconds since the epoch; injected so tests can move time for expiry rules. */
@@ -14,11 +13,6 @@ export interface ServerContext {
   /** The query layer: every query of the server goes through it, on either engine. */
   db: Db;
   engine: Engine;
-  /**
-   * The embedded SQLite connection under `db`, for code not yet moved onto the query layer.
-   * On PostgreSQL there is none: using it throws.
-   */
-  sqlite: Database;
   settings: Settings;
   sessions: Sessions;
   otp: OtpService;

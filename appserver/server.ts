@@ -9,7 +9,7 @@ import { createLimiter, type Limit, type LimitName, type Pause, realPause } from
 import { createOtpService, logOtpSender, type OtpSender } from "./auth/otp.ts";
 import { createSessions, registerSessionLookup } from "./auth/sessions.ts";
 import type { Clock, ServerContext } from "./context.ts";
-import { noSqlite, openMigratedStore } from "./db/database.ts";
+import { openMigratedStore } from "./db/database.ts";
 import { runSeeds } from "./db/seeds.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCors } from "./http/cors.ts";
@@ -76,14 +76,12 @@ export async function buildServer(
   mkdirSync(uploadsDir, { recursive: true });
   const store = await openMigratedStore(settings);
   app.addHook("onClose", () => store.close());
-  const sqlite = store.sqlite ?? noSqlite();
   await runSeeds(store.db, store.engine, settings);
 
   const limits = createLimiter(store.db, now, deps.limits);
   const ctx: ServerContext = {
     db: store.db,
     engine: store.engine,
-    sqlite,
     settings,
     sessions: createSessions(store.db, settings, now),
     otp: createOtpService(store.db, settings, deps.otpSender ?? logOtpSender, now, limits),

@@ -30,15 +30,6 @@ export async function openMigratedStore(settings: Settings): Promise<Store> {
   return store;
 }
 
-/** Stands in for the SQLite connection on PostgreSQL: any use is a mistake to hear of at once. */
-export function noSqlite(): Database {
-  return new Proxy({} as Database, {
-    get() {
-      throw new Error("This code still needs the embedded SQLite connection, which PostgreSQL has not");
-    },
-  });
-}
-
 export function applyMigrations(db: Database, steps: Migration[]): void {
   assertUniqueNames(steps);
   db.exec(`CREATE TABLE IF NOT EXISTS migrations (

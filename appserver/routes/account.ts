@@ -290,7 +290,7 @@ const saveUser = (
 ) => db.updateTable("users").set(values).where("id", "=", id).execute();
 
 function registerProfile(app: FastifyInstance, ctx: ServerContext): void {
-  const uploadsDir = join(ctx.settings.dataDir, "img");
+  const uploadsDir = join(ctx.settings.uploadDir, "img");
 
   // "username" → {status: 1, details: the saved user record}; screens show it in place of what sign-in stored.
   app.post("/appcode/fetch_profile.php", async (request) => {

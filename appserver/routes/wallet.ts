@@ -217,7 +217,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (!ownsFields(user, fields, ["phone"])) return topupSignedOut;
     const paise = topupPaise(fields.amount);
     if (typeof paise === "string") return { status: 0, msg: paise };
-    const stored = await storePicture(ctx.settings.dataDir, "topups", await readFile(request, "screenshot"));
+    const stored = await storePicture(
+      ctx.settings.uploadDir,
+      "topups",
+      await readFile(request, "screenshot"),
+    );
     if (!stored.ok) return { status: 0, msg: stored.msg };
     await db
       .insertInto("manual_topups")
@@ -343,7 +347,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     let proof = "";
     if (method === "Online") {
       const stored = await storePicture(
-        ctx.settings.dataDir,
+        ctx.settings.uploadDir,
         "donations",
         await readFile(request, "documentFile"),
       );

@@ -28,12 +28,12 @@ export function pictureType(data: Buffer): { ext: string } | null {
 export type StoredPicture = { ok: true; name: string } | { ok: false; msg: string };
 
 /**
- * Keeps an uploaded picture under DATA_DIR/private/<folder>: outside DATA_DIR/img, which the server
- * publishes under /img/, so proofs and screenshots are never reachable by address. The name is
- * generated; nothing of the uploaded name is used.
+ * Keeps an uploaded picture under UPLOAD_DIR/private/<folder>: outside UPLOAD_DIR/img, which the
+ * server publishes under /img/, so proofs and screenshots are never reachable by address. The name
+ * is generated; nothing of the uploaded name is used.
  */
 export async function storePicture(
-  dataDir: string,
+  uploadDir: string,
   folder: "donations" | "topups",
   file: UploadedFile | null,
 ): Promise<StoredPicture> {
@@ -41,7 +41,7 @@ export async function storePicture(
   if (file.size > MAX_PICTURE_BYTES) return { ok: false, msg: "The picture must be at most 5 MB." };
   const type = pictureType(file.head);
   if (!type) return { ok: false, msg: "Please choose a picture (PNG, JPEG, GIF or WebP)." };
-  const dir = join(dataDir, "private", folder);
+  const dir = join(uploadDir, "private", folder);
   await mkdir(dir, { recursive: true });
   const name = `${randomUUID()}.${type.ext}`;
   await rename(file.path, join(dir, name));
