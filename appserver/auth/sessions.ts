@@ -1,13 +1,16 @@
 import { createHash, randomBytes } from "node:crypto";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { Clock } from "../context.ts";
-import type { Db } from "../db/store.ts";
+import { type Db, reusableQuery } from "../db/store.ts";
 import type { UserRow } from "../db/users.ts";
 import type { Settings } from "../settings.ts";
 
 export const SESSION_COOKIE = "velmora_session";
 
 /** A session ends this long after sign-in however often it is used (besides the idle limit). */
+/** How stale a session's recorded last use may get before a request writes it anew. */
+export const TOUCH_EVERY_MS = 60_000;
+
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 
 /** The requests whose session is looked up: the API. Pictures and the app's files need none. */
@@ -51,6 +54,20 @@ export function registerSessionLookup(app: FastifyInstance, sessions: Sessions):
 
 // The cookie carries a random token (signed by @fastify/cookie); the database keeps only its
 // SHA-256, so a copy of the database cannot be replayed as a live session.
+/** A session by its token's hash, with its user: the one query of every signed-in request. */
+const sessionWithUser = reusableQuery((db, hash: string) =>
+  db
+    .selectFrom("sessions")
+    .innerJoin("users", "users.id", "sessions.user_id")
+    .selectAll("users")
+    .select(["sessions.created_at as session_created_at", "sessions.last_seen as session_last_seen"])
+    .where("sessions.token_hash", "=", hash),
+);
+
+const touchSession = reusableQuery((db, at: number, hash: string) =>
+  db.updateTable("sessions").set({ last_seen: at }).where("token_hash", "=", hash),
+);
+
 export function createSessions(db: Db, settings: Settings, now: Clock): Sessions {
   const idleMs = settings.sessionIdleMinutes * 60_000;
   // What the lookup of each request found; a request that was not looked up has no entry.
@@ -81,13 +98,7 @@ export function createSessions(db: Db, settings: Settings, now: Clock): Sessions
     const token = tokenOf(request);
     if (!token) return null;
     const hash = hashToken(token);
-    const row = await db
-      .selectFrom("sessions")
-      .innerJoin("users", "users.id", "sessions.user_id")
-      .selectAll("users")
-      .select(["sessions.created_at as session_created_at", "sessions.last_seen as session_last_seen"])
-      .where("sessions.token_hash", "=", hash)
-      .executeTakeFirst();
+    const [row] = (await sessionWithUser(db, hash)).rows;
     if (!row) return null;
     const { session_created_at: createdAt, session_last_seen: lastSeen, ...user } = row;
     const at = now();
@@ -95,7 +106,9 @@ export function createSessions(db: Db, settings: Settings, now: Clock): Sessions
       await removeSession(hash);
       return null;
     }
-    await db.updateTable("sessions").set({ last_seen: at }).where("token_hash", "=", hash).execute();
+    // A session's use is written down at most once a minute (or a quarter of the idle time, when
+    // that is shorter), so that reading a balance does not cost every request a write.
+    if (at - lastSeen >= Math.min(TOUCH_EVERY_MS, idleMs / 4)) await touchSession(db, at, hash);
     return user;
   };
 

@@ -1,7 +1,16 @@
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
-import { Kysely, PostgresDialect, type SqliteDatabase, SqliteDialect, type SqliteStatement } from "kysely";
+import {
+  type Compilable,
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  type QueryResult,
+  type SqliteDatabase,
+  SqliteDialect,
+  type SqliteStatement,
+} from "kysely";
 import pg from "pg";
 import type { Tables } from "./tables.ts";
 
@@ -44,14 +53,17 @@ function openSqlite(dataDir: string): Store {
   sqlite.pragma("foreign_keys = ON");
   sqlite.pragma("busy_timeout = 5000");
   sqlite.pragma("synchronous = NORMAL");
-  // Kysely asks for a statement per query; the same text is prepared once and reused.
+  // Kysely asks for a statement per query; the same text is prepared once and reused. A
+  // transaction takes the write lock at its start (BEGIN IMMEDIATE): one that began by reading could
+  // otherwise find the database written by another process when it comes to write, and fail.
   const prepared = new Map<string, SqliteStatement>();
   const database: SqliteDatabase = {
     close: () => sqlite.close(),
     prepare(text: string) {
       let statement = prepared.get(text);
       if (!statement) {
-        statement = sqlite.prepare(text) as unknown as SqliteStatement;
+        const sqlText = text === "begin" ? "begin immediate" : text;
+        statement = sqlite.prepare(sqlText) as unknown as SqliteStatement;
         if (prepared.size < 2000) prepared.set(text, statement);
       }
       return statement;
@@ -90,4 +102,34 @@ function openPostgres(options: StoreOptions): Store {
  */
 export function inTransaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/**
+ * A query whose SQL is built once per engine and then run with fresh values, for the paths every
+ * request takes (the session's lookup, the ledger), where building a query costs more than SQLite
+ * takes to run it. `build` may use its arguments only as values of the query, never to choose its
+ * shape: it is called once, with stand-ins.
+ */
+export function reusableQuery<A extends unknown[], R>(
+  build: (db: Db, ...args: A) => Compilable<R>,
+): (db: Db, ...args: A) => Promise<QueryResult<R>> {
+  const built = new WeakMap<object, { sql: string; parameters: readonly unknown[]; slots: number[] }>();
+  return (db, ...args) => {
+    // A transaction shares its engine's adapter, so it finds the same entry.
+    const adapter = db.getExecutor().adapter;
+    let entry = built.get(adapter);
+    if (!entry) {
+      const standIns = args.map((_, index) => `\u0000argument ${index}\u0000`);
+      const query = build(db, ...(standIns as unknown as A)).compile();
+      const slots = query.parameters.map((value) => standIns.indexOf(value as string));
+      if (new Set(slots.filter((slot) => slot >= 0)).size !== args.length) {
+        throw new Error("A reusable query must use each of its arguments as a value");
+      }
+      entry = { sql: query.sql, parameters: query.parameters, slots };
+      built.set(adapter, entry);
+    }
+    const { sql, parameters, slots } = entry;
+    const values = slots.map((slot, index) => (slot >= 0 ? args[slot] : parameters[index]));
+    return db.executeQuery<R>(CompiledQuery.raw(sql, values));
+  };
 }

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { ServerContext } from "../context.ts";
 import { sqlTime } from "../db/sqlTime.ts";
-import { type Db, inTransaction } from "../db/store.ts";
+import { type Db, inTransaction, reusableQuery } from "../db/store.ts";
 import { credit, debit, formatRupees } from "../wallet/ledger.ts";
 import type { PaymentKind, ProviderPaymentResult, RechargeProvider } from "./provider.ts";
 
@@ -35,7 +35,14 @@ export async function cashbackFor(
   operator: string,
   amountPaise: number,
 ): Promise<number> {
-  const rule = await db
+  const [rule] = (await cashbackRule(db, kind, operator, amountPaise)).rows;
+  if (!rule) return 0;
+  return Math.min(Math.floor((amountPaise * rule.percent_bp) / 10_000), rule.max_cashback_paise);
+}
+
+// The queries of every payment, built once (reusableQuery).
+const cashbackRule = reusableQuery((db, kind: PaymentKind, operator: string, amountPaise: number) =>
+  db
     .selectFrom("cashback_rules")
     .select(["percent_bp", "max_cashback_paise"])
     .where("kind", "=", kind)
@@ -43,11 +50,70 @@ export async function cashbackFor(
     .where("min_amount_paise", "<=", amountPaise)
     .orderBy(sql`operator IS NULL`)
     .orderBy("min_amount_paise", "desc")
-    .limit(1)
-    .executeTakeFirst();
-  if (!rule) return 0;
-  return Math.min(Math.floor((amountPaise * rule.percent_bp) / 10_000), rule.max_cashback_paise);
+    .limit(1),
+);
+
+const insertOrderQuery = reusableQuery(
+  (
+    db,
+    userId: number,
+    kind: PaymentKind,
+    number: string,
+    operator: string,
+    amountPaise: number,
+    cashbackPaise: number,
+    paidAt: string,
+    createdAt: string,
+  ) =>
+    db
+      .insertInto("recharge_orders")
+      .values({
+        user_id: userId,
+        kind,
+        number,
+        operator,
+        amount_paise: amountPaise,
+        cashback_paise: cashbackPaise,
+        status: "pending",
+        paid_at: paidAt,
+        created_at: createdAt,
+      })
+      .returning("id"),
+);
+
+const insertOrder = (db: Db, order: PaymentOrder, cashbackPaise: number, paidAt: string, createdAt: string) =>
+  insertOrderQuery(
+    db,
+    order.userId,
+    order.kind,
+    order.number,
+    order.operator,
+    order.amountPaise,
+    cashbackPaise,
+    paidAt,
+    createdAt,
+  );
+
+const nameOrder = reusableQuery((db, orderId: string, id: number) =>
+  db.updateTable("recharge_orders").set({ order_id: orderId }).where("id", "=", id),
+);
+
+const markOrderQuery = reusableQuery((db, status: string, providerRef: string, id: number) =>
+  db
+    .updateTable("recharge_orders")
+    .set({ status, provider_ref: providerRef })
+    .where("id", "=", id)
+    .where("status", "=", "pending"),
+);
+
+/** Moves a pending order to its outcome; the number of orders changed (0: another step got there first). */
+async function markOrder(db: Db, status: "success" | "failed", providerRef: string, id: number) {
+  return { numUpdatedRows: (await markOrderQuery(db, status, providerRef, id)).numAffectedRows ?? 0n };
 }
+
+const orderStatus = reusableQuery((db, id: number) =>
+  db.selectFrom("recharge_orders").select("status").where("id", "=", id),
+);
 
 class Refused extends Error {}
 
@@ -91,12 +157,7 @@ export async function settleOrder(
 ): Promise<"success" | "failed"> {
   return inTransaction(db, async (trx) => {
     if (outcome.ok) {
-      const changed = await trx
-        .updateTable("recharge_orders")
-        .set({ status: "success", provider_ref: outcome.providerRef })
-        .where("id", "=", order.id)
-        .where("status", "=", "pending")
-        .executeTakeFirst();
+      const changed = await markOrder(trx, "success", outcome.providerRef, order.id);
       if (Number(changed.numUpdatedRows) > 0 && order.cashbackPaise > 0) {
         await credit(
           trx,
@@ -108,12 +169,8 @@ export async function settleOrder(
         );
       }
     } else {
-      const changed = await trx
-        .updateTable("recharge_orders")
-        .set({ status: "failed" })
-        .where("id", "=", order.id)
-        .where("status", "=", "pending")
-        .executeTakeFirst();
+      // A failed order has no provider reference: it keeps the empty one it was made with.
+      const changed = await markOrder(trx, "failed", "", order.id);
       if (Number(changed.numUpdatedRows) > 0) {
         await credit(
           trx,
@@ -125,11 +182,7 @@ export async function settleOrder(
         );
       }
     }
-    const row = await trx
-      .selectFrom("recharge_orders")
-      .select("status")
-      .where("id", "=", order.id)
-      .executeTakeFirst();
+    const [row] = (await orderStatus(trx, order.id)).rows;
     return row?.status === "success" ? "success" : "failed";
   });
 }
@@ -164,29 +217,17 @@ export async function takePayment(
   const now = ctx.now();
   const paidAt = indianDateTime(now);
   const live = liveOrdersOf(db);
-  // The rules are reference data: read before the transaction, which then begins with its first write.
-  const cashbackPaise = await cashbackFor(db, order.kind, order.operator, order.amountPaise);
   let orderId: string | null = null;
+  let cashbackPaise = 0;
   let placed: SettleableOrder;
   try {
     placed = await inTransaction(db, async (trx): Promise<SettleableOrder> => {
-      const { id } = await trx
-        .insertInto("recharge_orders")
-        .values({
-          user_id: order.userId,
-          kind: order.kind,
-          number: order.number,
-          operator: order.operator,
-          amount_paise: order.amountPaise,
-          cashback_paise: cashbackPaise,
-          status: "pending",
-          paid_at: paidAt,
-          created_at: sqlTime(now),
-        })
-        .returning("id")
-        .executeTakeFirstOrThrow();
+      cashbackPaise = await cashbackFor(trx, order.kind, order.operator, order.amountPaise);
+      const [{ id }] = (await insertOrder(trx, order, cashbackPaise, paidAt, sqlTime(now))).rows as [
+        { id: number },
+      ];
       orderId = `${order.kind === "recharge" ? "RC" : "BP"}${paidAt.slice(0, 10).replaceAll("-", "")}${String(id).padStart(6, "0")}`;
-      await trx.updateTable("recharge_orders").set({ order_id: orderId }).where("id", "=", id).execute();
+      await nameOrder(trx, orderId, id);
       const debited = await debit(
         trx,
         order.userId,

@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
-import { sql } from "kysely";
-import type { Db } from "../db/store.ts";
+import { type Insertable, sql } from "kysely";
+import { type Db, reusableQuery } from "../db/store.ts";
+import type { SimulatedProviderPaymentsTable } from "../db/tables.ts";
 
 export type PaymentKind = "recharge" | "bill";
 
@@ -75,6 +76,62 @@ function prefixesOf(digits: string): string[] {
   return Array.from({ length: digits.length }, (_, i) => digits.slice(0, digits.length - i));
 }
 
+const bookEntryQuery = reusableQuery((db, orderId: string) =>
+  db
+    .selectFrom("simulated_provider_payments")
+    .select(["outcome", "provider_ref", "reason", "done_at_ms"])
+    .where("order_id", "=", orderId),
+);
+
+type BookEntry = Insertable<SimulatedProviderPaymentsTable>;
+
+const receiveQuery = reusableQuery(
+  (
+    db,
+    orderId: string,
+    kind: string,
+    number: string,
+    operator: string,
+    amountPaise: number,
+    outcome: string,
+    providerRef: string,
+    reason: string,
+    receivedAt: number,
+    doneAt: number,
+  ) =>
+    db
+      .insertInto("simulated_provider_payments")
+      .values({
+        order_id: orderId,
+        kind,
+        number,
+        operator,
+        amount_paise: amountPaise,
+        outcome,
+        provider_ref: providerRef,
+        reason,
+        received_at_ms: receivedAt,
+        done_at_ms: doneAt,
+      })
+      .onConflict((conflict) => conflict.column("order_id").doNothing()),
+);
+
+/** Books a payment the provider received; a repeated order id keeps the first receipt. */
+const receive = (db: Db, entry: Required<BookEntry>) =>
+  receiveQuery(
+    db,
+    entry.order_id,
+    entry.kind,
+    entry.number,
+    entry.operator,
+    entry.amount_paise,
+    entry.outcome,
+    entry.provider_ref,
+    entry.reason,
+    entry.received_at_ms,
+    entry.done_at_ms,
+  );
+
 /**
  * The provider of the local server: answers from the seeded tables. It declines numbers made of one
  * repeated digit ("1111111111"), the way real providers turn away test numbers, so the refund path
@@ -85,12 +142,7 @@ export function createSimulatedProvider(db: Db, options: SimulatedProviderOption
   const { delayMs = 0, now = Date.now } = options;
   const toProvider = Math.floor(delayMs / 2);
   const toUs = delayMs - toProvider;
-  const bookEntry = (orderId: string) =>
-    db
-      .selectFrom("simulated_provider_payments")
-      .select(["outcome", "provider_ref", "reason", "done_at_ms"])
-      .where("order_id", "=", orderId)
-      .executeTakeFirst();
+  const bookEntry = async (orderId: string) => (await bookEntryQuery(db, orderId)).rows[0];
 
   return {
     async operatorOf(mobileNumber) {
@@ -145,22 +197,18 @@ export function createSimulatedProvider(db: Db, options: SimulatedProviderOption
       const declined = /^(\d)\1+$/.test(payment.number.replace(/\D/g, ""));
       const receivedAt = now();
       // A repeated order id is the same payment: the first receipt's outcome stands.
-      await db
-        .insertInto("simulated_provider_payments")
-        .values({
-          order_id: payment.orderId,
-          kind: payment.kind,
-          number: payment.number,
-          operator: payment.operator,
-          amount_paise: payment.amountPaise,
-          outcome: declined ? "declined" : "done",
-          provider_ref: declined ? "" : `SIM${randomBytes(6).toString("hex").toUpperCase()}`,
-          reason: declined ? "The provider declined this number." : "",
-          received_at_ms: receivedAt,
-          done_at_ms: receivedAt + toUs,
-        })
-        .onConflict((conflict) => conflict.column("order_id").doNothing())
-        .execute();
+      await receive(db, {
+        order_id: payment.orderId,
+        kind: payment.kind,
+        number: payment.number,
+        operator: payment.operator,
+        amount_paise: payment.amountPaise,
+        outcome: declined ? "declined" : "done",
+        provider_ref: declined ? "" : `SIM${randomBytes(6).toString("hex").toUpperCase()}`,
+        reason: declined ? "The provider declined this number." : "",
+        received_at_ms: receivedAt,
+        done_at_ms: receivedAt + toUs,
+      });
       const entry = await bookEntry(payment.orderId);
       if (!entry) throw new Error(`The provider's book lost order ${payment.orderId}`);
       if (toUs > 0) await sleep(toUs);

@@ -1,4 +1,4 @@
-import { type Db, inTransaction } from "../db/store.ts";
+import { type Db, inTransaction, reusableQuery } from "../db/store.ts";
 
 export type LedgerResult =
   { ok: true; balancePaise: number; entryId: number } | { ok: false; reason: "insufficient" | "duplicate" };
@@ -18,16 +18,9 @@ export async function credit(
 ): Promise<LedgerResult> {
   assertAmount(paise);
   return inTransaction(db, async (trx): Promise<LedgerResult> => {
-    const entry = await claimEntry(trx, userId, paise, kind, ref, note);
-    if (entry === null) return { ok: false, reason: "duplicate" };
-    const row = await trx
-      .updateTable("users")
-      .set((eb) => ({ balance_paise: eb("balance_paise", "+", paise) }))
-      .where("id", "=", userId)
-      .returning("balance_paise")
-      .executeTakeFirst();
+    const [row] = (await addToBalance(trx, paise, userId)).rows;
     if (!row) throw new Error(`Unknown user ${userId}`);
-    return settleEntry(trx, entry, row.balance_paise);
+    return record(trx, userId, paise, kind, ref, note, row.balance_paise);
   });
 }
 
@@ -46,31 +39,22 @@ export async function debit(
 ): Promise<LedgerResult> {
   assertAmount(paise);
   return inTransaction(db, async (trx): Promise<LedgerResult> => {
-    const entry = await claimEntry(trx, userId, -paise, kind, ref, note);
-    if (entry === null) return { ok: false, reason: "duplicate" };
-    const row = await trx
-      .updateTable("users")
-      .set((eb) => ({ balance_paise: eb("balance_paise", "-", paise) }))
-      .where("id", "=", userId)
-      .where("balance_paise", ">=", paise)
-      .returning("balance_paise")
-      .executeTakeFirst();
+    const [row] = (await takeFromBalance(trx, paise, userId, paise)).rows;
     if (!row) {
-      await trx.deleteFrom("wallet_ledger").where("id", "=", entry).execute();
       if ((await balanceOf(trx, userId)) === null) throw new Error(`Unknown user ${userId}`);
+      // A debit for an event already counted may find the balance spent by that very count (its
+      // twin committed while this one waited for the wallet): it is a duplicate, not a shortfall.
+      if (ref !== null && (await refQuery(trx, ref)).rows.length > 0)
+        return { ok: false, reason: "duplicate" };
       return { ok: false, reason: "insufficient" };
     }
-    return settleEntry(trx, entry, row.balance_paise);
+    return record(trx, userId, -paise, kind, ref, note, row.balance_paise);
   });
 }
 
 /** The wallet balance in paise, or null for an unknown user. */
 export async function balanceOf(db: Db, userId: number): Promise<number | null> {
-  const row = await db
-    .selectFrom("users")
-    .select("balance_paise")
-    .where("id", "=", userId)
-    .executeTakeFirst();
+  const [row] = (await balanceQuery(db, userId)).rows;
   return row ? row.balance_paise : null;
 }
 
@@ -108,36 +92,58 @@ function assertAmount(paise: number): void {
   }
 }
 
+const addToBalance = reusableQuery((db, paise: number, userId: number) =>
+  db
+    .updateTable("users")
+    .set((eb) => ({ balance_paise: eb("balance_paise", "+", paise) }))
+    .where("id", "=", userId)
+    .returning("balance_paise"),
+);
+
+const takeFromBalance = reusableQuery((db, paise: number, userId: number, atLeast: number) =>
+  db
+    .updateTable("users")
+    .set((eb) => ({ balance_paise: eb("balance_paise", "-", paise) }))
+    .where("id", "=", userId)
+    .where("balance_paise", ">=", atLeast)
+    .returning("balance_paise"),
+);
+
+const balanceQuery = reusableQuery((db, userId: number) =>
+  db.selectFrom("users").select("balance_paise").where("id", "=", userId),
+);
+
+const refQuery = reusableQuery((db, ref: string) =>
+  db.selectFrom("wallet_ledger").select("id").where("ref", "=", ref),
+);
+
+const insertEntry = reusableQuery(
+  (db, userId: number, amountPaise: number, kind: string, ref: string | null, note: string, after: number) =>
+    db
+      .insertInto("wallet_ledger")
+      .values({ user_id: userId, amount_paise: amountPaise, kind, ref, note, balance_after_paise: after })
+      .onConflict((conflict) => conflict.column("ref").doNothing())
+      .returning("id"),
+);
+
 /**
- * Writes the ledger row before the balance moves, or finds its ref taken (null): the unique ref
- * decides, so of two requests counting one event at once, on either engine, exactly one goes on
- * (the other waits for its commit and then finds the ref). The balance after is filled in once known.
+ * Writes the ledger row of a balance change just made in the same transaction. Its unique ref
+ * decides whether the event was counted before: then the change is taken back (no one else has
+ * seen it) and "duplicate" returned. Of two requests counting one event at once, on either engine,
+ * the second waits on the first's row lock or ref and then finds the ref.
  */
-async function claimEntry(
+async function record(
   db: Db,
   userId: number,
   amountPaise: number,
   kind: string,
   ref: string | null,
   note: string,
-): Promise<number | null> {
-  // The row names its user; an unknown one is a programming error and is reported as one, not as
-  // whatever foreign-key failure the engine would raise.
-  if ((await balanceOf(db, userId)) === null) throw new Error(`Unknown user ${userId}`);
-  const row = await db
-    .insertInto("wallet_ledger")
-    .values({ user_id: userId, amount_paise: amountPaise, kind, ref, note, balance_after_paise: 0 })
-    .onConflict((conflict) => conflict.column("ref").doNothing())
-    .returning("id")
-    .executeTakeFirst();
-  return row ? row.id : null;
-}
-
-async function settleEntry(db: Db, entryId: number, balancePaise: number): Promise<LedgerResult> {
-  await db
-    .updateTable("wallet_ledger")
-    .set({ balance_after_paise: balancePaise })
-    .where("id", "=", entryId)
-    .execute();
-  return { ok: true, balancePaise, entryId };
+  balancePaise: number,
+): Promise<LedgerResult> {
+  const [entry] = (await insertEntry(db, userId, amountPaise, kind, ref, note, balancePaise)).rows;
+  if (entry) return { ok: true, balancePaise, entryId: entry.id };
+  if (amountPaise > 0) await takeFromBalance(db, amountPaise, userId, amountPaise);
+  else await addToBalance(db, -amountPaise, userId);
+  return { ok: false, reason: "duplicate" };
 }
