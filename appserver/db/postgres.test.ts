@@ -2,7 +2,7 @@
 import { sql } from "kysely";
 import { afterEach, describe, expect, it } from "vitest";
 import { readSettings } from "../settings.ts";
-import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "../testing/postgres.ts";
+import { type ScratchSchema, scratchSchema, TEST_POSTGRES_URL } from "../testing/postgres.ts";
 import { ledgerSum } from "../wallet/ledger.ts";
 import { applyPostgresMigrations } from "./database.ts";
 import { migrations } from "./migrations.ts";
@@ -13,7 +13,7 @@ import { findUserByPhone } from "./users.ts";
 const open = (url: string): Store =>
   openStore({ dataDir: "", databaseUrl: url, poolSize: 4, statementTimeoutMs: 5_000 });
 
-describe.skipIf(TEST_DATABASE_URL === null)("the schema on PostgreSQL", () => {
+describe.skipIf(TEST_POSTGRES_URL === null)("the schema on PostgreSQL", () => {
   let schema: ScratchSchema | undefined;
   const stores: Store[] = [];
   afterEach(async () => {
@@ -22,7 +22,7 @@ describe.skipIf(TEST_DATABASE_URL === null)("the schema on PostgreSQL", () => {
     schema = undefined;
   });
   const scratch = async () => {
-    schema = await scratchSchema(TEST_DATABASE_URL as string);
+    schema = await scratchSchema(TEST_POSTGRES_URL as string);
     return schema.url;
   };
 

@@ -7,7 +7,7 @@ import { openMigratedStore } from "../db/database.ts";
 import { type Db, inTransaction, type Store } from "../db/store.ts";
 import { createUser } from "../db/users.ts";
 import { readSettings } from "../settings.ts";
-import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "../testing/postgres.ts";
+import { type ScratchSchema, scratchSchema, TEST_POSTGRES_URL } from "../testing/postgres.ts";
 import { balanceOf, credit, debit, formatRupees, ledgerSum, toPaise } from "./ledger.ts";
 
 describe("toPaise", () => {
@@ -57,8 +57,8 @@ describe("formatRupees", () => {
   });
 });
 
-// The ledger's rules hold on either engine; PostgreSQL runs when the tests have a server for it.
-const engines = TEST_DATABASE_URL === null ? ["SQLite"] : ["SQLite", "PostgreSQL"];
+// The ledger's rules hold on either engine: each run of the server suite checks its own.
+const engines = TEST_POSTGRES_URL === null ? ["SQLite"] : ["PostgreSQL"];
 
 describe.each(engines)("wallet ledger on %s", (engine) => {
   let dir: string;
@@ -69,7 +69,7 @@ describe.each(engines)("wallet ledger on %s", (engine) => {
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), "velmora-ledger-"));
-    schema = engine === "PostgreSQL" ? await scratchSchema(TEST_DATABASE_URL as string) : null;
+    schema = engine === "PostgreSQL" ? await scratchSchema(TEST_POSTGRES_URL as string) : null;
     store = await openMigratedStore(readSettings({ DATA_DIR: dir, DATABASE_URL: schema?.url ?? "" }));
     db = store.db;
     userId = (await createUser(db, { name: "Test", phone: "9100000001" })).id;
