@@ -3,54 +3,16 @@
 // hashed, then the number is locked, and every refused try is answered after a 1 s pause); and under
 // guessing with the limits and the pause lifted, so that every guess runs a full scrypt back to back
 // (what the hashing off the event loop alone gives). Figures only.
-import { Agent, request } from "node:http";
+import { Agent } from "node:http";
 import { realPause } from "../appserver/auth/limits.ts";
 import { startTestServer } from "../appserver/testing/testServer.ts";
+import { post } from "./http.ts";
 
 const MEMBER = "9000000001";
 const GUESSED = "9000000002";
 const GUESSERS = 16;
 const SAMPLES = 5_000;
 const WARM_UP = 200;
-
-interface Reply {
-  status: number;
-  body: string;
-}
-
-function post(
-  base: URL,
-  agent: Agent,
-  path: string,
-  fields: Record<string, string>,
-  cookie = "",
-): Promise<Reply> {
-  const body = new URLSearchParams(fields).toString();
-  return new Promise((resolve, reject) => {
-    const outgoing = request(
-      new URL(path, base),
-      {
-        method: "POST",
-        agent,
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          "content-length": Buffer.byteLength(body),
-          ...(cookie ? { cookie } : {}),
-        },
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("end", () =>
-          resolve({ status: incoming.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
-        );
-        incoming.on("error", reject);
-      },
-    );
-    outgoing.on("error", reject);
-    outgoing.end(body);
-  });
-}
 
 const percentile = (sorted: number[], p: number) =>
   sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)];

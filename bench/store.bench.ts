@@ -18,7 +18,7 @@
 //   DURATION_MS, WARM_UP_MS     measuring time and warm-up of each figure in a round (3000, 1000).
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync } from "node:fs";
-import { Agent, request } from "node:http";
+import { Agent } from "node:http";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -27,6 +27,7 @@ import { openStore } from "../appserver/db/store.ts";
 import { findUserByPhone } from "../appserver/db/users.ts";
 import { scratchSchema } from "../appserver/testing/postgres.ts";
 import { credit, toPaise } from "../appserver/wallet/ledger.ts";
+import { post, type Reply } from "./http.ts";
 
 const MEMBER = "9000000001";
 const PASSWORD = "demo1234";
@@ -46,44 +47,6 @@ const currentDir = resolve(process.env.CURRENT_DIR?.trim() || root);
 const baselineDir = process.env.BASELINE_DIR?.trim() ? resolve(process.env.BASELINE_DIR.trim()) : null;
 
 // ── HTTP client
-
-interface Reply {
-  status: number;
-  body: string;
-  cookies: string[];
-}
-
-function post(base: string, agent: Agent, path: string, fields: Record<string, string>, cookie = "") {
-  const body = new URLSearchParams(fields).toString();
-  return new Promise<Reply>((done, fail) => {
-    const outgoing = request(
-      new URL(path, base),
-      {
-        method: "POST",
-        agent,
-        headers: {
-          "content-type": "application/x-www-form-urlencoded",
-          "content-length": Buffer.byteLength(body),
-          ...(cookie ? { cookie } : {}),
-        },
-      },
-      (incoming) => {
-        const chunks: Buffer[] = [];
-        incoming.on("data", (chunk: Buffer) => chunks.push(chunk));
-        incoming.on("end", () =>
-          done({
-            status: incoming.statusCode ?? 0,
-            body: Buffer.concat(chunks).toString(),
-            cookies: (incoming.headers["set-cookie"] ?? []).map((c) => c.split(";")[0] as string),
-          }),
-        );
-        incoming.on("error", fail);
-      },
-    );
-    outgoing.on("error", fail);
-    outgoing.end(body);
-  });
-}
 
 function answer(reply: Reply, what: string): Record<string, unknown> {
   let parsed: Record<string, unknown> | null = null;

@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { atOnce } from "../testing/atOnce.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { SIGN_IN_LIMITS } from "./limits.ts";
 
@@ -10,9 +11,6 @@ beforeEach(async () => {
   server = await startTestServer();
 });
 afterEach(() => server.close());
-
-/** Starts `count` calls in the same tick, so their queries interleave as those of requests on other nodes would. */
-const atOnce = <T>(count: number, call: () => Promise<T>) => Promise.all(Array.from({ length: count }, call));
 
 describe("sign-in limits taken side by side", () => {
   it("let no more events through than the limit", async () => {

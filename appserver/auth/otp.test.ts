@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { atOnce } from "../testing/atOnce.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { OTP_MAX_WRONG_TRIES } from "./otp.ts";
 
@@ -11,8 +12,6 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-/** Starts `count` calls in the same tick, so their queries interleave as those of requests on other nodes would. */
-const atOnce = <T>(count: number, call: () => Promise<T>) => Promise.all(Array.from({ length: count }, call));
 const storedCodes = async () =>
   (await server.ctx.db.selectFrom("otps").select("id").where("phone", "=", MEMBER).execute()).length;
 

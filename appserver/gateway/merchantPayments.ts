@@ -162,12 +162,7 @@ export async function confirmGatewayPayment(
   const verified = await verify(payment.id);
   if (!verified.found) return { ok: false, reason: payment.state === "failed" ? "failed" : "unpaid" };
   if (verified.status === "failure") {
-    await db
-      .updateTable("gateway_payments")
-      .set({ state: "failed" })
-      .where("id", "=", payment.id)
-      .where("state", "=", "pending")
-      .execute();
+    await failPendingPayment(db, payment.id);
     return { ok: false, reason: "failed" };
   }
   if (verified.amount !== formatRupees(payment.amount_paise)) return { ok: false, reason: "amount" };
@@ -202,4 +197,14 @@ export function notifiedTxnid(settings: Settings, fields: Record<string, string>
   if (Object.values(reported).some((value) => value.includes("|"))) return null;
   const expected = notificationHash(settings.gatewaySalt, status, reported);
   return sameHash(fields.hash ?? "", expected) ? reported.txnid : null;
+}
+
+/** Marks a payment failed, if it is still pending: a completed one stays completed. */
+export async function failPendingPayment(db: Db, id: string): Promise<void> {
+  await db
+    .updateTable("gateway_payments")
+    .set({ state: "failed" })
+    .where("id", "=", id)
+    .where("state", "=", "pending")
+    .execute();
 }

@@ -3,7 +3,7 @@ import { sql } from "kysely";
 import type { ServerContext } from "../context.ts";
 import { sqlTime } from "../db/sqlTime.ts";
 import type { Db } from "../db/store.ts";
-import type { GatewayPayment } from "../gateway/merchantPayments.ts";
+import { failPendingPayment, type GatewayPayment } from "../gateway/merchantPayments.ts";
 import { verifyPayment } from "../gateway/sandboxGateway.ts";
 import { settleGatewayPayment, type Verify } from "../gateway/settlement.ts";
 import {
@@ -157,12 +157,7 @@ export async function sweepGatewayPayments(
       if (result.reason === "amount") {
         ctx.log.error({ txnid: payment.id }, "the gateway holds another amount for this payment; given up");
       }
-      await db
-        .updateTable("gateway_payments")
-        .set({ state: "failed" })
-        .where("id", "=", payment.id)
-        .where("state", "=", "pending")
-        .execute();
+      await failPendingPayment(db, payment.id);
       report.abandoned += 1;
     } else {
       await releasePayment(db, payment.id, until);
