@@ -73,6 +73,8 @@ export interface CategoriesTable {
   banner3: Generated<string>;
   banner4: Generated<string>;
   sort_order: Generated<number>;
+  /** "shop" for the shopping catalogue, "bill" for the recharge and bill categories. */
+  catalogue: Generated<"shop" | "bill">;
 }
 
 export interface CitiesTable {

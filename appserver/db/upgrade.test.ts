@@ -67,4 +67,12 @@ describe("a data folder written by an earlier server", () => {
     });
     expect(verified.json()).toMatchObject({ status: 1, details: { phone: POOJA } });
   });
+
+  it("takes the recharge and bill categories it already holds out of the shop's category list", async () => {
+    const opened = await openFixture();
+    const listed = (await opened.post("/appcode/fetch_categories.php", {})).json() as {
+      category_code: string;
+    }[];
+    expect(listed.map((category) => category.category_code)).toEqual(["101", "102", "103"]);
+  });
 });

@@ -34,3 +34,45 @@ describe("sub-categories", () => {
     expect(picture.headers["content-type"]).toContain("image/svg+xml");
   });
 });
+
+describe("top-level categories", () => {
+  it("lists the shop's level-1 categories in order with their banners, and no bill category", async () => {
+    const response = await server.post("/appcode/fetch_categories.php", {});
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual([
+      {
+        category_code: "101",
+        name: "Fashion",
+        photo_link: "",
+        banner1: "shop-fashion-1.svg",
+        banner2: "",
+        banner3: "",
+        banner4: "",
+      },
+      {
+        category_code: "102",
+        name: "Grocery",
+        photo_link: "",
+        banner1: "",
+        banner2: "shop-grocery-1.svg",
+        banner3: "",
+        banner4: "",
+      },
+      {
+        category_code: "103",
+        name: "Books",
+        photo_link: "",
+        banner1: "",
+        banner2: "",
+        banner3: "",
+        banner4: "",
+      },
+    ]);
+  });
+
+  it("keeps the bill categories' sub-categories reachable", async () => {
+    // Moving the bill tree out of the shop's list must not hide it from the recharge screens.
+    const response = await server.post("/appcode/fetch_sub_categories.php", { code: "276", leve: "2" });
+    expect((response.json() as unknown[]).length).toBe(3);
+  });
+});

@@ -15,6 +15,25 @@ const subCategoriesOf = (db: Db, parentId: number) =>
     .orderBy("id")
     .execute();
 
+/** The shopping catalogue's top-level categories with their banners, in display order. */
+export const topLevelCategories = (db: Db) =>
+  db
+    .selectFrom("categories")
+    .select((eb) => [
+      eb.cast<string>("id", "text").as("category_code"),
+      "name",
+      "photo_link",
+      "banner1",
+      "banner2",
+      "banner3",
+      "banner4",
+    ])
+    .where("catalogue", "=", "shop")
+    .where("level", "=", 1)
+    .orderBy("sort_order")
+    .orderBy("id")
+    .execute();
+
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   // The sub-categories of a category ("leve" 2 is the only level the app asks for), in display order.
   app.post("/appcode/fetch_sub_categories.php", async (request) => {
@@ -24,4 +43,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (fields.leve !== "2" || !CATEGORY_CODE.test(code)) return [];
     return subCategoriesOf(ctx.db, Number(code));
   });
+
+  // The shop's top-level categories; the recharge and bill categories are not among them.
+  app.post("/appcode/fetch_categories.php", async () => topLevelCategories(ctx.db));
 }

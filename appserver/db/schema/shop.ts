@@ -22,4 +22,18 @@ export const shopSchema: Migration[] = [
       CREATE INDEX categories_by_parent ON categories (parent_id, sort_order, id);
     `,
   },
+  {
+    name: "shop/002-catalogue",
+    sql: `
+      -- One table holds two trees: the shopping catalogue and the recharge and bill categories.
+      -- The list of shopping categories must not offer a bill category, so each row says which
+      -- tree it belongs to.
+      ALTER TABLE categories ADD COLUMN catalogue TEXT NOT NULL DEFAULT 'shop' CHECK (catalogue IN ('shop', 'bill'));
+      CREATE INDEX categories_by_catalogue ON categories (catalogue, level, sort_order, id);
+      -- The recharge and bill categories already written (their codes are fixed: the recharge and
+      -- bill screens open them by code), with their sub-categories.
+      UPDATE categories SET catalogue = 'bill'
+        WHERE id IN (270, 271, 272, 273, 274, 276) OR parent_id IN (270, 271, 272, 273, 274, 276);
+    `,
+  },
 ];

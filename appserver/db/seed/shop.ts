@@ -105,7 +105,12 @@ const SHOP_CATEGORIES: SeedCategory[] = [
   { code: 103, name: "Books", banners: ["", "", "", ""], subCategories: [] },
 ];
 
-async function insertCategories(db: Db, categories: SeedCategory[], firstOrder: number): Promise<void> {
+async function insertCategories(
+  db: Db,
+  categories: SeedCategory[],
+  firstOrder: number,
+  catalogue: "shop" | "bill",
+): Promise<void> {
   await db
     .insertInto("categories")
     .values(
@@ -121,6 +126,7 @@ async function insertCategories(db: Db, categories: SeedCategory[], firstOrder: 
           banner3: category.banners[2],
           banner4: category.banners[3],
           sort_order: firstOrder + index,
+          catalogue,
         },
         ...category.subCategories.map(([code, name, photo], order) => ({
           id: code,
@@ -133,6 +139,7 @@ async function insertCategories(db: Db, categories: SeedCategory[], firstOrder: 
           banner3: "",
           banner4: "",
           sort_order: order,
+          catalogue,
         })),
       ]),
     )
@@ -143,8 +150,8 @@ export const shopSeeds: Seed[] = [
   {
     name: "shop/001-categories",
     async run(db) {
-      await insertCategories(db, SHOP_CATEGORIES, 0);
-      await insertCategories(db, BILL_CATEGORIES, 100);
+      await insertCategories(db, SHOP_CATEGORIES, 0, "shop");
+      await insertCategories(db, BILL_CATEGORIES, 100, "bill");
     },
   },
 ];
