@@ -27,17 +27,26 @@ export function tileAttributes(kind: TileKind, values: TileValues): Record<strin
   return attributes;
 }
 
-/** The member gate, then the keys and the target of the tile. */
-export async function runTileAction(visit: Visit, kind: TileKind, values: TileValues): Promise<void> {
+/**
+ * The member gate alone: true for a signed-in member; otherwise the user is sent on (to `login`,
+ * or past the membership message to `premium_plan_details`) and it answers false.
+ */
+export async function passMemberGate(visit: Visit): Promise<boolean> {
   if (!checkLogin()) {
     visit.open("login");
-    return;
+    return false;
   }
   if (!isMember()) {
     await visit.message(MEMBER_GATE_MESSAGE);
     visit.open("premium_plan_details");
-    return;
+    return false;
   }
+  return true;
+}
+
+/** The member gate, then the keys and the target of the tile. */
+export async function runTileAction(visit: Visit, kind: TileKind, values: TileValues): Promise<void> {
+  if (!(await passMemberGate(visit))) return;
   if (kind === "service-category") {
     writeCategoryKeys(SERVICE_CATEGORY_KEYS, values);
     visit.open(equals(values.code, 276) ? "lpg-recharge" : "sub_cat_service");

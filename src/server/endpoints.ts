@@ -93,6 +93,16 @@ export type PasswordSignInReply = { status: 0 | 2; sql: string } | { status: 1; 
 export type OtpCheckReply = { status: 0; msg?: string } | { status: 1; details: UserRecordReply };
 export type RegistrationReply = { status: 0; msg: string } | { status: 1; details: UserRecordReply };
 
+/** A sub-category as the sub-category list sends it. */
+export type SubCategoryReply = { category_code: string; name: string; photo_link: string };
+/** A top-level category of the shop with its picture and its four banners (empty when unset). */
+export type CategoryReply = SubCategoryReply & {
+  banner1: string;
+  banner2: string;
+  banner3: string;
+  banner4: string;
+};
+
 export const endpoints = {
   // ── account: sign-in and administration texts
   admin: first(form<NoFields, Record<string, string>[]>("/appcode/admin.php")),
@@ -210,7 +220,11 @@ export const endpoints = {
   getAdminResponse: form<AnyFields>("/appcode/get_admin_response.php"),
 
   // ── catalogue and shopping
-  fetchSubCategories: form<{ code: string; leve: string }>("/appcode/fetch_sub_categories.php"),
+  fetchSubCategories: form<{ code: string; leve: string }, SubCategoryReply[]>(
+    "/appcode/fetch_sub_categories.php",
+  ),
+  /** The shop's top-level categories, in display order. */
+  fetchCategories: form<NoFields, CategoryReply[]>("/appcode/fetch_categories.php"),
   fetchAllCaegoryProducts: form<AnyFields>("/appcode/fetch_all_caegory_products.php"),
   fetchProductFilter: form<AnyFields>("/appcode/fetch_product_filter.php"),
   similarProducts: form<AnyFields>("/appcode/similar_products.php"),

@@ -46,7 +46,7 @@ export function CategoryBlock({ category }: { category: CategoryKeys }) {
   if (state.kind === "empty") {
     return (
       <section class={styles.block} aria-label="Sub-categories">
-        <p class={styles.noCategory}>No Category Avalable!</p>
+        <NoCategoryCard />
       </section>
     );
   }
@@ -54,19 +54,32 @@ export function CategoryBlock({ category }: { category: CategoryKeys }) {
   return (
     <section class={styles.block} aria-label="Sub-categories">
       {state.slides.length > 0 && <BannerStrip slides={state.slides} categoryName={category.name} />}
-      <ul class={styles.tiles}>
-        {state.subCategories.map((subCategory) => (
-          <li key={subCategory.category_code}>
-            <button type="button" class={styles.tile} onClick={() => openSubCategory(visit, subCategory)}>
-              {/* The name is written under the picture, so the picture itself is decorative. */}
-              <ServerImage fileName={subCategory.photo_link} alt="" class={styles.tilePicture} />
-              <span>{subCategory.name}</span>
-            </button>
-          </li>
-        ))}
-      </ul>
+      <SubCategoryTiles subCategories={state.subCategories} />
     </section>
   );
+}
+
+/** One sub-category tile per record, in reply order, three to a row; a tile opens the product list. */
+export function SubCategoryTiles({ subCategories }: { subCategories: readonly SubCategoryRecord[] }) {
+  const visit = useVisit();
+  return (
+    <ul class={styles.tiles}>
+      {subCategories.map((subCategory) => (
+        <li key={subCategory.category_code}>
+          <button type="button" class={styles.tile} onClick={() => openSubCategory(visit, subCategory)}>
+            {/* The name is written under the picture, so the picture itself is decorative. */}
+            <ServerImage fileName={subCategory.photo_link} alt="" class={styles.tilePicture} />
+            <span>{subCategory.name}</span>
+          </button>
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+/** The card that stands for an empty list of sub-categories. */
+export function NoCategoryCard() {
+  return <p class={styles.noCategory}>No Category Avalable!</p>;
 }
 
 /** The banner strip, a carousel from the start: one slide in view, looping, advancing by itself. */

@@ -2,8 +2,10 @@ import type { MenuEntry } from "../../app/screenTable";
 
 const SHOPPING = "Shopping";
 
-/** Seeded shopping categories (appserver/db/seed/shop.ts); members only, through the member gate. */
+/** The category list, then the seeded shopping categories (appserver/db/seed/shop.ts); members only, through the member gate. */
 export const shopMenu: MenuEntry[] = [
+  // Every category the shop has; each one then passes the member gate.
+  { label: "All categories", group: SHOPPING, screen: "categories" },
   {
     label: "Fashion",
     group: SHOPPING,

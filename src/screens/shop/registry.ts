@@ -2,8 +2,8 @@ import type { ScreenTable, Subsystem } from "../../app/screenTable";
 import { shopMenu } from "./menu";
 
 export const shopScreens: ScreenTable = {
-  categories: {},
-  category: {},
+  categories: { load: () => import("./CategoriesScreen").then((m) => m.CategoriesScreen) },
+  category: { load: () => import("./CategoryScreen").then((m) => m.CategoryScreen) },
   sub_cat: { load: () => import("./SubCatScreen").then((m) => m.SubCatScreen) },
   product: {},
   product1: {},

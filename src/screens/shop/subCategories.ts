@@ -1,17 +1,18 @@
 import type { Visit } from "../../app/Visit";
-import { field, records } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import type { CategoryKeys } from "../../store/categoryKeys";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
+import {
+  type CategoryRecord,
+  decodeCategories,
+  decodeSubCategories,
+  type SubCategoryRecord,
+} from "./replies";
 
 export { type CategoryKeys, readCategoryKeys } from "../../store/categoryKeys";
 
-export interface SubCategoryRecord {
-  category_code: string;
-  name: string;
-  photo_link: string;
-}
+export type { SubCategoryRecord } from "./replies";
 
 /** The banner file names that make slides: empty ones add nothing, the numbering order stays. */
 export function bannerSlides(category: CategoryKeys): string[] {
@@ -21,11 +22,7 @@ export function bannerSlides(category: CategoryKeys): string[] {
 /** The sub-category request; every field of a record is read as text. Fails when the request fails. */
 export async function fetchSubCategories(visit: Visit, categoryCode: string): Promise<SubCategoryRecord[]> {
   const reply = await visit.api.send(endpoints.fetchSubCategories, { code: categoryCode, leve: "2" });
-  return records(reply).map((record) => ({
-    category_code: field(record, "category_code"),
-    name: field(record, "name"),
-    photo_link: field(record, "photo_link"),
-  }));
+  return decodeSubCategories(reply);
 }
 
 /** The sub-category tile action: no gate, the sub-category's code and name, no vendor. */
@@ -34,4 +31,9 @@ export function openSubCategory(visit: Visit, subCategory: SubCategoryRecord): v
   localStore.set(LocalKey.productSecialName, subCategory.name);
   localStore.set(LocalKey.vEmail, "");
   visit.open("product");
+}
+
+/** The shop's top-level categories. Fails when the request fails. */
+export async function fetchCategories(visit: Visit): Promise<CategoryRecord[]> {
+  return decodeCategories(await visit.api.send(endpoints.fetchCategories, {}));
 }

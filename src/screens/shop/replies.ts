@@ -1,0 +1,44 @@
+import { field, records } from "../../server/decode";
+import type { CategoryKeys } from "../../store/categoryKeys";
+
+/** The shop's replies, each read in one place. */
+
+export interface SubCategoryRecord {
+  category_code: string;
+  name: string;
+  photo_link: string;
+}
+
+/** The sub-category list: every field read as text; anything but a list is an empty list. */
+export function decodeSubCategories(reply: unknown): SubCategoryRecord[] {
+  return records(reply).map((record) => ({
+    category_code: field(record, "category_code"),
+    name: field(record, "name"),
+    photo_link: field(record, "photo_link"),
+  }));
+}
+
+/** A top-level category: what its tile hands on (code, name, banners 1 to 4) and its picture. */
+export interface CategoryRecord extends CategoryKeys {
+  photo_link: string;
+}
+
+/**
+ * The list of top-level categories: every field read as text, absent banners as empty text;
+ * anything but a list is an empty list. A record without a code names no category and is left out.
+ */
+export function decodeCategories(reply: unknown): CategoryRecord[] {
+  return records(reply)
+    .map((record) => ({
+      code: field(record, "category_code"),
+      name: field(record, "name"),
+      photo_link: field(record, "photo_link"),
+      banners: [
+        field(record, "banner1"),
+        field(record, "banner2"),
+        field(record, "banner3"),
+        field(record, "banner4"),
+      ] as CategoryKeys["banners"],
+    }))
+    .filter((category) => category.code !== "");
+}
