@@ -378,6 +378,16 @@ describe("the home menu", () => {
     expect(localStore.get(LocalKey.categoryCode)).toBe(code);
   });
 
+  it("lists all the shop's categories from the Shopping group, for a non-member too", async () => {
+    const app = await openHome();
+    localStore.set(LocalKey.memberp, "N");
+    await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+    await userEvent.click(await screen.findByRole("button", { name: /Shopping/ }));
+    await userEvent.click(screen.getByRole("button", { name: "All categories" }));
+    await waitFor(() => expect(app.screenName()).toBe("categories"));
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
   it("signs out after confirmation, forgetting the user's wallet balance", async () => {
     const app = await openHome({ "/appcode/logout.php": json({ status: 1 }) });
     localStore.set(LocalKey.walletBalance, "250.00");
