@@ -129,6 +129,10 @@ describe("product lists", () => {
       expect(narrowed).toEqual(expected);
     }
     expect(await products({ code: "104", type: "S", city: "Atlantis", location: "" })).toEqual([]);
+    // The stored sort choice of the service list is honoured too.
+    const dearest = (await products({ code: "104", type: "S", sort: "HTL" })).map(firstPaise);
+    expect(dearest).toEqual([...dearest].sort((a, b) => b - a));
+    expect(new Set(dearest).size).toBeGreaterThan(1);
   });
 
   it("seeds out-of-stock products and sizes with no stock", async () => {
