@@ -74,7 +74,7 @@ export interface CategoriesTable {
   banner4: Generated<string>;
   sort_order: Generated<number>;
   /** "shop" for the shopping catalogue, "bill" for the recharge and bill categories. */
-  catalogue: Generated<"shop" | "bill">;
+  catalogue: Generated<"shop" | "bill" | "services">;
 }
 
 export interface CitiesTable {
@@ -328,6 +328,76 @@ export interface WithdrawalsTable {
   created_at: Generated<string>;
 }
 
+export interface NotifyRequestsTable {
+  user_id: number;
+  product_id: number;
+  created_at: Generated<string>;
+}
+
+export interface ProductSizesTable {
+  product_id: number;
+  position: number;
+  label: string;
+  price_paise: number;
+  mrp_paise: number;
+  quantity: number;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  product_code: number;
+  category_code: number;
+  type: Generated<"P" | "S">;
+  name: string;
+  product_title: Generated<string>;
+  photo_link: Generated<string>;
+  status: Generated<"A" | "O">;
+  vendor_id: number | null;
+  gst_percent: Generated<number>;
+  sort_order: Generated<number>;
+  created_at: Generated<string>;
+}
+
+export interface SpecialCategoriesTable {
+  id: Generated<number>;
+  name: string;
+  position: Generated<number>;
+}
+
+export interface SpecialCategoryProductsTable {
+  special_id: number;
+  product_id: number;
+  position: Generated<number>;
+}
+
+export interface TrendingCategoriesTable {
+  category_id: number;
+  photo_link: Generated<string>;
+  position: Generated<number>;
+}
+
+export interface VendorReviewsTable {
+  id: Generated<number>;
+  vendor_id: number;
+  rating: number;
+  comment: Generated<string>;
+  created_at: Generated<string>;
+}
+
+export interface VendorsTable {
+  id: Generated<number>;
+  name: string;
+  email: Generated<string>;
+  phone: Generated<string>;
+  photo_link: Generated<string>;
+  city_name: string;
+  location: string;
+  status: Generated<"A" | "N">;
+  sponsored: Generated<"A" | "">;
+  offers: Generated<"Y" | "N">;
+  sort_order: Generated<number>;
+}
+
 export interface Tables {
   addresses: AddressesTable;
   admin: AdminTable;
@@ -351,9 +421,12 @@ export interface Tables {
   limit_events: LimitEventsTable;
   manual_topups: ManualTopupsTable;
   migrations: MigrationsTable;
+  notify_requests: NotifyRequestsTable;
   operator_prefixes: OperatorPrefixesTable;
   otps: OtpsTable;
   popup_banners: PopupBannersTable;
+  product_sizes: ProductSizesTable;
+  products: ProductsTable;
   recharge_orders: RechargeOrdersTable;
   recharge_plans: RechargePlansTable;
   refer_scheme: ReferSchemeTable;
@@ -361,8 +434,13 @@ export interface Tables {
   seeds: SeedsTable;
   sessions: SessionsTable;
   simulated_provider_payments: SimulatedProviderPaymentsTable;
+  special_categories: SpecialCategoriesTable;
+  special_category_products: SpecialCategoryProductsTable;
   sponsor_links: SponsorLinksTable;
+  trending_categories: TrendingCategoriesTable;
   users: UsersTable;
+  vendor_reviews: VendorReviewsTable;
+  vendors: VendorsTable;
   wallet_ledger: WalletLedgerTable;
   withdrawals: WithdrawalsTable;
 }

@@ -20,6 +20,13 @@ const ASHA = "9000000001";
 const RAVI = "9000000002";
 const POOJA = "9510000003";
 
+/** The rows that demo seeds added after the fixture was made write into its tables. */
+const ADDED_BY_LATER_SEEDS: Record<string, number> = {
+  seeds: 1,
+  // shop/002-catalogue: the Home Services category and its three sub-categories.
+  categories: 4,
+};
+
 let server: TestServer | undefined;
 afterEach(async () => {
   await server?.close();
@@ -41,9 +48,14 @@ describe("a data folder written by an earlier server", () => {
     const figures = readFixtureFigures(file);
     file.close();
     for (const [table, rows] of Object.entries(manifest.rows)) {
-      // Only the record of schema steps grows: by the steps this server added.
+      // Only the record of schema steps grows (by the steps this server added), and the tables that
+      // later demo seeds write to, by exactly their rows.
       if (table === "migrations") expect(figures.rows[table]).toBeGreaterThanOrEqual(rows);
-      else expect({ table, rows: figures.rows[table] }).toEqual({ table, rows });
+      else
+        expect({ table, rows: figures.rows[table] }).toEqual({
+          table,
+          rows: rows + (ADDED_BY_LATER_SEEDS[table] ?? 0),
+        });
     }
     expect(figures.wallets).toEqual(manifest.wallets);
     for (const wallet of figures.wallets) expect(wallet.balancePaise).toBe(wallet.ledgerPaise);

@@ -1,9 +1,31 @@
 import type { FastifyInstance } from "fastify";
+import { ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/store.ts";
+import {
+  listProducts,
+  type PriceSort,
+  parseRupees,
+  requestNotify,
+  similarProducts,
+  specialCategories,
+  trendingCategories,
+  vendorsOfCity,
+} from "../shop/catalogue.ts";
 import { readFields } from "./fields.ts";
 
 const CATEGORY_CODE = /^\d{1,15}$/;
+
+/** A category or product code as a number; null for anything but 1 to 15 digits (it names nothing). */
+function codeOf(text: string | undefined): number | null {
+  const code = (text ?? "").trim();
+  return CATEGORY_CODE.test(code) ? Number(code) : null;
+}
+
+const PRICE_SORTS: readonly string[] = ["Default", "LTH", "HTL"] satisfies PriceSort[];
+
+/** The reply values of "/appcode/notify_me.php". */
+const NOTIFY = { failed: 0, added: 1, already: 2 } as const;
 
 const subCategoriesOf = (db: Db, parentId: number) =>
   db
@@ -46,4 +68,76 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   // The shop's top-level categories; the recharge and bill categories are not among them.
   app.post("/appcode/fetch_categories.php", async () => topLevelCategories(ctx.db));
+
+  // "code" = a category or sub-category → its products (or, with "type" "S", its services) in
+  // display order; "sort" orders by price, "city" (and "location") keep those of vendors of that place.
+  app.post("/appcode/fetch_all_caegory_products.php", async (request) => {
+    const fields = readFields(request);
+    const category = codeOf(fields.code);
+    if (category === null) return [];
+    const sort = fields.sort === "LTH" || fields.sort === "HTL" ? fields.sort : "Default";
+    const city = (fields.city ?? "").trim();
+    const location = (fields.location ?? "").trim();
+    return listProducts(ctx.db, {
+      category,
+      kind: fields.type === "S" ? "S" : "P",
+      sort,
+      city: city === "" ? undefined : city,
+      location: city === "" || location === "" ? undefined : location,
+    });
+  });
+
+  // Two forms, both on "category": "sort" ("Default", "LTH", "HTL"), or "min_price" and "max_price"
+  // in rupees (either may be empty). Sorting and the price range go by each product's first size.
+  app.post("/appcode/fetch_product_filter.php", async (request) => {
+    const fields = readFields(request);
+    const category = codeOf(fields.category);
+    if (category === null) return [];
+    const sort = fields.sort ?? "";
+    if (sort !== "") {
+      if (!PRICE_SORTS.includes(sort)) return [];
+      return listProducts(ctx.db, { category, kind: "P", sort: sort as PriceSort });
+    }
+    const min = (fields.min_price ?? "").trim();
+    const max = (fields.max_price ?? "").trim();
+    const minPaise = min === "" ? undefined : parseRupees(min);
+    const maxPaise = max === "" ? undefined : parseRupees(max);
+    if (minPaise === null || maxPaise === null) return [];
+    return listProducts(ctx.db, { category, kind: "P", minPaise, maxPaise });
+  });
+
+  // "category_code" and "code" (the product shown) → the other products of that category.
+  app.post("/appcode/similar_products.php", async (request) => {
+    const fields = readFields(request);
+    const category = codeOf(fields.category_code);
+    const product = codeOf(fields.code);
+    if (category === null || product === null) return [];
+    return similarProducts(ctx.db, category, product);
+  });
+
+  app.post("/appcode/fetch_categories_tree_trand.php", async () => ({
+    categories: await trendingCategories(ctx.db),
+  }));
+
+  app.post("/appcode/fetch_home_special_categories_and_products.php", async () => ({
+    status: 1,
+    categories_special: await specialCategories(ctx.db),
+  }));
+
+  // "city" → {vendor: [...]} in display order; a city without vendors gets the empty reply [].
+  app.post("/appcode/location_and_cat_wise_vendor.php", async (request) => {
+    const city = (readFields(request).city ?? "").trim();
+    if (city === "" || city.length > 100) return [];
+    const vendor = await vendorsOfCity(ctx.db, city);
+    return vendor.length === 0 ? [] : { vendor };
+  });
+
+  // "product_code" and "phone" (the signed-in user's) → 1 recorded, 2 already recorded, 0 refused.
+  app.post("/appcode/notify_me.php", async (request) => {
+    const fields = readFields(request);
+    const user = ctx.sessions.userOf(request);
+    const product = codeOf(fields.product_code);
+    if (!ownsFields(user, fields, ["phone"]) || product === null) return NOTIFY.failed;
+    return NOTIFY[await requestNotify(ctx.db, user.id, product)];
+  });
 }

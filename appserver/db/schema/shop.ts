@@ -25,15 +25,107 @@ export const shopSchema: Migration[] = [
   {
     name: "shop/002-catalogue",
     sql: `
-      -- One table holds two trees: the shopping catalogue and the recharge and bill categories.
-      -- The list of shopping categories must not offer a bill category, so each row says which
-      -- tree it belongs to.
-      ALTER TABLE categories ADD COLUMN catalogue TEXT NOT NULL DEFAULT 'shop' CHECK (catalogue IN ('shop', 'bill'));
+      -- One table holds three trees: the shopping catalogue, the recharge and bill categories and the
+      -- service categories. The list of shopping categories offers only its own, so each row says
+      -- which tree it belongs to.
+      ALTER TABLE categories ADD COLUMN catalogue TEXT NOT NULL DEFAULT 'shop'
+        CHECK (catalogue IN ('shop', 'bill', 'services'));
       CREATE INDEX categories_by_catalogue ON categories (catalogue, level, sort_order, id);
       -- The recharge and bill categories already written (their codes are fixed: the recharge and
       -- bill screens open them by code), with their sub-categories.
       UPDATE categories SET catalogue = 'bill'
         WHERE id IN (270, 271, 272, 273, 274, 276) OR parent_id IN (270, 271, 272, 273, 274, 276);
+    `,
+  },
+  {
+    name: "shop/003-products",
+    sql: `
+      -- The shops. A vendor is "A" (open) or "N" (offline); "sponsored" is "A" for a sponsored shop
+      -- and "offers" "Y" when it has offers. City and locality are the names the location choice uses.
+      CREATE TABLE vendors (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        email TEXT NOT NULL DEFAULT '',
+        phone TEXT NOT NULL DEFAULT '',
+        photo_link TEXT NOT NULL DEFAULT '',
+        city_name TEXT NOT NULL,
+        location TEXT NOT NULL,
+        status TEXT NOT NULL DEFAULT 'A' CHECK (status IN ('A', 'N')),
+        sponsored TEXT NOT NULL DEFAULT '' CHECK (sponsored IN ('A', '')),
+        offers TEXT NOT NULL DEFAULT 'N' CHECK (offers IN ('Y', 'N')),
+        sort_order INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX vendors_by_place ON vendors (city_name, location, sort_order, id);
+
+      -- One vote of 1 to 5 stars for a vendor.
+      CREATE TABLE vendor_reviews (
+        id INTEGER PRIMARY KEY,
+        vendor_id INTEGER NOT NULL REFERENCES vendors(id),
+        rating INTEGER NOT NULL CHECK (rating BETWEEN 1 AND 5),
+        comment TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now'))
+      );
+      CREATE INDEX vendor_reviews_by_vendor ON vendor_reviews (vendor_id);
+
+      -- A product ("P") or a bookable service ("S") of one category, which is a sub-category or a
+      -- category without sub-categories. "O" in status marks it out of stock. The code the app
+      -- compares and sends is product_code; id is the record number. gst is a percentage.
+      CREATE TABLE products (
+        id INTEGER PRIMARY KEY,
+        product_code INTEGER NOT NULL UNIQUE CHECK (product_code > 0),
+        category_code INTEGER NOT NULL REFERENCES categories(id),
+        type TEXT NOT NULL DEFAULT 'P' CHECK (type IN ('P', 'S')),
+        name TEXT NOT NULL,
+        product_title TEXT NOT NULL DEFAULT '',
+        photo_link TEXT NOT NULL DEFAULT '',
+        status TEXT NOT NULL DEFAULT 'A' CHECK (status IN ('A', 'O')),
+        vendor_id INTEGER REFERENCES vendors(id),
+        gst_percent INTEGER NOT NULL DEFAULT 0 CHECK (gst_percent BETWEEN 0 AND 100),
+        sort_order INTEGER NOT NULL DEFAULT 0,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now'))
+      );
+      CREATE INDEX products_by_category ON products (category_code, type, sort_order, id);
+      CREATE INDEX products_by_vendor ON products (vendor_id);
+
+      -- The sizes of a product in the order they are offered; the first (lowest position) is the
+      -- one lists show and sort by. Labels never hold a comma: the app receives them joined by commas.
+      CREATE TABLE product_sizes (
+        product_id INTEGER NOT NULL REFERENCES products(id),
+        position INTEGER NOT NULL CHECK (position >= 0),
+        label TEXT NOT NULL CHECK (label <> '' AND label NOT LIKE '%,%'),
+        price_paise INTEGER NOT NULL CHECK (price_paise >= 0),
+        mrp_paise INTEGER NOT NULL CHECK (mrp_paise >= 0),
+        quantity INTEGER NOT NULL CHECK (quantity >= 0),
+        PRIMARY KEY (product_id, position)
+      );
+
+      -- The categories offered as trending on the search page, with the picture of their tile.
+      CREATE TABLE trending_categories (
+        category_id INTEGER PRIMARY KEY REFERENCES categories(id),
+        photo_link TEXT NOT NULL DEFAULT '',
+        position INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- Hand-picked product groups for the search page, in display order, and their products.
+      CREATE TABLE special_categories (
+        id INTEGER PRIMARY KEY,
+        name TEXT NOT NULL,
+        position INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE TABLE special_category_products (
+        special_id INTEGER NOT NULL REFERENCES special_categories(id),
+        product_id INTEGER NOT NULL REFERENCES products(id),
+        position INTEGER NOT NULL DEFAULT 0,
+        PRIMARY KEY (special_id, product_id)
+      );
+
+      -- A user's wish to hear when a product is back in stock; at most one per user and product.
+      CREATE TABLE notify_requests (
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        product_id INTEGER NOT NULL REFERENCES products(id),
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now')),
+        PRIMARY KEY (user_id, product_id)
+      );
     `,
   },
 ];
