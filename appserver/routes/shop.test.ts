@@ -76,3 +76,11 @@ describe("top-level categories", () => {
     expect((response.json() as unknown[]).length).toBe(3);
   });
 });
+
+describe("delivery rule", () => {
+  it("states the shop's delivery rule in rupees", async () => {
+    const response = await server.post("/appcode/delivery_rule.php", {});
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ free_from: "500", charge: "40" });
+  });
+});

@@ -3,10 +3,12 @@ import { ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/store.ts";
 import {
+  DELIVERY_RULE,
   listProducts,
   type PriceSort,
   parseRupees,
   requestNotify,
+  rupeesText,
   similarProducts,
   specialCategories,
   trendingCategories,
@@ -131,6 +133,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const vendor = await vendorsOfCity(ctx.db, city);
     return vendor.length === 0 ? [] : { vendor };
   });
+
+  // How the cart's delivery charge is worked out: free from "free_from" rupees of sub-total, else "charge".
+  app.post("/appcode/delivery_rule.php", async () => ({
+    free_from: rupeesText(DELIVERY_RULE.freeFromPaise),
+    charge: rupeesText(DELIVERY_RULE.chargePaise),
+  }));
 
   // "product_code" and "phone" (the signed-in user's) → 1 recorded, 2 already recorded, 0 refused.
   app.post("/appcode/notify_me.php", async (request) => {

@@ -1,8 +1,7 @@
 import { platform } from "../platform/platform";
+import { useCartCount } from "../screens/shop/shared";
 import { field } from "../server/decode";
 import { endpoints } from "../server/endpoints";
-import { localStore } from "../store/KeyValueStore";
-import { LocalKey } from "../store/keys";
 import kit from "../ui/kit.module.css";
 import styles from "./FooterBar.module.css";
 import type { ScreenName } from "./screenNames";
@@ -44,16 +43,6 @@ export const FOOTER_BARS = {
 
 export type FooterKind = keyof typeof FOOTER_BARS;
 
-/** Number of entries in the stored cart; an unreadable cart counts as empty. */
-export function cartItemCount(): number {
-  try {
-    const cart: unknown = JSON.parse(localStore.get(LocalKey.shoppingCartItems) ?? "[]");
-    return Array.isArray(cart) ? cart.length : 0;
-  } catch {
-    return 0;
-  }
-}
-
 /** "Chat" opens a conversation with the operator's support on the chat address it publishes. */
 export async function openSupportChat(visit: Visit): Promise<void> {
   try {
@@ -85,6 +74,11 @@ function FooterIcon({ target }: { target: FooterTarget }) {
   );
 }
 
+/** The cart badge's number, following the cart. */
+function CartCount() {
+  return <>{useCartCount()}</>;
+}
+
 /** The footer bar: an icon over each entry's text; the entry of the screen that is open is marked. */
 export function FooterBar({ kind }: { kind: FooterKind }) {
   const visit = useVisit();
@@ -104,7 +98,7 @@ export function FooterBar({ kind }: { kind: FooterKind }) {
             <FooterIcon target={entry.target} />
             {entry.badge === "cart" && (
               <span class={styles.badge}>
-                {cartItemCount()}
+                <CartCount />
                 <span class="visually-hidden"> items in cart</span>
               </span>
             )}

@@ -102,6 +102,8 @@ export type CategoryReply = SubCategoryReply & {
   banner3: string;
   banner4: string;
 };
+/** The delivery rule: no charge from a sub-total of "free_from" rupees on, else "charge" rupees. */
+export type DeliveryRuleReply = { free_from: string; charge: string };
 
 export const endpoints = {
   // ── account: sign-in and administration texts
@@ -232,6 +234,8 @@ export const endpoints = {
   fetchHomeSpecialCategoriesAndProducts: form<AnyFields>(
     "/appcode/fetch_home_special_categories_and_products.php",
   ),
+  /** How the delivery charge of a cart is worked out; the cart screens compute their amounts with it. */
+  deliveryRule: form<NoFields, DeliveryRuleReply>("/appcode/delivery_rule.php"),
   allPin: form<AnyFields>("/appcode/all-pin.php"),
   notifyMe: form<AnyFields>("/appcode/notify_me.php"),
   fetchAllOrders: status(form<UserDetailsFields>("/appcode/fetch_all_orders.php")),

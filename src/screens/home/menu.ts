@@ -1,6 +1,7 @@
 import type { MenuEntry } from "../../app/screenTable";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
+import { emptyCartt } from "../shop/shared";
 
 /**
  * The location reset of the home screen: forgets the chosen city and area and empties the cart,
@@ -9,7 +10,7 @@ import { LocalKey } from "../../store/keys";
 export function resetLocation(): void {
   localStore.remove(LocalKey.city);
   localStore.remove(LocalKey.location);
-  localStore.remove(LocalKey.shoppingCartItems);
+  emptyCartt();
 }
 
 export const RESET_LOCATION_QUESTION =

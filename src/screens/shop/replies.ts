@@ -1,4 +1,4 @@
-import { field, records } from "../../server/decode";
+import { decimal, field, record, records } from "../../server/decode";
 import type { CategoryKeys } from "../../store/categoryKeys";
 
 /** The shop's replies, each read in one place. */
@@ -41,4 +41,23 @@ export function decodeCategories(reply: unknown): CategoryRecord[] {
       ] as CategoryKeys["banners"],
     }))
     .filter((category) => category.code !== "");
+}
+
+/** The delivery rule the server states, in paise: no charge from `freeFrom` on, else `charge`. */
+export interface DeliveryRule {
+  freeFrom: number;
+  charge: number;
+}
+
+const paiseOf = (value: unknown): number | null => {
+  const rupees = decimal(value);
+  return rupees === null || rupees < 0 ? null : Math.round(rupees * 100);
+};
+
+/** The delivery rule reply ("free_from" and "charge" in rupees); null when either is not an amount. */
+export function decodeDeliveryRule(reply: unknown): DeliveryRule | null {
+  const values = record(reply);
+  const freeFrom = paiseOf(values.free_from);
+  const charge = paiseOf(values.charge);
+  return freeFrom === null || charge === null ? null : { freeFrom, charge };
 }
