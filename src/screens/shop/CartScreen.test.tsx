@@ -1,0 +1,180 @@
+import { screen, waitFor, within } from "@testing-library/preact";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import type { ScreenName } from "../../app/screenNames";
+import { localStore } from "../../store/KeyValueStore";
+import { LocalKey } from "../../store/keys";
+import { dialogSays } from "../../testing/dialogs";
+import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
+import { renderApp, signIn } from "../../testing/renderApp";
+import type { CartEntry } from "./cart";
+
+const RULE = "/appcode/delivery_rule.php";
+
+const entry = (over: Partial<CartEntry>): CartEntry => ({
+  product_code: "12",
+  product_size: "250g",
+  product_quantity: 1,
+  product_type: "N",
+  name: "Rice",
+  product_title: "Basmati rice",
+  price: "100",
+  mrp: "120",
+  gst: "5",
+  image: "/img/rice.svg",
+  available: "3",
+  vendor_email: "v@example.com",
+  vendor_phone: "9000000009",
+  ...over,
+});
+
+const CART = [
+  entry({ product_quantity: 2 }),
+  entry({ product_code: "13", name: "Tea", product_size: "", price: "150", mrp: "150", available: "1" }),
+];
+
+function openCart(
+  name: ScreenName,
+  cart: unknown = CART,
+  rule: FakeReply = json({ free_from: "500", charge: "40" }),
+) {
+  signIn();
+  localStore.set(LocalKey.shoppingCartItems, typeof cart === "string" ? cart : JSON.stringify(cart));
+  return renderApp(name, { server: new FakeServer().on(RULE, rule) });
+}
+
+/** The amounts shown, term → value. */
+const amountsNow = () => {
+  const list = document.querySelector("dl[aria-label=Amounts]");
+  if (!list) return {};
+  const values = [...list.querySelectorAll("dd")].map((value) => value.textContent);
+  return Object.fromEntries(
+    [...list.querySelectorAll("dt")].map((term, index) => [term.textContent, values[index]]),
+  );
+};
+const storedAmounts = () =>
+  [LocalKey.total1, LocalKey.d, LocalKey.ttt, LocalKey.sa].map((key) => localStore.get(key));
+const item = (name: string) => screen.getByText(name).closest("li") as HTMLElement;
+const lineAmount = (name: string) => item(name).querySelector("[data-line-amount]")?.textContent;
+
+describe.each(["cart", "cart1"] as const)("%s", (name) => {
+  it("shows every entry with picture, size, quantity and line amount, and writes the amounts", async () => {
+    openCart(name);
+    await screen.findByText("Rice");
+    expect(screen.getByRole("heading", { name: "My Cart" })).toBeTruthy();
+    const rice = item("Rice");
+    expect(rice.querySelector("img")?.getAttribute("src")).toBe("/img/rice.svg");
+    expect(within(rice).getByText("Size: 250g")).toBeTruthy();
+    expect(within(rice).getByLabelText("Quantity of Rice").textContent).toBe("2");
+    expect(lineAmount("Rice")).toBe("Amount Rs. 200");
+    // A service booking has no size line.
+    expect(within(item("Tea")).queryByText(/Size/)).toBeNull();
+    await waitFor(() => expect(amountsNow().Total).toBe("Rs. 390"));
+    expect(amountsNow()).toEqual({
+      "Sub Total": "Rs. 350",
+      Delivery: "Rs. 40",
+      Saving: "Rs. 40",
+      Total: "Rs. 390",
+    });
+    expect(storedAmounts()).toEqual(["350", "40", "390", "40"]);
+  });
+
+  it("raises a quantity to its limit with a message, and lowers it until the entry is gone", async () => {
+    openCart(name);
+    await screen.findByText("Rice");
+    await waitFor(() => expect(amountsNow().Total).toBe("Rs. 390"));
+    const more = screen.getByRole("button", { name: "One more Rice" });
+    await userEvent.click(more);
+    expect(screen.getByLabelText("Quantity of Rice").textContent).toBe("3");
+    // 300 + 150 stays below the free delivery amount.
+    expect(amountsNow()).toEqual({
+      "Sub Total": "Rs. 450",
+      Delivery: "Rs. 40",
+      Saving: "Rs. 60",
+      Total: "Rs. 490",
+    });
+    await userEvent.click(more);
+    await dialogSays("Only 3 available in size 250g.");
+    expect(screen.getByLabelText("Quantity of Rice").textContent).toBe("3");
+    await userEvent.click(screen.getByRole("button", { name: "One more Tea" }));
+    await dialogSays("Only 1 available.");
+    for (let step = 0; step < 3; step += 1) {
+      await userEvent.click(screen.getByRole("button", { name: "One less Rice" }));
+    }
+    expect(screen.queryByText("Rice")).toBeNull();
+    expect(amountsNow()).toEqual({
+      "Sub Total": "Rs. 150",
+      Delivery: "Rs. 40",
+      Saving: "Rs. 0",
+      Total: "Rs. 190",
+    });
+    expect(storedAmounts()).toEqual(["150", "40", "190", "0"]);
+    await userEvent.click(screen.getByRole("button", { name: "One less Tea" }));
+    expect(screen.getByText("Your cart is empty.")).toBeTruthy();
+    expect(localStore.get(LocalKey.shoppingCartItems)).toBe("[]");
+  });
+});
+
+describe("cart", () => {
+  it("reaching the free amount drops the delivery charge", async () => {
+    openCart("cart", [entry({ product_quantity: 2, available: "9", price: "200" })]);
+    await waitFor(() => expect(amountsNow().Delivery).toBe("Rs. 40"));
+    expect(screen.getByText("Free delivery from Rs. 500.")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "One more Rice" }));
+    expect(amountsNow()).toMatchObject({ "Sub Total": "Rs. 600", Delivery: "Free", Total: "Rs. 600" });
+    expect(storedAmounts()).toEqual(["600", "0", "600", "0"]);
+  });
+
+  it.each([
+    ["not JSON", "[{oops"],
+    ["an entry without its fields", '[{"product_code":"12"}]'],
+  ])("shows an empty cart for a stored cart that is %s", async (_case, stored) => {
+    openCart("cart", stored);
+    expect(await screen.findByText("Your cart is empty.")).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "Continue shopping" }));
+    await waitFor(() => expect(document.querySelector("[data-screen=categories]")).toBeTruthy());
+  });
+
+  it("without the delivery rule shows the sub-total and no total, and writes no total", async () => {
+    localStore.set(LocalKey.ttt, "999");
+    openCart("cart", CART, { networkError: true });
+    await screen.findByText("The delivery charge could not be worked out right now.");
+    expect(amountsNow()).toEqual({ "Sub Total": "Rs. 350", Delivery: "—", Saving: "Rs. 40", Total: "—" });
+    expect(storedAmounts()).toEqual(["350", null, null, "40"]);
+  });
+
+  it("shows nothing for the total while the rule is asked for", async () => {
+    const rule = deferred();
+    openCart("cart", CART, rule.reply);
+    await screen.findByText("Rice");
+    expect(amountsNow()).toMatchObject({ Delivery: "", Total: "" });
+    rule.resolve(json({ free_from: "100", charge: "40" }));
+    await waitFor(() => expect(amountsNow()).toMatchObject({ Delivery: "Free", Total: "Rs. 350" }));
+  });
+
+  it("checkout opens the checkout screen, which is not there yet", async () => {
+    openCart("cart");
+    await screen.findByText("Rice");
+    await userEvent.click(screen.getByRole("button", { name: "Checkout" }));
+    await dialogSays("This part of the app is coming soon.");
+  });
+});
+
+describe("final-order", () => {
+  it("summarises the cart without controls, with the amounts", async () => {
+    openCart("final-order");
+    await screen.findByText("Rice");
+    expect(screen.getByRole("heading", { name: "Order Summary" })).toBeTruthy();
+    expect(within(item("Rice")).getByText("2 × Rs. 100")).toBeTruthy();
+    expect(lineAmount("Tea")).toBe("Amount Rs. 150");
+    expect(screen.queryByRole("button", { name: /One more/ })).toBeNull();
+    await waitFor(() => expect(amountsNow().Total).toBe("Rs. 390"));
+    expect(storedAmounts()).toEqual(["350", "40", "390", "40"]);
+  });
+
+  it("shows an empty cart as such", async () => {
+    openCart("final-order", []);
+    expect(await screen.findByText("Your cart is empty.")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Continue" })).toBeNull();
+  });
+});
