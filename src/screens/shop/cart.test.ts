@@ -15,6 +15,7 @@ import {
   withQuantity,
 } from "./cart";
 import { cartAmounts, rupeeText, writeAmountKeys } from "./cartAmounts";
+import { decodeDeliveryRule } from "./replies";
 
 const item = (over: Partial<CartItem> = {}): CartItem => ({
   product_code: "12",
@@ -266,5 +267,18 @@ describe("cart amounts", () => {
     [5, "0.05"],
   ])("writes %i paise as %s", (paise, text) => {
     expect(rupeeText(paise)).toBe(text);
+  });
+});
+
+describe("the delivery rule reply", () => {
+  it.each([
+    ["amounts as text", { free_from: "500", charge: "40" }, { freeFrom: 50_000, charge: 4_000 }],
+    ["amounts as numbers with paise", { free_from: 499.5, charge: 0 }, { freeFrom: 49_950, charge: 0 }],
+    ["a charge that is no amount", { free_from: "500", charge: "forty" }, null],
+    ["a negative charge", { free_from: "500", charge: "-40" }, null],
+    ["a missing amount", { free_from: "500" }, null],
+    ["no record at all", "500", null],
+  ])("reads %s", (_case, reply, rule) => {
+    expect(decodeDeliveryRule(reply)).toEqual(rule);
   });
 });
