@@ -3,3 +3,6 @@
  * keys a tile hands over live with the stores: `store/categoryKeys.ts`.)
  */
 export { CategoryBlock } from "./CategoryBlock";
+export { ProductCard, type ProductCardKind } from "./ProductCard";
+export { buildProductCards, type ProductCardModel } from "./productCards";
+export { decodeProducts, type ProductRecord } from "./replies";
