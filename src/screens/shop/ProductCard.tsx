@@ -97,16 +97,19 @@ export function ProductCard({
   const sizeId = `size-${record.id}-${record.product_code}`;
   return (
     <article class={styles.card} aria-label={record.name || "Product"}>
-      <button
-        type="button"
-        class={styles.picture}
-        aria-label={`View ${record.name || "product"}`}
-        onClick={() => viewProductDetails(visit, record.product_code, record.category_code)}
-      >
-        <ServerImage fileName={record.photo_link} alt="" class={styles.image} />
+      {/* The sticker and the badge lie over the picture but are not part of its control's name. */}
+      <div class={styles.left}>
+        <button
+          type="button"
+          class={styles.picture}
+          aria-label={`View ${record.name || "product"}`}
+          onClick={() => viewProductDetails(visit, record.product_code, record.category_code)}
+        >
+          <ServerImage fileName={record.photo_link} alt="" class={styles.image} />
+        </button>
         {card.isOutOfStock && <span class={styles.sticker}>Out of stock</span>}
         {showsDiscount(badge) && <span class={styles.badge}>{badge}% Off</span>}
-      </button>
+      </div>
       <div class={styles.details}>
         <h2 class={styles.name}>{record.name}</h2>
         {card.isOneRupee ? (
