@@ -79,7 +79,7 @@ describe("navigation", () => {
     expect([...registry.keys()]).toEqual([...SCREEN_NAMES]);
     signIn();
     const app = renderApp("index");
-    act(() => app.navigator.open("product"));
+    act(() => app.navigator.open("order-details"));
     expect(app.screenName()).toBe("index");
     expect(screen.getByRole("dialog", { name: NOT_BUILT_MESSAGE })).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "OK" }));

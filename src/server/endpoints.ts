@@ -227,8 +227,15 @@ export const endpoints = {
   ),
   /** The shop's top-level categories, in display order. */
   fetchCategories: form<NoFields, CategoryReply[]>("/appcode/fetch_categories.php"),
-  fetchAllCaegoryProducts: form<AnyFields>("/appcode/fetch_all_caegory_products.php"),
-  fetchProductFilter: form<AnyFields>("/appcode/fetch_product_filter.php"),
+  /** A category's products ("code"); the service list also sends its stored choices and "type" "S". */
+  fetchAllCaegoryProducts: form<
+    | { code: string }
+    | { code: string; sort: string; fillter: string; city: string; location: string; type: string }
+  >("/appcode/fetch_all_caegory_products.php"),
+  /** A category's products re-sorted ("sort") or narrowed to a price range (texts, either may be empty). */
+  fetchProductFilter: form<
+    { category: string; sort: string } | { category: string; max_price: string; min_price: string }
+  >("/appcode/fetch_product_filter.php"),
   similarProducts: form<AnyFields>("/appcode/similar_products.php"),
   fetchCategoriesTreeTrand: form<AnyFields>("/appcode/fetch_categories_tree_trand.php"),
   fetchHomeSpecialCategoriesAndProducts: form<AnyFields>(
@@ -237,7 +244,8 @@ export const endpoints = {
   /** How the delivery charge of a cart is worked out; the cart screens compute their amounts with it. */
   deliveryRule: form<NoFields, DeliveryRuleReply>("/appcode/delivery_rule.php"),
   allPin: form<AnyFields>("/appcode/all-pin.php"),
-  notifyMe: form<AnyFields>("/appcode/notify_me.php"),
+  /** Asks to be told when a product is back; the reply is a bare 0, 1 or 2. */
+  notifyMe: form<{ product_code: string; phone: string }>("/appcode/notify_me.php"),
   fetchAllOrders: status(form<UserDetailsFields>("/appcode/fetch_all_orders.php")),
   locationAndCatWiseVendor: form<AnyFields>("/appcode/location_and_cat_wise_vendor.php"),
 } as const;

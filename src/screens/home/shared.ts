@@ -2,3 +2,4 @@
  * What other subsystems use of the home subsystem. Import home only through this file.
  */
 export { decodeReferEligibility } from "./homeReplies";
+export { viewProductDetails } from "./productDetails";

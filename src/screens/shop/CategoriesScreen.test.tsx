@@ -1,7 +1,6 @@
 import { screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { NOT_BUILT_MESSAGE } from "../../app/Navigator";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { dialogSays } from "../../testing/dialogs";
@@ -10,6 +9,7 @@ import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
 
 const CATEGORIES = "/appcode/fetch_categories.php";
 const SUB_CATEGORIES = "/appcode/fetch_sub_categories.php";
+const PRODUCTS = "/appcode/fetch_all_caegory_products.php";
 const CATEGORY_RECORDS = [
   {
     category_code: "101",
@@ -128,10 +128,13 @@ describe("category", () => {
   });
 
   it("opens a sub-category's products without a gate, keeping the parent category", async () => {
-    openCategory(json(SUB_RECORDS), "N");
+    const app = openCategory(json(SUB_RECORDS), "N");
+    app.server.on(PRODUCTS, json([]));
     await userEvent.click(await screen.findByRole("button", { name: "Women" }));
-    // The product list is not built yet, and says so.
-    await dialogSays(NOT_BUILT_MESSAGE);
+    await waitFor(() => expect(app.screenName()).toBe("product"));
+    // The product list asks for the parent category's products; its heading is the sub-category.
+    await waitFor(() => expect(app.server.requestsTo(PRODUCTS)[0]?.fields).toEqual({ code: "101" }));
+    expect(screen.getByRole("heading", { name: "Women" })).toBeTruthy();
     expect(
       [LocalKey.productSecialCode, LocalKey.productSecialName, LocalKey.vEmail, LocalKey.categoryCode].map(
         (key) => localStore.get(key),
@@ -139,15 +142,19 @@ describe("category", () => {
     ).toEqual(["1012", "Women", "", "101"]);
   });
 
-  it.each([
-    ["Y", NOT_BUILT_MESSAGE],
-    ["N", "To access services need to become member of Orbisa"],
-  ])("takes a user (memberp %s) from the direct tile through the member gate", async (member, message) => {
-    const app = openCategory(json(SUB_RECORDS), member);
+  it("takes a member from the direct tile to the category's products", async () => {
+    const app = openCategory(json(SUB_RECORDS), "Y");
+    app.server.on(PRODUCTS, json([]));
     await userEvent.click(await screen.findByRole("button", { name: /All of Fashion/ }));
-    await dialogSays(message);
-    if (member === "N") await waitFor(() => expect(app.screenName()).toBe("premium_plan_details"));
-    else expect(app.screenName()).toBe("category");
+    await waitFor(() => expect(app.screenName()).toBe("product"));
+    await waitFor(() => expect(app.server.requestsTo(PRODUCTS)[0]?.fields).toEqual({ code: "101" }));
+  });
+
+  it("stops a non-member at the direct tile's member gate", async () => {
+    const app = openCategory(json(SUB_RECORDS), "N");
+    await userEvent.click(await screen.findByRole("button", { name: /All of Fashion/ }));
+    await dialogSays("To access services need to become member of Orbisa");
+    await waitFor(() => expect(app.screenName()).toBe("premium_plan_details"));
   });
 
   it.each([[json([])], [json("")]])("says there are no sub-categories for %j", async (reply) => {

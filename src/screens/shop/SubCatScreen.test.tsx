@@ -59,7 +59,7 @@ describe("sub_cat", () => {
         (key) => localStore.get(key),
       ),
     ).toEqual(["1013", "Kids", "", "101"]);
-    // No member gate (the product list itself is not built yet, and says so).
+    // No member gate.
     expect(
       screen.queryByRole("dialog", { name: "To access services need to become member of Orbisa" }),
     ).toBeNull();

@@ -62,8 +62,9 @@ const TEXT_FIELDS = [
 
 /** The product code as an integer ("0012" and "12" are one product); null when it is not one. */
 export function codeNumber(code: string): number | null {
-  const trimmed = code.trim();
-  return /^\d{1,15}$/.test(trimmed) ? Number(trimmed) : null;
+  // Read as an integer, the way the product lists compare codes: "0012", " 12" and "12.0" are 12.
+  const value = Number.parseInt(code.trim(), 10);
+  return Number.isNaN(value) ? null : value;
 }
 
 const sameLine = (entry: CartEntry, code: string, size: string) =>
@@ -117,8 +118,13 @@ export function parseCart(stored: string | null): CartEntry[] {
 }
 
 /** The quantity of that product and size in the cart; 0 when it is not there. */
-export function quantityInCart(cart: CartEntry[], code: string, size: string): number {
-  return cart.find((entry) => sameLine(entry, code, size))?.product_quantity ?? 0;
+export function quantityInCart(cart: readonly CartEntry[], code: string, size: string): number {
+  // A cart written elsewhere may hold a line twice: the last one counts.
+  for (let index = cart.length - 1; index >= 0; index--) {
+    const entry = cart[index] as CartEntry;
+    if (sameLine(entry, code, size)) return entry.product_quantity;
+  }
+  return 0;
 }
 
 /** How many units of a size may be in the cart: its available quantity, 0 when that is no whole number. */

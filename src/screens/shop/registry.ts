@@ -5,7 +5,7 @@ export const shopScreens: ScreenTable = {
   categories: { load: () => import("./CategoriesScreen").then((m) => m.CategoriesScreen) },
   category: { load: () => import("./CategoryScreen").then((m) => m.CategoryScreen) },
   sub_cat: { load: () => import("./SubCatScreen").then((m) => m.SubCatScreen) },
-  product: {},
+  product: { load: () => import("./ProductScreen").then((m) => m.ProductScreen) },
   product1: {},
   product_details: {},
   "zoom-img": {},

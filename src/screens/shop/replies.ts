@@ -1,4 +1,4 @@
-import { decimal, field, record, records } from "../../server/decode";
+import { decimal, equals, field, record, records } from "../../server/decode";
 import type { CategoryKeys } from "../../store/categoryKeys";
 
 /** The shop's replies, each read in one place. */
@@ -60,4 +60,50 @@ export function decodeDeliveryRule(reply: unknown): DeliveryRule | null {
   const freeFrom = paiseOf(values.free_from);
   const charge = paiseOf(values.charge);
   return freeFrom === null || charge === null ? null : { freeFrom, charge };
+}
+
+/** One product of the product lists: every field as text; the four list fields hold one element per size. */
+export interface ProductRecord {
+  product_code: string;
+  category_code: string;
+  id: string;
+  name: string;
+  product_title: string;
+  photo_link: string;
+  size: string;
+  price: string;
+  old_price: string;
+  quantity: string;
+  status: string;
+  gst: string;
+  vendor_email: string;
+  vendor_phone: string;
+}
+
+/** A product list, in reply order; anything but a list (an empty reply too) is no products. */
+export function decodeProducts(reply: unknown): ProductRecord[] {
+  return records(reply).map((record) => ({
+    product_code: field(record, "product_code"),
+    category_code: field(record, "category_code"),
+    id: field(record, "id"),
+    name: field(record, "name"),
+    product_title: field(record, "product_title"),
+    photo_link: field(record, "photo_link"),
+    size: field(record, "size"),
+    price: field(record, "price"),
+    old_price: field(record, "old_price"),
+    quantity: field(record, "quantity"),
+    status: field(record, "status"),
+    gst: field(record, "gst"),
+    vendor_email: field(record, "vendor_email"),
+    vendor_phone: field(record, "vendor_phone"),
+  }));
+}
+
+/** What "/appcode/notify_me.php" answered, by *equals*; anything else is "other" and shows nothing. */
+export function decodeNotifyReply(reply: unknown): "failed" | "added" | "already" | "other" {
+  if (equals(reply, 0)) return "failed";
+  if (equals(reply, 1)) return "added";
+  if (equals(reply, 2)) return "already";
+  return "other";
 }

@@ -21,3 +21,6 @@ export {
   type SizeChoice,
   type SizeView,
 } from "./cart";
+export { ProductCard, type ProductCardKind } from "./ProductCard";
+export { buildProductCards, type ProductCardModel } from "./productCards";
+export { decodeProducts, type ProductRecord } from "./replies";

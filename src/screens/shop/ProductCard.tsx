@@ -1,0 +1,179 @@
+import { useState } from "preact/hooks";
+import { useVisit } from "../../app/VisitContext";
+import { endpoints } from "../../server/endpoints";
+import { imageUrl } from "../../server/imageUrl";
+import { localStore } from "../../store/KeyValueStore";
+import { LocalKey } from "../../store/keys";
+import { ServerImage } from "../../ui/ServerImage";
+import { viewProductDetails } from "../home/shared";
+import {
+  type CartItem,
+  type CartOutcome,
+  checkAndAddToCart,
+  checkAndAddToCart1,
+  decreaseCartQuantity,
+} from "./cart";
+import styles from "./ProductCard.module.css";
+import { discountPercent, type ProductCardModel, type SizeChoice, showsDiscount } from "./productCards";
+import { decodeNotifyReply } from "./replies";
+
+/**
+ * Where a card stands: the first list of `product` (out of stock: "Notify Me"; a large Add that
+ * hands the product-kind mark "N"), or a sort or filter result (no control for out of stock, a
+ * compact Add, no mark).
+ */
+export type ProductCardKind = "first" | "result";
+
+const NOTIFY_MESSAGES = {
+  failed: "Insert Failed",
+  added: "Successfully Notify",
+  already: "Already notify me",
+} as const;
+
+/** One product of a list: picture, name, size choice, prices and the cart controls. */
+export function ProductCard({
+  card,
+  kind,
+  onCartChange,
+}: {
+  card: ProductCardModel;
+  kind: ProductCardKind;
+  /** Told after every change of the cart (the header's count follows it). */
+  onCartChange?: () => void;
+}) {
+  const visit = useVisit();
+  const { record, choices } = card;
+  const [chosen, setChosen] = useState(0);
+  const [quantities, setQuantities] = useState(() => choices.map((choice) => choice.cartQuantity));
+  const choice = choices[chosen] ?? choices[0];
+  if (!choice) return null;
+  const quantity = quantities[chosen] ?? 0;
+  const badge = discountPercent(choices[0]?.oldPrice, choices[0]?.price);
+  const shownDiscount = discountPercent(choice.oldPrice, choice.price);
+
+  const item = (size: SizeChoice): CartItem => ({
+    product_code: record.product_code,
+    product_size: size.size,
+    name: record.name,
+    product_title: record.product_title,
+    price: size.price,
+    mrp: size.oldPrice,
+    available: size.available,
+    gst: record.gst,
+    image: imageUrl(record.photo_link),
+    vendor_email: record.vendor_email,
+    vendor_phone: record.vendor_phone,
+    // The first list's Add marks goods with "N".
+    product_type: kind === "first" ? "N" : "",
+  });
+
+  const show = (outcome: CartOutcome) => {
+    setQuantities((current) => current.map((value, index) => (index === chosen ? outcome.quantity : value)));
+    onCartChange?.();
+    if (outcome.message) void visit.message(outcome.message);
+  };
+  const add = () => show(checkAndAddToCart(item(choice), 1));
+  const increase = () => show(checkAndAddToCart1(item(choice), quantity > 0 ? quantity : 1));
+  const decrease = () => show(decreaseCartQuantity(quantity, record.product_code, choice.size));
+  const notify = async () => {
+    try {
+      const reply = await visit.api.send(endpoints.notifyMe, {
+        product_code: record.product_code,
+        phone: localStore.text(LocalKey.username),
+      });
+      const outcome = decodeNotifyReply(reply);
+      if (outcome !== "other") await visit.message(NOTIFY_MESSAGES[outcome]);
+    } catch {
+      // A failed request shows nothing.
+    }
+  };
+
+  const sizeId = `size-${record.id}-${record.product_code}`;
+  return (
+    <article class={styles.card} aria-label={record.name || "Product"}>
+      {/* The sticker and the badge lie over the picture but are not part of its control's name. */}
+      <div class={styles.left}>
+        <button
+          type="button"
+          class={styles.picture}
+          aria-label={`View ${record.name || "product"}`}
+          onClick={() => viewProductDetails(visit, record.product_code, record.category_code)}
+        >
+          <ServerImage fileName={record.photo_link} alt="" class={styles.image} />
+        </button>
+        {card.isOutOfStock && <span class={styles.sticker}>Out of stock</span>}
+        {showsDiscount(badge) && <span class={styles.badge}>{badge}% Off</span>}
+      </div>
+      <div class={styles.details}>
+        <h2 class={styles.name}>{record.name}</h2>
+        {card.isOneRupee ? (
+          <p class={styles.size}>{choice.size}</p>
+        ) : (
+          <div class={styles.size}>
+            <label class="visually-hidden" for={sizeId}>
+              Size
+            </label>
+            <select
+              id={sizeId}
+              class={styles.select}
+              value={String(chosen)}
+              onChange={(event) => setChosen(Number(event.currentTarget.value))}
+            >
+              {choices.map((option, index) => (
+                <option
+                  key={option.size}
+                  value={String(index)}
+                  data-price={option.price}
+                  data-old-price={option.oldPrice}
+                  data-available={option.available}
+                  data-cart-quantity={String(quantities[index] ?? 0)}
+                  data-gst={record.gst}
+                  data-product-code={record.product_code}
+                  data-id={record.id}
+                >
+                  {option.size}
+                </option>
+              ))}
+            </select>
+          </div>
+        )}
+        <div class={styles.prices}>
+          {showsDiscount(shownDiscount) && (
+            <p class={styles.mrp}>
+              MRP <s>Rs. {choice.oldPrice}</s>
+            </p>
+          )}
+          <p class={styles.price}>Rs. {choice.price}</p>
+        </div>
+        {card.isOutOfStock ? (
+          kind === "first" && (
+            <button type="button" class={`btn btn-secondary ${styles.notify}`} onClick={() => void notify()}>
+              Notify Me
+            </button>
+          )
+        ) : quantity > 0 ? (
+          <fieldset class={styles.stepper} aria-label={`Quantity of ${record.name || "product"}`}>
+            <button type="button" class={styles.step} aria-label="One less" onClick={decrease}>
+              -
+            </button>
+            <input class={styles.quantity} value={String(quantity)} readOnly aria-label="In cart" />
+            <button type="button" class={styles.step} aria-label="One more" onClick={increase}>
+              +
+            </button>
+          </fieldset>
+        ) : (
+          <button
+            type="button"
+            class={`btn ${kind === "first" ? styles.addLarge : styles.addCompact}`}
+            onClick={add}
+          >
+            <svg class={styles.cartIcon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+              <path d="M3 4h2l2.5 11h11L21 7H6.5M9 20h.01M18 20h.01" />
+            </svg>
+            Add
+          </button>
+        )}
+      </div>
+    </article>
+  );
+}
