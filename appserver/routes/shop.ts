@@ -7,6 +7,7 @@ import {
   type PriceSort,
   parseRupees,
   requestNotify,
+  reviewsOfVendor,
   similarProducts,
   specialCategories,
   trendingCategories,
@@ -130,6 +131,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (city === "" || city.length > 100) return [];
     const vendor = await vendorsOfCity(ctx.db, city);
     return vendor.length === 0 ? [] : { vendor };
+  });
+
+  // "email" (the vendor's, as its "Review" link carries it) → its reviews, newest first; [] for none.
+  app.post("/appcode/vendor_reviews.php", async (request) => {
+    const email = (readFields(request).email ?? "").trim();
+    if (email === "" || email.length > 200) return [];
+    return reviewsOfVendor(ctx.db, email);
   });
 
   // "product_code" and "phone" (the signed-in user's) → 1 recorded, 2 already recorded, 0 refused.
