@@ -103,6 +103,28 @@ export type CategoryReply = SubCategoryReply & {
   banner4: string;
 };
 
+/** A vendor (shop) of a city as the vendor list sends it. */
+export type VendorReply = {
+  id: string;
+  name: string;
+  photo_link: string;
+  /** "A" open, "N" offline. */
+  status: string;
+  /** "A" for a sponsored vendor. */
+  sponsored: string;
+  /** "Y" when the vendor has offers. */
+  offers: string;
+  location: string;
+  city_name: string;
+  /** Not empty when the vendor has votes. */
+  rat: string;
+  avgrat: { avgrat: string };
+  total: string;
+  email: string;
+};
+/** One vote for a vendor: its stars (1 to 5) as text, what the voter wrote and the day. */
+export type VendorReviewReply = { rating: string; comment: string; date: string };
+
 export const endpoints = {
   // ── account: sign-in and administration texts
   admin: first(form<NoFields, Record<string, string>[]>("/appcode/admin.php")),
@@ -235,5 +257,10 @@ export const endpoints = {
   allPin: form<AnyFields>("/appcode/all-pin.php"),
   notifyMe: form<AnyFields>("/appcode/notify_me.php"),
   fetchAllOrders: status(form<UserDetailsFields>("/appcode/fetch_all_orders.php")),
-  locationAndCatWiseVendor: form<AnyFields>("/appcode/location_and_cat_wise_vendor.php"),
+  /** The vendors of a city, in display order; the empty reply [] when it has none. */
+  locationAndCatWiseVendor: form<{ city: string }, { vendor: VendorReply[] } | []>(
+    "/appcode/location_and_cat_wise_vendor.php",
+  ),
+  /** A vendor's reviews, newest first, by the e-mail its "Review" link carries. */
+  vendorReviews: form<{ email: string }, VendorReviewReply[]>("/appcode/vendor_reviews.php"),
 } as const;

@@ -3,3 +3,4 @@
  * keys a tile hands over live with the stores: `store/categoryKeys.ts`.)
  */
 export { CategoryBlock } from "./CategoryBlock";
+export { type PickedVendor, pickVendor } from "./vendors";
