@@ -17,15 +17,11 @@ export function VendorReviewsDialog({ email, onClose }: { email: string; onClose
   const [state, setState] = useState<ReviewsState>({ kind: "waiting" });
 
   useEffect(() => {
-    // A reply for a dialog already closed is dropped.
-    let isShown = true;
+    // The dialog is gone when it is closed, and its reply with it; the visit drops it when the screen is left.
     fetchVendorReviews(visit, email).then(
-      (reviews) => isShown && setState({ kind: "listed", reviews }),
-      () => isShown && setState({ kind: "failed" }),
+      (reviews) => setState({ kind: "listed", reviews }),
+      () => setState({ kind: "failed" }),
     );
-    return () => {
-      isShown = false;
-    };
   }, [visit, email]);
 
   return (
