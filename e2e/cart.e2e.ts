@@ -2,10 +2,10 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   acknowledge,
+  axeFindings,
   closeHomePopup,
   endJourney,
   type Journey,
-  loadAxe,
   openLogin,
   signInByOtp,
   startJourney,
@@ -48,7 +48,6 @@ const CART = [
 
 type HookWindow = Window & {
   velmoraE2e: { open(name: string): void };
-  axe: { run(context: Document, options: unknown): Promise<{ violations: { id: string }[] }> };
 };
 
 const open = (page: Page, name: string) =>
@@ -73,19 +72,6 @@ async function fitsPhones(page: Page): Promise<boolean[]> {
     fits.push(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth));
   }
   return fits;
-}
-
-async function axeViolations(page: Page): Promise<string[]> {
-  await loadAxe(page);
-  const result = await page.evaluate(() =>
-    (window as unknown as HookWindow).axe.run(document, {
-      runOnly: {
-        type: "tag",
-        values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"],
-      },
-    }),
-  );
-  return result.violations.map((violation) => violation.id);
 }
 
 describe("the cart", () => {
@@ -116,7 +102,7 @@ describe("the cart", () => {
         Total: "Rs. 250",
       });
     expect(await fitsPhones(page)).toEqual([true, true]);
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
 
     const quantity = page.getByLabel("Quantity of Basmati Rice");
     await page.getByRole("button", { name: "One more Basmati Rice" }).click();
@@ -156,6 +142,6 @@ describe("the cart", () => {
     await page.getByRole("heading", { name: "Order Summary" }).waitFor();
     await expect.poll(() => amounts(page)).toMatchObject({ Total: "Rs. 130" });
     expect(await fitsPhones(page)).toEqual([true, true]);
-    expect(await axeViolations(page)).toEqual([]);
+    expect(await axeFindings(page)).toEqual([]);
   });
 });

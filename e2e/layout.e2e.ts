@@ -1,9 +1,9 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  axeFindings,
   endJourney,
   type Journey,
-  loadAxe,
   openFromMenu,
   openLogin,
   signInByOtp,
@@ -46,21 +46,6 @@ async function swipe(page: Page, selector: string, fromX: number, toX: number): 
   }
   await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   await cdp.detach();
-}
-
-/** The accessibility checker's findings on the page as it stands: rule and number of elements. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await loadAxe(page);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: unknown[] }[] }> } }
-    ).axe;
-    const { violations } = await axe.run();
-    return violations.map(
-      (violation) =>
-        `${violation.id}: ${violation.nodes.map((node) => (node as { target: string[] }).target.join(" ")).join(", ")}`,
-    );
-  });
 }
 
 /** The cells of the first data row that are not wholly on the screen, or whose text is cut. */

@@ -2,10 +2,10 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import {
   acknowledge,
+  axeFindings,
   closeHomePopup,
   endJourney,
   type Journey,
-  loadAxe,
   openFromMenu,
   openLogin,
   signInByOtp,
@@ -37,26 +37,6 @@ const cardPrices = (page: Page) =>
       return Number(line?.textContent?.slice(4));
     }),
   );
-
-/** What axe finds on the page, as rule and targets. */
-async function axeFindings(page: Page): Promise<string[]> {
-  await loadAxe(page);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as {
-        axe: {
-          run(
-            d: Document,
-            o: unknown,
-          ): Promise<{ violations: { id: string; nodes: { target: unknown[] }[] }[] }>;
-        };
-      }
-    ).axe;
-    const tags = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
-    const result = await axe.run(document, { runOnly: { type: "tag", values: tags } });
-    return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => String(n.target)).join(" ")}`);
-  });
-}
 
 describe("the shop's categories", () => {
   let journey: Journey | undefined;
@@ -164,5 +144,79 @@ describe("the shop's categories", () => {
     await expect
       .poll(() => cardPrices(page))
       .toEqual(ascending.filter((price) => price >= low && price <= high));
+  });
+});
+
+describe("the vendors of the chosen city", () => {
+  let journey: Journey | undefined;
+  afterEach(async () => {
+    await endJourney(journey);
+    journey = undefined;
+  });
+
+  it("lets a member open the vendors from the home menu, read a shop's reviews and pick it", async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openLogin(page);
+    await signInByOtp(page, MEMBER);
+    await closeHomePopup(page);
+    await openFromMenu(page, "My account", "Choose City & Area");
+    await page.getByLabel("City").selectOption("Jaipur");
+    await page.getByRole("option", { name: "Vaishali Nagar" }).waitFor({ state: "attached" });
+    await page.getByLabel("Area").selectOption("Vaishali Nagar");
+    await page.locator("[data-screen=index]").waitFor();
+
+    await openFromMenu(page, "Shopping", "Vendors");
+    const list = page.locator("[data-screen=all-vender-list]");
+    await list.getByRole("heading", { name: "Vendors" }).waitFor();
+    const first = list.locator("li").filter({ hasText: "Pink City Mart" });
+    await first.getByText("10 votes").waitFor();
+    // The seeded 3.7 average: three orange stars of five; sponsored with offers.
+    await first.getByRole("img", { name: "3 of 5 stars" }).waitFor();
+    await first.getByRole("img", { name: "Offers" }).waitFor();
+    await first.getByText("Sponsored").waitFor();
+    await list.getByText("C-Scheme, Jaipur").waitFor();
+    expect(await list.locator("li").count()).toBe(3);
+    expect(await fitsPhones(page)).toEqual([true, true]);
+    expect(await axeFindings(page)).toEqual([]);
+
+    await first.getByRole("button", { name: "Review" }).click();
+    const reviews = page.getByRole("dialog", { name: "Reviews" });
+    await reviews.getByText("Friendly staff, fair prices.").waitFor();
+    expect(await reviews.getByRole("listitem").count()).toBe(10);
+    expect(await fitsPhones(page)).toEqual([true, true]);
+    expect(await axeFindings(page)).toEqual([]);
+    await reviews.getByRole("button", { name: "Close" }).click();
+    await reviews.waitFor({ state: "detached" });
+
+    await list.getByRole("button", { name: /Vaishali Fresh/ }).click();
+    await page.locator("[data-screen=index]").waitFor();
+    expect(
+      await page.evaluate(() =>
+        ["vendor", "vendor_name", "vendor_email"].map((key) => localStorage.getItem(key)),
+      ),
+    ).toEqual(["2", "Vaishali Fresh", ""]);
+  });
+
+  it("shows an offline shop blurred, with its notice, and does not let it be picked", async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await page.setViewportSize({ width: 360, height: 800 });
+    await openLogin(page);
+    await signInByOtp(page, MEMBER);
+    await closeHomePopup(page);
+    await page.evaluate(() => localStorage.setItem("city", "Pune"));
+    await openFromMenu(page, "Shopping", "Vendors");
+    const offline = page.locator("[data-screen=all-vender-list] li").filter({ hasText: "Baner Basket" });
+    await offline.getByText("Sorry for inconvenience.This Restaurant is currently Ofline").waitFor();
+    expect(await offline.getByRole("button").count()).toBe(0);
+    expect(
+      await offline.locator("[data-part=names]").evaluate((names) => getComputedStyle(names).filter),
+    ).toBe("blur(2px)");
+    await offline.getByText("Baner Basket").click({ force: true });
+    await page.locator("[data-screen=all-vender-list]").waitFor();
+    expect(await page.evaluate(() => localStorage.getItem("vendor"))).toBeNull();
+    expect(await fitsPhones(page)).toEqual([true, true]);
   });
 });

@@ -257,6 +257,56 @@ describe("vendors by city", () => {
   });
 });
 
+describe("vendor reviews", () => {
+  const reviews = async (email: string) =>
+    (await server.post("/appcode/vendor_reviews.php", { email })).json();
+
+  it("answers the reviews of the vendor with that e-mail, newest first", async () => {
+    const list = await reviews("shop1@example.com");
+    expect(list).toHaveLength(10);
+    expect(list[0]).toEqual({ rating: "4", comment: "Friendly staff, fair prices.", date: "2026-11-10" });
+    expect(list.at(-1)).toEqual({
+      rating: "4",
+      comment: "Fresh stock and quick delivery.",
+      date: "2026-11-01",
+    });
+    // Only this vendor's votes, which average the 3.7 the vendor list shows.
+    const stars = list.reduce((sum: number, review: { rating: string }) => sum + Number(review.rating), 0);
+    expect(stars / list.length).toBeCloseTo(3.7);
+    expect(await reviews(" shop2@example.com ")).toEqual(
+      [
+        { rating: "5", comment: "Best vegetables in Vaishali Nagar.", date: "2026-11-01" },
+        { rating: "4", comment: "", date: "2026-11-02" },
+        { rating: "5", comment: "", date: "2026-11-03" },
+      ].reverse(),
+    );
+  });
+
+  it("keeps at most the newest fifty", async () => {
+    await server.ctx.db
+      .insertInto("vendor_reviews")
+      .values(
+        Array.from({ length: 60 }, (_, day) => ({
+          vendor_id: 12,
+          rating: 5,
+          created_at: `2026-10-${String((day % 28) + 1).padStart(2, "0")} 0${day % 10}:00:00`,
+        })),
+      )
+      .execute();
+    const list = await reviews("shop12@example.com");
+    expect(list).toHaveLength(50);
+    const dates = list.map((review: { date: string }) => review.date);
+    expect(dates).toEqual([...dates].sort().reverse());
+  });
+
+  it.each([["shop3@example.com"], ["nobody@example.com"], [""], ["' OR 1=1 --"], ["x".repeat(201)]])(
+    "answers an empty list for %j",
+    async (email) => {
+      expect(await reviews(email)).toEqual([]);
+    },
+  );
+});
+
 describe("notify me", () => {
   it("records one request per user and product: 1 the first time, 2 after", async () => {
     const asha = await server.signIn("9000000001");

@@ -8,6 +8,7 @@ import {
   type PriceSort,
   parseRupees,
   requestNotify,
+  reviewsOfVendor,
   rupeesText,
   similarProducts,
   specialCategories,
@@ -139,6 +140,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     free_from: rupeesText(DELIVERY_RULE.freeFromPaise),
     charge: rupeesText(DELIVERY_RULE.chargePaise),
   }));
+  // "email" (the vendor's, as its "Review" link carries it) → its reviews, newest first; [] for none.
+  app.post("/appcode/vendor_reviews.php", async (request) => {
+    const email = (readFields(request).email ?? "").trim();
+    if (email === "" || email.length > 200) return [];
+    return reviewsOfVendor(ctx.db, email);
+  });
 
   // "product_code" and "phone" (the signed-in user's) → 1 recorded, 2 already recorded, 0 refused.
   app.post("/appcode/notify_me.php", async (request) => {

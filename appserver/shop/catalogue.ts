@@ -326,6 +326,34 @@ export async function vendorsOfCity(db: Db, city: string): Promise<VendorRecord[
   });
 }
 
+/** One vote for a vendor as the review list sends it: the stars as text, the comment and the day it was given. */
+export interface VendorReviewRecord {
+  rating: string;
+  comment: string;
+  date: string;
+}
+
+/** How many reviews one reply carries at most: the newest ones. */
+export const REVIEW_LIMIT = 50;
+
+/** The reviews of the vendor with this e-mail address, newest first, at most `REVIEW_LIMIT`. */
+export async function reviewsOfVendor(db: Db, email: string): Promise<VendorReviewRecord[]> {
+  const rows = await db
+    .selectFrom("vendor_reviews as r")
+    .innerJoin("vendors as v", "v.id", "r.vendor_id")
+    .select(["r.rating", "r.comment", "r.created_at"])
+    .where("v.email", "=", email)
+    .orderBy("r.created_at", "desc")
+    .orderBy("r.id", "desc")
+    .limit(REVIEW_LIMIT)
+    .execute();
+  return rows.map((row) => ({
+    rating: String(row.rating),
+    comment: row.comment,
+    date: row.created_at.slice(0, 10),
+  }));
+}
+
 /** stars / votes rounded half up to one decimal, in whole numbers ("3.7", "4"). */
 function averageText(stars: number, votes: number): string {
   const tenths = Math.floor((stars * 20 + votes) / (votes * 2));

@@ -105,6 +105,28 @@ export type CategoryReply = SubCategoryReply & {
 /** The delivery rule: no charge from a sub-total of "free_from" rupees on, else "charge" rupees. */
 export type DeliveryRuleReply = { free_from: string; charge: string };
 
+/** A vendor (shop) of a city as the vendor list sends it. */
+export type VendorReply = {
+  id: string;
+  name: string;
+  photo_link: string;
+  /** "A" open, "N" offline. */
+  status: string;
+  /** "A" for a sponsored vendor. */
+  sponsored: string;
+  /** "Y" when the vendor has offers. */
+  offers: string;
+  location: string;
+  city_name: string;
+  /** Not empty when the vendor has votes. */
+  rat: string;
+  avgrat: { avgrat: string };
+  total: string;
+  email: string;
+};
+/** One vote for a vendor: its stars (1 to 5) as text, what the voter wrote and the day. */
+export type VendorReviewReply = { rating: string; comment: string; date: string };
+
 export const endpoints = {
   // ── account: sign-in and administration texts
   admin: first(form<NoFields, Record<string, string>[]>("/appcode/admin.php")),
@@ -247,5 +269,10 @@ export const endpoints = {
   /** Asks to be told when a product is back; the reply is a bare 0, 1 or 2. */
   notifyMe: form<{ product_code: string; phone: string }>("/appcode/notify_me.php"),
   fetchAllOrders: status(form<UserDetailsFields>("/appcode/fetch_all_orders.php")),
-  locationAndCatWiseVendor: form<AnyFields>("/appcode/location_and_cat_wise_vendor.php"),
+  /** The vendors of a city, in display order; the empty reply [] when it has none. */
+  locationAndCatWiseVendor: form<{ city: string }, { vendor: VendorReply[] } | []>(
+    "/appcode/location_and_cat_wise_vendor.php",
+  ),
+  /** A vendor's reviews, newest first, by the e-mail its "Review" link carries. */
+  vendorReviews: form<{ email: string }, VendorReviewReply[]>("/appcode/vendor_reviews.php"),
 } as const;

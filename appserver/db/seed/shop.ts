@@ -457,6 +457,23 @@ const REVIEWS: Record<number, number[]> = {
   10: [2, 3],
 };
 
+/** What some voters wrote, by vendor number and vote (in the order of REVIEWS). */
+const REVIEW_COMMENTS: Record<number, string[]> = {
+  1: [
+    "Fresh stock and quick delivery.",
+    "",
+    "Packing could be better.",
+    "",
+    "",
+    "",
+    "",
+    "",
+    "",
+    "Friendly staff, fair prices.",
+  ],
+  2: ["Best vegetables in Vaishali Nagar."],
+};
+
 const SPECIAL_NAMES = [
   "Deals of the Day",
   "New Arrivals",
@@ -504,7 +521,13 @@ async function seedCatalogue(db: Db): Promise<void> {
     .insertInto("vendor_reviews")
     .values(
       Object.entries(REVIEWS).flatMap(([vendor, ratings]) =>
-        ratings.map((rating) => ({ vendor_id: Number(vendor), rating })),
+        ratings.map((rating, index) => ({
+          vendor_id: Number(vendor),
+          rating,
+          comment: REVIEW_COMMENTS[Number(vendor)]?.[index] ?? "",
+          // One vote a day from the first of November, so the newest is the last listed here.
+          created_at: `2026-11-${String(index + 1).padStart(2, "0")} 10:00:00`,
+        })),
       ),
     )
     .execute();

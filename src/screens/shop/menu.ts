@@ -2,8 +2,10 @@ import type { MenuEntry } from "../../app/screenTable";
 
 const SHOPPING = "Shopping";
 
-/** The category list, then the seeded shopping categories (appserver/db/seed/shop.ts); members only, through the member gate. */
+/** The vendors of the city, the category list, then the seeded shopping categories (appserver/db/seed/shop.ts); members only, through the member gate. */
 export const shopMenu: MenuEntry[] = [
+  // The shops of the chosen city; picking one makes it the chosen vendor.
+  { label: "Vendors", group: SHOPPING, screen: "all-vender-list" },
   // Every category the shop has; each one then passes the member gate.
   { label: "All categories", group: SHOPPING, screen: "categories" },
   {

@@ -16,7 +16,7 @@ export const shopScreens: ScreenTable = {
   checkout: {},
   order: { gate: { when: "on-ready", message: "Please login then try again." } },
   "order-details": {},
-  "all-vender-list": {},
+  "all-vender-list": { load: () => import("./AllVenderListScreen").then((m) => m.AllVenderListScreen) },
 };
 
 export const shop: Subsystem = { screens: shopScreens, menu: shopMenu };

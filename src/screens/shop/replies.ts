@@ -1,4 +1,4 @@
-import { decimal, equals, field, record, records } from "../../server/decode";
+import { decimal, equals, field, isRecord, record, records, text } from "../../server/decode";
 import type { CategoryKeys } from "../../store/categoryKeys";
 
 /** The shop's replies, each read in one place. */
@@ -106,4 +106,75 @@ export function decodeNotifyReply(reply: unknown): "failed" | "added" | "already
   if (equals(reply, 1)) return "added";
   if (equals(reply, 2)) return "already";
   return "other";
+}
+
+/** A vendor of the vendor list, every field read as text; the average rating is "avgrat"'s "avgrat". */
+export interface VendorRecord {
+  id: string;
+  name: string;
+  photo_link: string;
+  status: string;
+  sponsored: string;
+  offers: string;
+  location: string;
+  city_name: string;
+  rat: string;
+  avgrat: string;
+  total: string;
+  email: string;
+}
+
+/**
+ * The vendor list: "none" for the empty reply (nothing, an empty list or an empty object: the
+ * city has no shops yet), else the "vendor" array in reply order with its empty elements left
+ * out; a "vendor" that is not a list reads as an empty list.
+ */
+export type VendorList = { kind: "none" } | { kind: "listed"; vendors: VendorRecord[] };
+
+export function decodeVendors(reply: unknown): VendorList {
+  const isEmpty =
+    reply === null ||
+    reply === "" ||
+    (Array.isArray(reply) && reply.length === 0) ||
+    (isRecord(reply) && Object.keys(reply).length === 0);
+  if (isEmpty) return { kind: "none" };
+  const vendors = records(record(reply).vendor)
+    .filter((vendor) => Object.keys(vendor).length > 0)
+    .map((vendor) => ({
+      id: field(vendor, "id"),
+      name: field(vendor, "name"),
+      photo_link: field(vendor, "photo_link"),
+      status: field(vendor, "status"),
+      sponsored: field(vendor, "sponsored"),
+      offers: field(vendor, "offers"),
+      location: field(vendor, "location"),
+      city_name: field(vendor, "city_name"),
+      rat: field(vendor, "rat"),
+      avgrat: field(vendor.avgrat, "avgrat"),
+      total: field(vendor, "total"),
+      email: field(vendor, "email"),
+    }));
+  return { kind: "listed", vendors };
+}
+
+export interface VendorReview {
+  /** Whole stars, 0 to 5. */
+  stars: number;
+  comment: string;
+  date: string;
+}
+
+/** A vendor's reviews: anything but a list is no reviews; stars outside 0 to 5 are held to them. */
+export function decodeVendorReviews(reply: unknown): VendorReview[] {
+  return records(reply).map((review) => ({
+    stars: wholeStars(text(review.rating)),
+    comment: field(review, "comment"),
+    date: field(review, "date"),
+  }));
+}
+
+/** A rating as whole stars: the integer part, held to 0 to 5; what is not a number is 0. */
+export function wholeStars(rating: string): number {
+  const value = Math.trunc(Number(rating.trim()));
+  return Number.isFinite(value) && rating.trim() !== "" ? Math.min(5, Math.max(0, value)) : 0;
 }

@@ -24,3 +24,4 @@ export {
 export { ProductCard, type ProductCardKind } from "./ProductCard";
 export { buildProductCards, type ProductCardModel } from "./productCards";
 export { decodeProducts, type ProductRecord } from "./replies";
+export { type PickedVendor, pickVendor } from "./vendors";
