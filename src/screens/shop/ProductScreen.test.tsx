@@ -165,7 +165,7 @@ describe("product: the first list", () => {
     expect(stored()).toMatchObject([
       { product_code: "12", product_size: "250g", product_quantity: 1, product_type: "N", price: "100" },
     ]);
-    expect(screen.getByRole("button", { name: "Cart, 1 items" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Cart, 1 item" })).toBeTruthy();
     await userEvent.click(rice.getByRole("button", { name: "One more" }));
     await userEvent.click(rice.getByRole("button", { name: "One more" }));
     expect((rice.getByRole("textbox", { name: "In cart" }) as HTMLInputElement).value).toBe("2");

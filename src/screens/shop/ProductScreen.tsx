@@ -7,6 +7,7 @@ import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { Modal } from "../../ui/Modal";
 import { Content, Header, Screen } from "../../ui/Screen";
+import { CartBadge } from "./CartBadge";
 import { readCart } from "./cart";
 import { PriceFilter, type PriceRange, priceRangeOf } from "./PriceFilter";
 import { ProductCard, type ProductCardKind } from "./ProductCard";
@@ -41,9 +42,6 @@ function listOf(records: ProductRecord[], cardKind: ProductCardKind): ListState 
   return { kind: "cards", cards, cardKind, version: listVersion };
 }
 
-/** Number of entries in the cart, for the header's badge. */
-const cartCount = () => readCart().length;
-
 /**
  * The products of the chosen category as ProductCards, re-sorted by price or narrowed to a price
  * range by the server; a sort or filter result replaces the list until the screen is opened again.
@@ -54,7 +52,6 @@ export function ProductScreen() {
   const [list, setList] = useState<ListState>({ kind: "waiting" });
   const [firstRecords, setFirstRecords] = useState<ProductRecord[]>([]);
   const [dialog, setDialog] = useState<DialogState>(null);
-  const [badge, setBadge] = useState("0");
   const [range, setRange] = useState<PriceRange>({ low: 0, high: 0 });
   const [filter, setFilter] = useState({ isPriceOn: false, min: "", max: "" });
 
@@ -70,7 +67,6 @@ export function ProductScreen() {
       setFirstRecords(records);
       setRange(priceRangeOf(records));
       setList(listOf(records, "first"));
-      setBadge(String(cartCount()));
       if (records.length === 0) visit.toast(NO_PRODUCTS_TOAST);
     } catch {
       // No message: the list stays empty.
@@ -109,24 +105,7 @@ export function ProductScreen() {
   const names = list.kind === "cards" ? [...new Set(list.cards.map((card) => card.record.name))] : [];
   return (
     <Screen name="product">
-      <Header
-        title={heading || <span class="visually-hidden">Products</span>}
-        actions={
-          <button
-            type="button"
-            class={styles.cartButton}
-            aria-label={`Cart, ${badge} items`}
-            onClick={() => visit.open("cart")}
-          >
-            <svg class={styles.cartIcon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path d="M3 4h2l2.5 11h11L21 7H6.5M9 20h.01M18 20h.01" />
-            </svg>
-            <span class={styles.cartBadge} aria-hidden="true">
-              {badge}
-            </span>
-          </button>
-        }
-      />
+      <Header title={heading || <span class="visually-hidden">Products</span>} actions={<CartBadge />} />
       <Content>
         <label class="visually-hidden" for="product-search">
           Search for products
@@ -150,11 +129,7 @@ export function ProductScreen() {
             <ul class={styles.cards}>
               {list.cards.map((card, index) => (
                 <li key={`${list.version}-${index}`}>
-                  <ProductCard
-                    card={card}
-                    kind={list.cardKind}
-                    onCartChange={() => setBadge(String(cartCount()))}
-                  />
+                  <ProductCard card={card} kind={list.cardKind} />
                 </li>
               ))}
             </ul>
