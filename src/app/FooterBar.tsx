@@ -1,5 +1,5 @@
 import { platform } from "../platform/platform";
-import { useCartCount } from "../screens/shop/shared";
+import { useCartCount } from "../screens/shop/cart";
 import { field } from "../server/decode";
 import { endpoints } from "../server/endpoints";
 import kit from "../ui/kit.module.css";

@@ -1,7 +1,7 @@
 import type { MenuEntry } from "../../app/screenTable";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
-import { emptyCartt } from "../shop/shared";
+import { emptyCartt } from "../shop/cart";
 
 /**
  * The location reset of the home screen: forgets the chosen city and area and empties the cart,

@@ -1,15 +1,7 @@
 import { useVisit } from "../../app/VisitContext";
 import kit from "../../ui/kit.module.css";
-import { useObservable } from "../../ui/observable";
-import { cartChanges, cartCount } from "./cart";
+import { useCartCount } from "./cart";
 import styles from "./cart.module.css";
-
-/** The number of entries in the cart, following every change of the cart while it is shown. */
-export function useCartCount(): number {
-  // The change stream only says when to read again; the stored cart is what counts.
-  useObservable(cartChanges);
-  return cartCount();
-}
 
 /** A header's cart button: the count of entries in the cart ("0" for an empty one); opens `cart`. */
 export function CartBadge() {

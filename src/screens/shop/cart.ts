@@ -2,7 +2,7 @@ import { logDebug } from "../../platform/log";
 import { decimal, isRecord } from "../../server/decode";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
-import { Observable } from "../../ui/observable";
+import { Observable, useObservable } from "../../ui/observable";
 
 /**
  * The cart on the phone: a JSON array of CartEntry under "shopping-cart-items". One entry per
@@ -252,4 +252,11 @@ export function changeSize(choice: SizeChoice, cart: CartEntry[] = readCart()): 
 export function emptyCartt(): void {
   localStore.remove(LocalKey.shoppingCartItems);
   cartChanges.set([]);
+}
+
+/** The number of entries in the cart, following every change of the cart while it is shown. */
+export function useCartCount(): number {
+  // The change stream only says when to read again; the stored cart is what counts.
+  useObservable(cartChanges);
+  return cartCount();
 }

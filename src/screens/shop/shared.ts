@@ -1,9 +1,11 @@
 /**
  * What other subsystems use of the shop. Import the shop only through this file. (The category
- * keys a tile hands over live with the stores: `store/categoryKeys.ts`.)
+ * keys a tile hands over live with the stores: `store/categoryKeys.ts`.) The shell's footer and the
+ * home menu, which are in the first bundle, take the cart's count and `emptyCartt` straight from
+ * `./cart`: this file also brings in the shop's cards and screens.
  */
 
-export { CartBadge, useCartCount } from "./CartBadge";
+export { CartBadge } from "./CartBadge";
 export { CategoryBlock } from "./CategoryBlock";
 export {
   type CartEntry,
@@ -20,6 +22,7 @@ export {
   readCart,
   type SizeChoice,
   type SizeView,
+  useCartCount,
 } from "./cart";
 export { ProductCard, type ProductCardKind } from "./ProductCard";
 export { buildProductCards, type ProductCardModel } from "./productCards";
