@@ -1,15 +1,6 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import {
-  acknowledge,
-  axeFindings,
-  closeHomePopup,
-  endJourney,
-  type Journey,
-  openLogin,
-  signInByOtp,
-  startJourney,
-} from "./harness.ts";
+import { acknowledge, axeFindings, endJourney, type Journey, signInToHome, startJourney } from "./harness.ts";
 
 const MEMBER = "9000000001";
 
@@ -84,10 +75,7 @@ describe("the cart", () => {
   it("lets a member raise and lower a quantity to its limits and shows the amounts the server's delivery rule gives", async () => {
     journey = await startJourney();
     const { page } = journey;
-    await page.setViewportSize({ width: 360, height: 800 });
-    await openLogin(page);
-    await signInByOtp(page, MEMBER);
-    await closeHomePopup(page);
+    await signInToHome(page, MEMBER, { width: 360, height: 800 });
     await page.evaluate((cart) => localStorage.setItem("shopping-cart-items", JSON.stringify(cart)), CART);
 
     await open(page, "cart");

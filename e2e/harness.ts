@@ -148,3 +148,11 @@ export async function axeFindings(page: Page): Promise<string[]> {
     return result.violations.map((v) => `${v.id}: ${v.nodes.map((n) => String(n.target)).join(" ")}`);
   });
 }
+
+/** A phone of the given size signed in by OTP, on the home screen with its pop-up closed. */
+export async function signInToHome(page: Page, phone: string, viewport: { width: number; height: number }) {
+  await page.setViewportSize(viewport);
+  await openLogin(page);
+  await signInByOtp(page, phone);
+  await closeHomePopup(page);
+}

@@ -3,12 +3,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   acknowledge,
   axeFindings,
-  closeHomePopup,
   endJourney,
   type Journey,
   openFromMenu,
-  openLogin,
-  signInByOtp,
+  signInToHome,
   startJourney,
 } from "./harness.ts";
 
@@ -48,10 +46,7 @@ describe("the shop's categories", () => {
   it("takes a member from the footer's Shopping entry to the categories, and into one category's sub-categories", async () => {
     journey = await startJourney();
     const { page } = journey;
-    await page.setViewportSize({ width: 360, height: 800 });
-    await openLogin(page);
-    await signInByOtp(page, MEMBER);
-    await closeHomePopup(page);
+    await signInToHome(page, MEMBER, { width: 360, height: 800 });
     await openFromMenu(page, "Wallet", "Withdrawal");
     await page.locator("[data-screen=withdrawal-money]").waitFor();
     await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Shopping" }).click();
@@ -74,10 +69,7 @@ describe("the shop's categories", () => {
   it("sends a non-member who taps a category to the premium plan", async () => {
     journey = await startJourney();
     const { page } = journey;
-    await page.setViewportSize({ width: 390, height: 844 });
-    await openLogin(page);
-    await signInByOtp(page, NON_MEMBER);
-    await closeHomePopup(page);
+    await signInToHome(page, NON_MEMBER, { width: 390, height: 844 });
     await openFromMenu(page, "Shopping", "All categories");
     await page.getByRole("button", { name: "Grocery" }).click();
     await acknowledge(page, "To access services need to become member of Orbisa");
@@ -88,10 +80,7 @@ describe("the shop's categories", () => {
   it("takes a member from the categories to a product list, sorted by price and then narrowed to a price range", async () => {
     journey = await startJourney();
     const { page } = journey;
-    await page.setViewportSize({ width: 360, height: 800 });
-    await openLogin(page);
-    await signInByOtp(page, MEMBER);
-    await closeHomePopup(page);
+    await signInToHome(page, MEMBER, { width: 360, height: 800 });
     await openFromMenu(page, "Shopping", "All categories");
     await page.getByRole("button", { name: "Grocery" }).click();
     await page.locator("[data-screen=category]").waitFor();
@@ -157,10 +146,7 @@ describe("the vendors of the chosen city", () => {
   it("lets a member open the vendors from the home menu, read a shop's reviews and pick it", async () => {
     journey = await startJourney();
     const { page } = journey;
-    await page.setViewportSize({ width: 390, height: 844 });
-    await openLogin(page);
-    await signInByOtp(page, MEMBER);
-    await closeHomePopup(page);
+    await signInToHome(page, MEMBER, { width: 390, height: 844 });
     await openFromMenu(page, "My account", "Choose City & Area");
     await page.getByLabel("City").selectOption("Jaipur");
     await page.getByRole("option", { name: "Vaishali Nagar" }).waitFor({ state: "attached" });
@@ -202,10 +188,7 @@ describe("the vendors of the chosen city", () => {
   it("shows an offline shop blurred, with its notice, and does not let it be picked", async () => {
     journey = await startJourney();
     const { page } = journey;
-    await page.setViewportSize({ width: 360, height: 800 });
-    await openLogin(page);
-    await signInByOtp(page, MEMBER);
-    await closeHomePopup(page);
+    await signInToHome(page, MEMBER, { width: 360, height: 800 });
     await page.evaluate(() => localStorage.setItem("city", "Pune"));
     await openFromMenu(page, "Shopping", "Vendors");
     const offline = page.locator("[data-screen=all-vender-list] li").filter({ hasText: "Baner Basket" });
