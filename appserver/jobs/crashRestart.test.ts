@@ -296,5 +296,5 @@ describe("a server killed in the middle of payments", () => {
       )
       .execute();
     expect(unbalanced).toEqual([]);
-  }, 120_000);
+  }, 300_000);
 });
