@@ -9,32 +9,36 @@ beforeAll(async () => {
   server = await startTestServer();
   asha = await server.signIn("9000000001");
   ravi = await server.signIn("9000000002");
+  // The app names the user by the "username" it stored at sign-in.
+  const users = await server.ctx.db.selectFrom("users").select(["phone", "username"]).execute();
+  ASHA = users.find((user) => user.phone === "9000000001")?.username ?? "";
+  RAVI = users.find((user) => user.phone === "9000000002")?.username ?? "";
 });
 afterAll(() => server.close());
 
-const ASHA = "9000000001";
-const RAVI = "9000000002";
+let ASHA = "";
+let RAVI = "";
 
 const mark = async (cookie: string | undefined, fields: Record<string, string>) =>
   (await server.post("/appcode/toggle_favourite.php", fields, cookie ? { cookie } : {})).json();
-const favourites = async (cookie: string | undefined, phone: string) =>
-  (await server.post("/appcode/fetch_favourites.php", { phone }, cookie ? { cookie } : {})).json() as Promise<
-    Record<string, string>[]
-  >;
+const favourites = async (cookie: string | undefined, username: string) =>
+  (
+    await server.post("/appcode/fetch_favourites.php", { username }, cookie ? { cookie } : {})
+  ).json() as Promise<Record<string, string>[]>;
 const codes = (records: Record<string, string>[]) => records.map((record) => record.product_code);
 
 describe("favourites", () => {
   it("keeps one row per user and product and lists them newest first, whole product records", async () => {
-    expect(await mark(asha, { product_code: "10005", phone: ASHA, favourite: "1" })).toEqual({
+    expect(await mark(asha, { product_code: "10005", username: ASHA, favourite: "1" })).toEqual({
       favourite: "1",
     });
-    expect(await mark(asha, { product_code: "10005", phone: ASHA, favourite: "1" })).toEqual({
+    expect(await mark(asha, { product_code: "10005", username: ASHA, favourite: "1" })).toEqual({
       favourite: "1",
     });
-    expect(await mark(asha, { product_code: "10018", phone: ASHA, favourite: "1" })).toEqual({
+    expect(await mark(asha, { product_code: "10018", username: ASHA, favourite: "1" })).toEqual({
       favourite: "1",
     });
-    expect(await mark(asha, { product_code: "10002", phone: ASHA, favourite: "1" })).toEqual({
+    expect(await mark(asha, { product_code: "10002", username: ASHA, favourite: "1" })).toEqual({
       favourite: "1",
     });
     const list = await favourites(asha, ASHA);
@@ -49,36 +53,37 @@ describe("favourites", () => {
   });
 
   it("drops a favourite, harmlessly twice, and never shows one user's favourites to another", async () => {
-    await mark(ravi, { product_code: "10007", phone: RAVI, favourite: "1" });
-    expect(await mark(asha, { product_code: "10018", phone: ASHA, favourite: "0" })).toEqual({
+    await mark(ravi, { product_code: "10007", username: RAVI, favourite: "1" });
+    expect(await mark(asha, { product_code: "10018", username: ASHA, favourite: "0" })).toEqual({
       favourite: "0",
     });
-    expect(await mark(asha, { product_code: "10018", phone: ASHA, favourite: "0" })).toEqual({
+    expect(await mark(asha, { product_code: "10018", username: ASHA, favourite: "0" })).toEqual({
       favourite: "0",
     });
     // Asha dropping a product Ravi keeps leaves Ravi's row alone.
-    expect(await mark(asha, { product_code: "10007", phone: ASHA, favourite: "0" })).toEqual({
+    expect(await mark(asha, { product_code: "10007", username: ASHA, favourite: "0" })).toEqual({
       favourite: "0",
     });
     expect(codes(await favourites(asha, ASHA))).toEqual(["10002", "10005"]);
     expect(codes(await favourites(ravi, RAVI))).toEqual(["10007"]);
-    // Asha's session asking with Ravi's phone sees nothing.
+    // Asha's session asking with Ravi's name sees nothing.
     expect(await favourites(asha, RAVI)).toEqual([]);
   });
 
   it.each([
-    ["signed out", undefined, { product_code: "10006", phone: ASHA, favourite: "1" }],
-    ["another user's phone", "asha", { product_code: "10006", phone: RAVI, favourite: "1" }],
-    ["no phone", "asha", { product_code: "10006", phone: "", favourite: "1" }],
-    ["an unknown product", "asha", { product_code: "99999", phone: ASHA, favourite: "1" }],
-    ["a hostile code", "asha", { product_code: "1 OR 1=1", phone: ASHA, favourite: "1" }],
+    ["signed out", undefined, { product_code: "10006", username: ASHA, favourite: "1" }],
+    ["another user's name", "asha", { product_code: "10006", username: RAVI, favourite: "1" }],
+    ["no username", "asha", { product_code: "10006", username: "", favourite: "1" }],
+    ["the phone instead", "asha", { product_code: "10006", username: "9000000001", favourite: "1" }],
+    ["an unknown product", "asha", { product_code: "99999", username: ASHA, favourite: "1" }],
+    ["a hostile code", "asha", { product_code: "1 OR 1=1", username: ASHA, favourite: "1" }],
     [
       "a code with SQL",
       "asha",
-      { product_code: "10006'; DROP TABLE favourites; --", phone: ASHA, favourite: "1" },
+      { product_code: "10006'; DROP TABLE favourites; --", username: ASHA, favourite: "1" },
     ],
-    ["no state", "asha", { product_code: "10006", phone: ASHA }],
-    ["another state", "asha", { product_code: "10006", phone: ASHA, favourite: "yes" }],
+    ["no state", "asha", { product_code: "10006", username: ASHA }],
+    ["another state", "asha", { product_code: "10006", username: ASHA, favourite: "yes" }],
   ])("refuses %s with the empty reply and keeps nothing", async (_case, who, fields) => {
     const before = await server.ctx.db.selectFrom("favourites").selectAll().execute();
     const reply = await server.post("/appcode/toggle_favourite.php", fields, who ? { cookie: asha } : {});
@@ -88,10 +93,10 @@ describe("favourites", () => {
   });
 
   it.each([
-    ["signed out", undefined, ASHA],
-    ["no phone", "asha", ""],
-    ["a hostile phone", "asha", "' OR 1=1 --"],
-  ])("lists nothing for %s", async (_case, who, phone) => {
-    expect(await favourites(who ? asha : undefined, phone)).toEqual([]);
+    ["signed out", undefined, "asha"],
+    ["no username", "asha", ""],
+    ["a hostile username", "asha", "' OR 1=1 --"],
+  ])("lists nothing for %s", async (_case, who, name) => {
+    expect(await favourites(who ? asha : undefined, name === "asha" ? ASHA : name)).toEqual([]);
   });
 });
