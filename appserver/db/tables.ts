@@ -328,6 +328,13 @@ export interface WithdrawalsTable {
   created_at: Generated<string>;
 }
 
+export interface FavouritesTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  created_at: Generated<string>;
+}
+
 export interface NotifyRequestsTable {
   user_id: number;
   product_id: number;
@@ -413,6 +420,7 @@ export interface Tables {
   donation_accounts: DonationAccountsTable;
   donation_limits: DonationLimitsTable;
   donations: DonationsTable;
+  favourites: FavouritesTable;
   friends: FriendsTable;
   gallery_pictures: GalleryPicturesTable;
   gateway_payments: GatewayPaymentsTable;

@@ -15,6 +15,7 @@ import {
   trendingCategories,
   vendorsOfCity,
 } from "../shop/catalogue.ts";
+import { favouritesOf, setFavourite } from "../shop/favourites.ts";
 import { readFields } from "./fields.ts";
 
 const CATEGORY_CODE = /^\d{1,15}$/;
@@ -154,5 +155,27 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const product = codeOf(fields.product_code);
     if (!ownsFields(user, fields, ["phone"]) || product === null) return NOTIFY.failed;
     return NOTIFY[await requestNotify(ctx.db, user.id, product)];
+  });
+
+  // "product_code", "username" (the signed-in user's, as the app stores it) and "favourite" ("1" to keep the product as a
+  // favourite, "0" to drop it) → {"favourite": "1" | "0"}, the product's state afterwards. A
+  // refused request (signed out, another user's name, an unknown product) gets the empty reply [].
+  app.post("/appcode/toggle_favourite.php", async (request) => {
+    const fields = readFields(request);
+    const user = ctx.sessions.userOf(request);
+    const product = codeOf(fields.product_code);
+    const wanted = fields.favourite;
+    if (!ownsFields(user, fields, ["username"]) || product === null) return [];
+    if (wanted !== "1" && wanted !== "0") return [];
+    const outcome = await setFavourite(ctx.db, user.id, product, wanted === "1");
+    return outcome === "unknown" ? [] : { favourite: wanted };
+  });
+
+  // "username" (the signed-in user's) → the user's favourite products, newest first; [] when refused.
+  app.post("/appcode/fetch_favourites.php", async (request) => {
+    const fields = readFields(request);
+    const user = ctx.sessions.userOf(request);
+    if (!ownsFields(user, fields, ["username"])) return [];
+    return favouritesOf(ctx.db, user.id);
   });
 }

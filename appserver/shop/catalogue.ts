@@ -135,7 +135,7 @@ export async function listProducts(db: Db, query: ProductQuery): Promise<Product
 }
 
 /** Products by record number, in the order given (unknown numbers are left out). */
-async function productsByIds(db: Db, ids: number[]): Promise<ProductRecord[]> {
+export async function productsByIds(db: Db, ids: number[]): Promise<ProductRecord[]> {
   if (ids.length === 0) return [];
   const rows = await productsBase(db).where("p.id", "in", ids).execute();
   const byId = new Map(rows.map((row) => [row.id, row]));

@@ -268,6 +268,12 @@ export const endpoints = {
   allPin: form<AnyFields>("/appcode/all-pin.php"),
   /** Asks to be told when a product is back; the reply is a bare 0, 1 or 2. */
   notifyMe: form<{ product_code: string; phone: string }>("/appcode/notify_me.php"),
+  /** Keeps ("favourite" "1") or drops ("0") a product among the user's favourites; {"favourite"} or [] when refused. */
+  toggleFavourite: form<{ product_code: string; username: string; favourite: "1" | "0" }>(
+    "/appcode/toggle_favourite.php",
+  ),
+  /** The signed-in user's favourite products, newest first, as the product lists send them. */
+  fetchFavourites: form<{ username: string }>("/appcode/fetch_favourites.php"),
   fetchAllOrders: status(form<UserDetailsFields>("/appcode/fetch_all_orders.php")),
   /** The vendors of a city, in display order; the empty reply [] when it has none. */
   locationAndCatWiseVendor: form<{ city: string }, { vendor: VendorReply[] } | []>(

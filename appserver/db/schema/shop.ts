@@ -128,4 +128,19 @@ export const shopSchema: Migration[] = [
       );
     `,
   },
+  {
+    name: "shop/004-favourites",
+    sql: `
+      -- The products a user keeps as favourites, on the server so that they follow the user to any
+      -- phone; at most one row per user and product. The record number orders them newest first
+      -- (created_at counts whole seconds only).
+      CREATE TABLE favourites (
+        id INTEGER PRIMARY KEY,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        product_id INTEGER NOT NULL REFERENCES products(id),
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now')),
+        UNIQUE (user_id, product_id)
+      );
+    `,
+  },
 ];

@@ -6,6 +6,8 @@ const SHOPPING = "Shopping";
 export const shopMenu: MenuEntry[] = [
   // The shops of the chosen city; picking one makes it the chosen vendor.
   { label: "Vendors", group: SHOPPING, screen: "all-vender-list" },
+  // The signed-in user's favourite products, kept on the server.
+  { label: "My Favourites", group: SHOPPING, screen: "favourite" },
   // Every category the shop has; each one then passes the member gate.
   { label: "All categories", group: SHOPPING, screen: "categories" },
   {

@@ -14,6 +14,15 @@ export const shopScreens: ScreenTable = {
   cart1: { load: () => import("./CartScreen").then((m) => m.Cart1Screen) },
   "final-order": { load: () => import("./CartScreen").then((m) => m.FinalOrderScreen) },
   checkout: {},
+  // The favourites are the signed-in user's, kept on the server.
+  favourite: {
+    load: () => import("./FavouritesScreen").then((m) => m.FavouriteScreen),
+    gate: { when: "on-open", message: "Please login then try again." },
+  },
+  wishlist: {
+    load: () => import("./FavouritesScreen").then((m) => m.WishlistScreen),
+    gate: { when: "on-open", message: "Please login then try again." },
+  },
   order: { gate: { when: "on-ready", message: "Please login then try again." } },
   "order-details": {},
   "all-vender-list": { load: () => import("./AllVenderListScreen").then((m) => m.AllVenderListScreen) },

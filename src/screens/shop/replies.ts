@@ -100,6 +100,14 @@ export function decodeProducts(reply: unknown): ProductRecord[] {
   }));
 }
 
+/** The product's favourite state after "/appcode/toggle_favourite.php"; null for a refusal or anything else. */
+export function decodeFavouriteState(reply: unknown): boolean | null {
+  const state = record(reply).favourite;
+  if (equals(state, 1)) return true;
+  if (equals(state, 0)) return false;
+  return null;
+}
+
 /** What "/appcode/notify_me.php" answered, by *equals*; anything else is "other" and shows nothing. */
 export function decodeNotifyReply(reply: unknown): "failed" | "added" | "already" | "other" {
   if (equals(reply, 0)) return "failed";

@@ -24,6 +24,8 @@ export {
   type SizeView,
   useCartCount,
 } from "./cart";
+export { FavouriteToggle } from "./FavouriteToggle";
+export { displayFavouriteItems, type FavouriteItems, isFavourite, setFavourite } from "./favourites";
 export { ProductCard, type ProductCardKind } from "./ProductCard";
 export { buildProductCards, type ProductCardModel } from "./productCards";
 export { decodeProducts, type ProductRecord } from "./replies";
