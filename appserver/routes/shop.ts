@@ -1,5 +1,5 @@
 import type { FastifyInstance } from "fastify";
-import { ownsFields } from "../auth/ownership.ts";
+import { ownsField, ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/store.ts";
 import {
@@ -148,12 +148,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     return reviewsOfVendor(ctx.db, email);
   });
 
-  // "product_code" and "phone" (the signed-in user's) → 1 recorded, 2 already recorded, 0 refused.
+  // "product_code" and "phone" → 1 recorded, 2 already recorded, 0 refused. Despite its name, the
+  // app's "phone" field carries the stored "username": it must name the signed-in user.
   app.post("/appcode/notify_me.php", async (request) => {
     const fields = readFields(request);
     const user = ctx.sessions.userOf(request);
     const product = codeOf(fields.product_code);
-    if (!ownsFields(user, fields, ["phone"]) || product === null) return NOTIFY.failed;
+    if (!user || !ownsField(user, fields.phone, "username") || product === null) return NOTIFY.failed;
     return NOTIFY[await requestNotify(ctx.db, user.id, product)];
   });
 
