@@ -33,7 +33,8 @@ describe("pages of another site", () => {
     site?.close();
     site = undefined;
     // The refused post shows the 403 reply and the refused frame its policy error: both expected.
-    await endJourney(journey, [/status of 403/, /frame-ancestors/]);
+    // Showing that bare reply, the browser may also ask the server for /favicon.ico, which it has not.
+    await endJourney(journey, [/status of 403/, /status of 404/, /frame-ancestors/]);
     journey = undefined;
   });
 
