@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { NOT_BUILT_MESSAGE } from "../../app/Navigator";
 import type { ShareSheet } from "../../platform/types";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
