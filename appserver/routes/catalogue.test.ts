@@ -238,6 +238,11 @@ describe("one product's details", () => {
     expect(await details({ code: "010001" })).toEqual(reply);
   });
 
+  it("knows the product of the home pop-up banner", async () => {
+    const { product_id } = (await server.post("/appcode/additional_banner.php")).json();
+    expect((await details({ code: product_id })).product_code).toBe(product_id);
+  });
+
   it.each([
     ["an unknown code", { code: "99999999" }],
     ["a code that is not a number", { code: "10001 OR 1=1" }],
