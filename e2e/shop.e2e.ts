@@ -203,3 +203,51 @@ describe("the vendors of the chosen city", () => {
     expect(await fitsPhones(page)).toEqual([true, true]);
   });
 });
+
+describe("a product's details", () => {
+  let journey: Journey | undefined;
+  afterEach(async () => {
+    await endJourney(journey);
+    journey = undefined;
+  });
+
+  it("takes a member from a product list to a product's details and its picture, zoomed in by a button", async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await signInToHome(page, MEMBER, { width: 360, height: 800 });
+    await openFromMenu(page, "Shopping", "All categories");
+    await page.getByRole("button", { name: "Grocery" }).click();
+    await page.getByRole("region", { name: "Sub-categories" }).getByRole("button").first().click();
+    const card = page.locator("[data-screen=product] article").first();
+    await card.waitFor();
+    const name = (await card.getAttribute("aria-label")) ?? "";
+    await card.getByRole("button", { name: `View ${name}` }).click();
+
+    await page.locator("[data-screen=product_details]").waitFor();
+    await page.getByRole("heading", { level: 1, name: "Detail" }).waitFor();
+    const product = page.getByRole("region", { name: "Product" });
+    await product.getByRole("heading", { level: 2, name }).waitFor();
+    await product.getByRole("table", { name: "Sizes and prices" }).waitFor();
+    await product.getByRole("heading", { name: /^Sold by / }).waitFor();
+    const similar = page.getByRole("region", { name: "Similar products" });
+    await similar.getByRole("button").first().waitFor();
+    expect(await fitsPhones(page)).toEqual([true, true]);
+    expect(await axeFindings(page)).toEqual([]);
+
+    await product.getByRole("button", { name: `Zoom the picture of ${name}` }).click();
+    await page.locator("[data-screen=zoom-img]").waitFor();
+    const level = page.getByRole("status", { name: "Zoom level" });
+    expect(await level.textContent()).toBe("100%");
+    await page.getByRole("button", { name: "Zoom in" }).click();
+    expect(await level.textContent()).toBe("150%");
+    const transform = await page
+      .getByRole("img", { name: "The product at full size" })
+      .evaluate((image) => getComputedStyle(image).transform);
+    expect(transform).toMatch(/^matrix\(1\.5, 0, 0, 1\.5,/);
+    expect(await fitsPhones(page)).toEqual([true, true]);
+    expect(await axeFindings(page)).toEqual([]);
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator("[data-screen=product_details]").waitFor();
+  });
+});

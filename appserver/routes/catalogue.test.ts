@@ -208,6 +208,51 @@ describe("similar products", () => {
   });
 });
 
+describe("one product's details", () => {
+  const details = async (fields: Record<string, string>) =>
+    (await server.post("/appcode/product_details.php", fields)).json();
+
+  it("answers the product as the lists send it, followed by its vendor's name, picture, place and status", async () => {
+    const reply = await details({ code: "10001" });
+    expect(Object.keys(reply)).toEqual([
+      ...PRODUCT_FIELDS,
+      "vendor_name",
+      "vendor_photo_link",
+      "vendor_city",
+      "vendor_location",
+      "vendor_status",
+    ]);
+    const [listed] = (await products({ code: "1011" })).filter((record) => record.product_code === "10001");
+    expect(reply).toMatchObject(listed ?? { missing: true });
+    const vendor = await server.ctx.db
+      .selectFrom("vendors")
+      .selectAll()
+      .where("email", "=", reply.vendor_email)
+      .executeTakeFirstOrThrow();
+    expect([reply.vendor_name, reply.vendor_city, reply.vendor_location, reply.vendor_status]).toEqual([
+      vendor.name,
+      vendor.city_name,
+      vendor.location,
+      vendor.status,
+    ]);
+    // A code with leading zeros names the same product.
+    expect(await details({ code: "010001" })).toEqual(reply);
+  });
+
+  it("knows the product of the home pop-up banner", async () => {
+    const { product_id } = (await server.post("/appcode/additional_banner.php")).json();
+    expect((await details({ code: product_id })).product_code).toBe(product_id);
+  });
+
+  it.each([
+    ["an unknown code", { code: "99999999" }],
+    ["a code that is not a number", { code: "10001 OR 1=1" }],
+    ["no code", {}],
+  ])("answers [] for %s", async (_case, fields) => {
+    expect(await details(fields)).toEqual([]);
+  });
+});
+
 describe("search page", () => {
   it("lists the trending categories", async () => {
     const reply = (await server.post("/appcode/fetch_categories_tree_trand.php")).json();

@@ -7,6 +7,7 @@ import {
   listProducts,
   type PriceSort,
   parseRupees,
+  productDetails,
   requestNotify,
   reviewsOfVendor,
   rupeesText,
@@ -117,6 +118,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const product = codeOf(fields.code);
     if (category === null || product === null) return [];
     return similarProducts(ctx.db, category, product);
+  });
+
+  // "code" (a product code) → that product as the lists send it, with its vendor; [] for no such product.
+  app.post("/appcode/product_details.php", async (request) => {
+    const product = codeOf(readFields(request).code);
+    if (product === null) return [];
+    return (await productDetails(ctx.db, product)) ?? [];
   });
 
   app.post("/appcode/fetch_categories_tree_trand.php", async () => ({

@@ -192,6 +192,41 @@ async function withSizes(db: Db, rows: ProductRow[]): Promise<ProductRecord[]> {
   });
 }
 
+/** One product as the lists send it, with the shop that sells it (empty texts for a product without one). */
+export interface ProductDetailsRecord extends ProductRecord {
+  vendor_name: string;
+  vendor_photo_link: string;
+  vendor_city: string;
+  vendor_location: string;
+  vendor_status: string;
+}
+
+/** The product with this code and its vendor; null when no product has the code. */
+export async function productDetails(db: Db, productCode: number): Promise<ProductDetailsRecord | null> {
+  const row = await productsBase(db)
+    .select([
+      "v.name as vendor_name",
+      "v.photo_link as vendor_photo_link",
+      "v.city_name as vendor_city",
+      "v.location as vendor_location",
+      "v.status as vendor_status",
+    ])
+    .where("p.product_code", "=", productCode)
+    .orderBy("p.id")
+    .executeTakeFirst();
+  if (!row) return null;
+  const [product] = await withSizes(db, [row]);
+  if (!product) return null;
+  return {
+    ...product,
+    vendor_name: row.vendor_name ?? "",
+    vendor_photo_link: row.vendor_photo_link ?? "",
+    vendor_city: row.vendor_city ?? "",
+    vendor_location: row.vendor_location ?? "",
+    vendor_status: row.vendor_status ?? "",
+  };
+}
+
 /** Other products of the same category and kind as the product code given, in catalogue order. */
 export async function similarProducts(
   db: Db,

@@ -105,6 +105,42 @@ export type CategoryReply = SubCategoryReply & {
 /** The delivery rule: no charge from a sub-total of "free_from" rupees on, else "charge" rupees. */
 export type DeliveryRuleReply = { free_from: string; charge: string };
 
+/** A product as the product lists send it: all text, the four list fields one element per size. */
+export type ProductReply = {
+  product_code: string;
+  category_code: string;
+  id: string;
+  name: string;
+  product_title: string;
+  photo_link: string;
+  size: string;
+  price: string;
+  old_price: string;
+  quantity: string;
+  status: string;
+  gst: string;
+  vendor_email: string;
+  vendor_phone: string;
+};
+/** One product with the shop that sells it ("vendor_status" "A" open, "N" offline). */
+export type ProductDetailsReply = ProductReply & {
+  vendor_name: string;
+  vendor_photo_link: string;
+  vendor_city: string;
+  vendor_location: string;
+  vendor_status: string;
+};
+/** A product of the same category, as the similar-products strip shows it. */
+export type SimilarProductReply = {
+  product_code: string;
+  category_code: string;
+  id: string;
+  name: string;
+  photo_link: string;
+  price: string;
+  old_price: string;
+};
+
 /** A vendor (shop) of a city as the vendor list sends it. */
 export type VendorReply = {
   id: string;
@@ -258,7 +294,12 @@ export const endpoints = {
   fetchProductFilter: form<
     { category: string; sort: string } | { category: string; max_price: string; min_price: string }
   >("/appcode/fetch_product_filter.php"),
-  similarProducts: form<AnyFields>("/appcode/similar_products.php"),
+  /** The other products of the product's category ("category_code"), the product ("code") left out. */
+  similarProducts: form<{ category_code: string; code: string }, SimilarProductReply[]>(
+    "/appcode/similar_products.php",
+  ),
+  /** One product by its code, with its vendor; [] when no product has the code. */
+  productDetails: form<{ code: string }, ProductDetailsReply | []>("/appcode/product_details.php"),
   fetchCategoriesTreeTrand: form<AnyFields>("/appcode/fetch_categories_tree_trand.php"),
   fetchHomeSpecialCategoriesAndProducts: form<AnyFields>(
     "/appcode/fetch_home_special_categories_and_products.php",

@@ -111,7 +111,7 @@ export const homeSeeds: Seed[] = [
         .execute();
       await db
         .insertInto("popup_banners")
-        .values({ banner: "home-popup-offer.svg", product_id: "SRV-MOBILE" })
+        .values({ banner: "home-popup-offer.svg", product_id: "10001" })
         .execute();
     },
   },

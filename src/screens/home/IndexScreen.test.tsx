@@ -1,7 +1,6 @@
 import { act, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { NOT_BUILT_MESSAGE } from "../../app/Navigator";
 import type { ShareSheet } from "../../platform/types";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
@@ -151,14 +150,13 @@ describe("opening the home screen", () => {
     expect(screen.getByRole("img", { name: "Offer 1" }).getAttribute("src")).toBe("/img/s1.svg");
   });
 
-  it("hands a tapped tile's product and category to the product details, and says they are not there yet", async () => {
+  it("hands a tapped tile's product and category to the product details", async () => {
     const app = await openHome();
     const tile = screen.getByRole("button", { name: "Postpaid Bill Paymen..." });
     expect(tile.title).toBe("Postpaid Bill Payment"); // the whole name of a shortened caption
     await userEvent.click(tile);
     expect([transientStore.get("code"), transientStore.get("cat_code")]).toEqual(["P2", "C1"]);
-    expect(screen.getByRole("dialog", { name: NOT_BUILT_MESSAGE })).toBeTruthy();
-    expect(app.screenName()).toBe("index");
+    await waitFor(() => expect(app.screenName()).toBe("product_details"));
   });
 
   it("leaves a section away and the counts at 0 when their requests fail", async () => {
@@ -202,9 +200,9 @@ describe("the banner pop-up", () => {
     localStore.remove(LocalKey.closePop);
     act(() => app.navigator.open("index"));
     await userEvent.click(await screen.findByRole("button", { name: "Today's offer" }));
-    expect(transientStore.get("code")).toBe("P9");
-    expect(screen.getByRole("dialog", { name: NOT_BUILT_MESSAGE })).toBeTruthy();
-    expect(app.screenName()).toBe("index");
+    // The banner names the product alone: its category is left for the product's own record to give.
+    expect([transientStore.get("code"), transientStore.get("cat_code")]).toEqual(["P9", ""]);
+    await waitFor(() => expect(app.screenName()).toBe("product_details"));
   });
 });
 

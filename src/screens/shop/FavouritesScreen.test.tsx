@@ -70,8 +70,7 @@ describe.each([
     await userEvent.click(within(item("Tea")).getByRole("button", { name: "View Tea" }));
     expect(transientStore.get(TransientKey.code)).toBe("13");
     expect(transientStore.get(TransientKey.catCode)).toBe("1011");
-    // The details screen is not part of the app yet.
-    await dialogSays("This part of the app is coming soon.");
+    await waitFor(() => expect(document.querySelector("[data-screen=product_details]")).not.toBeNull());
   });
 });
 

@@ -1,3 +1,4 @@
+import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { useVisit } from "../../app/VisitContext";
 import { endpoints } from "../../server/endpoints";
@@ -43,12 +44,54 @@ export function ProductCard({
 }) {
   const visit = useVisit();
   const { record, choices } = card;
+  if (!choices[0]) return null;
+  const badge = discountPercent(choices[0]?.oldPrice, choices[0]?.price);
+  return (
+    <article class={styles.card} aria-label={record.name || "Product"}>
+      {/* The sticker and the badge lie over the picture but are not part of its control's name. */}
+      <div class={styles.left}>
+        <button
+          type="button"
+          class={styles.picture}
+          aria-label={`View ${record.name || "product"}`}
+          onClick={() => viewProductDetails(visit, record.product_code, record.category_code)}
+        >
+          <ServerImage fileName={record.photo_link} alt="" class={styles.image} />
+        </button>
+        {card.isOutOfStock && <span class={styles.sticker}>Out of stock</span>}
+        {showsDiscount(badge) && <span class={styles.badge}>{badge}% Off</span>}
+      </div>
+      <ProductPurchase card={card} kind={kind} onCartChange={onCartChange} class={styles.details}>
+        <h2 class={styles.name}>{record.name}</h2>
+      </ProductPurchase>
+    </article>
+  );
+}
+
+/**
+ * A product's name (the children), size choice, prices and cart controls: the part of a card that
+ * buys, also used on the product's own page.
+ */
+export function ProductPurchase({
+  card,
+  kind,
+  onCartChange,
+  class: className,
+  children,
+}: {
+  card: ProductCardModel;
+  kind: ProductCardKind;
+  onCartChange?: () => void;
+  class?: string;
+  children?: ComponentChildren;
+}) {
+  const visit = useVisit();
+  const { record, choices } = card;
   const [chosen, setChosen] = useState(0);
   const [quantities, setQuantities] = useState(() => choices.map((choice) => choice.cartQuantity));
   const choice = choices[chosen] ?? choices[0];
   if (!choice) return null;
   const quantity = quantities[chosen] ?? 0;
-  const badge = discountPercent(choices[0]?.oldPrice, choices[0]?.price);
   const shownDiscount = discountPercent(choice.oldPrice, choice.price);
 
   const item = (size: SizeChoice): CartItem => ({
@@ -90,90 +133,75 @@ export function ProductCard({
 
   const sizeId = `size-${record.id}-${record.product_code}`;
   return (
-    <article class={styles.card} aria-label={record.name || "Product"}>
-      {/* The sticker and the badge lie over the picture but are not part of its control's name. */}
-      <div class={styles.left}>
+    <div class={className}>
+      {children}
+      {card.isOneRupee ? (
+        <p class={styles.size}>{choice.size}</p>
+      ) : (
+        <div class={styles.size}>
+          <label class="visually-hidden" for={sizeId}>
+            Size
+          </label>
+          <select
+            id={sizeId}
+            class={styles.select}
+            value={String(chosen)}
+            onChange={(event) => setChosen(Number(event.currentTarget.value))}
+          >
+            {choices.map((option, index) => (
+              <option
+                key={option.size}
+                value={String(index)}
+                data-price={option.price}
+                data-old-price={option.oldPrice}
+                data-available={option.available}
+                data-cart-quantity={String(quantities[index] ?? 0)}
+                data-gst={record.gst}
+                data-product-code={record.product_code}
+                data-id={record.id}
+              >
+                {option.size}
+              </option>
+            ))}
+          </select>
+        </div>
+      )}
+      <div class={styles.prices}>
+        {showsDiscount(shownDiscount) && (
+          <p class={styles.mrp}>
+            MRP <s>Rs. {choice.oldPrice}</s>
+          </p>
+        )}
+        <p class={styles.price}>Rs. {choice.price}</p>
+      </div>
+      {card.isOutOfStock ? (
+        kind === "first" && (
+          <button type="button" class={`btn btn-secondary ${styles.notify}`} onClick={() => void notify()}>
+            Notify Me
+          </button>
+        )
+      ) : quantity > 0 ? (
+        <fieldset class={styles.stepper} aria-label={`Quantity of ${record.name || "product"}`}>
+          <button type="button" class={styles.step} aria-label="One less" onClick={decrease}>
+            -
+          </button>
+          <input class={styles.quantity} value={String(quantity)} readOnly aria-label="In cart" />
+          <button type="button" class={styles.step} aria-label="One more" onClick={increase}>
+            +
+          </button>
+        </fieldset>
+      ) : (
         <button
           type="button"
-          class={styles.picture}
-          aria-label={`View ${record.name || "product"}`}
-          onClick={() => viewProductDetails(visit, record.product_code, record.category_code)}
+          class={`btn ${kind === "first" ? styles.addLarge : styles.addCompact}`}
+          onClick={add}
         >
-          <ServerImage fileName={record.photo_link} alt="" class={styles.image} />
+          <svg class={styles.cartIcon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+            <path d="M3 4h2l2.5 11h11L21 7H6.5M9 20h.01M18 20h.01" />
+          </svg>
+          Add
         </button>
-        {card.isOutOfStock && <span class={styles.sticker}>Out of stock</span>}
-        {showsDiscount(badge) && <span class={styles.badge}>{badge}% Off</span>}
-      </div>
-      <div class={styles.details}>
-        <h2 class={styles.name}>{record.name}</h2>
-        {card.isOneRupee ? (
-          <p class={styles.size}>{choice.size}</p>
-        ) : (
-          <div class={styles.size}>
-            <label class="visually-hidden" for={sizeId}>
-              Size
-            </label>
-            <select
-              id={sizeId}
-              class={styles.select}
-              value={String(chosen)}
-              onChange={(event) => setChosen(Number(event.currentTarget.value))}
-            >
-              {choices.map((option, index) => (
-                <option
-                  key={option.size}
-                  value={String(index)}
-                  data-price={option.price}
-                  data-old-price={option.oldPrice}
-                  data-available={option.available}
-                  data-cart-quantity={String(quantities[index] ?? 0)}
-                  data-gst={record.gst}
-                  data-product-code={record.product_code}
-                  data-id={record.id}
-                >
-                  {option.size}
-                </option>
-              ))}
-            </select>
-          </div>
-        )}
-        <div class={styles.prices}>
-          {showsDiscount(shownDiscount) && (
-            <p class={styles.mrp}>
-              MRP <s>Rs. {choice.oldPrice}</s>
-            </p>
-          )}
-          <p class={styles.price}>Rs. {choice.price}</p>
-        </div>
-        {card.isOutOfStock ? (
-          kind === "first" && (
-            <button type="button" class={`btn btn-secondary ${styles.notify}`} onClick={() => void notify()}>
-              Notify Me
-            </button>
-          )
-        ) : quantity > 0 ? (
-          <fieldset class={styles.stepper} aria-label={`Quantity of ${record.name || "product"}`}>
-            <button type="button" class={styles.step} aria-label="One less" onClick={decrease}>
-              -
-            </button>
-            <input class={styles.quantity} value={String(quantity)} readOnly aria-label="In cart" />
-            <button type="button" class={styles.step} aria-label="One more" onClick={increase}>
-              +
-            </button>
-          </fieldset>
-        ) : (
-          <button
-            type="button"
-            class={`btn ${kind === "first" ? styles.addLarge : styles.addCompact}`}
-            onClick={add}
-          >
-            <svg class={styles.cartIcon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
-              <path d="M3 4h2l2.5 11h11L21 7H6.5M9 20h.01M18 20h.01" />
-            </svg>
-            Add
-          </button>
-        )}
-      </div>
-    </article>
+      )}
+    </div>
   );
 }

@@ -108,6 +108,56 @@ export function decodeFavouriteState(reply: unknown): boolean | null {
   return null;
 }
 
+/** One product with its vendor; the vendor fields are empty texts for a product without one. */
+export interface ProductDetails {
+  product: ProductRecord;
+  vendor: { name: string; photo_link: string; city: string; location: string; isOnline: boolean };
+}
+
+/** The product details reply; null when it names no product (the empty reply [], or no product code). */
+export function decodeProductDetails(reply: unknown): ProductDetails | null {
+  if (!isRecord(reply)) return null;
+  const [product] = decodeProducts([reply]);
+  if (!product || product.product_code === "") return null;
+  return {
+    product,
+    vendor: {
+      name: field(reply, "vendor_name"),
+      photo_link: field(reply, "vendor_photo_link"),
+      city: field(reply, "vendor_city"),
+      location: field(reply, "vendor_location"),
+      isOnline: field(reply, "vendor_status") !== "N",
+    },
+  };
+}
+
+/** A product of the similar-products strip: every field as text. */
+export interface SimilarProduct {
+  product_code: string;
+  category_code: string;
+  id: string;
+  name: string;
+  photo_link: string;
+  price: string;
+  old_price: string;
+}
+
+/** The similar products, in reply order; anything but a list is none. */
+export function decodeSimilarProducts(reply: unknown): SimilarProduct[] {
+  return records(reply).map((record) => ({
+    product_code: field(record, "product_code"),
+    category_code: field(record, "category_code"),
+    id: field(record, "id"),
+    name: field(record, "name"),
+    photo_link: field(record, "photo_link"),
+    price: field(record, "price"),
+    old_price: field(record, "old_price"),
+  }));
+}
+
+/** The first element of a comma-separated list ("99,149" → "99"); empty text for an empty list. */
+export const firstOfList = (list: string): string => list.split(",")[0]?.trim() ?? "";
+
 /** What "/appcode/notify_me.php" answered, by *equals*; anything else is "other" and shows nothing. */
 export function decodeNotifyReply(reply: unknown): "failed" | "added" | "already" | "other" {
   if (equals(reply, 0)) return "failed";
