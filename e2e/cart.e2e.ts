@@ -1,6 +1,14 @@
 import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
-import { acknowledge, axeFindings, endJourney, type Journey, signInToHome, startJourney } from "./harness.ts";
+import {
+  acknowledge,
+  axeFindings,
+  endJourney,
+  fitsPhones,
+  type Journey,
+  signInToHome,
+  startJourney,
+} from "./harness.ts";
 
 const MEMBER = "9000000001";
 
@@ -55,15 +63,6 @@ const amounts = (page: Page) =>
 
 const stored = (page: Page) =>
   page.evaluate(() => ["total1", "d", "ttt", "sa"].map((key) => localStorage.getItem(key)));
-
-async function fitsPhones(page: Page): Promise<boolean[]> {
-  const fits: boolean[] = [];
-  for (const width of [360, 390]) {
-    await page.setViewportSize({ width, height: 800 });
-    fits.push(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth));
-  }
-  return fits;
-}
 
 describe("the cart", () => {
   let journey: Journey | undefined;

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import {
   axeFindings,
   endJourney,
+  fitsPhones,
   type Journey,
   openFromMenu,
   signInToHome,
@@ -24,15 +25,6 @@ const post = (page: Page, path: string, fields: Record<string, string>) =>
     },
     { path, fields },
   );
-
-async function fitsPhones(page: Page): Promise<boolean[]> {
-  const fits: boolean[] = [];
-  for (const width of [360, 390]) {
-    await page.setViewportSize({ width, height: 800 });
-    fits.push(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth));
-  }
-  return fits;
-}
 
 describe("favourites", () => {
   let journey: Journey | undefined;

@@ -156,3 +156,13 @@ export async function signInToHome(page: Page, phone: string, viewport: { width:
   await signInByOtp(page, phone);
   await closeHomePopup(page);
 }
+
+/** Whether the page is no wider than a 360 px and then a 390 px phone (it ends at 390 × 800). */
+export async function fitsPhones(page: Page): Promise<boolean[]> {
+  const fits: boolean[] = [];
+  for (const width of [360, 390]) {
+    await page.setViewportSize({ width, height: 800 });
+    fits.push(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth));
+  }
+  return fits;
+}

@@ -4,6 +4,7 @@ import {
   acknowledge,
   axeFindings,
   endJourney,
+  fitsPhones,
   type Journey,
   openFromMenu,
   signInToHome,
@@ -16,16 +17,6 @@ const NON_MEMBER = "9000000002";
 /** The names on the tiles of a region, in order. */
 const tileNames = (page: Page, region: string) =>
   page.getByRole("region", { name: region }).locator("li > button > span:last-child").allTextContents();
-
-/** Whether the document is no wider than the screen at each phone width (nothing scrolls sideways). */
-async function fitsPhones(page: Page): Promise<boolean[]> {
-  const fits: boolean[] = [];
-  for (const width of [360, 390]) {
-    await page.setViewportSize({ width, height: 800 });
-    fits.push(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth));
-  }
-  return fits;
-}
 
 /** The price shown on each product card, in list order. */
 const cardPrices = (page: Page) =>

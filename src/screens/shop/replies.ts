@@ -1,4 +1,5 @@
 import { decimal, equals, field, isRecord, record, records, text } from "../../server/decode";
+import type { ProductReply } from "../../server/endpoints";
 import type { CategoryKeys } from "../../store/categoryKeys";
 
 /** The shop's replies, each read in one place. */
@@ -63,22 +64,7 @@ export function decodeDeliveryRule(reply: unknown): DeliveryRule | null {
 }
 
 /** One product of the product lists: every field as text; the four list fields hold one element per size. */
-export interface ProductRecord {
-  product_code: string;
-  category_code: string;
-  id: string;
-  name: string;
-  product_title: string;
-  photo_link: string;
-  size: string;
-  price: string;
-  old_price: string;
-  quantity: string;
-  status: string;
-  gst: string;
-  vendor_email: string;
-  vendor_phone: string;
-}
+export type ProductRecord = ProductReply;
 
 /** A product list, in reply order; anything but a list (an empty reply too) is no products. */
 export function decodeProducts(reply: unknown): ProductRecord[] {
