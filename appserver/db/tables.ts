@@ -405,6 +405,74 @@ export interface VendorsTable {
   sort_order: Generated<number>;
 }
 
+export interface PincodesTable {
+  codes: string;
+  service: Generated<string>;
+  shopping: Generated<string>;
+  position: Generated<number>;
+}
+
+export interface OrdersTable {
+  id: Generated<number>;
+  order_number: string;
+  user_id: number;
+  kind: "G" | "S";
+  method: "PayU" | "Wallet" | "COD";
+  payment_state: "awaiting" | "paid" | "failed" | "cod" | "refunded" | "dropped";
+  order_status: string;
+  stock_held: Generated<number>;
+  address_id: number | null;
+  address_text: Generated<string>;
+  pincode: Generated<string>;
+  delivery_date: Generated<string>;
+  delivery_time: Generated<string>;
+  edt_time: Generated<string>;
+  subtotal_paise: number;
+  delivery_paise: number;
+  total_paise: number;
+  saving_paise: Generated<number>;
+  image: Generated<string>;
+  txnid: string | null;
+  idempotency_key: string;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>;
+  order_id: number;
+  product_id: number;
+  product_code: number;
+  size_position: number;
+  size_label: Generated<string>;
+  name: string;
+  photo_link: Generated<string>;
+  price_paise: number;
+  mrp_paise: number;
+  quantity: number;
+  vendor_id: number | null;
+  gst_percent: Generated<number>;
+}
+
+export interface OrderStatusHistoryTable {
+  id: Generated<number>;
+  order_id: number;
+  status: string;
+  note: Generated<string>;
+  created_at: Generated<string>;
+}
+
+export interface OrderReviewsTable {
+  id: Generated<number>;
+  line_id: number;
+  user_id: number;
+  vendor_id: number | null;
+  stars: number;
+  comment: Generated<string>;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
 export interface Tables {
   addresses: AddressesTable;
   admin: AdminTable;
@@ -431,7 +499,12 @@ export interface Tables {
   migrations: MigrationsTable;
   notify_requests: NotifyRequestsTable;
   operator_prefixes: OperatorPrefixesTable;
+  order_lines: OrderLinesTable;
+  order_reviews: OrderReviewsTable;
+  order_status_history: OrderStatusHistoryTable;
+  orders: OrdersTable;
   otps: OtpsTable;
+  pincodes: PincodesTable;
   popup_banners: PopupBannersTable;
   product_sizes: ProductSizesTable;
   products: ProductsTable;

@@ -143,4 +143,103 @@ export const shopSchema: Migration[] = [
       );
     `,
   },
+  {
+    name: "shop/005-orders",
+    sql: `
+      -- The places the shop delivers to: "Y" in service / shopping when service bookings / goods
+      -- are delivered there. Listed in position order.
+      CREATE TABLE pincodes (
+        codes TEXT PRIMARY KEY CHECK (codes <> ''),
+        service TEXT NOT NULL DEFAULT 'N' CHECK (service IN ('Y', 'N')),
+        shopping TEXT NOT NULL DEFAULT 'N' CHECK (shopping IN ('Y', 'N')),
+        position INTEGER NOT NULL DEFAULT 0
+      );
+
+      -- A shop order. id is the internal identifier the app calls "uniqueId"; order_number is the
+      -- number shown to the user. kind: 'G' goods, 'S' service bookings (an order is one or the
+      -- other). The amounts are the server's own pricing at placement, in paise.
+      --
+      -- payment_state: 'awaiting' (a gateway payment is under way; the stock is held), 'paid',
+      -- 'failed' (the payment failed or was cancelled or timed out; the stock was released; the user
+      -- may pay again or drop the order), 'cod' (payable on delivery), 'refunded', 'dropped'.
+      -- order_status: the stage the user sees: "Not Started", "In Progress", "Dispatched",
+      -- "Delivered", "cancellation requested", "Cancelled", and before payment "Awaiting payment" or
+      -- "Payment failed". stock_held is 1 while the lines' units are taken from product_sizes; an
+      -- order's stock is returned exactly once, by the update that sets it to 0.
+      -- idempotency_key: the phone's key for one press of "Place Order"; a retried request with the
+      -- same key finds this order instead of placing another.
+      CREATE TABLE orders (
+        id INTEGER PRIMARY KEY,
+        order_number TEXT NOT NULL UNIQUE,
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        kind TEXT NOT NULL CHECK (kind IN ('G', 'S')),
+        method TEXT NOT NULL CHECK (method IN ('PayU', 'Wallet', 'COD')),
+        payment_state TEXT NOT NULL
+          CHECK (payment_state IN ('awaiting', 'paid', 'failed', 'cod', 'refunded', 'dropped')),
+        order_status TEXT NOT NULL,
+        stock_held INTEGER NOT NULL DEFAULT 1 CHECK (stock_held IN (0, 1)),
+        address_id INTEGER REFERENCES addresses(id),
+        address_text TEXT NOT NULL DEFAULT '',
+        pincode TEXT NOT NULL DEFAULT '',
+        delivery_date TEXT NOT NULL DEFAULT '',
+        delivery_time TEXT NOT NULL DEFAULT '',
+        edt_time TEXT NOT NULL DEFAULT '',
+        subtotal_paise INTEGER NOT NULL CHECK (subtotal_paise >= 0),
+        delivery_paise INTEGER NOT NULL CHECK (delivery_paise >= 0),
+        total_paise INTEGER NOT NULL CHECK (total_paise >= 0),
+        saving_paise INTEGER NOT NULL DEFAULT 0 CHECK (saving_paise >= 0),
+        image TEXT NOT NULL DEFAULT '',
+        txnid TEXT,
+        idempotency_key TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now')),
+        UNIQUE (user_id, idempotency_key)
+      );
+      CREATE INDEX orders_by_user ON orders (user_id, id);
+      CREATE INDEX orders_awaiting ON orders (payment_state, created_at);
+
+      -- The lines of an order as priced at placement: product, size (its position and label), the
+      -- unit price and MRP then, and the quantity.
+      CREATE TABLE order_lines (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        product_id INTEGER NOT NULL REFERENCES products(id),
+        product_code INTEGER NOT NULL,
+        size_position INTEGER NOT NULL,
+        size_label TEXT NOT NULL DEFAULT '',
+        name TEXT NOT NULL,
+        photo_link TEXT NOT NULL DEFAULT '',
+        price_paise INTEGER NOT NULL CHECK (price_paise >= 0),
+        mrp_paise INTEGER NOT NULL CHECK (mrp_paise >= 0),
+        quantity INTEGER NOT NULL CHECK (quantity > 0),
+        vendor_id INTEGER REFERENCES vendors(id),
+        gst_percent INTEGER NOT NULL DEFAULT 0
+      );
+      CREATE INDEX order_lines_by_order ON order_lines (order_id, id);
+
+      -- Every stage an order went through, with its time; the first row is its placement.
+      CREATE TABLE order_status_history (
+        id INTEGER PRIMARY KEY,
+        order_id INTEGER NOT NULL REFERENCES orders(id),
+        status TEXT NOT NULL,
+        note TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now'))
+      );
+      CREATE INDEX order_status_history_by_order ON order_status_history (order_id, id);
+
+      -- A user's rating of one line of a delivered order (1 to 5 stars and an optional text), at most
+      -- one per line, editable. vendor_id is the line's vendor: the vendor averages count these.
+      CREATE TABLE order_reviews (
+        id INTEGER PRIMARY KEY,
+        line_id INTEGER NOT NULL UNIQUE REFERENCES order_lines(id),
+        user_id INTEGER NOT NULL REFERENCES users(id),
+        vendor_id INTEGER REFERENCES vendors(id),
+        stars INTEGER NOT NULL CHECK (stars BETWEEN 1 AND 5),
+        comment TEXT NOT NULL DEFAULT '',
+        created_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now')),
+        updated_at TEXT NOT NULL DEFAULT (strftime('%Y-%m-%d %H:%M:%S', 'now'))
+      );
+      CREATE INDEX order_reviews_by_vendor ON order_reviews (vendor_id);
+    `,
+  },
 ];
