@@ -6,6 +6,7 @@ import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { Modal } from "../../ui/Modal";
+import { useRevealed } from "../../ui/revealed";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { CartBadge } from "./CartBadge";
 import { readCart } from "./cart";
@@ -52,6 +53,10 @@ export function ProductScreen() {
   const [list, setList] = useState<ListState>({ kind: "waiting" });
   const [firstRecords, setFirstRecords] = useState<ProductRecord[]>([]);
   const [dialog, setDialog] = useState<DialogState>(null);
+  const revealed = useRevealed(
+    list.kind === "cards" ? list.cards.length : 0,
+    list.kind === "cards" ? list.version : 0,
+  );
   const [range, setRange] = useState<PriceRange>({ low: 0, high: 0 });
   const [filter, setFilter] = useState({ isPriceOn: false, min: "", max: "" });
 
@@ -127,7 +132,7 @@ export function ProductScreen() {
           {list.kind === "none" && <h2 class={styles.none}>{NO_PRODUCTS}</h2>}
           {list.kind === "cards" && (
             <ul class={styles.cards}>
-              {list.cards.map((card, index) => (
+              {list.cards.slice(0, revealed).map((card, index) => (
                 <li key={`${list.version}-${index}`}>
                   <ProductCard card={card} kind={list.cardKind} />
                 </li>
