@@ -365,6 +365,19 @@ export interface ProductsTable {
   created_at: Generated<string>;
 }
 
+/**
+ * The view of what a product is searched by (name, title, category names, vendor name). The index
+ * built from it differs by engine (FTS5 on SQLite, a tsvector on PostgreSQL) and is read only by
+ * shop/search.ts.
+ */
+export interface ProductSearchDocumentsView {
+  id: number;
+  name: string;
+  product_title: string;
+  category: string;
+  vendor: string;
+}
+
 export interface SpecialCategoriesTable {
   id: Generated<number>;
   name: string;
@@ -506,6 +519,7 @@ export interface Tables {
   otps: OtpsTable;
   pincodes: PincodesTable;
   popup_banners: PopupBannersTable;
+  product_search_documents: ProductSearchDocumentsView;
   product_sizes: ProductSizesTable;
   products: ProductsTable;
   recharge_orders: RechargeOrdersTable;

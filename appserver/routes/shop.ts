@@ -17,6 +17,7 @@ import {
   vendorsOfCity,
 } from "../shop/catalogue.ts";
 import { favouritesOf, setFavourite } from "../shop/favourites.ts";
+import { searchProducts } from "../shop/search.ts";
 import { readFields } from "./fields.ts";
 
 const CATEGORY_CODE = /^\d{1,15}$/;
@@ -142,6 +143,17 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     if (city === "" || city.length > 100) return [];
     const vendor = await vendorsOfCity(ctx.db, city);
     return vendor.length === 0 ? [] : { vendor };
+  });
+
+  // "q" (the typed text) and "vendor" (a vendor id, empty for every shop) → at most 20 matching
+  // products, best first; a blank "q", or a "vendor" that names no shop, gets [].
+  app.post("/appcode/search_products.php", async (request) => {
+    const fields = readFields(request);
+    const query = (fields.q ?? "").slice(0, 200);
+    const vendorText = (fields.vendor ?? "").trim();
+    const vendorId = vendorText === "" ? undefined : codeOf(vendorText);
+    if (query.trim() === "" || vendorId === null) return [];
+    return searchProducts(ctx.db, ctx.engine, query, { vendorId });
   });
 
   // How the cart's delivery charge is worked out: free from "free_from" rupees of sub-total, else "charge".

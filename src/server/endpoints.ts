@@ -160,6 +160,26 @@ export type VendorReply = {
   total: string;
   email: string;
 };
+/** One suggestion of the catalogue search; "value" is "<product_code>,<category_code>", "price" the first size's. */
+export type SearchSuggestionReply = {
+  value: string;
+  product_code: string;
+  category_code: string;
+  name: string;
+  product_title: string;
+  photo_link: string;
+  price: string;
+  vendor_name: string;
+};
+/** The trending categories of the search page. */
+export type TrendingCategoriesReply = {
+  categories: { category_code: string; name: string; photo_link: string }[];
+};
+/** The special categories of the search page, each with its products ("status" the number 1 on success). */
+export type SpecialCategoriesReply = {
+  status: number;
+  categories_special: { category_code: string; name: string; products: ProductReply[] }[];
+};
 /** One vote for a vendor: its stars (1 to 5) as text, what the voter wrote and the day. */
 export type VendorReviewReply = { rating: string; comment: string; date: string };
 
@@ -300,9 +320,15 @@ export const endpoints = {
   ),
   /** One product by its code, with its vendor; [] when no product has the code. */
   productDetails: form<{ code: string }, ProductDetailsReply | []>("/appcode/product_details.php"),
-  fetchCategoriesTreeTrand: form<AnyFields>("/appcode/fetch_categories_tree_trand.php"),
-  fetchHomeSpecialCategoriesAndProducts: form<AnyFields>(
+  fetchCategoriesTreeTrand: form<NoFields, TrendingCategoriesReply>(
+    "/appcode/fetch_categories_tree_trand.php",
+  ),
+  fetchHomeSpecialCategoriesAndProducts: form<NoFields, SpecialCategoriesReply>(
     "/appcode/fetch_home_special_categories_and_products.php",
+  ),
+  /** The catalogue's products matching the typed text "q", best first, at most 20; "vendor" (empty: every shop) narrows to one shop. */
+  searchProducts: form<{ q: string; vendor: string }, SearchSuggestionReply[]>(
+    "/appcode/search_products.php",
   ),
   /** How the delivery charge of a cart is worked out; the cart screens compute their amounts with it. */
   deliveryRule: form<NoFields, DeliveryRuleReply>("/appcode/delivery_rule.php"),

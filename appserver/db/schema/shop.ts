@@ -242,4 +242,144 @@ export const shopSchema: Migration[] = [
       CREATE INDEX order_reviews_by_vendor ON order_reviews (vendor_id);
     `,
   },
+  {
+    name: "shop/006-search",
+    // SQLite: a full-text index (FTS5) whose row id is the product's record number. Its tokenizer
+    // folds case and strips accents, so "cafe" finds "Café"; a prefix index keeps typed prefixes
+    // ("basm") quick. Triggers keep it in step with every write of a product, of a category's name
+    // and of a vendor's name, inside the writing statement's own transaction.
+    sql: `
+      -- What a product is searched by: its name and title, its category's and parent category's
+      -- names, and the name of the shop that sells it.
+      CREATE VIEW product_search_documents AS
+        SELECT p.id,
+               p.name,
+               p.product_title,
+               TRIM(COALESCE(c.name, '') || ' ' || COALESCE(pc.name, '')) AS category,
+               COALESCE(v.name, '') AS vendor
+        FROM products p
+        LEFT JOIN categories c ON c.id = p.category_code
+        LEFT JOIN categories pc ON pc.id = c.parent_id
+        LEFT JOIN vendors v ON v.id = p.vendor_id;
+
+      CREATE VIRTUAL TABLE product_search USING fts5(
+        name, product_title, category, vendor,
+        tokenize = 'unicode61 remove_diacritics 2',
+        prefix = '2 3 4'
+      );
+
+      CREATE TRIGGER product_search_on_insert AFTER INSERT ON products BEGIN
+        INSERT INTO product_search (rowid, name, product_title, category, vendor)
+          SELECT id, name, product_title, category, vendor FROM product_search_documents WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER product_search_on_update
+        AFTER UPDATE OF id, name, product_title, category_code, vendor_id ON products BEGIN
+        DELETE FROM product_search WHERE rowid = OLD.id;
+        INSERT INTO product_search (rowid, name, product_title, category, vendor)
+          SELECT id, name, product_title, category, vendor FROM product_search_documents WHERE id = NEW.id;
+      END;
+      CREATE TRIGGER product_search_on_delete AFTER DELETE ON products BEGIN
+        DELETE FROM product_search WHERE rowid = OLD.id;
+      END;
+      -- A renamed or moved category changes the documents of its products and of its sub-categories'.
+      CREATE TRIGGER product_search_on_category AFTER UPDATE OF name, parent_id ON categories BEGIN
+        DELETE FROM product_search WHERE rowid IN (
+          SELECT id FROM products WHERE category_code = NEW.id
+            OR category_code IN (SELECT id FROM categories WHERE parent_id = NEW.id));
+        INSERT INTO product_search (rowid, name, product_title, category, vendor)
+          SELECT d.id, d.name, d.product_title, d.category, d.vendor
+          FROM product_search_documents d JOIN products p ON p.id = d.id
+          WHERE p.category_code = NEW.id
+            OR p.category_code IN (SELECT id FROM categories WHERE parent_id = NEW.id);
+      END;
+      CREATE TRIGGER product_search_on_vendor AFTER UPDATE OF name ON vendors BEGIN
+        DELETE FROM product_search WHERE rowid IN (SELECT id FROM products WHERE vendor_id = NEW.id);
+        INSERT INTO product_search (rowid, name, product_title, category, vendor)
+          SELECT d.id, d.name, d.product_title, d.category, d.vendor
+          FROM product_search_documents d JOIN products p ON p.id = d.id
+          WHERE p.vendor_id = NEW.id;
+      END;
+
+      INSERT INTO product_search (rowid, name, product_title, category, vendor)
+        SELECT id, name, product_title, category, vendor FROM product_search_documents;
+    `,
+    // PostgreSQL: a weighted tsvector per product ('simple' configuration: no stemming, no stop
+    // words) under a GIN index, matched with prefix queries. Accents are folded by search_fold
+    // (translate, no extension needed) before the words are taken; the queries arrive folded the
+    // same way. Triggers keep the index in step, as on SQLite.
+    postgres: `
+      CREATE VIEW product_search_documents AS
+        SELECT p.id,
+               p.name,
+               p.product_title,
+               TRIM(COALESCE(c.name, '') || ' ' || COALESCE(pc.name, '')) AS category,
+               COALESCE(v.name, '') AS vendor
+        FROM products p
+        LEFT JOIN categories c ON c.id = p.category_code
+        LEFT JOIN categories pc ON pc.id = c.parent_id
+        LEFT JOIN vendors v ON v.id = p.vendor_id;
+
+      CREATE FUNCTION search_fold(value TEXT) RETURNS TEXT LANGUAGE sql IMMUTABLE AS $fold$
+        SELECT translate(lower(value),
+          'àáâãäåāăąçćĉċčďđèéêëēĕėęěĝğġģĥħìíîïĩīĭįıĵķĺļľŀłñńņňòóôõöøōŏőŕŗřśŝşšţťŧùúûüũūŭůűųŵýÿŷźżž',
+          'aaaaaaaaacccccddeeeeeeeeegggghhiiiiiiiiijklllllnnnnooooooooorrrsssstttuuuuuuuuuuwyyyzzz')
+      $fold$;
+
+      CREATE TABLE product_search (
+        product_id BIGINT PRIMARY KEY,
+        document TSVECTOR NOT NULL
+      );
+      CREATE INDEX product_search_words ON product_search USING GIN (document);
+
+      CREATE FUNCTION refresh_product_search(ids BIGINT[]) RETURNS VOID LANGUAGE sql AS $refresh$
+        DELETE FROM product_search WHERE product_id = ANY (ids);
+        INSERT INTO product_search (product_id, document)
+          SELECT d.id,
+                 setweight(to_tsvector('simple', search_fold(d.name)), 'A')
+                 || setweight(to_tsvector('simple', search_fold(d.product_title)), 'B')
+                 || setweight(to_tsvector('simple', search_fold(d.category)), 'C')
+                 || setweight(to_tsvector('simple', search_fold(d.vendor)), 'D')
+          FROM product_search_documents d
+          WHERE d.id = ANY (ids);
+      $refresh$;
+
+      CREATE FUNCTION product_search_on_product() RETURNS TRIGGER LANGUAGE plpgsql AS $trigger$
+      BEGIN
+        IF TG_OP <> 'INSERT' THEN
+          DELETE FROM product_search WHERE product_id = OLD.id;
+        END IF;
+        IF TG_OP = 'DELETE' THEN
+          RETURN OLD;
+        END IF;
+        PERFORM refresh_product_search(ARRAY[NEW.id]);
+        RETURN NEW;
+      END
+      $trigger$;
+      CREATE TRIGGER product_search_on_product
+        AFTER INSERT OR DELETE OR UPDATE OF id, name, product_title, category_code, vendor_id ON products
+        FOR EACH ROW EXECUTE FUNCTION product_search_on_product();
+
+      CREATE FUNCTION product_search_on_category() RETURNS TRIGGER LANGUAGE plpgsql AS $trigger$
+      BEGIN
+        PERFORM refresh_product_search(ARRAY(
+          SELECT id FROM products WHERE category_code = NEW.id
+            OR category_code IN (SELECT id FROM categories WHERE parent_id = NEW.id)));
+        RETURN NEW;
+      END
+      $trigger$;
+      CREATE TRIGGER product_search_on_category AFTER UPDATE OF name, parent_id ON categories
+        FOR EACH ROW EXECUTE FUNCTION product_search_on_category();
+
+      CREATE FUNCTION product_search_on_vendor() RETURNS TRIGGER LANGUAGE plpgsql AS $trigger$
+      BEGIN
+        PERFORM refresh_product_search(ARRAY(SELECT id FROM products WHERE vendor_id = NEW.id));
+        RETURN NEW;
+      END
+      $trigger$;
+      CREATE TRIGGER product_search_on_vendor AFTER UPDATE OF name ON vendors
+        FOR EACH ROW EXECUTE FUNCTION product_search_on_vendor();
+
+      SELECT refresh_product_search(ARRAY(SELECT id FROM products));
+    `,
+  },
 ];

@@ -183,6 +183,14 @@ export function IndexScreen() {
             <button
               type="button"
               class={styles.iconButton}
+              aria-label="Search products"
+              onClick={() => visit.open("search")}
+            >
+              <Icon name="search" />
+            </button>
+            <button
+              type="button"
+              class={styles.iconButton}
               aria-label="Share app"
               onClick={() => void shareApp()}
             >

@@ -1,10 +1,8 @@
 import { screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { NOT_BUILT_MESSAGE } from "../../app/Navigator";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
-import { dialogText } from "../../testing/dialogs";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { renderApp, signIn } from "../../testing/renderApp";
 import { NO_SHOPS, OFFLINE_NOTICE } from "./AllVenderListScreen";
@@ -207,10 +205,7 @@ describe("all-vender-list: the vendor pick", () => {
     const open = vi.spyOn(app.navigator, "open");
     await userEvent.click(button);
     expect(open.mock.calls.map(([name]) => name)).toEqual([next]);
-    if (next === "search") {
-      // The search screen is asked for; until it is built the shell says so and stays.
-      await waitFor(() => expect(dialogText()).toBe(NOT_BUILT_MESSAGE));
-    } else await waitFor(() => expect(app.screenName()).toBe(next));
+    await waitFor(() => expect(app.screenName()).toBe(next));
     expect(localStore.get(LocalKey.vendor)).toBe("9");
     expect(localStore.get(LocalKey.vendorName)).toBe("Baner Basket");
     // The card carries no e-mail: the chosen vendor's is stored empty.

@@ -14,16 +14,19 @@ import {
   checkAndAddToCart1,
   decreaseCartQuantity,
 } from "./cart";
+import outOfStockSticker from "./out-of-stock.svg";
 import styles from "./ProductCard.module.css";
 import { discountPercent, type ProductCardModel, type SizeChoice, showsDiscount } from "./productCards";
 import { decodeNotifyReply } from "./replies";
 
 /**
  * Where a card stands: the first list of `product` (out of stock: "Notify Me"; a large Add that
- * hands the product-kind mark "N"), or a sort or filter result (no control for out of stock, a
- * compact Add, no mark).
+ * hands the product-kind mark "N"), a sort or filter result (no control for out of stock, a
+ * compact Add, no mark), or the special strip of `search` (a card of fixed height, the sticker a
+ * picture of its own under the product's, the MRP line always, no control for out of stock, a
+ * large Add, no mark).
  */
-export type ProductCardKind = "first" | "result";
+export type ProductCardKind = "first" | "result" | "special";
 
 const NOTIFY_MESSAGES = {
   failed: "Insert Failed",
@@ -46,6 +49,7 @@ export function ProductCard({
   const { record, choices } = card;
   if (!choices[0]) return null;
   const badge = discountPercent(choices[0]?.oldPrice, choices[0]?.price);
+  if (kind === "special") return <SpecialCard card={card} badge={badge} onCartChange={onCartChange} />;
   return (
     <article class={styles.card} aria-label={record.name || "Product"}>
       {/* The sticker and the badge lie over the picture but are not part of its control's name. */}
@@ -63,6 +67,47 @@ export function ProductCard({
       </div>
       <ProductPurchase card={card} kind={kind} onCartChange={onCartChange} class={styles.details}>
         <h2 class={styles.name}>{record.name}</h2>
+      </ProductPurchase>
+    </article>
+  );
+}
+
+/**
+ * A card of the special strip: every card as high as the others, so that a strip lines up. The
+ * out-of-stock sticker is a picture under the product's; an in-stock card keeps its place empty.
+ */
+function SpecialCard({
+  card,
+  badge,
+  onCartChange,
+}: {
+  card: ProductCardModel;
+  badge: number | null;
+  onCartChange?: () => void;
+}) {
+  const visit = useVisit();
+  const { record } = card;
+  return (
+    <article class={`${styles.card} ${styles.special}`} aria-label={record.name || "Product"}>
+      <div class={styles.specialLeft}>
+        <button
+          type="button"
+          class={styles.picture}
+          aria-label={`View ${record.name || "product"}`}
+          onClick={() => viewProductDetails(visit, record.product_code, record.category_code)}
+        >
+          <ServerImage fileName={record.photo_link} alt="" class={styles.image} />
+        </button>
+        {showsDiscount(badge) && <span class={styles.badge}>{badge}% Off</span>}
+        <img
+          src={outOfStockSticker}
+          alt={card.isOutOfStock ? "Out of stock" : ""}
+          class={card.isOutOfStock ? styles.stickerPicture : `${styles.stickerPicture} ${styles.hidden}`}
+          data-part="sticker"
+        />
+      </div>
+      <ProductPurchase card={card} kind="special" onCartChange={onCartChange} class={styles.details}>
+        <h2 class={`${styles.name} ${styles.specialName}`}>{record.name}</h2>
       </ProductPurchase>
     </article>
   );
@@ -106,7 +151,7 @@ export function ProductPurchase({
     image: imageUrl(record.photo_link),
     vendor_email: record.vendor_email,
     vendor_phone: record.vendor_phone,
-    // The first list's Add marks goods with "N".
+    // The first list's Add marks goods with "N"; the others hand no mark.
     product_type: kind === "first" ? "N" : "",
   });
 
@@ -167,7 +212,7 @@ export function ProductPurchase({
         </div>
       )}
       <div class={styles.prices}>
-        {showsDiscount(shownDiscount) && (
+        {(kind === "special" || showsDiscount(shownDiscount)) && (
           <p class={styles.mrp}>
             MRP <s>Rs. {choice.oldPrice}</s>
           </p>
@@ -193,7 +238,7 @@ export function ProductPurchase({
       ) : (
         <button
           type="button"
-          class={`btn ${kind === "first" ? styles.addLarge : styles.addCompact}`}
+          class={`btn ${kind === "result" ? styles.addCompact : styles.addLarge}`}
           onClick={add}
         >
           <svg class={styles.cartIcon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">

@@ -4,6 +4,8 @@ const SHOPPING = "Shopping";
 
 /** The vendors of the city, the category list, then the seeded shopping categories (appserver/db/seed/shop.ts); members only, through the member gate. */
 export const shopMenu: MenuEntry[] = [
+  // The catalogue's search page: trending categories, special products and the product search.
+  { label: "Search products", group: SHOPPING, screen: "search" },
   // The shops of the chosen city; picking one makes it the chosen vendor.
   { label: "Vendors", group: SHOPPING, screen: "all-vender-list" },
   // The signed-in user's favourite products, kept on the server.

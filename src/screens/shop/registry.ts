@@ -9,7 +9,7 @@ export const shopScreens: ScreenTable = {
   product1: {},
   product_details: { load: () => import("./ProductDetailsScreen").then((m) => m.ProductDetailsScreen) },
   "zoom-img": { load: () => import("./ZoomImgScreen").then((m) => m.ZoomImgScreen) },
-  search: {},
+  search: { load: () => import("./SearchScreen").then((m) => m.SearchScreen) },
   cart: { load: () => import("./CartScreen").then((m) => m.CartMainScreen) },
   cart1: { load: () => import("./CartScreen").then((m) => m.Cart1Screen) },
   "final-order": { load: () => import("./CartScreen").then((m) => m.FinalOrderScreen) },

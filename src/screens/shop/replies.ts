@@ -1,4 +1,4 @@
-import { decimal, equals, field, isRecord, record, records, text } from "../../server/decode";
+import { decimal, equals, field, isNumber, isRecord, record, records, text } from "../../server/decode";
 import type { ProductReply } from "../../server/endpoints";
 import type { CategoryKeys } from "../../store/categoryKeys";
 
@@ -221,4 +221,64 @@ export function decodeVendorReviews(reply: unknown): VendorReview[] {
 export function wholeStars(rating: string): number {
   const value = Math.trunc(Number(rating.trim()));
   return Number.isFinite(value) && rating.trim() !== "" ? Math.min(5, Math.max(0, value)) : 0;
+}
+
+/** One suggestion of the search field: "value" is the product code and its category code, joined by a comma. */
+export interface SearchSuggestion {
+  value: string;
+  product_code: string;
+  category_code: string;
+  name: string;
+  product_title: string;
+  photo_link: string;
+  price: string;
+  vendor_name: string;
+}
+
+/** The search's suggestions, in reply order; anything but a list is none, and a record without a value is left out. */
+export function decodeSearchSuggestions(reply: unknown): SearchSuggestion[] {
+  return records(reply)
+    .map((suggestion) => ({
+      value: field(suggestion, "value"),
+      product_code: field(suggestion, "product_code"),
+      category_code: field(suggestion, "category_code"),
+      name: field(suggestion, "name"),
+      product_title: field(suggestion, "product_title"),
+      photo_link: field(suggestion, "photo_link"),
+      price: field(suggestion, "price"),
+      vendor_name: field(suggestion, "vendor_name"),
+    }))
+    .filter((suggestion) => suggestion.value !== "");
+}
+
+/** A trending category of the search page: what its tile carries and its picture. */
+export interface TrendingCategory {
+  category_code: string;
+  name: string;
+  photo_link: string;
+}
+
+/** The trending categories ("categories"), in reply order; anything else is none. */
+export function decodeTrendingCategories(reply: unknown): TrendingCategory[] {
+  return records(record(reply).categories).map((category) => ({
+    category_code: field(category, "category_code"),
+    name: field(category, "name"),
+    photo_link: field(category, "photo_link"),
+  }));
+}
+
+/** The special category the search page shows: the tenth of the list, counting from one. */
+export const SHOWN_SPECIAL_CATEGORY = 9;
+
+/**
+ * The products of the special strip: those of the tenth element of "categories_special" when
+ * "status" is the number 1; none for any other status, a shorter list or an element without products.
+ */
+export function decodeSpecialStrip(reply: unknown): ProductRecord[] {
+  const values = record(reply);
+  if (!isNumber(values.status, 1)) return [];
+  const specials = Array.isArray(values.categories_special) ? values.categories_special : [];
+  const shown = specials[SHOWN_SPECIAL_CATEGORY];
+  if (!isRecord(shown) || !Array.isArray(shown.products)) return [];
+  return decodeProducts(shown.products);
 }
