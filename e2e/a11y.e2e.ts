@@ -5,12 +5,21 @@ import { endJourney, type Journey, loadAxe, openLogin, signInByOtp, startJourney
 /** The rules axe checks: WCAG 2.0 to 2.2 at levels A and AA, and its best practices. */
 const AXE_TAGS = ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"];
 
-/** The category that the home menu's "Mobile Recharge" entry chooses. */
+/**
+ * The category that the home menu's "Mobile Recharge" entry chooses, and a service category and
+ * sub-category (so the service screens show their banners, tiles and cards).
+ */
 const MOBILE_CATEGORY = {
   category_code: "270",
   catname: "Mobile Recharge",
   cat_banner1: "rc-prepaid-1.svg",
   cat_banner2: "rc-prepaid-2.svg",
+  service_category_code: "142",
+  service_catname: "Tutoring",
+  service_cat_banner2: "svc-tutoring-banner2.svg",
+  service_cat_banner4: "svc-tutoring-banner4.svg",
+  product_secial_code: "1412",
+  product_secial_name: "Kitchen Appliances",
 };
 
 interface Found {

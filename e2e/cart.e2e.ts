@@ -49,8 +49,11 @@ type HookWindow = Window & {
   velmoraE2e: { open(name: string): void };
 };
 
-const open = (page: Page, name: string) =>
-  page.evaluate((screen) => (window as unknown as HookWindow).velmoraE2e.open(screen), name);
+/** Opens a screen by name once the hooks are in (they load after the page, so also after a reload). */
+async function open(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => "velmoraE2e" in window);
+  await page.evaluate((screen) => (window as unknown as HookWindow).velmoraE2e.open(screen), name);
+}
 
 /** The amounts shown, term → value. */
 const amounts = (page: Page) =>

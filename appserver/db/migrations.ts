@@ -19,6 +19,8 @@ export const migrations: Migration[] = [
   ...homeSchema,
   ...referralSchema,
   ...rechargeSchema,
-  ...servicesSchema,
   ...shopSchema,
+  // After the shop's: the service steps refer to its categories. (On a database that has run them
+  // before, the order changes nothing: applied steps are remembered by name.)
+  ...servicesSchema,
 ];

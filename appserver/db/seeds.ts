@@ -20,8 +20,9 @@ export const seeds: Seed[] = [
   ...referralSeeds,
   ...walletSeeds,
   ...rechargeSeeds,
-  ...servicesSeeds,
   ...shopSeeds,
+  // After the shop's: the services are offered by its vendors under its service category tree.
+  ...servicesSeeds,
 ];
 
 /**

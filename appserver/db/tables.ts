@@ -390,6 +390,12 @@ export interface SpecialCategoryProductsTable {
   position: Generated<number>;
 }
 
+export interface ServiceCategoryTilesTable {
+  category_id: number;
+  photo_link: Generated<string>;
+  position: Generated<number>;
+}
+
 export interface TrendingCategoriesTable {
   category_id: number;
   photo_link: Generated<string>;
@@ -532,6 +538,7 @@ export interface Tables {
   special_categories: SpecialCategoriesTable;
   special_category_products: SpecialCategoryProductsTable;
   sponsor_links: SponsorLinksTable;
+  service_category_tiles: ServiceCategoryTilesTable;
   trending_categories: TrendingCategoriesTable;
   users: UsersTable;
   vendor_reviews: VendorReviewsTable;

@@ -22,9 +22,10 @@ const POOJA = "9510000003";
 
 /** The rows that demo seeds added after the fixture was made write into its tables. */
 const ADDED_BY_LATER_SEEDS: Record<string, number> = {
-  seeds: 1,
-  // shop/002-catalogue: the Home Services category and its three sub-categories.
-  categories: 4,
+  seeds: 2,
+  // shop/002-catalogue: the Home Services category and its three sub-categories; services/001-catalogue:
+  // five more service categories and their ten sub-categories.
+  categories: 4 + 15,
 };
 
 let server: TestServer | undefined;

@@ -289,7 +289,12 @@ export const endpoints = {
   coundowntimer: form<{ phone: string }>("/appcode/coundowntimer.php"),
 
   // ── services
-  fetchSubCategoriesService: form<AnyFields>("/appcode/fetch_sub_categories_service.php"),
+  /** The service categories offered as tiles on `services`, in display order, with their banners. */
+  fetchServiceCategories: form<NoFields, CategoryReply[]>("/appcode/fetch_service_categories.php"),
+  /** A service category's sub-categories ("code"; "leve" is always "2"). */
+  fetchSubCategoriesService: form<{ code: string; leve: string }, SubCategoryReply[]>(
+    "/appcode/fetch_sub_categories_service.php",
+  ),
   otherForm: multipart<Record<string, FieldValue>>("/appcode/otherForm.php"),
   rechargePan: form<AnyFields>("/appcode/rechargepan.php"),
   otherForm1: multipart<Record<string, FieldValue>>("/appcode/otherForm1.php"),

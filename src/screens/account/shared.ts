@@ -3,4 +3,5 @@
  */
 export { saveFreeTextAddress } from "./freeTextAddress";
 export { fetchSavedProfile } from "./profile";
+export { decodeAreas, decodeCities } from "./profileReplies";
 export { signOut } from "./signOut";

@@ -4,9 +4,9 @@ import { servicesMenu } from "./menu";
 const SIGN_IN_FOR_WALLET = { when: "on-ready", message: "Please login to see your wallet balance." } as const;
 
 export const servicesScreens: ScreenTable = {
-  services: {},
-  sub_cat_service: {},
-  product_service: {},
+  services: { load: () => import("./ServicesScreen").then((m) => m.ServicesScreen) },
+  sub_cat_service: { load: () => import("./SubCatServiceScreen").then((m) => m.SubCatServiceScreen) },
+  product_service: { load: () => import("./ProductServiceScreen").then((m) => m.ProductServiceScreen) },
   contact: {},
   contact1: {},
   documentserviceorder: { gate: { when: "on-ready", message: "Please login then try again." } },

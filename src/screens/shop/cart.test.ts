@@ -211,6 +211,12 @@ describe("the stored cart", () => {
     expect(parseCart(JSON.stringify([{ ...entry(1), product_quantity: "2" }]))[0]?.product_quantity).toBe(2);
   });
 
+  it("keeps a service booking's mark through later changes of the cart, and reads carts stored without it", () => {
+    store(JSON.stringify([{ ...entry(1), product_size: "", product_type: "S", service: "Y" }, entry(1)]));
+    checkAndAddToCart1(item(), 1);
+    expect(readCart().map((line) => line.service)).toEqual(["Y", undefined]);
+  });
+
   it("emptyCartt leaves an empty cart", () => {
     checkAndAddToCart(item(), 1);
     emptyCartt();

@@ -27,6 +27,8 @@ export interface CartEntry {
   available: string;
   vendor_email: string;
   vendor_phone: string;
+  /** "Y" on a booking from the service list; absent on goods (and on carts stored before it). */
+  service?: string;
 }
 
 /** What a card hands to the add operations: one product in one size. */
@@ -81,6 +83,7 @@ function readEntry(value: unknown): CartEntry | null {
     else if (typeof field === "string") entry[name] = field;
     else return null;
   }
+  if (typeof value.service === "string") entry.service = value.service;
   const quantity = Number(value.product_quantity);
   if (!Number.isInteger(quantity) || quantity < 1 || decimal(entry.price) === null) return null;
   entry.product_quantity = quantity;

@@ -1,0 +1,76 @@
+import { useState } from "preact/hooks";
+import { FooterBar } from "../../app/FooterBar";
+import { runTileAction } from "../../app/tiles";
+import { useOpening, useReady, useVisit } from "../../app/VisitContext";
+import { endpoints } from "../../server/endpoints";
+import { transientStore } from "../../store/KeyValueStore";
+import { SCREEN_HANDOVER_KEYS } from "../../store/keys";
+import { Content, Header, Screen } from "../../ui/Screen";
+import { ServerImage } from "../../ui/ServerImage";
+import { LocationSelectors } from "./LocationSelectors";
+import { decodeServiceCategories, type ServiceCategoryRecord } from "./replies";
+import styles from "./services.module.css";
+
+type TileState =
+  { kind: "waiting" } | { kind: "failed" } | { kind: "listed"; tiles: ServiceCategoryRecord[] };
+
+/**
+ * The services screen, opened by the footers' "Services": the city and area whose providers the
+ * service lists show, and one tile per service category. A tile passes the member gate and opens
+ * the category's sub-categories (or, for the LPG category, the LPG bill screen).
+ */
+export function ServicesScreen() {
+  const visit = useVisit();
+  const [state, setState] = useState<TileState>({ kind: "waiting" });
+
+  useOpening(() => {
+    for (const key of SCREEN_HANDOVER_KEYS) transientStore.remove(key);
+  });
+
+  useReady(async (visit) => {
+    try {
+      setState({
+        kind: "listed",
+        tiles: decodeServiceCategories(await visit.api.send(endpoints.fetchServiceCategories, {})),
+      });
+    } catch {
+      // Logged by the ServerApi; the tiles stay away.
+      setState({ kind: "failed" });
+    }
+  });
+
+  return (
+    <Screen name="services">
+      <Header title="Services" />
+      <Content>
+        <LocationSelectors />
+        <section
+          class={styles.categories}
+          aria-label="Service categories"
+          aria-busy={state.kind === "waiting"}
+        >
+          {state.kind === "listed" && (
+            <ul class={styles.categoryTiles}>
+              {state.tiles.map((tile) => (
+                <li key={tile.code}>
+                  <button
+                    type="button"
+                    class={styles.categoryTile}
+                    onClick={() => void runTileAction(visit, "service-category", tile)}
+                  >
+                    {/* The name is written under the picture, so the picture itself is decorative. */}
+                    <ServerImage fileName={tile.photo_link} alt="" class={styles.categoryPicture} />
+                    <span>{tile.name}</span>
+                  </button>
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+        {/* The tiles of the form services (document services requested through a form) go here. */}
+        <section class={styles.otherServices} data-section="other-services" />
+      </Content>
+      <FooterBar kind="money" />
+    </Screen>
+  );
+}
