@@ -8,12 +8,12 @@ import stageDispatched from "../../assets/stage-dispatched.svg";
 import stageInProgress from "../../assets/stage-in-progress.svg";
 import stageNotStarted from "../../assets/stage-not-started.svg";
 import { endpoints } from "../../server/endpoints";
+import { imageUrl } from "../../server/imageUrl";
 import { getUserDetails, postFetchRequest, unexpectedError } from "../../server/shared";
 import { transientStore } from "../../store/KeyValueStore";
 import { TransientKey } from "../../store/keys";
 import { checkLogin } from "../../store/userDetails";
 import { Content, Header, Screen } from "../../ui/Screen";
-import { ServerImage } from "../../ui/ServerImage";
 import { decodeAction, decodeOrderList, type OrderRecord } from "./orderListReplies";
 import styles from "./orders.module.css";
 
@@ -106,6 +106,23 @@ export function OrderScreen() {
   );
 }
 
+/**
+ * The order's picture under "/img/", as a circle. A member's orders are few, so the pictures load
+ * with the list (not when scrolled to); one that cannot be loaded leaves its circle empty.
+ */
+function OrderPicture({ fileName }: { fileName: string }) {
+  const [failed, setFailed] = useState(false);
+  return (
+    <img
+      class={styles.picture}
+      src={imageUrl(fileName)}
+      alt=""
+      style={failed ? { visibility: "hidden" } : undefined}
+      onError={() => setFailed(true)}
+    />
+  );
+}
+
 function OrderCard({
   order,
   onDetails,
@@ -124,7 +141,7 @@ function OrderCard({
         {order.image === "" ? (
           <img class={styles.person} src={personPicture} alt="" data-part="default-picture" />
         ) : (
-          <ServerImage class={styles.picture} fileName={order.image} alt="" />
+          <OrderPicture fileName={order.image} />
         )}
         <div class={styles.details}>
           <p class={styles.addressLine}>
