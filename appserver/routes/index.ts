@@ -2,6 +2,7 @@ import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { register as registerAccount } from "./account.ts";
 import { register as registerHome } from "./home.ts";
+import { register as registerOrders } from "./orders.ts";
 import { register as registerRecharge } from "./recharge.ts";
 import { register as registerReferral } from "./referral.ts";
 import { register as registerServiceCatalogue } from "./serviceCatalogue.ts";
@@ -19,4 +20,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerServices(app, ctx);
   registerServiceCatalogue(app, ctx);
   registerShop(app, ctx);
+  registerOrders(app, ctx);
 }

@@ -307,6 +307,29 @@ export async function specialCategories(
   }));
 }
 
+/**
+ * Every vote a vendor has: the reviews left for the shop and the ratings of its items in delivered
+ * orders, each with its stars, comment and time.
+ */
+function allVendorVotes(db: Db) {
+  return db
+    .selectFrom("vendor_reviews")
+    .select(["vendor_id", "rating", "comment", "created_at", sql<number>`0`.as("source"), "id"])
+    .unionAll(
+      db
+        .selectFrom("order_reviews")
+        .select([
+          (eb) => eb.fn.coalesce("vendor_id", eb.lit(0)).as("vendor_id"),
+          "stars as rating",
+          "comment",
+          "updated_at as created_at",
+          sql<number>`1`.as("source"),
+          "id",
+        ])
+        .where("vendor_id", "is not", null),
+    );
+}
+
 /** The vendors of a city in display order, with their rating: the average to one decimal and the number of votes. */
 export async function vendorsOfCity(db: Db, city: string): Promise<VendorRecord[]> {
   const rows = await db
@@ -314,7 +337,7 @@ export async function vendorsOfCity(db: Db, city: string): Promise<VendorRecord[
     .leftJoin(
       (eb) =>
         eb
-          .selectFrom("vendor_reviews")
+          .selectFrom(allVendorVotes(db).as("votes"))
           .select((inner) => [
             "vendor_id",
             inner.fn.countAll<number>().as("votes"),
@@ -371,14 +394,15 @@ export interface VendorReviewRecord {
 /** How many reviews one reply carries at most: the newest ones. */
 export const REVIEW_LIMIT = 50;
 
-/** The reviews of the vendor with this e-mail address, newest first, at most `REVIEW_LIMIT`. */
+/** The reviews of the vendor with this e-mail address (its item ratings among them), newest first, at most `REVIEW_LIMIT`. */
 export async function reviewsOfVendor(db: Db, email: string): Promise<VendorReviewRecord[]> {
   const rows = await db
-    .selectFrom("vendor_reviews as r")
+    .selectFrom(allVendorVotes(db).as("r"))
     .innerJoin("vendors as v", "v.id", "r.vendor_id")
     .select(["r.rating", "r.comment", "r.created_at"])
     .where("v.email", "=", email)
     .orderBy("r.created_at", "desc")
+    .orderBy("r.source", "desc")
     .orderBy("r.id", "desc")
     .limit(REVIEW_LIMIT)
     .execute();

@@ -79,7 +79,7 @@ describe("navigation", () => {
     expect([...registry.keys()]).toEqual([...SCREEN_NAMES]);
     signIn();
     const app = renderApp("index");
-    act(() => app.navigator.open("order-details"));
+    act(() => app.navigator.open("upload-video"));
     expect(app.screenName()).toBe("index");
     expect(screen.getByRole("dialog", { name: NOT_BUILT_MESSAGE })).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "OK" }));

@@ -347,6 +347,12 @@ export const endpoints = {
   /** The signed-in user's favourite products, newest first, as the product lists send them. */
   fetchFavourites: form<{ username: string }>("/appcode/fetch_favourites.php"),
   fetchAllOrders: status(form<UserDetailsFields>("/appcode/fetch_all_orders.php")),
+  /** One of the user's orders with its lines, amounts and stages; "Order not found." otherwise. */
+  orderDetails: status(form<{ uniqueId: string }>("/appcode/order_details.php")),
+  /** Asks to cancel an order that has not been dispatched; a refusal's "msg" says why. */
+  cancelOrder: status(form<{ uniqueId: string }>("/appcode/cancel_order.php")),
+  /** Rates a line of a delivered order, 1 to 5 stars and an optional text; a second rating replaces it. */
+  reviewOrder: status(form<{ line_id: string; stars: string; comment: string }>("/appcode/review_order.php")),
   /** The vendors of a city, in display order; the empty reply [] when it has none. */
   locationAndCatWiseVendor: form<{ city: string }, { vendor: VendorReply[] } | []>(
     "/appcode/location_and_cat_wise_vendor.php",

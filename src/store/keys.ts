@@ -80,6 +80,12 @@ export const TransientKey = {
   catCode: "cat_code",
   img: "img",
   name: "name",
+  /** The order `order-details` shows: its "uniqueId". */
+  orderUniqueId: "order_unique_id",
+  /** The order line `review_rating` rates, and its rating so far (empty when none). */
+  reviewLineId: "review_line_id",
+  reviewStars: "review_stars",
+  reviewComment: "review_comment",
 } as const;
 
 /** Removed whenever the home, gallery or services screen opens. */

@@ -1,6 +1,7 @@
 import type { Db } from "../store.ts";
 import type { Seed } from "../types.ts";
 import { DEMO_CITIES } from "./account.ts";
+import { orderSeeds } from "./orders.ts";
 
 interface SeedCategory {
   code: number;
@@ -637,4 +638,5 @@ export const shopSeeds: Seed[] = [
     },
   },
   { name: "shop/002-catalogue", run: seedCatalogue },
+  ...orderSeeds,
 ];

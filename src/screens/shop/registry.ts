@@ -23,8 +23,12 @@ export const shopScreens: ScreenTable = {
     load: () => import("./FavouritesScreen").then((m) => m.WishlistScreen),
     gate: { when: "on-open", message: "Please login then try again." },
   },
-  order: { gate: { when: "on-ready", message: "Please login then try again." } },
-  "order-details": {},
+  order: {
+    load: () => import("./OrderScreen").then((m) => m.OrderScreen),
+    gate: { when: "on-ready", message: "Please login then try again." },
+  },
+  "order-details": { load: () => import("./OrderDetailsScreen").then((m) => m.OrderDetailsScreen) },
+  review_rating: { load: () => import("./ReviewRatingScreen").then((m) => m.ReviewRatingScreen) },
   "all-vender-list": { load: () => import("./AllVenderListScreen").then((m) => m.AllVenderListScreen) },
 };
 
