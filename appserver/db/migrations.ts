@@ -1,6 +1,7 @@
 import { accountSchema } from "./schema/account.ts";
 import { coreSchema } from "./schema/core.ts";
 import { homeSchema } from "./schema/home.ts";
+import { operatorSchema } from "./schema/operator.ts";
 import { rechargeSchema } from "./schema/recharge.ts";
 import { referralSchema } from "./schema/referral.ts";
 import { servicesSchema } from "./schema/services.ts";
@@ -21,4 +22,5 @@ export const migrations: Migration[] = [
   ...rechargeSchema,
   ...servicesSchema,
   ...shopSchema,
+  ...operatorSchema,
 ];
