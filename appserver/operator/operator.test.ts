@@ -321,6 +321,17 @@ describe("the operator console", () => {
         { action: "reject", amount_paise: 10_000 },
       ]);
       expect(await auditOf(`withdrawal:${paid}`)).toMatchObject([{ action: "mark-paid", note: "UTR123" }]);
+      // The member's history names the returned amount.
+      const cookie = await server.signIn(ASHA);
+      const history = (
+        await server.post("/appcode/fetch_wallet_history.php", { phone: ASHA }, { cookie })
+      ).json();
+      const returned = history.history.filter((row: { details: string }) =>
+        row.details.startsWith("Withdrawal declined"),
+      );
+      expect(returned).toEqual([
+        expect.objectContaining({ details: "Withdrawal declined: amount returned", credit: "100.00" }),
+      ]);
     });
   });
 
@@ -365,8 +376,16 @@ describe("the operator console", () => {
         .updateTable("product_sizes")
         .set({ quantity: 0 })
         .where("product_id", "=", productId)
-        .where("position", "=", size.position)
         .execute();
+      await server.ctx.db.updateTable("products").set({ status: "O" }).where("id", "=", productId).execute();
+      const statusOf = async () =>
+        (
+          await server.ctx.db
+            .selectFrom("products")
+            .select("status")
+            .where("id", "=", productId)
+            .executeTakeFirstOrThrow()
+        ).status;
       await server.ctx.db
         .insertInto("notify_requests")
         .values({ user_id: raviId, product_id: productId })
@@ -376,6 +395,8 @@ describe("the operator console", () => {
 
       expect((await set("-1", "10")).json().msg).toBe("Please enter the stock as a whole number.");
       const back = (await set("5", "450.50")).json();
+      // The app offers the cart again instead of "Notify Me".
+      expect(await statusOf()).toBe("A");
       expect(back.backInStock).toMatchObject([{ user_id: raviId, phone: RAVI }]);
       expect(back.backInStock[0].asked_at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       const again = (await set("8", "450.50")).json();
@@ -387,13 +408,16 @@ describe("the operator console", () => {
           price: "450.50",
         },
       );
+      expect((await set("0", "450.50")).json().status).toBe(1);
+      expect(await statusOf()).toBe("O");
       expect(await auditOf(`product:${productId}`)).toMatchObject([
         {
           action: "set-size",
           state_before: expect.stringContaining("stock 0"),
-          state_after: expect.stringContaining("stock 5, price 450.50"),
+          state_after: expect.stringContaining("stock 5, price 450.50; product available again"),
         },
         { action: "set-size", state_after: expect.stringContaining("stock 8") },
+        { action: "set-size", state_after: expect.stringContaining("product out of stock") },
       ]);
     });
   });

@@ -356,6 +356,29 @@ const waitingMembers = (db: Db, productId: number) =>
     .orderBy("u.id")
     .execute();
 
+/**
+ * Keeps the product's availability with its stock: the app offers "Notify Me" instead of the cart
+ * for a product marked out of stock ("O"), so stock that comes back must make it available ("A")
+ * again, and a product with no size left in stock is marked out of stock. Returns what changed,
+ * for the audit.
+ */
+async function followStock(trx: Db, productId: number): Promise<string> {
+  const { total } = await trx
+    .selectFrom("product_sizes")
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>("quantity"), eb.lit(0)).as("total"))
+    .where("product_id", "=", productId)
+    .executeTakeFirstOrThrow();
+  const status = Number(total) > 0 ? "A" : "O";
+  const moved = await trx
+    .updateTable("products")
+    .set({ status })
+    .where("id", "=", productId)
+    .where("status", "<>", status)
+    .returning("status")
+    .executeTakeFirst();
+  return moved ? (status === "A" ? "; product available again" : "; product out of stock") : "";
+}
+
 const stock: QueueDefinition = {
   kind: "product",
   states: ["out", "all"],
@@ -453,11 +476,12 @@ const stock: QueueDefinition = {
         .executeTakeFirst();
       if (!changed) return refuse("This size was changed meanwhile. Please reload it.");
       const cameBack = size.quantity === 0 && quantity > 0;
+      const availability = await followStock(trx, id);
       return {
         ok: true,
         amountPaise: pricePaise,
         before: `${size.label}: stock ${size.quantity}, price ${formatRupees(size.price_paise)}`,
-        after: `${size.label}: stock ${quantity}, price ${formatRupees(pricePaise)}`,
+        after: `${size.label}: stock ${quantity}, price ${formatRupees(pricePaise)}${availability}`,
         extra: cameBack ? { backInStock: await waitingMembers(trx, id) } : {},
       };
     },

@@ -287,12 +287,12 @@ function QueueDetail({
   };
 
   return (
-    <section class="op-card" aria-label={`${view.title} ${id}`}>
+    <section class="op-card" aria-label={`${view.noun} ${id}`}>
       <button class="btn btn-secondary" type="button" onClick={onBack}>
         Back to the list
       </button>
       <h2>
-        {view.title} {id}
+        {view.noun} {id}
       </h2>
       {record === null ? (
         <p class="op-muted">{detail ? text(detail.msg) : "Loading…"}</p>
@@ -310,7 +310,7 @@ function QueueDetail({
             <img
               class="op-picture"
               src={`/operator/api/queues/${view.key}/${id}/file`}
-              alt={`What the member sent with ${view.title} ${id}`}
+              alt={`What the member sent with ${view.noun.toLowerCase()} ${id}`}
             />
           )}
           {view.Extra && <view.Extra record={record} act={act} />}

@@ -9,6 +9,8 @@ import { StockSizes } from "./StockSizes";
 export interface QueueView {
   key: string;
   title: string;
+  /** What one record is called in its detail view. */
+  noun: string;
   states: { value: string; label: string }[];
   /** What the search box filters by. */
   search: { name: "phone" | "text"; label: string };
@@ -38,6 +40,7 @@ const stateIs = (state: string) => (record: Reply) => record.state === state;
 export const QUEUE_VIEWS: QueueView[] = [
   {
     key: "manual-topups",
+    noun: "Top-up",
     title: "Top-ups",
     states: [
       { value: "pending", label: "Pending" },
@@ -72,6 +75,7 @@ export const QUEUE_VIEWS: QueueView[] = [
   },
   {
     key: "withdrawals",
+    noun: "Withdrawal",
     title: "Withdrawals",
     states: [
       { value: "requested", label: "Requested" },
@@ -118,6 +122,7 @@ export const QUEUE_VIEWS: QueueView[] = [
   },
   {
     key: "donations",
+    noun: "Donation",
     title: "Donations",
     states: [
       { value: "pending", label: "Pending" },
@@ -154,6 +159,7 @@ export const QUEUE_VIEWS: QueueView[] = [
   },
   {
     key: "stock",
+    noun: "Product",
     title: "Stock",
     states: [
       { value: "out", label: "A size out of stock" },
