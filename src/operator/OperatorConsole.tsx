@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "preact/hooks";
+import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { get, post, type Reply, rememberToken, rows, SignedOut, signIn, text } from "./consoleApi";
 import { type ActionView, QUEUE_VIEWS, type QueueView } from "./queueViews";
 
@@ -343,15 +343,22 @@ function ActionForm({
 }) {
   const [values, setValues] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
+  // Checked and set in the same event, so a second click before the next render sends nothing.
+  const sending = useRef(false);
   return (
     <form
       aria-label={action.label}
       onSubmit={async (event) => {
         event.preventDefault();
-        if (busy) return;
+        if (sending.current) return;
+        sending.current = true;
         setBusy(true);
-        await run(values);
-        setBusy(false);
+        try {
+          await run(values);
+        } finally {
+          sending.current = false;
+          setBusy(false);
+        }
       }}
     >
       {action.inputs?.map((input) => (
