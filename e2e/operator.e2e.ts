@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import {
   acknowledge,
+  axeFindings,
   closeHomePopup,
   endJourney,
   type Journey,
@@ -62,9 +63,12 @@ describe("the operator console", () => {
     await expect
       .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
       .toBe(true);
+    // The console passes the same accessibility checks as the app's screens.
+    expect(await axeFindings(deskPage)).toEqual([]);
     await deskPage.getByRole("form", { name: "Approve" }).getByRole("button", { name: "Approve" }).click();
     await deskPage.getByRole("status").getByText("Done.").waitFor();
     await deskPage.getByRole("cell", { name: "approve", exact: true }).waitFor();
+    expect(await axeFindings(deskPage)).toEqual([]);
     expect(await deskPage.getByRole("form", { name: "Approve" }).count()).toBe(0);
     // The app's own pages never carry the console's bundle.
     expect(await page.evaluate(() => [...document.scripts].some((s) => s.src.includes("operator")))).toBe(

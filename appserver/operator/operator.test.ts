@@ -7,6 +7,7 @@ import { atOnce } from "../testing/atOnce.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { balanceOf, ledgerSum } from "../wallet/ledger.ts";
 import { LOCK_MS, SIGN_IN_REFUSALS } from "./accounts.ts";
+import { QUEUES } from "./queues.ts";
 import { OPERATOR_COOKIE } from "./sessions.ts";
 
 const OPERATOR = { username: "operator", password: "console-secret-1" };
@@ -79,15 +80,18 @@ describe("the operator console", () => {
       .execute();
 
   describe("who may use it", () => {
+    // Every queue's endpoints, from the queue table itself, so a queue added later is covered too.
     const ENDPOINTS: [string, string][] = [
+      ...Object.entries(QUEUES).flatMap(([name, queue]): [string, string][] => [
+        ["GET", `/queues/${name}`],
+        ["GET", `/queues/${name}/1`],
+        ["GET", `/queues/${name}/1/file`],
+        ...Object.keys(queue.actions).map((action): [string, string] => [
+          "POST",
+          `/queues/${name}/1/${action}`,
+        ]),
+      ]),
       ["GET", "/session"],
-      ["GET", "/queues/manual-topups"],
-      ["GET", "/queues/manual-topups/1"],
-      ["GET", "/queues/manual-topups/1/file"],
-      ["POST", "/queues/manual-topups/1/approve"],
-      ["POST", "/queues/withdrawals/1/reject"],
-      ["POST", "/queues/donations/1/confirm"],
-      ["POST", "/queues/stock/1/set-size"],
       ["GET", "/audit"],
       ["GET", "/members"],
       ["GET", "/members/1"],
@@ -447,6 +451,8 @@ describe("the operator console", () => {
       expect(wallet.json()).toMatchObject({ status: 0 });
       const signIn = await server.post("/appcode/singing-user.php", { phone: RAVI, password: "demo1234" });
       expect(signIn.json()).toEqual({ status: 2, sql: "This account is blocked. Please contact support." });
+      const askCode = await server.post("/appcode/singing-user.php", { phone: RAVI });
+      expect(askCode.json()).toEqual({ status: 0, msg: "This account is blocked. Please contact support." });
       expect((await act(`/members/${raviId}/unblock`)).json()).toMatchObject({
         status: 1,
         member: { blocked: false },
