@@ -441,11 +441,17 @@ function MembersPanel({ onSignedOut }: { onSignedOut: () => void }) {
   const call = useCall(onSignedOut);
   const [query, setQuery] = useState("");
   const [list, setList] = useState<Reply | null>(null);
+  const [page, setPage] = useState(0);
   const [member, setMember] = useState<Reply | null>(null);
+  const [ledgerPage, setLedgerPage] = useState(0);
   const [message, setMessage] = useState("");
-  const search = async () => setList(await call(() => get("/members", { q: query })));
-  const open = async (id: string) => {
-    const reply = await call(() => get(`/members/${id}`));
+  const search = async (at: number) => {
+    setPage(at);
+    setList(await call(() => get("/members", { q: query, page: at })));
+  };
+  const open = async (id: string, at = 0) => {
+    const reply = await call(() => get(`/members/${id}`, { page: at }));
+    setLedgerPage(at);
     setMember((reply.member ?? null) as Reply | null);
   };
   const block = async (blocked: boolean) => {
@@ -453,6 +459,7 @@ function MembersPanel({ onSignedOut }: { onSignedOut: () => void }) {
     const reply = await call(() => post(`/members/${text(member.id)}/${blocked ? "block" : "unblock"}`));
     if (reply.status === 1) {
       setMember(reply.member as Reply);
+      setLedgerPage(0);
       setMessage(blocked ? "Blocked: the member's sessions have ended." : "Unblocked.");
     } else setMessage(text(reply.msg));
   };
@@ -498,6 +505,11 @@ function MembersPanel({ onSignedOut }: { onSignedOut: () => void }) {
             ))}
           </tbody>
         </table>
+        <Pager
+          page={ledgerPage}
+          hasMore={member.hasMore === true}
+          setPage={(at) => open(text(member.id), at)}
+        />
       </section>
     );
   }
@@ -508,7 +520,7 @@ function MembersPanel({ onSignedOut }: { onSignedOut: () => void }) {
         class="op-filters"
         onSubmit={(event) => {
           event.preventDefault();
-          void search();
+          void search(0);
         }}
       >
         <div class="field">
@@ -531,6 +543,7 @@ function MembersPanel({ onSignedOut }: { onSignedOut: () => void }) {
           </li>
         ))}
       </ul>
+      {list && <Pager page={page} hasMore={list.hasMore === true} setPage={(at) => void search(at)} />}
     </section>
   );
 }
