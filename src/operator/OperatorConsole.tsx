@@ -271,6 +271,7 @@ function QueueDetail({
 }) {
   const [detail, setDetail] = useState<Reply | null>(null);
   const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
+  const [pictureMissing, setPictureMissing] = useState(false);
   useEffect(() => {
     void call(() => get(`/queues/${view.key}/${id}`)).then(setDetail);
   }, [call, view, id]);
@@ -306,13 +307,17 @@ function QueueDetail({
               </>
             ))}
           </dl>
-          {view.hasPicture?.(record) && (
-            <img
-              class="op-picture"
-              src={`/operator/api/queues/${view.key}/${id}/file`}
-              alt={`What the member sent with ${view.noun.toLowerCase()} ${id}`}
-            />
-          )}
+          {view.hasPicture?.(record) &&
+            (pictureMissing ? (
+              <p class="op-error">The picture sent with this record could not be loaded.</p>
+            ) : (
+              <img
+                class="op-picture"
+                src={`/operator/api/queues/${view.key}/${id}/file`}
+                alt={`What the member sent with ${view.noun.toLowerCase()} ${id}`}
+                onError={() => setPictureMissing(true)}
+              />
+            ))}
           {view.Extra && <view.Extra record={record} act={act} />}
           <div class="op-actions">
             {view.actions
