@@ -28,7 +28,7 @@ try {
   if (refused !== null) fail(`The database at ${where} refused this server: ${refused}`);
   throw error;
 }
-const { app } = built;
+const { app, firstOperator } = built;
 
 try {
   await app.listen({ host: settings.host, port: settings.port });
@@ -55,6 +55,11 @@ console.log(
     settings.fixedOtp
       ? "Every OTP is the FIXED_OTP code."
       : "OTP codes are printed here as lines 'OTP <phone> <code>'.",
+    `Operator console: http://${settings.host}:${port}/operator/ (user "${firstOperator.username}")`,
+    // Shown this once: only its hash is kept, and nothing logs it again.
+    firstOperator.generatedPassword !== null
+      ? `  first operator password (shown only now): ${firstOperator.generatedPassword}`
+      : "  password: OPERATOR_PASSWORD, or the one printed when the console's first operator was made",
     "",
   ].join("\n"),
 );

@@ -20,6 +20,8 @@ import { registerImages } from "./http/images.ts";
 import { registerOriginCheck } from "./http/origin.ts";
 import { registerUploads } from "./http/uploads.ts";
 import { registerSettlementJobs } from "./jobs/settlement.ts";
+import { ensureFirstOperator, type FirstOperator } from "./operator/accounts.ts";
+import { registerOperatorRoutes } from "./operator/routes.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { type Settings, sessionSecretOf } from "./settings.ts";
 
@@ -65,7 +67,7 @@ const LOGGER_DEFAULTS = {
 export async function buildServer(
   settings: Settings,
   deps: ServerDeps = {},
-): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+): Promise<{ app: FastifyInstance; ctx: ServerContext; firstOperator: FirstOperator }> {
   const logger: FastifyServerOptions["logger"] =
     deps.logger === false
       ? false
@@ -83,6 +85,7 @@ export async function buildServer(
     throw error;
   });
   await runSeeds(store.db, store.engine, settings);
+  const firstOperator = await ensureFirstOperator(store.db, settings);
 
   const limits = createLimiter(store.db, now, deps.limits);
   const ctx: ServerContext = {
@@ -113,7 +116,8 @@ export async function buildServer(
 
   registerImages(app, [uploadsDir, SHIPPED_IMAGES_DIR]);
   registerRoutes(app, ctx);
+  registerOperatorRoutes(app, ctx);
   registerSettlementJobs(app, ctx);
   await registerAppFiles(app, settings.distDir);
-  return { app, ctx };
+  return { app, ctx, firstOperator };
 }

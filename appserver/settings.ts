@@ -44,6 +44,12 @@ export interface Settings {
    * shown). DATA_DIR by default; a shared volume when several nodes serve one database.
    */
   uploadDir: string;
+  /** The console's first operator, made on first start when there is none. */
+  operatorUser: string;
+  /** That operator's password; null makes a random one, printed once at start. */
+  operatorPassword: string | null;
+  /** A console session unused this long ends. */
+  operatorIdleMinutes: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
@@ -86,6 +92,9 @@ export function readSettings(env: Env = process.env): Settings {
       600_000,
     ),
     uploadDir: resolvePath(text("UPLOAD_DIR") ?? dataDir),
+    operatorUser: text("OPERATOR_USER") ?? "operator",
+    operatorPassword: text("OPERATOR_PASSWORD"),
+    operatorIdleMinutes: integer("OPERATOR_IDLE_MINUTES", text("OPERATOR_IDLE_MINUTES"), 30, 1, 1440),
   };
 }
 

@@ -42,6 +42,18 @@ const distDir = `${root}e2e/.artifacts/dist-${process.pid}`;
 let status = run(bin("vite"), ["build", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir"], {
   VITE_E2E_HOOKS: "1",
 });
+// The operator console, built on its own into the same folder (vite.operator.config.ts).
+if (status === 0) {
+  status = run(bin("vite"), [
+    "build",
+    "-c",
+    "vite.operator.config.ts",
+    "--logLevel",
+    "warn",
+    "--outDir",
+    distDir,
+  ]);
+}
 if (status === 0) {
   status = run(bin("vitest"), ["run", "--config", "e2e/vitest.config.ts", ...process.argv.slice(2)], {
     CHROMIUM_PATH: chromium,

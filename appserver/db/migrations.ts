@@ -1,6 +1,7 @@
 import { accountSchema } from "./schema/account.ts";
 import { coreSchema } from "./schema/core.ts";
 import { homeSchema } from "./schema/home.ts";
+import { operatorSchema } from "./schema/operator.ts";
 import { rechargeSchema } from "./schema/recharge.ts";
 import { referralSchema } from "./schema/referral.ts";
 import { servicesSchema } from "./schema/services.ts";
@@ -23,4 +24,5 @@ export const migrations: Migration[] = [
   // After the shop's: the service steps refer to its categories. (On a database that has run them
   // before, the order changes nothing: applied steps are remembered by name.)
   ...servicesSchema,
+  ...operatorSchema,
 ];

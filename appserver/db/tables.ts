@@ -121,6 +121,7 @@ export interface DonationsTable {
   proof: Generated<string>;
   state: Generated<string>;
   created_at: Generated<string>;
+  reason: Generated<string>;
 }
 
 export interface FriendsTable {
@@ -181,6 +182,7 @@ export interface ManualTopupsTable {
   screenshot: string;
   state: Generated<string>;
   created_at: Generated<string>;
+  reason: Generated<string>;
 }
 
 export interface MigrationsTable {
@@ -326,6 +328,8 @@ export interface WithdrawalsTable {
   name: string;
   state: Generated<string>;
   created_at: Generated<string>;
+  reason: Generated<string>;
+  payment_ref: Generated<string>;
 }
 
 export interface FavouritesTable {
@@ -492,6 +496,35 @@ export interface OrderReviewsTable {
   updated_at: Generated<string>;
 }
 
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  password_hash: string;
+  failed_tries: Generated<number>;
+  locked_until: Generated<number>;
+  created_at: Generated<string>;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  csrf_token: string;
+  created_at: number;
+  last_seen: number;
+}
+
+export interface OperatorAuditTable {
+  id: Generated<number>;
+  operator_id: number;
+  at: number;
+  record: string;
+  action: string;
+  amount_paise: number | null;
+  state_before: string;
+  state_after: string;
+  note: Generated<string>;
+}
+
 export interface Tables {
   addresses: AddressesTable;
   admin: AdminTable;
@@ -517,11 +550,14 @@ export interface Tables {
   manual_topups: ManualTopupsTable;
   migrations: MigrationsTable;
   notify_requests: NotifyRequestsTable;
+  operator_audit: OperatorAuditTable;
   operator_prefixes: OperatorPrefixesTable;
   order_lines: OrderLinesTable;
   order_reviews: OrderReviewsTable;
   order_status_history: OrderStatusHistoryTable;
   orders: OrdersTable;
+  operator_sessions: OperatorSessionsTable;
+  operators: OperatorsTable;
   otps: OtpsTable;
   pincodes: PincodesTable;
   popup_banners: PopupBannersTable;

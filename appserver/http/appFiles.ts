@@ -8,9 +8,9 @@ import type { FastifyInstance, FastifyReply } from "fastify";
  * "/apk/" so a shared link opens the app (which reads the link's query itself).
  */
 export async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
-  const sendIndex = async (reply: FastifyReply) => {
+  const sendIndex = async (reply: FastifyReply, page = "index.html") => {
     try {
-      const html = await readFile(join(distDir, "index.html"));
+      const html = await readFile(join(distDir, page));
       return reply.type("text/html; charset=utf-8").header("Cache-Control", "no-cache").send(html);
     } catch {
       return reply
@@ -21,6 +21,9 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
   app.get("/", (_request, reply) => sendIndex(reply));
   app.get("/index.html", (_request, reply) => sendIndex(reply));
   app.get("/apk/*", (_request, reply) => sendIndex(reply));
+  // The operator console: a page of its own, which the app never loads.
+  app.get("/operator/", (_request, reply) => sendIndex(reply, "operator/index.html"));
+  app.get("/operator", (_request, reply) => reply.redirect("/operator/"));
 
   const isDirectory = await stat(distDir).then(
     (s) => s.isDirectory(),

@@ -1,0 +1,210 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { ServerContext } from "../context.ts";
+import { signInOperator } from "./accounts.ts";
+import { auditPage, recordAction } from "./audit.ts";
+import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
+import { QUEUES, type QueueDefinition } from "./queues.ts";
+import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
+
+export const OPERATOR_API = "/operator/api";
+
+export const OPERATOR_REFUSALS = {
+  signedOut: "Please sign in to the console.",
+  token: "This request lacks the console's token and was refused. Please reload the page.",
+} as const;
+
+const PICTURE_NAME = /^[A-Za-z0-9-]{1,64}\.(png|jpg|gif|webp)$/;
+const PICTURE_TYPES: Record<string, string> = {
+  png: "image/png",
+  jpg: "image/jpeg",
+  gif: "image/gif",
+  webp: "image/webp",
+};
+
+class Refused extends Error {}
+
+type Fields = Record<string, string>;
+
+/** The body's text fields (JSON or form); anything that is not text is left out. */
+function fieldsOf(request: FastifyRequest): Fields {
+  const body = request.body;
+  const fields: Fields = {};
+  if (body && typeof body === "object") {
+    for (const [key, value] of Object.entries(body)) if (typeof value === "string") fields[key] = value;
+  }
+  return fields;
+}
+
+const queryText = (request: FastifyRequest, name: string): string => {
+  const value = (request.query as Record<string, unknown>)[name];
+  return typeof value === "string" ? value.trim().slice(0, 100) : "";
+};
+
+const pageOf = (request: FastifyRequest): number => {
+  const text = queryText(request, "page");
+  return /^\d{1,6}$/.test(text) ? Number(text) : 0;
+};
+
+const idOf = (request: FastifyRequest): number | null => {
+  const text = (request.params as Record<string, string>).id ?? "";
+  return /^\d{1,12}$/.test(text) ? Number(text) : null;
+};
+
+const queueOf = (request: FastifyRequest): QueueDefinition | null => {
+  const name = (request.params as Record<string, string>).queue ?? "";
+  return Object.hasOwn(QUEUES, name) ? QUEUES[name] : null;
+};
+
+/**
+ * The console's API under /operator/api/. Every endpoint but sign-in needs an operator session
+ * (its own cookie, apart from members'); every state-changing one also needs the session's token
+ * in the X-CSRF-Token header, besides the server-wide check of the Origin.
+ */
+export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext): void {
+  const sessions = createOperatorSessions(ctx.db, ctx.settings, ctx.now);
+  const current = new WeakMap<FastifyRequest, OperatorSession>();
+  const sessionOf = (request: FastifyRequest) => current.get(request) as OperatorSession;
+
+  app.register(
+    async (api) => {
+      api.addHook("preHandler", async (request, reply) => {
+        if (request.routeOptions.url === `${OPERATOR_API}/sign-in`) return;
+        const session = await sessions.lookup(request);
+        if (!session) return reply.code(401).send({ status: 0, msg: OPERATOR_REFUSALS.signedOut });
+        if (request.method !== "GET" && request.method !== "HEAD" && !carriesCsrfToken(request, session)) {
+          return reply.code(403).send({ status: 0, msg: OPERATOR_REFUSALS.token });
+        }
+        current.set(request, session);
+      });
+
+      api.post("/sign-in", async (request, reply) => {
+        const { username = "", password = "" } = fieldsOf(request);
+        const result = await signInOperator(ctx.db, username.trim(), password, ctx.now());
+        if (!result.ok) return reply.code(401).send({ status: 0, msg: result.msg });
+        const session = await sessions.start(reply, result.operator);
+        return { status: 1, operator: session.operator.username, csrf: session.csrf };
+      });
+
+      api.get("/session", async (request) => {
+        const session = sessionOf(request);
+        return { status: 1, operator: session.operator.username, csrf: session.csrf };
+      });
+
+      api.post("/sign-out", async (request, reply) => {
+        await sessions.end(request, reply);
+        return { status: 1 };
+      });
+
+      api.get("/queues/:queue", async (request, reply) => {
+        const queue = queueOf(request);
+        if (!queue) return reply.callNotFound();
+        const wanted = queryText(request, "state");
+        const state = wanted === "all" || queue.states.includes(wanted) ? wanted : queue.states[0];
+        const filter = {
+          state,
+          phone: queryText(request, "phone").replace(/\D/g, ""),
+          text: queryText(request, "text"),
+        };
+        return { status: 1, ...(await queue.list(ctx.db, filter, pageOf(request))) };
+      });
+
+      api.get("/queues/:queue/:id", async (request, reply) => {
+        const queue = queueOf(request);
+        const id = idOf(request);
+        if (!queue || id === null) return reply.callNotFound();
+        const record = await queue.detail(ctx.db, id);
+        if (!record) return reply.callNotFound();
+        const audit = await auditPage(ctx.db, 0, `${queue.kind}:${id}`);
+        return { status: 1, record, audit: audit.rows };
+      });
+
+      // The private picture of a record (a payment screenshot, a donation proof), for operators only.
+      api.get("/queues/:queue/:id/file", async (request, reply) => {
+        const queue = queueOf(request);
+        const id = idOf(request);
+        const file = queue?.file && id !== null ? await queue.file(ctx.db, id) : null;
+        const match = file ? PICTURE_NAME.exec(file.name) : null;
+        if (!file || !match) return reply.callNotFound();
+        const data = await readFile(join(ctx.settings.uploadDir, "private", file.folder, file.name)).catch(
+          () => null,
+        );
+        if (!data) return reply.callNotFound();
+        return sendPicture(reply, data, PICTURE_TYPES[match[1]]);
+      });
+
+      api.post("/queues/:queue/:id/:action", async (request, reply) => {
+        const queue = queueOf(request);
+        const id = idOf(request);
+        const name = (request.params as Record<string, string>).action;
+        const action = queue && Object.hasOwn(queue.actions, name) ? queue.actions[name] : null;
+        if (!queue || id === null || !action) return reply.callNotFound();
+        const operatorId = sessionOf(request).operator.id;
+        const at = ctx.now();
+        try {
+          const outcome = await ctx.db.transaction().execute(async (trx) => {
+            const done = await action(trx, { id, operatorId, fields: fieldsOf(request) });
+            // A refusal rolls back whatever the action touched before it refused.
+            if (!done.ok) throw new Refused(done.msg);
+            await recordAction(trx, {
+              operatorId,
+              at,
+              record: `${queue.kind}:${id}`,
+              action: name,
+              amountPaise: done.amountPaise,
+              before: done.before,
+              after: done.after,
+              note: done.note,
+            });
+            return done;
+          });
+          return { status: 1, record: await queue.detail(ctx.db, id), ...outcome.extra };
+        } catch (error) {
+          if (error instanceof Refused) return { status: 0, msg: error.message };
+          throw error;
+        }
+      });
+
+      api.get("/audit", async (request) => ({
+        status: 1,
+        ...(await auditPage(ctx.db, pageOf(request), null)),
+      }));
+
+      api.get("/members", async (request) => ({
+        status: 1,
+        ...(await searchMembers(ctx.db, queryText(request, "q"), pageOf(request))),
+      }));
+
+      api.get("/members/:id", async (request, reply) => {
+        const id = idOf(request);
+        const member = id === null ? null : await memberWithLedger(ctx.db, id, pageOf(request));
+        if (!member) return reply.callNotFound();
+        return { status: 1, member };
+      });
+
+      for (const [path, blocked] of [
+        ["block", true],
+        ["unblock", false],
+      ] as const) {
+        api.post(`/members/:id/${path}`, async (request, reply) => {
+          const id = idOf(request);
+          if (id === null) return reply.callNotFound();
+          const result = await setBlocked(ctx.db, sessionOf(request).operator.id, id, blocked, ctx.now());
+          if (!result.ok) return { status: 0, msg: result.msg };
+          return { status: 1, member: await memberWithLedger(ctx.db, id, 0) };
+        });
+      }
+    },
+    { prefix: OPERATOR_API },
+  );
+}
+
+function sendPicture(reply: FastifyReply, data: Buffer, type: string) {
+  return reply
+    .type(type)
+    .header("Cache-Control", "private, no-store")
+    .header("X-Content-Type-Options", "nosniff")
+    .header("Content-Security-Policy", "default-src 'none'")
+    .send(data);
+}

@@ -1,0 +1,53 @@
+/** The console's calls to /operator/api/: JSON in and out, the session's token on every post. */
+export type Reply = Record<string, unknown> & { status?: unknown; msg?: unknown };
+
+const API = "/operator/api";
+let csrf = "";
+
+export class SignedOut extends Error {}
+
+export function rememberToken(token: unknown): void {
+  csrf = typeof token === "string" ? token : "";
+}
+
+async function parse(response: Response): Promise<Reply> {
+  if (response.status === 401) throw new SignedOut();
+  const body: unknown = await response.json().catch(() => null);
+  if (body === null || typeof body !== "object")
+    return { status: 0, msg: `The server answered ${response.status}.` };
+  return body as Reply;
+}
+
+export async function get(path: string, query: Record<string, string | number> = {}): Promise<Reply> {
+  const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+  return parse(await fetch(`${API}${path}${search ? `?${search}` : ""}`, { credentials: "same-origin" }));
+}
+
+export async function post(path: string, body: Record<string, string> = {}): Promise<Reply> {
+  return parse(
+    await fetch(`${API}${path}`, {
+      method: "POST",
+      credentials: "same-origin",
+      headers: { "content-type": "application/json", "x-csrf-token": csrf },
+      body: JSON.stringify(body),
+    }),
+  );
+}
+
+/** A sign-in that fails with 401 is a refusal to show, not a lost session. */
+export async function signIn(username: string, password: string): Promise<Reply> {
+  const response = await fetch(`${API}/sign-in`, {
+    method: "POST",
+    credentials: "same-origin",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ username, password }),
+  });
+  const body = (await response.json().catch(() => ({}))) as Reply;
+  if (body.status === 1) rememberToken(body.csrf);
+  return body;
+}
+
+export const text = (value: unknown): string =>
+  typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
+export const rows = (reply: Reply): Reply[] =>
+  Array.isArray(reply.rows) ? (reply.rows.filter((r) => r && typeof r === "object") as Reply[]) : [];
