@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { register as registerAccount } from "./account.ts";
+import { register as registerCheckout } from "./checkout.ts";
 import { register as registerHome } from "./home.ts";
 import { register as registerRecharge } from "./recharge.ts";
 import { register as registerReferral } from "./referral.ts";
@@ -17,4 +18,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerReferral(app, ctx);
   registerServices(app, ctx);
   registerShop(app, ctx);
+  registerCheckout(app, ctx);
 }
