@@ -118,7 +118,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       status: 0,
       msg: result.ok
         ? "The payment was added to your wallet: the order could not be kept."
-        : "The payment did not go through.",
+        : "The payment did not go through. You can pay for the order again or drop it.",
       uniqueId: order ? String(order.id) : "",
       order_id: order?.order_number ?? "",
     };

@@ -16,6 +16,8 @@ const QUOTE = "/appcode/order_quote.php";
 const PLACE = "/appcode/place_order.php";
 const ADDRESSES = "/appcode/fetch_address_list.php";
 const PAYMENT = "/appcode/order_payment.php";
+const PAY_AGAIN = "/appcode/order_pay_again.php";
+const DROP = "/appcode/order_drop.php";
 
 const entry = (over: Partial<CartEntry> = {}): CartEntry => ({
   product_code: "12",
@@ -315,6 +317,64 @@ describe("order-confirmation", () => {
     checkout.emit({ onPaymentSuccess: "{}" });
     await dialogSays(placedMessage("OD32"));
     expect(server.requestsTo(PAYMENT)[0]?.fields).toEqual({ id: "VMORDER", outcome: "success" });
+    expect(opened.mock.calls.map(([name]) => name)).toEqual(["order"]);
+  });
+
+  it("offers to pay a failed order again, or to drop it and place the cart anew", async () => {
+    const awaiting = (txnid: string) => ({
+      status: 1,
+      uniqueId: "33",
+      order_id: "OD33",
+      amount: "260.00",
+      payment_state: "awaiting",
+      id: txnid,
+      txnid,
+      key: "k",
+      productinfo: "Velmora order OD33",
+      firstname: "Asha",
+      email: "",
+      phone: "9000000001",
+    });
+    const server = new FakeServer()
+      .on(PLACE, json(awaiting("VMFIRST")))
+      .on(
+        PAYMENT,
+        json({ status: 0, msg: "The payment did not go through.", uniqueId: "33" }),
+        json({ status: 0, msg: "The payment did not go through.", uniqueId: "33" }),
+        json({ status: 1, uniqueId: "33", order_id: "OD33" }),
+      )
+      .on(PAY_AGAIN, json(awaiting("VMSECOND")))
+      .on(DROP, json({ status: 1 }));
+    const { checkout, opened } = await openConfirmation(server);
+    await waitFor(() => expect(placeButton().disabled).toBe(false));
+    await userEvent.selectOptions(selectOf("Payment method"), "PayU");
+    await userEvent.click(placeButton());
+    await waitFor(() => expect(checkout.opened).toHaveLength(1));
+    checkout.emit({ onPaymentFailure: "{}" });
+    await dialogSays("The payment did not go through.");
+    expect(server.requestsTo(PAYMENT)[0]?.fields).toEqual({ id: "VMFIRST", outcome: "failure" });
+    await waitFor(() => expect(placeButton().disabled).toBe(true));
+    expect(localStore.get(LocalKey.shoppingCartItems)).not.toBeNull();
+
+    // Dropped: the cart can be placed again, under a new key.
+    await userEvent.click(screen.getByRole("button", { name: "Drop order" }));
+    await userEvent.click(await screen.findByRole("button", { name: "OK" }));
+    await waitFor(() => expect(server.requestsTo(DROP)).toHaveLength(1));
+    await waitFor(() => expect(placeButton().disabled).toBe(false));
+    await userEvent.click(placeButton());
+    await waitFor(() => expect(checkout.opened).toHaveLength(2));
+    const [first, second] = server.requestsTo(PLACE);
+    expect(second?.fields.idempotency_key).not.toBe(first?.fields.idempotency_key);
+    checkout.emit({ onPaymentCancel: "{}" });
+    await dialogSays("The payment did not go through.");
+
+    await userEvent.click(screen.getByRole("button", { name: "Pay again" }));
+    await waitFor(() => expect(checkout.opened).toHaveLength(3));
+    expect(server.requestsTo(PAY_AGAIN)[0]?.fields).toEqual({ uniqueId: "33" });
+    expect(checkout.opened[2]?.params.txnid).toBe("VMSECOND");
+    checkout.emit({ onPaymentSuccess: "{}" });
+    await dialogSays("Your order OD33 has been paid.");
+    expect(localStore.get(LocalKey.shoppingCartItems)).toBeNull();
     expect(opened.mock.calls.map(([name]) => name)).toEqual(["order"]);
   });
 });

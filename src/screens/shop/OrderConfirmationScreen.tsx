@@ -14,6 +14,7 @@ import styles from "./checkout.module.css";
 import { methodsFor, orderItems } from "./checkoutSteps";
 import { PAYMENT_NOT_DONE, payForOrder } from "./orderPayment";
 import { decodePlaced, decodeQuote, type Quote } from "./orderReplies";
+import { UnpaidOrderActions, type UnpaidOrderOutcome } from "./UnpaidOrderActions";
 
 export const CHOOSE_ADDRESS = "Please choose a delivery address.";
 export const CHOOSE_METHOD = "Please choose a payment method.";
@@ -52,7 +53,9 @@ export function OrderConfirmationScreen() {
   const [addressId, setAddressId] = useState("");
   const [method, setMethod] = useState("");
   const [quote, setQuote] = useState<Quote | null>(null);
-  const [idempotencyKey] = useState(newIdempotencyKey);
+  const [idempotencyKey, setIdempotencyKey] = useState(newIdempotencyKey);
+  // An order placed here whose online payment did not go through: it can be paid again or dropped.
+  const [unpaid, setUnpaid] = useState<{ uniqueId: string; orderId: string } | null>(null);
   const isPlacing = useRef(false);
   const methods = methodsFor(handover.kind);
 
@@ -72,8 +75,19 @@ export function OrderConfirmationScreen() {
     setQuote(quoted ?? { kind: "refused", msg: unexpectedError });
   });
 
+  const afterRetry = (outcome: UnpaidOrderOutcome) => {
+    if (outcome === "paid") {
+      emptyCartt();
+      visit.open("order");
+    } else if (outcome === "dropped") {
+      // The dropped order keeps its key: placing the cart again is a new order.
+      setUnpaid(null);
+      setIdempotencyKey(newIdempotencyKey());
+    }
+  };
+
   const placeOrder = async () => {
-    if (isPlacing.current) return;
+    if (isPlacing.current || unpaid) return;
     if (addressId === "") return void (await visit.message(CHOOSE_ADDRESS));
     if (method === "") return void (await visit.message(CHOOSE_METHOD));
     isPlacing.current = true;
@@ -106,10 +120,12 @@ export function OrderConfirmationScreen() {
         return;
       }
       const paid = await payForOrder(visit, placed.checkout);
-      await finish(
-        visit,
-        paid.kind === "paid" ? placedMessage(placed.orderId) : paid.msg || PAYMENT_NOT_DONE,
-      );
+      if (paid.kind === "paid") {
+        await finish(visit, placedMessage(placed.orderId));
+        return;
+      }
+      setUnpaid({ uniqueId: placed.uniqueId, orderId: placed.orderId });
+      await visit.message(paid.msg || PAYMENT_NOT_DONE);
     } finally {
       isPlacing.current = false;
     }
@@ -152,6 +168,14 @@ export function OrderConfirmationScreen() {
               ))}
             </select>
           </label>
+          {unpaid && (
+            <section class={styles.notice} aria-label="Unpaid order">
+              <p>
+                The order {unpaid.orderId} is not paid. {PAYMENT_NOT_DONE}
+              </p>
+              <UnpaidOrderActions uniqueId={unpaid.uniqueId} onChanged={afterRetry} />
+            </section>
+          )}
           {quote?.kind === "refused" && (
             <p class={styles.notice} role="alert">
               {quote.msg || unexpectedError}
@@ -183,7 +207,12 @@ export function OrderConfirmationScreen() {
         </div>
       </Content>
       <footer class={kit.footer}>
-        <button type="button" class="btn btn-block" disabled={amounts === null} onClick={placeOrder}>
+        <button
+          type="button"
+          class="btn btn-block"
+          disabled={amounts === null || unpaid !== null}
+          onClick={placeOrder}
+        >
           Place Order
         </button>
       </footer>

@@ -9,11 +9,20 @@ import { decodePlaced } from "./orderReplies";
 export const DROP_QUESTION = "Drop this order? It will be removed from your orders.";
 export const paidMessage = (orderId: string) => `Your order ${orderId} has been paid.`;
 
+/** What became of the order: paid, still unpaid (the payment failed again), or dropped. */
+export type UnpaidOrderOutcome = "paid" | "unpaid" | "dropped";
+
 /**
  * "Pay again" and "Drop order" for an order whose payment failed. `onChanged` runs after either
- * has changed the order (paid, failed again, or dropped), so the caller can read it again.
+ * has changed the order, with what became of it, so the caller can read it again.
  */
-export function UnpaidOrderActions({ uniqueId, onChanged }: { uniqueId: string; onChanged: () => void }) {
+export function UnpaidOrderActions({
+  uniqueId,
+  onChanged,
+}: {
+  uniqueId: string;
+  onChanged: (outcome: UnpaidOrderOutcome) => void;
+}) {
   const visit = useVisit();
   const isBusy = useRef(false);
 
@@ -42,7 +51,7 @@ export function UnpaidOrderActions({ uniqueId, onChanged }: { uniqueId: string; 
       }
       const paid = await payForOrder(visit, placed.checkout);
       await visit.message(paid.kind === "paid" ? paidMessage(placed.orderId) : paid.msg || PAYMENT_NOT_DONE);
-      onChanged();
+      onChanged(paid.kind === "paid" ? "paid" : "unpaid");
     });
 
   const drop = () =>
@@ -59,7 +68,7 @@ export function UnpaidOrderActions({ uniqueId, onChanged }: { uniqueId: string; 
         return;
       }
       visit.toast("Order dropped.");
-      onChanged();
+      onChanged("dropped");
     });
 
   return (
