@@ -78,11 +78,10 @@ export const TransientKey = {
   /** The number typed on `login`, carried to `register` when the server does not know it. */
   registerPhone: "register_phone",
   catCode: "cat_code",
-  /** What `checkout` hands to `order-confirmation`: the pincode, date, time and the kind "S"/"G". */
+  /** What `checkout` hands to `order-confirmation`: the pincode, the date and the time. */
   checkoutPincode: "checkout_pincode",
   checkoutDate: "checkout_date",
   checkoutTime: "checkout_time",
-  checkoutKind: "checkout_kind",
   img: "img",
   name: "name",
 } as const;

@@ -198,14 +198,13 @@ function fakeCheckout() {
   };
 }
 
-async function openConfirmation(server: FakeServer, kind = "G") {
+async function openConfirmation(server: FakeServer, cart = [entry({ product_quantity: 2 })]) {
   signIn();
-  localStore.set(LocalKey.shoppingCartItems, JSON.stringify([entry({ product_quantity: 2 })]));
+  localStore.set(LocalKey.shoppingCartItems, JSON.stringify(cart));
   localStore.set(LocalKey.deliveryAddressId, "9");
   transientStore.set(TransientKey.checkoutPincode, "302017");
   transientStore.set(TransientKey.checkoutDate, "05/01/2030");
   transientStore.set(TransientKey.checkoutTime, "10:30");
-  transientStore.set(TransientKey.checkoutKind, kind);
   const checkout = fakeCheckout();
   const app = renderApp("order-confirmation", {
     server: server.on(ADDRESSES, json(SAVED)).on(QUOTE, json(QUOTED)),
@@ -239,7 +238,7 @@ describe("order-confirmation", () => {
   });
 
   it("offers only the wallet for service bookings", async () => {
-    await openConfirmation(new FakeServer(), "S");
+    await openConfirmation(new FakeServer(), [entry({ product_type: "S", product_size: "" })]);
     expect(optionTexts("Payment method")).toEqual(["-- Select Payment Method --", "Wallet"]);
   });
 

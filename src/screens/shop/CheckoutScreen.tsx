@@ -62,7 +62,6 @@ export function CheckoutScreen() {
     transientStore.set(TransientKey.checkoutPincode, pincode);
     transientStore.set(TransientKey.checkoutDate, date);
     transientStore.set(TransientKey.checkoutTime, time);
-    transientStore.set(TransientKey.checkoutKind, kind);
     visit.open("order-confirmation");
   };
 

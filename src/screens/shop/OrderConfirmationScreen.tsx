@@ -11,7 +11,7 @@ import { Content, Header, Screen } from "../../ui/Screen";
 import { addressLine, fetchSavedAddresses, type SavedAddress } from "../account/shared";
 import { emptyCartt } from "./cart";
 import styles from "./checkout.module.css";
-import { methodsFor, orderItems } from "./checkoutSteps";
+import { isServiceMode, methodsFor, orderItems } from "./checkoutSteps";
 import { PAYMENT_NOT_DONE, payForOrder } from "./orderPayment";
 import { decodePlaced, decodeQuote, type Quote } from "./orderReplies";
 import { UnpaidOrderActions, type UnpaidOrderOutcome } from "./UnpaidOrderActions";
@@ -47,7 +47,6 @@ export function OrderConfirmationScreen() {
     pincode: transientStore.text(TransientKey.checkoutPincode),
     date: transientStore.text(TransientKey.checkoutDate),
     time: transientStore.text(TransientKey.checkoutTime),
-    kind: transientStore.text(TransientKey.checkoutKind),
   }));
   const [addresses, setAddresses] = useState<SavedAddress[]>([]);
   const [addressId, setAddressId] = useState("");
@@ -57,7 +56,8 @@ export function OrderConfirmationScreen() {
   // An order placed here whose online payment did not go through: it can be paid again or dropped.
   const [unpaid, setUnpaid] = useState<{ uniqueId: string; orderId: string } | null>(null);
   const isPlacing = useRef(false);
-  const methods = methodsFor(handover.kind);
+  // Service bookings are paid from the wallet: `checkout` hides the other methods for them.
+  const [methods] = useState(() => methodsFor(isServiceMode() ? "S" : "G"));
 
   useOpening(async (visit) => {
     const [list, quoted] = await Promise.all([
