@@ -2,7 +2,7 @@ import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../appserver/db/users.ts";
 import { balanceOf, ledgerSum } from "../appserver/wallet/ledger.ts";
-import { acknowledge, endJourney, type Journey, signInToHome, startJourney } from "./harness.ts";
+import { acknowledge, endJourney, fitsPhones, type Journey, signInToHome, startJourney } from "./harness.ts";
 
 const MEMBER = "9000000001";
 const NOT_BUILT = "This part of the app is coming soon.";
@@ -151,6 +151,7 @@ describe("checkout", () => {
     const { page } = journey;
     await signInToHome(page, MEMBER, { width: 360, height: 800 });
     const confirmation = await checkOut(page, [await cartEntryOf(journey, 1)]);
+    expect(await fitsPhones(page)).toEqual([true, true]);
     await confirmation.getByLabel("Payment method").selectOption("COD");
     await confirmation.getByRole("button", { name: "Place Order" }).click();
     const orderId = await placed(page);

@@ -401,6 +401,19 @@ describe("paying online", () => {
     expect(await stockOf(goods.productId)).toBe(9);
   });
 
+  it("opens one new payment when pay again is pressed twice at once", async () => {
+    const order = await placeOnline();
+    await report(order.txnid ?? "", "cancel");
+    const replies = (
+      await atOnce(2, () =>
+        server.post("/appcode/order_pay_again.php", { uniqueId: order.uniqueId ?? "" }, { cookie }),
+      )
+    ).map((reply) => reply.json());
+    expect(replies.filter((reply) => reply.status === 1)).toHaveLength(1);
+    expect(replies.filter((reply) => reply.status !== 1)).toEqual([{ status: 0, msg: MESSAGES.notUnpaid }]);
+    expect(await stockOf(goods.productId)).toBe(9);
+  });
+
   it("keeps another user's orders out of reach", async () => {
     const order = await placeOnline();
     await report(order.txnid ?? "", "cancel");
