@@ -3,9 +3,9 @@ import { sql } from "kysely";
 import type { ServerContext } from "../context.ts";
 import { sqlTime } from "../db/sqlTime.ts";
 import type { Db } from "../db/store.ts";
-import { failPendingPayment, type GatewayPayment } from "../gateway/merchantPayments.ts";
+import { findPayment, type GatewayPayment } from "../gateway/merchantPayments.ts";
 import { verifyPayment } from "../gateway/sandboxGateway.ts";
-import { settleGatewayPayment, type Verify } from "../gateway/settlement.ts";
+import { abandonGatewayPayment, settleGatewayPayment, type Verify } from "../gateway/settlement.ts";
 import {
   liveOrdersOf,
   type SettleableOrder,
@@ -18,6 +18,7 @@ import {
   type RechargeProvider,
   simulatedProviderOf,
 } from "../recharge/provider.ts";
+import { failOrderPayment, staleAwaitingOrders } from "../shop/placement.ts";
 
 /**
  * Settlement that does not wait for the phone: at start-up and every minute, gateway payments and
@@ -141,7 +142,7 @@ export async function sweepGatewayPayments(
     }
     let result: Awaited<ReturnType<typeof settleGatewayPayment>>;
     try {
-      result = await settleGatewayPayment(ctx.db, payment, verify);
+      result = await settleGatewayPayment(ctx.db, payment, verify, ctx.now());
     } catch (error) {
       ctx.log.warn(
         { txnid: payment.id, err: error },
@@ -157,7 +158,7 @@ export async function sweepGatewayPayments(
       if (result.reason === "amount") {
         ctx.log.error({ txnid: payment.id }, "the gateway holds another amount for this payment; given up");
       }
-      await failPendingPayment(db, payment.id);
+      await abandonGatewayPayment(db, payment, ctx.now());
       report.abandoned += 1;
     } else {
       await releasePayment(db, payment.id, until);
@@ -234,6 +235,54 @@ export async function sweepRechargeOrders(
   return report;
 }
 
+/** A shop order waits this long for its online payment; then its stock is released. */
+export const ORDER_PAYMENT_WAIT_MS = 30 * 60_000;
+
+export interface OrderReleaseReport {
+  paid: number;
+  released: number;
+  left: number;
+}
+
+/**
+ * Shop orders awaiting their online payment for longer than ORDER_PAYMENT_WAIT_MS: the gateway is
+ * asked once more (a payment made in time still pays the order), and otherwise the payment is given
+ * up and the order marked "Payment failed" with its stock returned. Each step is conditional on the
+ * order still awaiting that payment, so two nodes (or a late report) settle it once.
+ */
+export async function releaseAwaitingOrders(
+  ctx: ServerContext,
+  verify: Verify,
+  keepGoing: () => boolean = () => true,
+): Promise<OrderReleaseReport> {
+  const { db } = ctx;
+  const report: OrderReleaseReport = { paid: 0, released: 0, left: 0 };
+  const due = await staleAwaitingOrders(db, cutoffOf(ctx, ORDER_PAYMENT_WAIT_MS), BATCH);
+  for (const order of due) {
+    if (!keepGoing()) break;
+    const payment = order.txnid ? await findPayment(db, order.txnid) : null;
+    if (payment) {
+      let settled = false;
+      try {
+        settled = (await settleGatewayPayment(db, payment, verify, ctx.now())).ok;
+      } catch (error) {
+        ctx.log.warn({ txnid: payment.id, err: error }, "order payment: the gateway did not answer");
+        report.left += 1;
+        continue;
+      }
+      if (settled) {
+        report.paid += 1;
+        continue;
+      }
+      await abandonGatewayPayment(db, payment, ctx.now());
+      report.released += 1;
+    } else if (order.txnid && (await failOrderPayment(db, order.txnid, ctx.now()))) {
+      report.released += 1;
+    }
+  }
+  return report;
+}
+
 export function registerSettlementJobs(
   app: FastifyInstance,
   ctx: ServerContext,
@@ -251,10 +300,17 @@ export function registerSettlementJobs(
       try {
         const payments = await sweepGatewayPayments(ctx, verify, keepGoing);
         const orders = await sweepRechargeOrders(ctx, provider, keepGoing);
+        const shopOrders = await releaseAwaitingOrders(ctx, verify, keepGoing);
         const settled =
-          payments.completed + payments.failed + payments.abandoned + orders.succeeded + orders.refunded;
-        if (settled > 0 || payments.left + orders.left > 0) {
-          ctx.log.info({ payments, orders }, "settlement sweep");
+          payments.completed +
+          payments.failed +
+          payments.abandoned +
+          orders.succeeded +
+          orders.refunded +
+          shopOrders.paid +
+          shopOrders.released;
+        if (settled > 0 || payments.left + orders.left + shopOrders.left > 0) {
+          ctx.log.info({ payments, orders, shopOrders }, "settlement sweep");
         }
       } catch (error) {
         ctx.log.error({ err: error }, "settlement sweep failed");

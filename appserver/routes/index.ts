@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { register as registerAccount } from "./account.ts";
+import { register as registerCheckout } from "./checkout.ts";
 import { register as registerHome } from "./home.ts";
 import { register as registerOrders } from "./orders.ts";
 import { register as registerRecharge } from "./recharge.ts";
@@ -21,4 +22,5 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerServiceCatalogue(app, ctx);
   registerShop(app, ctx);
   registerOrders(app, ctx);
+  registerCheckout(app, ctx);
 }

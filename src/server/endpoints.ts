@@ -337,7 +337,31 @@ export const endpoints = {
   ),
   /** How the delivery charge of a cart is worked out; the cart screens compute their amounts with it. */
   deliveryRule: form<NoFields, DeliveryRuleReply>("/appcode/delivery_rule.php"),
-  allPin: form<AnyFields>("/appcode/all-pin.php"),
+  /** The delivery pincodes; "phone" is the signed-in user's (any other phone gets []). */
+  allPin: form<{ phone: string }>("/appcode/all-pin.php"),
+  /**
+   * The server's own pricing of a cart before "Place Order": "items" is a JSON array of
+   * {"product_code","size","quantity","price"} (the price only to tell which lines changed).
+   */
+  orderQuote: status(form<{ items: string; pincode: string }>("/appcode/order_quote.php")),
+  /** Places an order; one idempotency key per confirmation, so a retried request places one order. */
+  placeOrder: status(
+    form<{
+      items: string;
+      address_id: string;
+      pincode: string;
+      date: string;
+      time: string;
+      method: string;
+      idempotency_key: string;
+    }>("/appcode/place_order.php"),
+  ),
+  /** How an order's checkout ended ("success" or not); the server asks the gateway before it believes it. */
+  orderPayment: status(form<{ id: string; outcome: string }>("/appcode/order_payment.php")),
+  /** Pays an order whose payment failed again: the same reply as placing an online order. */
+  orderPayAgain: status(form<{ uniqueId: string }>("/appcode/order_pay_again.php")),
+  /** Drops an order whose payment failed. */
+  orderDrop: status(form<{ uniqueId: string }>("/appcode/order_drop.php")),
   /** Asks to be told when a product is back; the reply is a bare 0, 1 or 2. */
   notifyMe: form<{ product_code: string; phone: string }>("/appcode/notify_me.php"),
   /** Keeps ("favourite" "1") or drops ("0") a product among the user's favourites; {"favourite"} or [] when refused. */

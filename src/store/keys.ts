@@ -78,6 +78,10 @@ export const TransientKey = {
   /** The number typed on `login`, carried to `register` when the server does not know it. */
   registerPhone: "register_phone",
   catCode: "cat_code",
+  /** What `checkout` hands to `order-confirmation`: the pincode, the date and the time. */
+  checkoutPincode: "checkout_pincode",
+  checkoutDate: "checkout_date",
+  checkoutTime: "checkout_time",
   img: "img",
   name: "name",
   /** The order `order-details` shows: its "uniqueId". */

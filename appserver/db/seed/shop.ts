@@ -638,5 +638,27 @@ export const shopSeeds: Seed[] = [
     },
   },
   { name: "shop/002-catalogue", run: seedCatalogue },
+  {
+    // Where goods ("shopping") and service bookings ("service") are delivered; the member's own
+    // pincode is served for both.
+    name: "shop/010-pincodes",
+    async run(db) {
+      const rows: [string, "Y" | "N", "Y" | "N"][] = [
+        ["302017", "Y", "Y"],
+        ["302021", "Y", "Y"],
+        ["302001", "N", "Y"],
+        ["302004", "Y", "N"],
+        ["411038", "Y", "Y"],
+        ["411045", "N", "Y"],
+        ["411028", "Y", "N"],
+        ["226010", "Y", "Y"],
+        ["452010", "N", "Y"],
+      ];
+      await db
+        .insertInto("pincodes")
+        .values(rows.map(([codes, service, shopping], position) => ({ codes, service, shopping, position })))
+        .execute();
+    },
+  },
   ...orderSeeds,
 ];

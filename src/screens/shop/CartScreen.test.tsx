@@ -151,12 +151,15 @@ describe("cart", () => {
     rule.resolve(json({ free_from: "100", charge: "40" }));
     await waitFor(() => expect(amountsNow()).toMatchObject({ Delivery: "Free", Total: "Rs. 350" }));
   });
+});
 
-  it("checkout opens the checkout screen, which is not there yet", async () => {
-    openCart("cart");
+describe.each(["cart", "final-order"] as const)("the checkout button of %s", (name) => {
+  it("opens the checkout screen", async () => {
+    const app = openCart(name);
     await screen.findByText("Rice");
     await userEvent.click(screen.getByRole("button", { name: "Checkout" }));
-    await dialogSays("This part of the app is coming soon.");
+    await screen.findByRole("heading", { name: "Checkout" });
+    expect(app.screenName()).toBe("checkout");
   });
 });
 
@@ -175,6 +178,6 @@ describe("final-order", () => {
   it("shows an empty cart as such", async () => {
     openCart("final-order", []);
     expect(await screen.findByText("Your cart is empty.")).toBeTruthy();
-    expect(screen.queryByRole("button", { name: "Continue" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Checkout" })).toBeNull();
   });
 });

@@ -200,8 +200,8 @@ export function FinalOrderScreen() {
         <footer class={`${kit.footer} ${styles.summary}`}>
           {rule === null && <p class={styles.note}>The delivery charge could not be worked out right now.</p>}
           <Amounts amounts={view.amounts} asked={rule !== undefined} />
-          <button type="button" class="btn btn-block" onClick={() => visit.open("order-confirmation")}>
-            Continue
+          <button type="button" class="btn btn-block" onClick={() => visit.open("checkout")}>
+            Checkout
           </button>
         </footer>
       )}

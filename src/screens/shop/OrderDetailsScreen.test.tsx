@@ -114,6 +114,25 @@ describe("order-details", () => {
     },
   );
 
+  it("offers paying again or dropping only for an order whose payment failed; a dropped order leaves", async () => {
+    const paid = openDetails(json(details({ order_status: "Not Started", payment_state: "paid" })));
+    await screen.findByText("Order Id: VO-0041");
+    expect(screen.queryByRole("button", { name: "Pay again" })).toBeNull();
+    paid.unmount();
+
+    const app = openDetails(json(details({ order_status: "Payment failed", payment_state: "failed" })));
+    app.server.on("/appcode/order_drop.php", json({ status: 1 }));
+    app.navigator.open("order");
+    app.navigator.open("order-details");
+    await screen.findByRole("button", { name: "Pay again" });
+    await userEvent.click(screen.getByRole("button", { name: "Drop order" }));
+    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(app.screenName()).toBe("order"));
+    expect(app.server.requestsTo("/appcode/order_drop.php").map((request) => request.fields)).toEqual([
+      { uniqueId: "41" },
+    ]);
+  });
+
   it("says so when the order is not the user's", async () => {
     openDetails(json({ status: 0, msg: "Order not found." }));
     expect((await screen.findByRole("alert")).textContent).toBe("Order not found.");

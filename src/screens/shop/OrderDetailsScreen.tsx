@@ -11,6 +11,7 @@ import { Content, Header, Screen } from "../../ui/Screen";
 import { ServerImage } from "../../ui/ServerImage";
 import { decodeOrderDetails, type OrderDetails, type OrderLine } from "./orderListReplies";
 import styles from "./orders.module.css";
+import { UnpaidOrderActions, type UnpaidOrderOutcome } from "./UnpaidOrderActions";
 
 /** How the payment of an order reads to its buyer. */
 export const PAYMENT_STATES: Record<string, string> = {
@@ -19,6 +20,7 @@ export const PAYMENT_STATES: Record<string, string> = {
   failed: "Payment failed",
   cod: "Cash on delivery",
   refunded: "Refunded to wallet",
+  dropped: "Dropped",
 };
 
 const METHODS: Record<string, string> = { PayU: "Online (PayU)", Wallet: "Wallet", COD: "Cash on delivery" };
@@ -41,7 +43,7 @@ export function OrderDetailsScreen() {
   const visit = useVisit();
   const [shown, setShown] = useState<Shown>({ kind: "waiting" });
 
-  useReady(async () => {
+  const load = async () => {
     const uniqueId = transientStore.get(TransientKey.orderUniqueId) ?? "";
     if (!checkLogin() || uniqueId === "") {
       setShown({ kind: "missing", message: "Choose an order from My Orders." });
@@ -56,7 +58,14 @@ export function OrderDetailsScreen() {
     } catch {
       setShown({ kind: "missing", message: unexpectedError });
     }
-  });
+  };
+  useReady(load);
+
+  // After paying again the order is read anew; a dropped order is gone from the list it came from.
+  const onUnpaidChanged = (outcome: UnpaidOrderOutcome) => {
+    if (outcome === "dropped") visit.goBack();
+    else void load();
+  };
 
   return (
     <Screen name="order-details">
@@ -64,14 +73,24 @@ export function OrderDetailsScreen() {
       <Content>
         <div aria-busy={shown.kind === "waiting"}>
           {shown.kind === "missing" && <p role="alert">{shown.message}</p>}
-          {shown.kind === "order" && <OrderContent order={shown.order} visit={visit} />}
+          {shown.kind === "order" && (
+            <OrderContent order={shown.order} visit={visit} onUnpaidChanged={onUnpaidChanged} />
+          )}
         </div>
       </Content>
     </Screen>
   );
 }
 
-function OrderContent({ order, visit }: { order: OrderDetails; visit: Visit }) {
+function OrderContent({
+  order,
+  visit,
+  onUnpaidChanged,
+}: {
+  order: OrderDetails;
+  visit: Visit;
+  onUnpaidChanged: (outcome: UnpaidOrderOutcome) => void;
+}) {
   const isDelivered = order.order_status === "Delivered";
   return (
     <>
@@ -88,8 +107,7 @@ function OrderContent({ order, visit }: { order: OrderDetails; visit: Visit }) {
           <dd>{PAYMENT_STATES[order.payment_state] ?? order.payment_state}</dd>
         </dl>
         {order.payment_state === "failed" && (
-          // unpaid order actions go here: pay again or drop, for an order whose payment failed
-          <div data-part="unpaid-order-actions" />
+          <UnpaidOrderActions uniqueId={order.uniqueId} onChanged={onUnpaidChanged} />
         )}
       </section>
 

@@ -13,7 +13,11 @@ export const shopScreens: ScreenTable = {
   cart: { load: () => import("./CartScreen").then((m) => m.CartMainScreen) },
   cart1: { load: () => import("./CartScreen").then((m) => m.Cart1Screen) },
   "final-order": { load: () => import("./CartScreen").then((m) => m.FinalOrderScreen) },
-  checkout: {},
+  checkout: { load: () => import("./CheckoutScreen").then((m) => m.CheckoutScreen) },
+  "order-confirmation": {
+    load: () => import("./OrderConfirmationScreen").then((m) => m.OrderConfirmationScreen),
+    gate: { when: "on-open", message: "Please login then try again." },
+  },
   // The favourites are the signed-in user's, kept on the server.
   favourite: {
     load: () => import("./FavouritesScreen").then((m) => m.FavouriteScreen),
