@@ -5,7 +5,6 @@ import { balanceOf, ledgerSum } from "../appserver/wallet/ledger.ts";
 import { acknowledge, endJourney, fitsPhones, type Journey, signInToHome, startJourney } from "./harness.ts";
 
 const MEMBER = "9000000001";
-const NOT_BUILT = "This part of the app is coming soon.";
 
 type HookWindow = Window & { velmoraE2e: { open(name: string): void } };
 const open = (page: Page, name: string) =>
@@ -66,15 +65,21 @@ async function checkOut(page: Page, cart: unknown[]) {
   return confirmation;
 }
 
-/** After an order: the confirmation names it; then `order` opens (or says it is still to come). */
+/** The card of one order on `order`. */
+const orderCard = (page: Page, orderId: string) =>
+  page
+    .locator("[data-screen=order]")
+    .getByRole("list", { name: "Orders" })
+    .getByRole("listitem")
+    .filter({ hasText: `Order Id: ${orderId}` });
+
+/** After an order: the confirmation names it, the cart is empty, and `order` lists it first. */
 async function placed(page: Page): Promise<string> {
   const dialog = page.getByRole("dialog");
   await expect.poll(() => dialog.textContent(), { timeout: 15_000 }).toMatch(/has been (placed|paid)\./);
   const orderId = /order (OD[0-9A-F]+)/.exec((await dialog.textContent()) ?? "")?.[1] ?? "";
   await dialog.getByRole("button", { name: "OK" }).click();
-  const soon = page.getByRole("dialog").filter({ hasText: NOT_BUILT });
-  await Promise.race([page.locator("[data-screen=order]").waitFor(), soon.waitFor()]);
-  if (await soon.count()) await soon.getByRole("button", { name: "OK" }).click();
+  await orderCard(page, orderId).getByText("Order Status: Not Started").waitFor();
   expect(await page.evaluate(() => localStorage.getItem("shopping-cart-items"))).toBeNull();
   return orderId;
 }
@@ -146,7 +151,7 @@ describe("checkout", () => {
     expect(await orderOf(journey, second)).toMatchObject({ payment_state: "paid" });
   });
 
-  it("places a cash-on-delivery order", async () => {
+  it("places a cash-on-delivery order and cancels it", async () => {
     journey = await startJourney();
     const { page } = journey;
     await signInToHome(page, MEMBER, { width: 360, height: 800 });
@@ -156,5 +161,17 @@ describe("checkout", () => {
     await confirmation.getByRole("button", { name: "Place Order" }).click();
     const orderId = await placed(page);
     expect(await orderOf(journey, orderId)).toMatchObject({ payment_state: "cod", method: "COD" });
+
+    await orderCard(page, orderId)
+      .getByRole("button", { name: `Cancel order ${orderId}` })
+      .click();
+    await acknowledge(page, "Do you want to cancel this order?");
+    await acknowledge(page, "Your cancellation request has been sent.");
+    await orderCard(page, orderId).getByText("Order Status: cancellation requested").waitFor();
+    expect(
+      await orderCard(page, orderId)
+        .getByRole("button", { name: /^Cancel/ })
+        .count(),
+    ).toBe(0);
   });
 });
