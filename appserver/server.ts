@@ -21,6 +21,7 @@ import { registerOriginCheck } from "./http/origin.ts";
 import { registerUploads } from "./http/uploads.ts";
 import { registerSettlementJobs } from "./jobs/settlement.ts";
 import { registerRoutes } from "./routes/index.ts";
+import { canSeeDocument, documentsDir, isDocumentName } from "./services/documents.ts";
 import { type Settings, sessionSecretOf } from "./settings.ts";
 
 export interface ServerDeps {
@@ -111,7 +112,11 @@ export async function buildServer(
     signedIn: (request) => ctx.sessions.userOf(request) !== null,
   });
 
-  registerImages(app, [uploadsDir, SHIPPED_IMAGES_DIR]);
+  registerImages(app, [uploadsDir, SHIPPED_IMAGES_DIR], {
+    folder: documentsDir(settings.uploadDir),
+    isDocument: isDocumentName,
+    canSee: (request, name) => canSeeDocument(request, name, ctx),
+  });
   registerRoutes(app, ctx);
   registerSettlementJobs(app, ctx);
   await registerAppFiles(app, settings.distDir);

@@ -22,7 +22,8 @@ const POOJA = "9510000003";
 
 /** The rows that demo seeds added after the fixture was made write into its tables. */
 const ADDED_BY_LATER_SEEDS: Record<string, number> = {
-  seeds: 1,
+  // shop/002-catalogue, and services/100-form-services with services/101-demo-service-orders.
+  seeds: 1 + 2,
   // shop/002-catalogue: the Home Services category and its three sub-categories.
   categories: 4,
 };

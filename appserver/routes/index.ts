@@ -4,6 +4,7 @@ import { register as registerAccount } from "./account.ts";
 import { register as registerHome } from "./home.ts";
 import { register as registerRecharge } from "./recharge.ts";
 import { register as registerReferral } from "./referral.ts";
+import { register as registerServiceForms } from "./serviceForms.ts";
 import { register as registerServices } from "./services.ts";
 import { register as registerShop } from "./shop.ts";
 import { register as registerWallet } from "./wallet.ts";
@@ -16,5 +17,6 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerRecharge(app, ctx);
   registerReferral(app, ctx);
   registerServices(app, ctx);
+  registerServiceForms(app, ctx);
   registerShop(app, ctx);
 }
