@@ -18,6 +18,8 @@ export function contentSecurityPolicy(apiOrigin: string | null): string {
     "style-src 'self'",
     `img-src 'self' data: blob: ${MAP_PICTURES}${api}`,
     `connect-src 'self'${api}`,
+    // The in-app browser's sheet frames the application server's own pages (the PAN application).
+    `frame-src 'self'${api}`,
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",

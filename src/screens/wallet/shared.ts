@@ -1,4 +1,6 @@
 /**
  * What other subsystems use of the wallet. Import the wallet only through this file.
  */
+
+export { panCardList } from "./paymentCallbacks";
 export { fetchWalletBalance, queryWalletBalance, type WalletBalanceResult } from "./walletBalance";
