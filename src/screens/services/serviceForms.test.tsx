@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/preact";
+import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { InAppBrowserEvents } from "../../platform/types";
@@ -271,6 +271,24 @@ describe("the service orders", () => {
     await screen.findByText("Done");
     expect(screen.getByRole("heading", { name: "Admin Message" })).toBeTruthy();
     expect(screen.queryByRole("heading", { name: "Response Image" })).toBeNull();
+  });
+
+  it("shows the answer's picture, which grows while it is touched", async () => {
+    signIn();
+    localStore.set(LocalKey.responseid, "9");
+    const server = new FakeServer().on(
+      "/appcode/get_admin_response.php",
+      json({ status: 1, service: [{ responsetext: "", responseimage: "answer.png" }] }),
+    );
+    const app = renderApp("admin-response", { server });
+    const picture = await screen.findByRole("img", { name: "Response Image" });
+    expect(app.server.requestsTo("/appcode/get_admin_response.php")[0]?.fields).toEqual({ id: "9" });
+    expect(screen.getByRole("heading", { name: "Response Image" })).toBeTruthy();
+    const touchable = picture.closest("button") as HTMLElement;
+    fireEvent.touchStart(touchable);
+    expect(touchable.hasAttribute("data-touched")).toBe(true);
+    fireEvent.touchEnd(touchable);
+    expect(touchable.hasAttribute("data-touched")).toBe(false);
   });
 });
 
