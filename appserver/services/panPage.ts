@@ -24,6 +24,8 @@ export function panPagePolicy(appOrigin: string | null): string {
   return [
     "default-src 'none'",
     `style-src 'sha256-${STYLE_HASH}'`,
+    // The empty favicon only, so the browser asks for no other.
+    "img-src data:",
     "form-action 'self'",
     "base-uri 'none'",
     `frame-ancestors 'self'${appOrigin ? ` ${appOrigin}` : ""}`,
