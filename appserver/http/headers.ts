@@ -38,7 +38,8 @@ export function registerSecurityHeaders(app: FastifyInstance, apiOrigin: string 
   app.addHook("onSend", async (_request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "same-origin");
-    reply.header("X-Frame-Options", "DENY");
+    // A page made to be framed by the app (the in-app browser's) sets its own.
+    if (!reply.hasHeader("X-Frame-Options")) reply.header("X-Frame-Options", "DENY");
     if (!reply.hasHeader("Content-Security-Policy")) reply.header("Content-Security-Policy", policy);
   });
 }

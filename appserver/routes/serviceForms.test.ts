@@ -335,6 +335,9 @@ describe("the PAN card page", () => {
     const policy = String(page.headers["content-security-policy"]);
     expect(policy).toMatch(/default-src 'none'/);
     expect(policy).not.toMatch(/script-src/);
+    // The app frames it in its in-app browser; no other site may.
+    expect(policy).toMatch(/frame-ancestors 'self'(;|$)/);
+    expect(page.headers["x-frame-options"]).toBe("SAMEORIGIN");
   });
 
   it.each([
