@@ -195,8 +195,8 @@ describe("a service request with documents", () => {
     type: "image/png",
   };
   it.each([
-    ["an HTML file named .png", HTML_AS_PNG, 200, DOCUMENT_REFUSALS.kind],
-    ["an SVG picture", SVG, 200, DOCUMENT_REFUSALS.kind],
+    ["an HTML file named .png", HTML_AS_PNG, 415, DOCUMENT_REFUSALS.kind],
+    ["an SVG picture", SVG, 415, DOCUMENT_REFUSALS.kind],
   ])("refuses %s and keeps nothing, not even the good file beside it", async (_name, bad, code, msg) => {
     const before = storedDocuments();
     const orders = (await ordersOf(asha.cookie, ASHA)).service.length;
@@ -206,6 +206,18 @@ describe("a service request with documents", () => {
     // What was received lies in the incoming folder only until the reply has gone.
     await vi.waitFor(() => expect(readdirSync(join(server.dataDir, "private", "incoming"))).toEqual([]));
     expect((await ordersOf(asha.cookie, ASHA)).service).toHaveLength(orders);
+  });
+
+  it("refuses a request without a session before reading it", async () => {
+    const reply = await postMultipart(
+      "/appcode/otherForm.php",
+      formParts(
+        { 1: { data: PNG, name: "a.png", type: "image/png" } },
+        { username: asha.username, productcode: INCOME },
+      ),
+    );
+    expectRefusal(reply, "Please login again.", 401);
+    expect(storedDocuments()).toHaveLength(5);
   });
 
   it("refuses an oversize file and keeps nothing", async () => {
@@ -225,20 +237,21 @@ describe("a service request with documents", () => {
     };
     const before = storedDocuments();
     const reply = await request({ 1: four, 2: four, 3: four, 4: four, 5: four });
-    expectRefusal(reply, DOCUMENT_REFUSALS.tooMuch);
+    expectRefusal(reply, DOCUMENT_REFUSALS.tooMuch, 413);
     expect(storedDocuments()).toEqual(before);
   });
 
   it.each([
-    ["another member's username", () => ({ username: ravi.username }), "Please login again."],
+    ["another member's username", () => ({ username: ravi.username }), 403, "Please login again."],
     [
       "the PAN card service",
       () => ({ productcode: "292" }),
+      409,
       "The PAN card application is made and paid on its own page.",
     ],
-    ["an unknown service", () => ({ productcode: "77" }), "This service was not found."],
-  ])("refuses %s", async (_name, extra, msg) => {
-    expectRefusal(await request({ 1: { data: PNG, name: "a.png", type: "image/png" } }, extra()), msg);
+    ["an unknown service", () => ({ productcode: "77" }), 404, "This service was not found."],
+  ])("refuses %s with an HTTP error, which the form shows as one", async (_name, extra, code, msg) => {
+    expectRefusal(await request({ 1: { data: PNG, name: "a.png", type: "image/png" } }, extra()), msg, code);
     expect(storedDocuments()).toHaveLength(5);
   });
 });
@@ -276,13 +289,14 @@ describe("re-submitting documents", () => {
 
   it("refuses another member's order as not found, and an answered one", async () => {
     const order = await waitingOrder();
-    expectRefusal(await resubmit(order.id, ravi, {}), "This order was not found.");
+    expectRefusal(await resubmit(order.id, ravi, {}), "This order was not found.", 404);
     const answered = (await ordersOf(asha.cookie, ASHA)).service.find(
       (row: { service_name: string }) => row.service_name === "Income Certificate",
     );
     expectRefusal(
       await resubmit(answered.id, asha, {}),
       "This order has been answered; its documents can no longer be changed.",
+      409,
     );
   });
 });

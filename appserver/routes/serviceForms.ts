@@ -29,11 +29,26 @@ import { debit, formatRupees } from "../wallet/ledger.ts";
 import { readFields, readFile, type UploadedFile } from "./fields.ts";
 
 const SIGNED_OUT = { status: 0, msg: "Please login again." };
-const NOT_YOURS = { status: 0, msg: "Please login again." };
-const UNKNOWN_SERVICE = { status: 0, msg: "This service was not found." };
 const ORDER_NOT_FOUND = { status: 0, msg: "This order was not found." };
-const PAN_ON_ITS_PAGE = { status: 0, msg: "The PAN card application is made and paid on its own page." };
-const ANSWERED = { status: 0, msg: "This order has been answered; its documents can no longer be changed." };
+
+/**
+ * The forms take any JSON reply as done, so a refused request is answered with an HTTP error (and
+ * its message): the member is told "error" and keeps what he typed, never a false "received".
+ */
+const FORM_REFUSALS = {
+  notYours: [403, SIGNED_OUT],
+  unknownService: [404, { status: 0, msg: "This service was not found." }],
+  orderNotFound: [404, ORDER_NOT_FOUND],
+  panOnItsPage: [409, { status: 0, msg: "The PAN card application is made and paid on its own page." }],
+  answered: [
+    409,
+    { status: 0, msg: "This order has been answered; its documents can no longer be changed." },
+  ],
+} as const;
+const refuseForm = (reply: FastifyReply, [code, body]: readonly [number, object]) =>
+  reply.code(code).send(body);
+const refuseDocuments = (reply: FastifyReply, refusal: { code: number; msg: string }) =>
+  reply.code(refusal.code).send({ status: 0, msg: refusal.msg });
 
 const TOKEN = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
 
@@ -69,7 +84,7 @@ async function uploadedDocuments(request: Parameters<typeof readFile>[0]) {
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const documentUpload = acceptsFiles(DOCUMENT_SLOTS, SIGNED_OUT);
+  const documentUpload = acceptsFiles(DOCUMENT_SLOTS, SIGNED_OUT, 401);
 
   app.post("/appcode/fetch_admin_number.php", async () => {
     const rows = await serviceContact(db);
@@ -96,16 +111,16 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post("/appcode/otherForm.php", documentUpload, async (request) => {
+  app.post("/appcode/otherForm.php", documentUpload, async (request, reply) => {
     const user = ctx.sessions.userOf(request);
     const fields = readFields(request);
-    if (!ownsFields(user, fields, ["username"])) return NOT_YOURS;
+    if (!ownsFields(user, fields, ["username"])) return refuseForm(reply, FORM_REFUSALS.notYours);
     const code = idOf(fields.productcode);
     const service = code === null ? undefined : await formServiceByCode(db, code);
-    if (!service) return UNKNOWN_SERVICE;
-    if (service.code === PAN_SERVICE_CODE) return PAN_ON_ITS_PAGE;
+    if (!service) return refuseForm(reply, FORM_REFUSALS.unknownService);
+    if (service.code === PAN_SERVICE_CODE) return refuseForm(reply, FORM_REFUSALS.panOnItsPage);
     const checked = checkDocuments(await uploadedDocuments(request));
-    if (!checked.ok) return { status: 0, msg: checked.msg };
+    if (!checked.ok) return refuseDocuments(reply, checked);
     const names = await keepDocuments(ctx.settings.uploadDir, checked.files);
     try {
       // The charge is the catalogue's, whatever the form displayed as "sc".
@@ -125,16 +140,18 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     }
   });
 
-  app.post("/appcode/otherForm1.php", documentUpload, async (request) => {
+  app.post("/appcode/otherForm1.php", documentUpload, async (request, reply) => {
     const user = ctx.sessions.userOf(request);
     const fields = readFields(request);
-    if (!ownsFields(user, fields, ["username"])) return NOT_YOURS;
+    if (!ownsFields(user, fields, ["username"])) return refuseForm(reply, FORM_REFUSALS.notYours);
     const id = idOf(fields.id);
     const order = id === null ? undefined : await ownOrder(db, user.id, id);
-    if (!order) return ORDER_NOT_FOUND;
-    if (order.responsetext !== null && order.responseimage !== null) return ANSWERED;
+    if (!order) return refuseForm(reply, FORM_REFUSALS.orderNotFound);
+    if (order.responsetext !== null && order.responseimage !== null) {
+      return refuseForm(reply, FORM_REFUSALS.answered);
+    }
     const checked = checkDocuments(await uploadedDocuments(request));
-    if (!checked.ok) return { status: 0, msg: checked.msg };
+    if (!checked.ok) return refuseDocuments(reply, checked);
     const names = await keepDocuments(ctx.settings.uploadDir, checked.files);
     const typed = Object.fromEntries(Object.entries(contactOf(fields)).filter(([, value]) => value !== ""));
     try {

@@ -51,20 +51,21 @@ export function documentType(head: Buffer): "png" | "jpg" | "webp" | "pdf" | nul
 }
 
 export type CheckedDocuments =
-  { ok: true; files: Map<DocumentSlot, { file: UploadedFile; ext: string }> } | { ok: false; msg: string };
+  | { ok: true; files: Map<DocumentSlot, { file: UploadedFile; ext: string }> }
+  | { ok: false; code: number; msg: string };
 
 /** Checks every document of a request before any is kept: one bad file refuses them all. */
 export function checkDocuments(files: Map<DocumentSlot, UploadedFile>): CheckedDocuments {
   const checked = new Map<DocumentSlot, { file: UploadedFile; ext: string }>();
   let total = 0;
   for (const [slot, file] of files) {
-    if (file.size > MAX_DOCUMENT_BYTES) return { ok: false, msg: DOCUMENT_REFUSALS.tooLarge };
+    if (file.size > MAX_DOCUMENT_BYTES) return { ok: false, code: 413, msg: DOCUMENT_REFUSALS.tooLarge };
     const ext = documentType(file.head);
-    if (!ext) return { ok: false, msg: DOCUMENT_REFUSALS.kind };
+    if (!ext) return { ok: false, code: 415, msg: DOCUMENT_REFUSALS.kind };
     total += file.size;
     checked.set(slot, { file, ext });
   }
-  if (total > MAX_DOCUMENTS_BYTES) return { ok: false, msg: DOCUMENT_REFUSALS.tooMuch };
+  if (total > MAX_DOCUMENTS_BYTES) return { ok: false, code: 413, msg: DOCUMENT_REFUSALS.tooMuch };
   return { ok: true, files: checked };
 }
 
