@@ -374,6 +374,18 @@ describe("the PAN card page", () => {
     expect(posted.statusCode).toBe(code);
   });
 
+  it("may be framed by the app's own origin when the app is served elsewhere", async () => {
+    const other = await startTestServer({ env: { APP_ORIGIN: "http://127.0.0.1:5173" } });
+    try {
+      const page = await other.get("/appcode/rechargepan.php?mode=new&wp=x");
+      expect(String(page.headers["content-security-policy"])).toMatch(
+        /frame-ancestors 'self' http:\/\/127\.0\.0\.1:5173(;|$)/,
+      );
+    } finally {
+      await other.close();
+    }
+  });
+
   it("charges once however often it is confirmed, and the application becomes an order", async () => {
     const page = await server.get(
       address({ mobileNumber: ASHA, amount: "107.00", mode: "new", wp: asha.username }),
