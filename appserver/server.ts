@@ -23,6 +23,7 @@ import { registerSettlementJobs } from "./jobs/settlement.ts";
 import { ensureFirstOperator, type FirstOperator } from "./operator/accounts.ts";
 import { registerOperatorRoutes } from "./operator/routes.ts";
 import { registerRoutes } from "./routes/index.ts";
+import { canSeeDocument, documentsDir, isDocumentName } from "./services/documents.ts";
 import { type Settings, sessionSecretOf } from "./settings.ts";
 
 export interface ServerDeps {
@@ -114,7 +115,11 @@ export async function buildServer(
     signedIn: (request) => ctx.sessions.userOf(request) !== null,
   });
 
-  registerImages(app, [uploadsDir, SHIPPED_IMAGES_DIR]);
+  registerImages(app, [uploadsDir, SHIPPED_IMAGES_DIR], {
+    folder: documentsDir(settings.uploadDir),
+    isDocument: isDocumentName,
+    canSee: (request, name) => canSeeDocument(request, name, ctx),
+  });
   registerRoutes(app, ctx);
   registerOperatorRoutes(app, ctx);
   registerSettlementJobs(app, ctx);
