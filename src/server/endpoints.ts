@@ -38,8 +38,6 @@ export type FieldsOf<E> = E extends Endpoint<infer F, unknown, unknown> ? F : ne
 export type ReplyOf<E> = E extends { readonly reply?: infer S } ? Exclude<S, undefined> : never;
 
 type NoFields = Record<never, string>;
-/** Fields still open for the subsystem that owns the endpoint to pin down. */
-type AnyFields = Record<string, string>;
 
 const parsed = (reply: unknown): unknown => reply;
 
