@@ -23,7 +23,12 @@ if (mode === "hello") {
     env: { DIST_DIR: process.env.DIST_DIR ?? "" },
     logger: { stream: createWriteStream(join(logDir, "server.log")) },
   });
-  const big = await buildDownline(server.ctx.db, { tag: "94", people: 100_000, fanOut: 10 });
+  const big = await buildDownline(server.ctx.db, {
+    tag: "94",
+    // Fewer when profiling the other figures, whose start-up then does not drown in the inserts.
+    people: Number(process.env.BENCH_BIG_TEAM ?? 100_000),
+    fanOut: 10,
+  });
   const small = await buildDownline(server.ctx.db, { tag: "95", people: 288, fanOut: 8 });
   const base = await server.listen();
   // Closing drops the scratch schema on PostgreSQL and the data folder.

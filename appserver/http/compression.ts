@@ -65,7 +65,16 @@ const isJson = (reply: FastifyReply) => {
  * build, and pictures) passes untouched, as does a reply that already carries an encoding.
  */
 export function registerCompression(app: FastifyInstance): void {
+  // Replies this hook encoded. A streamed reply that fails before its first compressed bytes left
+  // is answered anew by the error handler, whose reply passes here again: the encoding set for
+  // the stream no longer holds for it.
+  const encoded = new WeakSet<FastifyReply>();
+  const encode = (reply: FastifyReply, encoding: Encoding) => {
+    reply.header("content-encoding", encoding);
+    encoded.add(reply);
+  };
   app.addHook("onSend", async (request, reply, payload) => {
+    if (encoded.delete(reply)) reply.removeHeader("content-encoding");
     if (payload === null || payload === undefined || !isJson(reply) || reply.hasHeader("content-encoding")) {
       return payload;
     }
@@ -84,12 +93,16 @@ export function registerCompression(app: FastifyInstance): void {
       varyOnEncoding(reply);
       const encoding = preferredEncoding(request.headers["accept-encoding"]);
       if (encoding === null) return payload;
-      reply.header("content-encoding", encoding);
+      encode(reply, encoding);
       const compressor = encoding === "br" ? createBrotliCompress(brotliParams()) : createGzip();
       // A failure of the source (a page of rows that could not be read) must cut the reply short,
       // never end it as if it were whole.
       payload.once("error", (error) => compressor.destroy(error));
-      return payload.pipe(compressor);
+      payload.pipe(compressor);
+      // Each piece leaves as soon as it is compressed (after pipe's own listener has written it),
+      // rather than when the compressor's window fills: the first rows reach the phone at once.
+      payload.on("data", () => compressor.flush());
+      return compressor;
     }
     return payload;
   });

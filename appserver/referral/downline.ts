@@ -1,4 +1,5 @@
-import type { Db } from "../db/store.ts";
+import { sql } from "kysely";
+import { type Db, reusableQuery } from "../db/store.ts";
 
 // The downline is the sponsor_links closure table (ancestor, depth, descendant): one row per
 // ancestor of every user, depth 1 for the direct sponsor. Every question about a team is one
@@ -45,6 +46,95 @@ export async function downlineOf(
   if (filter.level !== undefined) query = query.where("l.depth", "=", filter.level);
   if (filter.member !== undefined) query = query.where("u.member", "=", filter.member);
   return query.orderBy("l.depth").orderBy("l.descendant_id").execute();
+}
+
+/** How many people one read of a whole team takes; the reply goes out page by page. */
+export const TEAM_PAGE_SIZE = 2000;
+
+// The fields of a team record in the order the list sends them: the database writes each record's
+// JSON text itself, one text per person instead of six for the server to assemble. The result is
+// exactly JSON.stringify of the record when no field holds a character JSON escapes, which
+// RECORD_AS_IS checks; a record that fails it (a name with a quote, say) is read again field by
+// field and serialised here.
+const RECORD_FIELDS = ["sponsors_list", "member", "name", "phone", "email", "profile_pic"] as const;
+const AS_IS = '[^"\\\\\\u0000-\\u001f\\ud800-\\udfff]*';
+const RECORD_AS_IS = new RegExp(`^\\{${RECORD_FIELDS.map((field) => `"${field}":"${AS_IS}"`).join(",")}\\}$`);
+
+/** One page of a team after the person (depth, id), nearest level first, in joining order within a level. */
+const teamPage = reusableQuery((db, ancestorId: number, afterDepth: number, afterId: number, size: number) =>
+  db
+    .selectFrom("sponsor_links as l")
+    .innerJoin("users as u", "u.id", "l.descendant_id")
+    .select([
+      "l.depth",
+      "l.descendant_id as id",
+      sql<
+        string | null
+      >`'{"sponsors_list":"' || u.sponsors_list || '","member":"' || u.member || '","name":"' || u.name || '","phone":"' || u.phone || '","email":"' || u.email || '","profile_pic":"' || u.profile_pic || '"}'`.as(
+        "json",
+      ),
+    ])
+    .where("l.ancestor_id", "=", ancestorId)
+    .where((eb) => eb(eb.refTuple("l.depth", "l.descendant_id"), ">", eb.tuple(afterDepth, afterId)))
+    .orderBy("l.depth")
+    .orderBy("l.descendant_id")
+    .limit(size),
+);
+
+/** The JSON text of the records of these people, by id. */
+async function recordTextsOf(db: Db, ids: number[]): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom("users as u")
+    .select(["u.id", ...RECORD_FIELDS.map((field) => `u.${field}` as const)])
+    .where("u.id", "in", ids)
+    .execute();
+  const texts = new Map<number, string>();
+  for (const { id, ...record } of rows) {
+    const ordered: Record<string, unknown> = {};
+    for (const field of RECORD_FIELDS) ordered[field] = record[field];
+    texts.set(id, JSON.stringify(ordered));
+  }
+  return texts;
+}
+
+/**
+ * The whole team as the JSON text of `downlineOf(db, ancestorId)`, byte for byte, in pieces: the
+ * first (with the opening bracket) as soon as the first page is read, the closing bracket with the
+ * last. Each page is a query of its own, so no connection or transaction is held while a slow phone
+ * takes the reply; someone who joins meanwhile is in it when their level comes after the page read.
+ */
+export async function* downlineJson(
+  db: Db,
+  ancestorId: number,
+  pageSize = TEAM_PAGE_SIZE,
+): AsyncGenerator<string> {
+  let after = { depth: 0, id: 0 };
+  let opened = false;
+  let written = false;
+  for (;;) {
+    const rows = (await teamPage(db, ancestorId, after.depth, after.id, pageSize)).rows;
+    const asIs = rows.map((row) => row.json !== null && RECORD_AS_IS.test(row.json));
+    const again = asIs.includes(false)
+      ? await recordTextsOf(
+          db,
+          rows.filter((_, index) => !asIs[index]).map((row) => row.id),
+        )
+      : null;
+    const texts: string[] = [];
+    rows.forEach((row, index) => {
+      // Someone removed since the page was read is left out.
+      const text = asIs[index] ? row.json : again?.get(row.id);
+      if (text) texts.push(text);
+    });
+    const last = rows.at(-1);
+    const done = last === undefined || rows.length < pageSize;
+    const records = texts.join(",");
+    yield `${opened ? "" : "["}${written && records !== "" ? "," : ""}${records}${done ? "]" : ""}`;
+    if (done) return;
+    opened = true;
+    written ||= records !== "";
+    after = { depth: last.depth, id: last.id };
+  }
 }
 
 /** The direct team (level 1) in joining order. */
