@@ -8,12 +8,17 @@
 // scratch schema of its own).
 //   DURATION_MS, WARM_UP_MS   measuring time and warm-up of each throughput figure (3000, 1000)
 //   CONNECTIONS               concurrent keep-alive connections of a throughput figure (32)
+//   LOAD_THREADS              worker threads the connections are spread over (4)
+//   BASELINE_DIR              another checkout (with node_modules, bench/benchServer.ts and
+//                             appserver/testing/bigDownline.ts): its server is measured the same way
+//                             on SQLite first, for a before and after in one run
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
+import { Worker } from "node:worker_threads";
 
 const DURATION_MS = Number(process.env.DURATION_MS ?? 3_000);
 const WARM_UP_MS = Number(process.env.WARM_UP_MS ?? 1_000);
@@ -85,26 +90,85 @@ function send(
   });
 }
 
-/** `CONNECTIONS` loops calling back to back: the calls completed in the measuring time, per second. */
-async function perSecond(call: (agent: Agent) => Promise<unknown>): Promise<number> {
-  const measureFrom = performance.now() + WARM_UP_MS;
-  const end = measureFrom + DURATION_MS;
-  let counted = 0;
-  await Promise.all(
-    Array.from({ length: CONNECTIONS }, async () => {
-      const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-      try {
-        while (performance.now() < end) {
-          await call(agent);
-          const done = performance.now();
-          if (done >= measureFrom && done <= end) counted += 1;
-        }
-      } finally {
-        agent.destroy();
-      }
+// The load comes from worker threads, so that the client is not what limits a fast server (one
+// thread of Node's HTTP client tops out below a hello-world Fastify).
+const LOAD_THREADS = Number(process.env.LOAD_THREADS ?? 4);
+const LOAD_WORKER = `
+const { workerData, parentPort } = require("node:worker_threads");
+const { Agent, request } = require("node:http");
+const { url, method, headers, body, connections, warmUpMs, durationMs } = workerData;
+const measureFrom = performance.now() + warmUpMs;
+const end = measureFrom + durationMs;
+let counted = 0;
+const once = (agent) => new Promise((done, fail) => {
+  const outgoing = request(url, { method, agent, headers }, (incoming) => {
+    incoming.on("data", () => {});
+    incoming.on("end", () => (incoming.statusCode === 200 ? done() : fail(new Error(url + " answered " + incoming.statusCode))));
+    incoming.on("error", fail);
+  });
+  outgoing.on("error", fail);
+  outgoing.end(body);
+});
+Promise.all(Array.from({ length: connections }, async () => {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    while (performance.now() < end) {
+      await once(agent);
+      const at = performance.now();
+      if (at >= measureFrom && at <= end) counted += 1;
+    }
+  } finally {
+    agent.destroy();
+  }
+})).then(() => parentPort.postMessage({ counted }), (error) => parentPort.postMessage({ error: String(error) }));
+`;
+
+interface Load {
+  base: string;
+  method: "GET" | "POST";
+  path: string;
+  form?: Record<string, string>;
+  cookie?: string;
+  encoding?: string;
+}
+
+/** `CONNECTIONS` keep-alive connections calling back to back: the calls completed in the measuring time, per second. */
+async function perSecond(load: Load): Promise<number> {
+  const body = load.form ? new URLSearchParams(load.form).toString() : "";
+  const headers: Record<string, string | number> = {};
+  if (load.form) {
+    headers["content-type"] = "application/x-www-form-urlencoded";
+    headers["content-length"] = Buffer.byteLength(body);
+  }
+  if (load.cookie) headers.cookie = load.cookie;
+  if (load.encoding) headers["accept-encoding"] = load.encoding;
+  const counts = await Promise.all(
+    Array.from({ length: LOAD_THREADS }, (_, thread) => {
+      const connections =
+        Math.floor(CONNECTIONS / LOAD_THREADS) + (thread < CONNECTIONS % LOAD_THREADS ? 1 : 0);
+      const worker = new Worker(LOAD_WORKER, {
+        eval: true,
+        workerData: {
+          url: new URL(load.path, load.base).toString(),
+          method: load.method,
+          headers,
+          body,
+          connections,
+          warmUpMs: WARM_UP_MS,
+          durationMs: DURATION_MS,
+        },
+      });
+      return new Promise<number>((done, fail) => {
+        worker.once("message", (message: { counted?: number; error?: string }) => {
+          void worker.terminate();
+          if (message.error) fail(new Error(message.error));
+          else done(message.counted ?? 0);
+        });
+        worker.once("error", fail);
+      });
     }),
   );
-  return counted / (DURATION_MS / 1000);
+  return counts.reduce((sum, count) => sum + count, 0) / (DURATION_MS / 1000);
 }
 
 const median = (values: number[]) =>
@@ -129,9 +193,9 @@ interface Started {
   stop(): Promise<void>;
 }
 
-function start(mode: "app" | "hello", env: Record<string, string | undefined>): Promise<Started> {
-  const child = spawn(join(root, "node_modules/.bin/tsx"), ["bench/benchServer.ts", mode], {
-    cwd: root,
+function start(mode: "app" | "hello", env: Record<string, string | undefined>, dir = root): Promise<Started> {
+  const child = spawn(join(dir, "node_modules/.bin/tsx"), ["bench/benchServer.ts", mode], {
+    cwd: dir,
     env: { ...process.env, DIST_DIR: distDir, BENCH_LOG_DIR: workDir, ...env },
     stdio: ["ignore", "pipe", "inherit"],
   });
@@ -161,8 +225,8 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const line = (label: string, figure: string, target: string) =>
   console.log(`${label.padEnd(48)} ${figure.padEnd(34)} ${target}`);
 
-async function measure(engine: string, env: Record<string, string | undefined>, hello: Started) {
-  const app = await start("app", env);
+async function measure(engine: string, env: Record<string, string | undefined>, hello: Started, dir = root) {
+  const app = await start("app", env, dir);
   const { base, big, small, member } = app as Required<Started>;
   try {
     console.log(`\n${engine}`);
@@ -193,21 +257,29 @@ async function measure(engine: string, env: Record<string, string | undefined>, 
           "",
         );
     }
-    line("288-person downline", rate(await perSecond(team(small))), "target ≥ 3,000 req/s");
+    const smallTeam: Load = {
+      base,
+      method: "POST",
+      path: "/appcode/self_member_user_all.php",
+      form: { phone: small.phone },
+      cookie: small.cookie,
+    };
+    line("288-person downline", rate(await perSecond(smallTeam)), "target ≥ 3,000 req/s");
     line(
       "288-person downline, asked for br, gzip",
-      rate(await perSecond(team(small, "br, gzip"))),
+      rate(await perSecond({ ...smallTeam, encoding: "br, gzip" })),
       "(as a browser asks)",
     );
     // Measured side by side, so that what else the machine does touches both alike.
-    const helloRate = await perSecond((through) => send(hello.base, through, "GET", "/"));
+    const helloRate = await perSecond({ base: hello.base, method: "GET", path: "/" });
     line("hello-world Fastify", rate(helloRate), `(${CONNECTIONS} connections)`);
-    const wallet = await perSecond((through) =>
-      send(base, through, "POST", "/appcode/fetch_user_wallet.php", {
-        form: { phone: member.phone },
-        cookie: member.cookie,
-      }),
-    );
+    const wallet = await perSecond({
+      base,
+      method: "POST",
+      path: "/appcode/fetch_user_wallet.php",
+      form: { phone: member.phone },
+      cookie: member.cookie,
+    });
     line(
       "wallet query",
       `${rate(wallet)} = ${((wallet / helloRate) * 100).toFixed(0)}% of hello world`,
@@ -254,6 +326,8 @@ async function measure(engine: string, env: Record<string, string | undefined>, 
 try {
   const hello = await start("hello", {});
   try {
+    const baseline = process.env.BASELINE_DIR?.trim();
+    if (baseline) await measure(`SQLite, baseline ${baseline}`, { TEST_ENGINE: "sqlite" }, hello, baseline);
     await measure("SQLite", { TEST_ENGINE: "sqlite" }, hello);
     if (process.env.DATABASE_URL?.trim()) await measure("PostgreSQL", { TEST_ENGINE: "postgres" }, hello);
   } finally {

@@ -79,11 +79,11 @@ export function registerCompression(app: FastifyInstance): void {
       return payload;
     }
     if (typeof payload === "string" || Buffer.isBuffer(payload)) {
-      const body = typeof payload === "string" ? Buffer.from(payload) : payload;
-      if (body.length <= COMPRESS_OVER_BYTES) return payload;
+      if (Buffer.byteLength(payload) <= COMPRESS_OVER_BYTES) return payload;
       varyOnEncoding(reply);
       const encoding = preferredEncoding(request.headers["accept-encoding"]);
       if (encoding === null) return payload;
+      const body = typeof payload === "string" ? Buffer.from(payload) : payload;
       const compressed =
         encoding === "br" ? await brotliAsync(body, brotliParams(body.length)) : await gzipAsync(body);
       reply.header("content-encoding", encoding);

@@ -66,7 +66,6 @@ const teamPage = reusableQuery((db, ancestorId: number, afterDepth: number, afte
     .selectFrom("sponsor_links as l")
     .innerJoin("users as u", "u.id", "l.descendant_id")
     .select([
-      "l.depth",
       "l.descendant_id as id",
       sql<
         string | null
@@ -79,6 +78,15 @@ const teamPage = reusableQuery((db, ancestorId: number, afterDepth: number, afte
     .orderBy("l.depth")
     .orderBy("l.descendant_id")
     .limit(size),
+);
+
+/** How far below the ancestor someone is (for the next page's start). */
+const depthOf = reusableQuery((db, ancestorId: number, descendantId: number) =>
+  db
+    .selectFrom("sponsor_links")
+    .select("depth")
+    .where("ancestor_id", "=", ancestorId)
+    .where("descendant_id", "=", descendantId),
 );
 
 /** The JSON text of the records of these people, by id. */
@@ -133,7 +141,11 @@ export async function* downlineJson(
     if (done) return;
     opened = true;
     written ||= records !== "";
-    after = { depth: last.depth, id: last.id };
+    // Only a full page's last person needs their level, so no row of a page carries it.
+    const [position] = (await depthOf(db, ancestorId, last.id)).rows;
+    // Removed from the team this instant: the reply is cut short rather than ended unsure of its place.
+    if (position === undefined) throw new Error("The team changed while its list was read");
+    after = { depth: position.depth, id: last.id };
   }
 }
 
