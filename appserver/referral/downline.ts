@@ -60,8 +60,12 @@ const RECORD_FIELDS = ["sponsors_list", "member", "name", "phone", "email", "pro
 const AS_IS = '[^"\\\\\\u0000-\\u001f\\ud800-\\udfff]*';
 const RECORD_AS_IS = new RegExp(`^\\{${RECORD_FIELDS.map((field) => `"${field}":"${AS_IS}"`).join(",")}\\}$`);
 
-/** One page of a team after the person (depth, id), nearest level first, in joining order within a level. */
-const teamPage = reusableQuery((db, ancestorId: number, afterDepth: number, afterId: number, size: number) =>
+/**
+ * Up to `size` people of one level of a team, in joining order, after the person `afterId`. A page
+ * stays inside one level (an equality and a range on the team-order index), which both engines
+ * read straight off the index; a range across levels made PostgreSQL sort all the rest.
+ */
+const levelPage = reusableQuery((db, ancestorId: number, depth: number, afterId: number, size: number) =>
   db
     .selectFrom("sponsor_links as l")
     .innerJoin("users as u", "u.id", "l.descendant_id")
@@ -74,19 +78,21 @@ const teamPage = reusableQuery((db, ancestorId: number, afterDepth: number, afte
       ),
     ])
     .where("l.ancestor_id", "=", ancestorId)
-    .where((eb) => eb(eb.refTuple("l.depth", "l.descendant_id"), ">", eb.tuple(afterDepth, afterId)))
-    .orderBy("l.depth")
+    .where("l.depth", "=", depth)
+    .where("l.descendant_id", ">", afterId)
     .orderBy("l.descendant_id")
     .limit(size),
 );
 
-/** How far below the ancestor someone is (for the next page's start). */
-const depthOf = reusableQuery((db, ancestorId: number, descendantId: number) =>
+/** The nearest level of a team below `depth` that has anyone, or no row. */
+const nextLevel = reusableQuery((db, ancestorId: number, depth: number) =>
   db
     .selectFrom("sponsor_links")
     .select("depth")
     .where("ancestor_id", "=", ancestorId)
-    .where("descendant_id", "=", descendantId),
+    .where("depth", ">", depth)
+    .orderBy("depth")
+    .limit(1),
 );
 
 /** The JSON text of the records of these people, by id. */
@@ -105,47 +111,69 @@ async function recordTextsOf(db: Db, ids: number[]): Promise<Map<number, string>
   return texts;
 }
 
+/** The JSON texts of a page's records, in its order; someone removed since the page was read is left out. */
+async function textsOf(db: Db, rows: { id: number; json: string | null }[]): Promise<string[]> {
+  const asIs = rows.map((row) => row.json !== null && RECORD_AS_IS.test(row.json));
+  const again = asIs.includes(false)
+    ? await recordTextsOf(
+        db,
+        rows.filter((_, index) => !asIs[index]).map((row) => row.id),
+      )
+    : null;
+  const texts: string[] = [];
+  rows.forEach((row, index) => {
+    const text = asIs[index] ? row.json : again?.get(row.id);
+    if (text) texts.push(text);
+  });
+  return texts;
+}
+
 /**
- * The whole team as the JSON text of `downlineOf(db, ancestorId)`, byte for byte, in pieces: the
- * first (with the opening bracket) as soon as the first page is read, the closing bracket with the
- * last. Each page is a query of its own, so no connection or transaction is held while a slow phone
- * takes the reply; someone who joins meanwhile is in it when their level comes after the page read.
+ * The whole team as the JSON text of `downlineOf(db, ancestorId)`, byte for byte, in pieces of
+ * about `pageSize` people: the first (with the opening bracket) as soon as it is read, the closing
+ * bracket with the last. Each read is a query of its own, so no connection or transaction is held
+ * while a slow phone takes the reply; someone who joins meanwhile is in it when their level comes
+ * after the read.
  */
 export async function* downlineJson(
   db: Db,
   ancestorId: number,
   pageSize = TEAM_PAGE_SIZE,
 ): AsyncGenerator<string> {
-  let after = { depth: 0, id: 0 };
+  let depth = 1;
+  let afterId = 0;
   let opened = false;
   let written = false;
   for (;;) {
-    const rows = (await teamPage(db, ancestorId, after.depth, after.id, pageSize)).rows;
-    const asIs = rows.map((row) => row.json !== null && RECORD_AS_IS.test(row.json));
-    const again = asIs.includes(false)
-      ? await recordTextsOf(
-          db,
-          rows.filter((_, index) => !asIs[index]).map((row) => row.id),
-        )
-      : null;
+    // One piece: pages level after level until it holds pageSize people or the team ends.
     const texts: string[] = [];
-    rows.forEach((row, index) => {
-      // Someone removed since the page was read is left out.
-      const text = asIs[index] ? row.json : again?.get(row.id);
-      if (text) texts.push(text);
-    });
-    const last = rows.at(-1);
-    const done = last === undefined || rows.length < pageSize;
+    let done = false;
+    while (texts.length < pageSize) {
+      const want = pageSize - texts.length;
+      const rows = (await levelPage(db, ancestorId, depth, afterId, want)).rows;
+      texts.push(...(await textsOf(db, rows)));
+      const last = rows.at(-1);
+      if (last !== undefined && rows.length === want) {
+        afterId = last.id;
+      } else if (last === undefined && afterId === 0) {
+        // A level without anyone: the team ends here, unless people were removed from the tree
+        // in between and it goes on further down.
+        const next = (await nextLevel(db, ancestorId, depth)).rows[0]?.depth ?? null;
+        if (next === null) {
+          done = true;
+          break;
+        }
+        depth = next;
+      } else {
+        depth += 1;
+        afterId = 0;
+      }
+    }
     const records = texts.join(",");
     yield `${opened ? "" : "["}${written && records !== "" ? "," : ""}${records}${done ? "]" : ""}`;
     if (done) return;
     opened = true;
     written ||= records !== "";
-    // Only a full page's last person needs their level, so no row of a page carries it.
-    const [position] = (await depthOf(db, ancestorId, last.id)).rows;
-    // Removed from the team this instant: the reply is cut short rather than ended unsure of its place.
-    if (position === undefined) throw new Error("The team changed while its list was read");
-    after = { depth: position.depth, id: last.id };
   }
 }
 

@@ -63,6 +63,19 @@ describe("the team lists of a 300-person team", () => {
   });
 });
 
+describe("a team with a level emptied", () => {
+  it("still lists the levels below it, as the list read at once does", async () => {
+    // A chain: one person a level; the one on level 2 is removed, those below stay in the team.
+    const chain = await buildDownline(server.ctx.db, { tag: "89", people: 5, fanOut: 1 });
+    await server.ctx.db.deleteFrom("users").where("phone", "=", "8900000002").execute();
+    const expected = JSON.stringify(await downlineOf(server.ctx.db, chain.rootId));
+    expect(JSON.parse(expected)).toHaveLength(4);
+    for (const pageSize of [1, 2, 10]) {
+      expect(await joined(downlineJson(server.ctx.db, chain.rootId, pageSize))).toBe(expected);
+    }
+  });
+});
+
 describe("a team longer than a page", () => {
   it("is streamed, as the same text as the list read at once", async () => {
     const expected = JSON.stringify(await downlineOf(server.ctx.db, bigTeam.rootId));
