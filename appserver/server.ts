@@ -13,6 +13,7 @@ import { withSessionSecret } from "./db/appSecrets.ts";
 import { openMigratedStore } from "./db/database.ts";
 import { runSeeds } from "./db/seeds.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
+import { registerCompression } from "./http/compression.ts";
 import { registerCors } from "./http/cors.ts";
 import { registerErrorHandling } from "./http/errors.ts";
 import { registerSecurityHeaders } from "./http/headers.ts";
@@ -105,6 +106,7 @@ export async function buildServer(
   registerCors(app, settings.appOrigin);
   registerOriginCheck(app, settings.appOrigin);
   registerSecurityHeaders(app, settings.apiOrigin);
+  registerCompression(app);
   await app.register(fastifyCookie, { secret: sessionSecretOf(settings) });
   registerSessionLookup(app, ctx.sessions);
   await app.register(fastifyFormbody);
