@@ -18,6 +18,9 @@ const ROUNDS = 5;
 const MEMBER = "9000000001";
 const root = fileURLToPath(new URL("..", import.meta.url));
 const verbose = process.env.BENCH_VERBOSE === "1";
+/** BENCH_PART=screens or BENCH_PART=downline runs only that part. */
+const part = process.env.BENCH_PART ?? "";
+const runs = (name: string) => part === "" || part === name;
 
 const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
 if (!existsSync(executablePath)) {
@@ -120,7 +123,7 @@ async function watch(page: Page, test: string): Promise<void> {
   await page.evaluate((test) => {
     const w = window as unknown as W;
     w.__fetchReadAt = undefined;
-    performance.clearMarks("downline:reply");
+    performance.clearMarks("reply read /appcode/self_member_user_all.php");
     (w.__watch as (test: () => boolean) => void)(new Function(`return (${test})`)() as () => boolean);
   }, test);
 }
@@ -135,7 +138,7 @@ async function shownAt(page: Page): Promise<number> {
 /** When the downline reply was read in full: the app's mark, or the main thread's read of it. */
 async function replyReadAt(page: Page): Promise<number> {
   return page.evaluate(() => {
-    const mark = performance.getEntriesByName("downline:reply").at(-1);
+    const mark = performance.getEntriesByName("reply read /appcode/self_member_user_all.php").at(-1);
     return mark ? mark.startTime : ((window as unknown as W).__fetchReadAt as number);
   });
 }
@@ -213,79 +216,50 @@ const shiftsSince = (page: Page, since: number) =>
   }, since);
 const now = (page: Page) => page.evaluate(() => performance.now());
 
-const server = await startTestServer({ env: { DIST_DIR: distDir } });
-const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--disable-quic"] });
-try {
-  const baseUrl = await server.listen();
-  const member = await findUserByPhone(server.ctx.db, MEMBER);
-  if (!member) throw new Error("demo member missing");
-  const cookie = await server.signIn(MEMBER);
-  console.log(
-    `Chromium at ${THROTTLE}× CPU throttling, server on loopback; Lighthouse: not installed, skipped`,
-  );
-
-  // ── landing, signed out: its picture is the largest paint
-  {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: baseUrl });
-    await context.addInitScript({ content: "window.__name = (fn) => fn;" });
-    const { page } = await throttledPage(context);
-    await page.goto("/");
-    const picture = page.locator("[data-screen=landing] img");
-    await picture.waitFor();
-    const attributes = await picture.evaluate((img: HTMLImageElement) => ({
-      loading: img.getAttribute("loading") ?? "(none)",
-      priority: img.getAttribute("fetchpriority") ?? "(none)",
-    }));
-    await page.waitForFunction(
-      () => (document.querySelector("[data-screen=landing] img") as HTMLImageElement)?.complete,
-    );
-    const lcp = await page.evaluate(
-      () =>
-        new Promise<number>((done) => {
-          new PerformanceObserver((list) => done(list.getEntries().at(-1)?.startTime ?? Number.NaN)).observe({
-            type: "largest-contentful-paint",
-            buffered: true,
-          });
-        }),
-    );
-    row(
-      "landing picture",
-      `loading=${attributes.loading} fetchpriority=${attributes.priority}`,
-      "eager, high",
-    );
-    row("landing LCP (signed out)", ms(lcp), "(figure)");
-    await context.close();
-  }
-
+async function screenFigures(baseUrl: string, cookie: string, member: Member): Promise<void> {
   const context = await signedInContext(baseUrl, member.username, cookie, member);
   const { page } = await throttledPage(context);
-  const chunkRequests: { at: number; url: string }[] = [];
-  page.on("request", (request) => {
-    if (request.url().includes("/assets/") && request.url().endsWith(".js")) {
-      chunkRequests.push({ at: Date.now(), url: request.url() });
-    }
-  });
-
   // ── index signed in: layout shift, and when the lazy chunks go
   await page.goto("/");
-  await page.locator("[data-screen=index]").waitFor({ timeout: 20_000 });
-  const indexAt = Date.now();
-  const indexShownAt = await now(page);
-  await settle(page, 4000);
-  const indexShift = await shiftsSince(page, indexShownAt);
+  await page.locator("[data-screen=landing]").waitFor();
+  await watch(page, `() => !!document.querySelector("[data-screen=index]")`);
+  const indexShownAt = await shownAt(page);
+  await settle(page, 5000);
+  const indexShift = await shiftsSince(page, indexShownAt - 20);
   row("CLS, index signed in", indexShift.total.toFixed(3), "≤ 0.02");
   if (verbose) for (const source of indexShift.sources) console.log(`    ${source}`);
-  const lazyChunks = chunkRequests.filter((request) => request.at >= indexAt);
-  const lazyFirst = lazyChunks[0] ? lazyChunks[0].at - indexAt : Number.NaN;
-  const lazyLast = lazyChunks.at(-1) ? (lazyChunks.at(-1)?.at ?? 0) - indexAt : Number.NaN;
+  const chunks = await page.evaluate((since) => {
+    const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const after = entries.filter((entry) => entry.startTime >= since);
+    const dataEnd = Math.max(
+      since,
+      ...after.filter((entry) => entry.name.includes("/appcode/")).map((entry) => entry.responseEnd),
+    );
+    const pictureEnd = Math.max(
+      since,
+      ...after.filter((entry) => entry.name.includes("/img/")).map((entry) => entry.responseEnd),
+    );
+    const code = after.filter((entry) => entry.name.endsWith(".js"));
+    return {
+      dataEnd: dataEnd - since,
+      pictureEnd: pictureEnd - since,
+      count: code.length,
+      competing: code.filter((entry) => entry.startTime < Math.max(dataEnd, pictureEnd)).length,
+      first: (code[0]?.startTime ?? Number.NaN) - since,
+      last: (code.at(-1)?.startTime ?? Number.NaN) - since,
+      names: code.map((entry) => `+${Math.round(entry.startTime - since)} ${entry.name.split("/").pop()}`),
+    };
+  }, indexShownAt);
   row(
-    "lazy chunks after index",
-    `${lazyChunks.length}, first +${ms(lazyFirst)}, last +${ms(lazyLast)}`,
-    "idle, likeliest first",
+    "lazy chunks after index appears",
+    `${chunks.count}, first +${ms(chunks.first)}, last +${ms(chunks.last)}`,
+    "after its content, idle",
   );
-  if (verbose)
-    for (const request of lazyChunks)
-      console.log(`    +${request.at - indexAt} ${request.url.split("/").pop()}`);
+  console.log(
+    `    index's replies done +${ms(chunks.dataEnd)}, pictures +${ms(chunks.pictureEnd)}; chunks started before both: ${chunks.competing}`,
+  );
+  console.log(`    first fetched: ${chunks.names.slice(0, 6).join(", ")}`);
+  if (verbose) for (const name of chunks.names) console.log(`    ${name}`);
 
   // ── tap → next screen's content, with where the time went
   const taps: { screen: string; from: () => Promise<void>; tap: () => Promise<void>; content: string }[] = [
@@ -411,9 +385,56 @@ try {
     }
   }
   await context.close();
+}
+
+const server = await startTestServer({ env: { DIST_DIR: distDir } });
+const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--disable-quic"] });
+try {
+  const baseUrl = await server.listen();
+  const member = await findUserByPhone(server.ctx.db, MEMBER);
+  if (!member) throw new Error("demo member missing");
+  const cookie = await server.signIn(MEMBER);
+  console.log(
+    `Chromium at ${THROTTLE}× CPU throttling, server on loopback; Lighthouse: not installed, skipped`,
+  );
+
+  // ── landing, signed out: its picture is the largest paint
+  if (runs("screens")) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: baseUrl });
+    await context.addInitScript({ content: "window.__name = (fn) => fn;" });
+    const { page } = await throttledPage(context);
+    await page.goto("/");
+    const picture = page.locator("[data-screen=landing] img");
+    await picture.waitFor();
+    const attributes = await picture.evaluate((img: HTMLImageElement) => ({
+      loading: img.getAttribute("loading") ?? "(none)",
+      priority: img.getAttribute("fetchpriority") ?? "(none)",
+    }));
+    await page.waitForFunction(
+      () => (document.querySelector("[data-screen=landing] img") as HTMLImageElement)?.complete,
+    );
+    const lcp = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          new PerformanceObserver((list) => done(list.getEntries().at(-1)?.startTime ?? Number.NaN)).observe({
+            type: "largest-contentful-paint",
+            buffered: true,
+          });
+        }),
+    );
+    row(
+      "landing picture",
+      `loading=${attributes.loading} fetchpriority=${attributes.priority}`,
+      "eager, high",
+    );
+    row("landing LCP (signed out)", ms(lcp), "(figure)");
+    await context.close();
+  }
+
+  if (runs("screens")) await screenFigures(baseUrl, cookie, member);
 
   // ── a 100,000-person downline
-  {
+  if (runs("downline")) {
     const body = downline(member.username);
     const big = await signedInContext(baseUrl, member.username, cookie, member);
     await big.route("**/appcode/self_member_user_all.php", (route) =>

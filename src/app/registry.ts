@@ -32,8 +32,3 @@ export function buildScreenRegistry(
 export function allMenuEntries(): MenuEntry[] {
   return SUBSYSTEMS.flatMap((subsystem) => subsystem.menu);
 }
-
-/** Loads every lazy screen in the background, so later openings need no network wait. */
-export function prefetchScreens(registry: ReadonlyMap<ScreenName, ScreenEntry>): void {
-  for (const entry of registry.values()) if (entry.load) void entry.load().catch(() => {});
-}
