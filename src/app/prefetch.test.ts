@@ -1,4 +1,7 @@
+import { act } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
+import { FakeServer, json } from "../testing/fakeServer";
+import { renderApp } from "../testing/renderApp";
 import { prefetchOrder, prefetchScreens } from "./prefetch";
 import type { ScreenName } from "./screenNames";
 import type { ScreenEntry } from "./screenTable";
@@ -55,5 +58,17 @@ describe("prefetching the lazy screens", () => {
     }
     await done;
     expect(log).toEqual(["idle 1", "wallet", "idle 2", "sponor_team", "idle 3", "shared", "idle 4", "about"]);
+  });
+});
+
+describe("a screen whose chunk has loaded", () => {
+  it("renders in the same turn as its opening, without waiting for its loader again", async () => {
+    const app = renderApp("about", { server: new FakeServer().on("/appcode/fetch_cms_text.php", json({})) });
+    await expect.poll(() => document.querySelector("[data-screen=about]")).not.toBeNull();
+    act(() => app.navigator.open("terms"));
+    await expect.poll(() => document.querySelector("[data-screen=terms]")).not.toBeNull();
+    act(() => app.navigator.open("about"));
+    // No await between the opening and the check: the remembered component is used at once.
+    expect(document.querySelector("[data-screen=about]")).not.toBeNull();
   });
 });

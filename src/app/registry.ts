@@ -25,7 +25,23 @@ export function buildScreenRegistry(
       registry.set(name, { ...registry.get(name), ...entry });
     }
   }
+  for (const [name, entry] of registry) registry.set(name, rememberingLoad(entry));
   return registry;
+}
+
+/** The entry with a `load` that keeps what it loaded on the entry, for the next opening to use at once. */
+function rememberingLoad(entry: ScreenEntry): ScreenEntry {
+  const load = entry.load;
+  if (!load) return entry;
+  const remembering: ScreenEntry = {
+    ...entry,
+    load: () =>
+      load().then((component) => {
+        remembering.loaded = component;
+        return component;
+      }),
+  };
+  return remembering;
 }
 
 /** Every subsystem's menu entries, in subsystem order. */
