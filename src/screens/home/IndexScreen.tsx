@@ -1,5 +1,6 @@
 import type { ComponentType } from "preact";
 import { useCallback, useRef, useState } from "preact/hooks";
+import { whenPageIdle } from "../../app/pageIdle";
 import type { ScreenName } from "../../app/screenNames";
 import type { Visit } from "../../app/Visit";
 import { useOpening, useReady, useVisit } from "../../app/VisitContext";
@@ -132,8 +133,8 @@ export function IndexScreen() {
     });
   });
 
-  // Warm the menu's chunk, so the first tap on the menu opens it at once.
-  useReady(() => void loadMenu().catch(ignore));
+  // Warm the menu's chunk once the page is idle, so the first tap on the menu opens it at once.
+  useReady(() => void whenPageIdle().then(loadMenu).catch(ignore));
 
   const closePopup = () => {
     setPopupOpen(false);
