@@ -1,6 +1,6 @@
 import { logDebug } from "../platform/log";
 import type { Endpoint, FieldsOf, UploadFile } from "./endpoints";
-import { type OffThreadAnswer, type OffThreadAsk, replyReadMark } from "./offThread";
+import { type OffThreadAnswer, type OffThreadAsk, type OffThreadMessage, replyReadMark } from "./offThread";
 
 /** A reduction of a reply done in a worker where the browser has one, else on the main thread. */
 export interface OffThreadJob<R> {
@@ -123,13 +123,19 @@ export class ServerApi {
         if (isSettled) return;
         isSettled = true;
         inFlight -= 1;
-        signal?.removeEventListener("abort", settle);
-        worker.terminate();
+        signal?.removeEventListener("abort", stop);
+      };
+      // The worker cancels its request (so the request ends as a cancelled one, as on the main
+      // thread) and answers; it is ended then.
+      const stop = () => {
+        settle();
+        worker.postMessage({ abort: true } satisfies OffThreadMessage);
       };
       inFlight += 1;
-      signal?.addEventListener("abort", settle, { once: true });
+      signal?.addEventListener("abort", stop, { once: true });
       worker.onmessage = (event: MessageEvent<OffThreadAnswer>) => {
         settle();
+        worker.terminate();
         if (signal?.aborted) return;
         const answer = event.data;
         if (answer.kind !== "no-reply") {
@@ -154,6 +160,7 @@ export class ServerApi {
       };
       worker.onerror = (event) => {
         settle();
+        worker.terminate();
         if (signal?.aborted) return;
         logDebug(`${path}: the worker failed`, event.message);
         reject(new RequestFailed(event.message));
@@ -165,7 +172,7 @@ export class ServerApi {
         body,
         args: job.args,
       };
-      worker.postMessage(ask);
+      worker.postMessage(ask satisfies OffThreadMessage);
     });
   }
 

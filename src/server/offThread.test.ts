@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { endpoints } from "./endpoints";
-import type { OffThreadAnswer, OffThreadAsk } from "./offThread";
+import type { OffThreadAnswer, OffThreadAsk, OffThreadMessage } from "./offThread";
 import { answerRequest } from "./offThreadWorker";
 import { fetchTransport, RequestFailed, requestsInFlight, ServerApi } from "./ServerApi";
 
@@ -13,9 +13,14 @@ class InThreadWorker {
   onerror: ((event: ErrorEvent) => void) | null = null;
   asked: OffThreadAsk[] = [];
   isTerminated = false;
-  postMessage(ask: OffThreadAsk) {
-    this.asked.push(ask);
-    void answerRequest(ask, lengthOf).then((answer) => {
+  private cancel = new AbortController();
+  postMessage(message: OffThreadMessage) {
+    if ("abort" in message) {
+      this.cancel.abort();
+      return;
+    }
+    this.asked.push(message);
+    void answerRequest(message, lengthOf, this.cancel.signal).then((answer) => {
       if (!this.isTerminated) this.onmessage?.({ data: answer } as MessageEvent<OffThreadAnswer>);
     });
   }
@@ -78,15 +83,25 @@ describe("a reply read off the main thread", () => {
 
   it("drops the reply and stops the worker once the visit has ended", async () => {
     vi.stubGlobal("Worker", InThreadWorker);
-    // The reply never comes: only the ending of the visit can stop the worker.
-    stubFetch(() => new Promise<Response>(() => {}));
+    // The reply never comes: only the ending of the visit cancels the request and ends the worker.
+    let isCancelled = false;
+    vi.stubGlobal(
+      "fetch",
+      (_url: string, init?: RequestInit) =>
+        new Promise<Response>((_resolve, reject) =>
+          init?.signal?.addEventListener("abort", () => {
+            isCancelled = true;
+            reject(new DOMException("cancelled", "AbortError"));
+          }),
+        ),
+    );
     const ending = new AbortController();
     const { worker, result } = offThread(new ServerApi("", fetchTransport).forSignal(ending.signal));
     ending.abort();
     const settled = vi.fn();
     result.then(settled, settled);
     await new Promise((done) => setTimeout(done, 10));
-    expect(worker.isTerminated).toBe(true);
+    expect([isCancelled, worker.isTerminated]).toEqual([true, true]);
     expect(settled).not.toHaveBeenCalled();
     expect(requestsInFlight()).toBe(0);
   });

@@ -14,6 +14,9 @@ export interface OffThreadAsk {
   args: unknown;
 }
 
+/** What the app posts: a request, or (once its visit has ended) that the request is to be cancelled. */
+export type OffThreadMessage = OffThreadAsk | { abort: true };
+
 /** What the worker answers. `readAt` is when the reply was read in full, in epoch milliseconds. */
 export type OffThreadAnswer =
   | { kind: "reduced"; result: unknown; readAt: number }

@@ -1,7 +1,7 @@
-import type { OffThreadAnswer, OffThreadAsk } from "./offThread";
+import type { OffThreadAnswer, OffThreadAsk, OffThreadMessage } from "./offThread";
 
 interface WorkerScope {
-  onmessage: ((event: MessageEvent<OffThreadAsk>) => void) | null;
+  onmessage: ((event: MessageEvent<OffThreadMessage>) => void) | null;
   postMessage(message: OffThreadAnswer): void;
 }
 
@@ -9,6 +9,7 @@ interface WorkerScope {
 export async function answerRequest(
   ask: OffThreadAsk,
   reduce: (reply: unknown, args: unknown) => unknown,
+  signal?: AbortSignal,
 ): Promise<OffThreadAnswer> {
   let status: number;
   let text: string;
@@ -18,6 +19,7 @@ export async function answerRequest(
       headers: ask.headers,
       body: ask.body,
       credentials: "include",
+      signal,
     });
     status = response.status;
     text = await response.text();
@@ -38,7 +40,14 @@ export async function answerRequest(
 /** The body of a worker module: answers each request the app posts with `reduce`. */
 export function answerRequests(reduce: (reply: unknown, args: unknown) => unknown): void {
   const scope = self as unknown as WorkerScope;
+  let cancel = new AbortController();
   scope.onmessage = (event) => {
-    void answerRequest(event.data, reduce).then((answer) => scope.postMessage(answer));
+    const message = event.data;
+    if ("abort" in message) {
+      cancel.abort();
+      return;
+    }
+    cancel = new AbortController();
+    void answerRequest(message, reduce, cancel.signal).then((answer) => scope.postMessage(answer));
   };
 }
