@@ -7,7 +7,12 @@ import { LocalKey } from "../../store/keys";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { ServerImage } from "../../ui/ServerImage";
 import { viewProductDetails } from "../home/shared";
-import { CartBadge, checkAndAddToCart, decodeProducts } from "../shop/shared";
+import {
+  CartBadge,
+  productCardStyles as cardStyles,
+  checkAndAddToCart,
+  decodeProducts,
+} from "../shop/shared";
 import { bookingOf, buildServiceCards, type ServiceCardModel } from "./serviceCards";
 import styles from "./services.module.css";
 
@@ -85,29 +90,29 @@ function ServiceCard({ card }: { card: ServiceCardModel }) {
   };
   return (
     <article class={styles.card} aria-label={record.name || "Service"}>
-      <div class={styles.left}>
+      <div class={cardStyles.left}>
         <button
           type="button"
-          class={styles.picture}
+          class={cardStyles.picture}
           aria-label={`View ${record.name || "service"}`}
           onClick={() => viewProductDetails(visit, record.product_code, record.category_code)}
         >
-          <ServerImage fileName={record.photo_link} alt="" class={styles.image} />
+          <ServerImage fileName={record.photo_link} alt="" class={cardStyles.image} />
         </button>
-        {card.isOutOfStock && <span class={styles.sticker}>Out of stock</span>}
+        {card.isOutOfStock && <span class={cardStyles.sticker}>Out of stock</span>}
       </div>
-      <div class={styles.details}>
-        <h2 class={styles.name}>{record.name}</h2>
-        <div class={styles.prices}>
+      <div class={cardStyles.details}>
+        <h2 class={cardStyles.name}>{record.name}</h2>
+        <div class={cardStyles.prices}>
           {card.showsMrp && (
-            <p class={styles.mrp}>
+            <p class={cardStyles.mrp}>
               MRP <s>Rs. {card.mrp}</s>
             </p>
           )}
-          <p class={styles.price}>Rs. {card.price}</p>
+          <p class={cardStyles.price}>Rs. {card.price}</p>
         </div>
-        <button type="button" class={`btn ${styles.book}`} onClick={book}>
-          <svg class={styles.cartIcon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+        <button type="button" class={`btn ${cardStyles.addLarge}`} onClick={book}>
+          <svg class={cardStyles.cartIcon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d="M3 4h2l2.5 11h11L21 7H6.5M9 20h.01M18 20h.01" />
           </svg>
           Book

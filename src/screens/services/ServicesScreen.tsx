@@ -7,13 +7,12 @@ import { transientStore } from "../../store/KeyValueStore";
 import { SCREEN_HANDOVER_KEYS } from "../../store/keys";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { ServerImage } from "../../ui/ServerImage";
+import { type CategoryRecord, categoryBlockStyles, decodeCategories } from "../shop/shared";
 import { LocationSelectors } from "./LocationSelectors";
 import { OtherServiceTiles } from "./otherServices";
-import { decodeServiceCategories, type ServiceCategoryRecord } from "./replies";
 import styles from "./services.module.css";
 
-type TileState =
-  { kind: "waiting" } | { kind: "failed" } | { kind: "listed"; tiles: ServiceCategoryRecord[] };
+type TileState = { kind: "waiting" } | { kind: "failed" } | { kind: "listed"; tiles: CategoryRecord[] };
 
 /**
  * The services screen, opened by the footers' "Services": the city and area whose providers the
@@ -32,7 +31,7 @@ export function ServicesScreen() {
     try {
       setState({
         kind: "listed",
-        tiles: decodeServiceCategories(await visit.api.send(endpoints.fetchServiceCategories, {})),
+        tiles: decodeCategories(await visit.api.send(endpoints.fetchServiceCategories, {})),
       });
     } catch {
       // Logged by the ServerApi; the tiles stay away.
@@ -51,16 +50,16 @@ export function ServicesScreen() {
           aria-busy={state.kind === "waiting"}
         >
           {state.kind === "listed" && (
-            <ul class={styles.categoryTiles}>
+            <ul class={categoryBlockStyles.tiles}>
               {state.tiles.map((tile) => (
                 <li key={tile.code}>
                   <button
                     type="button"
-                    class={styles.categoryTile}
+                    class={categoryBlockStyles.tile}
                     onClick={() => void runTileAction(visit, "service-category", tile)}
                   >
                     {/* The name is written under the picture, so the picture itself is decorative. */}
-                    <ServerImage fileName={tile.photo_link} alt="" class={styles.categoryPicture} />
+                    <ServerImage fileName={tile.photo_link} alt="" class={categoryBlockStyles.tilePicture} />
                     <span>{tile.name}</span>
                   </button>
                 </li>

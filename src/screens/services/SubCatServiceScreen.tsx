@@ -8,17 +8,16 @@ import { LocalKey } from "../../store/keys";
 import { Carousel } from "../../ui/Carousel";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { ServerImage } from "../../ui/ServerImage";
-import { decodeServiceSubCategories, type ServiceSubCategoryRecord } from "./replies";
-import styles from "./services.module.css";
+import { decodeSubCategories, type SubCategoryRecord, categoryBlockStyles as styles } from "../shop/shared";
 
 type BlockState =
   | { kind: "waiting" }
   | { kind: "failed" }
   | { kind: "empty" }
-  | { kind: "filled"; slides: string[]; subCategories: ServiceSubCategoryRecord[] };
+  | { kind: "filled"; slides: string[]; subCategories: SubCategoryRecord[] };
 
 /** The service sub-category tile action: no gate, the sub-category's code and name, no vendor. */
-export function openServiceSubCategory(visit: Visit, subCategory: ServiceSubCategoryRecord): void {
+export function openServiceSubCategory(visit: Visit, subCategory: SubCategoryRecord): void {
   localStore.set(LocalKey.productSecialCode, subCategory.category_code);
   localStore.set(LocalKey.productSecialName, subCategory.name);
   localStore.set(LocalKey.vEmail, "");
@@ -42,7 +41,7 @@ export function SubCatServiceScreen() {
   useReady(async (visit) => {
     setHeading(category.name);
     try {
-      const subCategories = decodeServiceSubCategories(
+      const subCategories = decodeSubCategories(
         await visit.api.send(endpoints.fetchSubCategoriesService, { code: category.code, leve: "2" }),
       );
       setState(

@@ -7,6 +7,8 @@
 
 export { CartBadge } from "./CartBadge";
 export { CategoryBlock } from "./CategoryBlock";
+/** The classes of the category block and of the product card, for tiles and cards that look the same. */
+export { default as categoryBlockStyles } from "./CategoryBlock.module.css";
 export {
   type CartEntry,
   type CartItem,
@@ -27,6 +29,14 @@ export {
 export { FavouriteToggle } from "./FavouriteToggle";
 export { displayFavouriteItems, type FavouriteItems, isFavourite, setFavourite } from "./favourites";
 export { ProductCard, type ProductCardKind } from "./ProductCard";
+export { default as productCardStyles } from "./ProductCard.module.css";
 export { buildProductCards, type ProductCardModel } from "./productCards";
-export { decodeProducts, type ProductRecord } from "./replies";
+export {
+  type CategoryRecord,
+  decodeCategories,
+  decodeProducts,
+  decodeSubCategories,
+  type ProductRecord,
+  type SubCategoryRecord,
+} from "./replies";
 export { type PickedVendor, pickVendor } from "./vendors";
