@@ -149,9 +149,12 @@ export async function axeFindings(page: Page): Promise<string[]> {
   });
 }
 
-/** A phone of the given size signed in by OTP, on the home screen with its pop-up closed. */
-export async function signInToHome(page: Page, phone: string, viewport: { width: number; height: number }) {
-  await page.setViewportSize(viewport);
+/**
+ * Signed in by OTP, on the home screen with its pop-up closed: on a phone of the given size, or of
+ * the journey's size when none is given.
+ */
+export async function signInToHome(page: Page, phone: string, viewport?: { width: number; height: number }) {
+  if (viewport) await page.setViewportSize(viewport);
   await openLogin(page);
   await signInByOtp(page, phone);
   await closeHomePopup(page);

@@ -3,12 +3,10 @@ import { afterEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../appserver/db/users.ts";
 import {
   acknowledge,
-  closeHomePopup,
   endJourney,
   type Journey,
   openFromMenu,
-  openLogin,
-  signInByOtp,
+  signInToHome,
   startJourney,
 } from "./harness.ts";
 
@@ -40,9 +38,7 @@ describe("recharge and bills", () => {
         .orderBy("id", "desc")
         .limit(1)
         .executeTakeFirstOrThrow();
-    await openLogin(page);
-    await signInByOtp(page, MEMBER);
-    await closeHomePopup(page);
+    await signInToHome(page, MEMBER);
 
     await openFromMenu(page, "Recharge & bills", "Mobile recharge");
     const recharge = page.locator("[data-screen=recharge]");
@@ -125,9 +121,7 @@ describe("recharge and bills", () => {
     async (_case, press) => {
       journey = await startJourney();
       const { page } = journey;
-      await openLogin(page);
-      await signInByOtp(page, MEMBER);
-      await closeHomePopup(page);
+      await signInToHome(page, MEMBER);
       await openFromMenu(page, "Recharge & bills", "Postpaid bill");
       const number = page.getByLabel("Mobile number");
       await number.fill("9876543210");

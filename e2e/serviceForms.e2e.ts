@@ -5,12 +5,10 @@ import { demoDocumentPng } from "../appserver/services/demoPictures.ts";
 import { ledgerSum } from "../appserver/wallet/ledger.ts";
 import {
   acknowledge,
-  closeHomePopup,
   endJourney,
   type Journey,
   openFromMenu,
-  openLogin,
-  signInByOtp,
+  signInToHome,
   startJourney,
 } from "./harness.ts";
 
@@ -18,9 +16,7 @@ const MEMBER = "9000000001";
 
 async function signedInMember(): Promise<Journey> {
   const journey = await startJourney();
-  await openLogin(journey.page);
-  await signInByOtp(journey.page, MEMBER);
-  await closeHomePopup(journey.page);
+  await signInToHome(journey.page, MEMBER);
   return journey;
 }
 

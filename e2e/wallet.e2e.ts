@@ -3,12 +3,12 @@ import { findUserByPhone } from "../appserver/db/users.ts";
 import { balanceOf, ledgerSum } from "../appserver/wallet/ledger.ts";
 import {
   acknowledge,
-  closeHomePopup,
   endJourney,
   type Journey,
   openFromMenu,
   openLogin,
   signInByOtp,
+  signInToHome,
   startJourney,
 } from "./harness.ts";
 
@@ -24,9 +24,7 @@ describe("the wallet", () => {
   it("tops up 500 through the sandbox checkout, buys the premium plan and shows both movements", async () => {
     journey = await startJourney();
     const { page, server } = journey;
-    await openLogin(page);
-    await signInByOtp(page, NON_MEMBER);
-    await closeHomePopup(page);
+    await signInToHome(page, NON_MEMBER);
 
     await page.getByRole("button", { name: "Wallet", exact: true }).click();
     const balance = page.getByRole("status", { name: "Available Balance" });
