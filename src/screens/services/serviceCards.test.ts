@@ -1,26 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
-import type { ProductRecord } from "../shop/shared";
+import { serviceRecord as service } from "../../testing/records";
 import { bookingOf, buildServiceCards, showsMrpLine } from "./serviceCards";
-
-const service = (fields: Partial<ProductRecord> = {}): ProductRecord => ({
-  product_code: "20001",
-  category_code: "1411",
-  id: "90",
-  name: "AC Gas Refill",
-  product_title: "AC Gas Refill by a verified professional",
-  photo_link: "svc-appliance.svg",
-  size: "Per unit",
-  price: "450,500",
-  old_price: "500,550",
-  quantity: "7,9",
-  status: "A",
-  gst: "18",
-  vendor_email: "shop1@example.com",
-  vendor_phone: "9829000001",
-  ...fields,
-});
 
 describe("the discount test of a service card", () => {
   it.each([

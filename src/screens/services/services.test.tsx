@@ -5,6 +5,7 @@ import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
+import { serviceRecord as service } from "../../testing/records";
 import { renderApp, signIn } from "../../testing/renderApp";
 
 const TILES = "/appcode/fetch_service_categories.php";
@@ -242,24 +243,6 @@ describe("sub_cat_service", () => {
   });
 });
 
-const service = (fields: Record<string, unknown> = {}) => ({
-  product_code: "20001",
-  category_code: "1411",
-  id: "90",
-  name: "AC Gas Refill",
-  product_title: "AC Gas Refill by a verified professional",
-  photo_link: "ac.svg",
-  size: "Per unit",
-  price: "450,500",
-  old_price: "500,550",
-  quantity: "7,9",
-  status: "A",
-  gst: "18",
-  vendor_email: "shop1@example.com",
-  vendor_phone: "9829000001",
-  ...fields,
-});
-
 function openServices(reply: FakeReply, keys: Record<string, string> = {}) {
   signIn();
   localStore.set(LocalKey.productSecialCode, "1411");
@@ -322,7 +305,7 @@ describe("product_service", () => {
         price: "450",
         mrp: "500",
         gst: "18",
-        image: "/img/ac.svg",
+        image: "/img/svc-appliance.svg",
         available: "7",
         vendor_email: "shop1@example.com",
         vendor_phone: "9829000001",

@@ -6,27 +6,10 @@ import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
+import { cartEntry as entry } from "../../testing/records";
 import { renderApp, signIn } from "../../testing/renderApp";
-import type { CartEntry } from "./cart";
 
 const RULE = "/appcode/delivery_rule.php";
-
-const entry = (over: Partial<CartEntry>): CartEntry => ({
-  product_code: "12",
-  product_size: "250g",
-  product_quantity: 1,
-  product_type: "N",
-  name: "Rice",
-  product_title: "Basmati rice",
-  price: "100",
-  mrp: "120",
-  gst: "5",
-  image: "/img/rice.svg",
-  available: "3",
-  vendor_email: "v@example.com",
-  vendor_phone: "9000000009",
-  ...over,
-});
 
 const CART = [
   entry({ product_quantity: 2 }),

@@ -6,6 +6,7 @@ import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { dialogSays } from "../../testing/dialogs";
 import { deferred, FakeServer, json } from "../../testing/fakeServer";
+import { cartEntry as entry } from "../../testing/records";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
 import type { CartEntry } from "./cart";
 import { MIXED_CART, SERVICE_NOTE } from "./checkoutSteps";
@@ -18,23 +19,6 @@ const ADDRESSES = "/appcode/fetch_address_list.php";
 const PAYMENT = "/appcode/order_payment.php";
 const PAY_AGAIN = "/appcode/order_pay_again.php";
 const DROP = "/appcode/order_drop.php";
-
-const entry = (over: Partial<CartEntry> = {}): CartEntry => ({
-  product_code: "12",
-  product_size: "250g",
-  product_quantity: 1,
-  product_type: "N",
-  name: "Rice",
-  product_title: "Basmati rice",
-  price: "100",
-  mrp: "120",
-  gst: "5",
-  image: "/img/rice.svg",
-  available: "3",
-  vendor_email: "",
-  vendor_phone: "",
-  ...over,
-});
 
 const PINCODES = [
   { codes: "302017", service: "Y", shopping: "Y" },

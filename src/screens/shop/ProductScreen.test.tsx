@@ -5,30 +5,13 @@ import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
+import { productRecord as product } from "../../testing/records";
 import { renderApp, signIn } from "../../testing/renderApp";
 
 const PRODUCTS = "/appcode/fetch_all_caegory_products.php";
 const FILTER = "/appcode/fetch_product_filter.php";
 const NOTIFY = "/appcode/notify_me.php";
 const NO_PRODUCTS = "Sorry, there are currently no products in this category.";
-
-const product = (fields: Record<string, unknown> = {}) => ({
-  product_code: "12",
-  category_code: "101",
-  id: "5",
-  name: "Basmati rice",
-  product_title: "Rice",
-  photo_link: "rice.png",
-  size: "250g,500g",
-  price: "100,180",
-  old_price: "120,200",
-  quantity: "4,6",
-  status: "A",
-  gst: "5",
-  vendor_email: "v@example.com",
-  vendor_phone: "9000000009",
-  ...fields,
-});
 
 function openProducts(reply: FakeReply, keys: Record<string, string> = {}) {
   signIn();

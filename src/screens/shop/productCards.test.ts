@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from "vitest";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
+import { productRecord as record } from "../../testing/records";
 import {
   type CartEntry,
   checkAndAddToCart,
@@ -10,25 +11,6 @@ import {
   readCart,
 } from "./cart";
 import { buildProductCards, discountPercent, isLeftOut, showsDiscount } from "./productCards";
-import type { ProductRecord } from "./replies";
-
-const record = (fields: Partial<ProductRecord>): ProductRecord => ({
-  product_code: "12",
-  category_code: "101",
-  id: "5",
-  name: "Basmati rice",
-  product_title: "Rice",
-  photo_link: "rice.png",
-  size: "250g,500g",
-  price: "100,180",
-  old_price: "120,200",
-  quantity: "4,6",
-  status: "A",
-  gst: "5",
-  vendor_email: "v@example.com",
-  vendor_phone: "9000000009",
-  ...fields,
-});
 
 const entry = (code: string, size: string, quantity: number): CartEntry =>
   ({ product_code: code, product_size: size, product_quantity: quantity }) as CartEntry;
