@@ -1,5 +1,5 @@
 import { decimal, equals, field, isNumber, isRecord, record, records, text } from "../../server/decode";
-import type { ProductReply } from "../../server/endpoints";
+import type { ProductReply, SearchSuggestionReply } from "../../server/endpoints";
 import type { CategoryKeys } from "../../store/categoryKeys";
 
 /** The shop's replies, each read in one place. */
@@ -224,16 +224,7 @@ export function wholeStars(rating: string): number {
 }
 
 /** One suggestion of the search field: "value" is the product code and its category code, joined by a comma. */
-export interface SearchSuggestion {
-  value: string;
-  product_code: string;
-  category_code: string;
-  name: string;
-  product_title: string;
-  photo_link: string;
-  price: string;
-  vendor_name: string;
-}
+export type SearchSuggestion = SearchSuggestionReply;
 
 /** The search's suggestions, in reply order; anything but a list is none, and a record without a value is left out. */
 export function decodeSearchSuggestions(reply: unknown): SearchSuggestion[] {
