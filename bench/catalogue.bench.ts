@@ -2,16 +2,13 @@
 // products and answers a search, and how long the `product` screen takes in headless Chromium, under
 // 4x CPU throttling, from the list reply to the 500 cards on screen. Figures only; nothing here
 // fails on a time.
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import { Agent } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import type { Db } from "../appserver/db/store.ts";
 import { findUserByPhone } from "../appserver/db/users.ts";
 import { startTestServer } from "../appserver/testing/testServer.ts";
+import { buildApp, launchChromium, requireChromium, signedInContext, summary } from "./browser.ts";
 import { post } from "./http.ts";
 
 const PRODUCTS = 10_000;
@@ -20,22 +17,9 @@ const ROUNDS = 7;
 const SEARCHES = 100;
 const MEMBER = "9000000001";
 const TOP_CATEGORY = 9000;
-const root = fileURLToPath(new URL("..", import.meta.url));
 
-const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-if (!existsSync(executablePath)) {
-  console.error(`catalogue bench needs Chromium at ${executablePath} (or CHROMIUM_PATH)`);
-  process.exit(1);
-}
-
-const workDir = mkdtempSync(join(tmpdir(), "velmora-catalogue-bench-"));
-const distDir = join(workDir, "dist");
-const build = spawnSync(
-  join(root, "node_modules/.bin/vite"),
-  ["build", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir", "--bypass-lock"],
-  { cwd: root, stdio: "inherit", env: { ...process.env, VITE_E2E_HOOKS: "1" } },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+requireChromium("catalogue");
+const { workDir, distDir } = buildApp("catalogue", { e2eHooks: true });
 
 const WORDS = [
   "basmati",
@@ -115,11 +99,6 @@ async function seedLargeCatalogue(db: Db): Promise<number> {
   return TOP_CATEGORY + 1;
 }
 
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? Number.NaN;
-const fmt = (values: number[]) =>
-  `median ${median(values).toFixed(1)} ms, max ${Math.max(...values).toFixed(1)} ms (${values.length} runs)`;
-
 type Hooks = { velmoraE2e: { open(name: string): void; current(): string } };
 
 async function openScreen(page: Page, name: string): Promise<void> {
@@ -159,7 +138,7 @@ async function timed(times: number, call: (index: number) => Promise<unknown>): 
 }
 
 const server = await startTestServer({ env: { DIST_DIR: distDir } });
-const browser = await chromium.launch({ executablePath, args: ["--disable-gpu"] });
+const browser = await launchChromium();
 try {
   const seededAt = performance.now();
   const aisle = await seedLargeCatalogue(server.ctx.db);
@@ -176,7 +155,7 @@ try {
     post(baseUrl, agent, "/appcode/fetch_all_caegory_products.php", { code: String(aisle) }, cookieHeader),
   );
   console.log(
-    `server: list of a sub-category (${listed} products, ${(list.body.length / 1024).toFixed(0)} KB)   ${fmt(listTimes)}`,
+    `server: list of a sub-category (${listed} products, ${(list.body.length / 1024).toFixed(0)} KB)   ${summary(listTimes)}`,
   );
   const filterTimes = await timed(50, (index) =>
     post(baseUrl, agent, "/appcode/fetch_product_filter.php", {
@@ -184,7 +163,7 @@ try {
       sort: index % 2 ? "LTH" : "HTL",
     }),
   );
-  console.log(`server: the same list sorted by price in SQL       ${fmt(filterTimes)}`);
+  console.log(`server: the same list sorted by price in SQL       ${summary(filterTimes)}`);
 
   const queries = Array.from({ length: SEARCHES }, (_, index) => {
     const words = 1 + (index % 3);
@@ -206,44 +185,16 @@ try {
       ),
     );
     console.log(
-      `server: search, ${SEARCHES} queries of 1 to 3 words      ${fmt(searchTimes)}   target median ≤ 20 ms`,
+      `server: search, ${SEARCHES} queries of 1 to 3 words      ${summary(searchTimes)}   target median ≤ 20 ms`,
     );
   }
 
   // The page: the demo member, 4x CPU throttling, `product` opened on the 500-product aisle.
   const member = await findUserByPhone(server.ctx.db, MEMBER);
   if (!member) throw new Error("demo member missing");
-  const [cookieName, ...cookieValue] = cookieHeader.split("=");
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    baseURL: baseUrl,
-  });
-  await context.addCookies([{ name: cookieName ?? "", value: cookieValue.join("="), url: baseUrl }]);
-  const user = {
-    userId: String(member.id),
-    username: member.username,
-    name: member.name,
-    school_name: "",
-    email: member.email,
-    phone: member.phone,
-    status: "1",
-    city: "",
-    address: "",
-    pincode: "",
-    profile_pic: "",
-  };
-  await context.addInitScript({ content: "window.__name = (fn) => fn;" });
+  const context = await signedInContext(browser, baseUrl, cookieHeader, member);
   await context.addInitScript(
-    ({ user, aisle }) => {
-      localStorage.setItem("username", user.username);
-      localStorage.setItem("loginStatus", "1");
-      localStorage.setItem("memberp", "Y");
-      localStorage.setItem("userDetails", JSON.stringify(user));
-      localStorage.setItem("login", "1");
-      localStorage.setItem("close_pop", "true");
+    ({ aisle }) => {
       localStorage.setItem("category_code", String(aisle));
       localStorage.setItem("product_secial_code", String(aisle));
       localStorage.setItem("product_secial_name", "Bench aisle 1");
@@ -262,7 +213,7 @@ try {
         return response;
       };
     },
-    { user, aisle },
+    { aisle },
   );
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -316,8 +267,8 @@ try {
     firstMs.push(first);
     shownMs.push(all);
   }
-  console.log(`product screen, 4x CPU: reply → the list on screen    ${fmt(firstMs)}   target ≤ 200 ms`);
-  console.log(`product screen, 4x CPU: reply → all ${listed} cards drawn ${fmt(shownMs)}`);
+  console.log(`product screen, 4x CPU: reply → the list on screen    ${summary(firstMs)}   target ≤ 200 ms`);
+  console.log(`product screen, 4x CPU: reply → all ${listed} cards drawn ${summary(shownMs)}`);
 } finally {
   await browser.close();
   await server.close();

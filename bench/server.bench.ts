@@ -12,13 +12,13 @@
 //   BASELINE_DIR              another checkout (with node_modules, bench/benchServer.ts and
 //                             appserver/testing/bigDownline.ts): its server is measured the same way
 //                             on SQLite first, for a before and after in one run
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { type ChildProcess, spawn } from "node:child_process";
+import { readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
+import { buildApp } from "./browser.ts";
 
 const DURATION_MS = Number(process.env.DURATION_MS ?? 3_000);
 const WARM_UP_MS = Number(process.env.WARM_UP_MS ?? 1_000);
@@ -26,14 +26,7 @@ const CONNECTIONS = Number(process.env.CONNECTIONS ?? 32);
 const TTFB_ROUNDS = 9;
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-const workDir = mkdtempSync(join(tmpdir(), "velmora-server-bench-"));
-const distDir = join(workDir, "dist");
-const build = spawnSync(
-  join(root, "node_modules/.bin/vite"),
-  ["build", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir", "--bypass-lock"],
-  { cwd: root, stdio: "inherit" },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+const { workDir, distDir } = buildApp("server");
 
 // ── HTTP
 

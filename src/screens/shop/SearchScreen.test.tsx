@@ -6,9 +6,11 @@ import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
+import { productRecord } from "../../testing/records";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
 import { readCart } from "./cart";
 import { ONE_RUPEE_STORE } from "./productCards";
+import type { ProductRecord } from "./replies";
 import { noMatchText } from "./SearchScreen";
 import { suggestionKeys } from "./search";
 
@@ -27,23 +29,16 @@ const suggestion = (code: string, category: string, name: string) => ({
   vendor_name: "Pink City Mart",
 });
 
-const product = (code: string, name: string, fields: Record<string, string> = {}) => ({
-  product_code: code,
-  category_code: "1022",
-  id: code,
-  name,
-  product_title: `${name} title`,
-  photo_link: `${code}.png`,
-  size: "250g,500g",
-  price: "100,180",
-  old_price: "120,200",
-  quantity: "4,6",
-  status: "A",
-  gst: "5",
-  vendor_email: "v@example.com",
-  vendor_phone: "9000000009",
-  ...fields,
-});
+const product = (code: string, name: string, fields: Partial<ProductRecord> = {}) =>
+  productRecord({
+    product_code: code,
+    category_code: "1022",
+    id: code,
+    name,
+    product_title: `${name} title`,
+    photo_link: `${code}.png`,
+    ...fields,
+  });
 
 /** A special-categories reply of `count` categories, the one at position n holding products named "Special n". */
 const specials = (count: number, status: unknown = 1) => ({
