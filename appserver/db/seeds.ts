@@ -4,6 +4,7 @@ import { assertUniqueNames, toPostgres } from "./database.ts";
 import { accountSeeds } from "./seed/account.ts";
 import { coreSeeds } from "./seed/core.ts";
 import { homeSeeds } from "./seed/home.ts";
+import { homeTileSeeds } from "./seed/homeTiles.ts";
 import { rechargeSeeds } from "./seed/recharge.ts";
 import { referralSeeds } from "./seed/referral.ts";
 import { servicesSeeds } from "./seed/services.ts";
@@ -23,6 +24,8 @@ export const seeds: Seed[] = [
   ...shopSeeds,
   // After the shop's: the services are offered by its vendors under its service category tree.
   ...servicesSeeds,
+  // Last: what the home tiles open are products of both catalogues.
+  ...homeTileSeeds,
 ];
 
 /**

@@ -23,11 +23,13 @@ const POOJA = "9510000003";
 /** The rows that demo seeds added after the fixture was made write into its tables. */
 const ADDED_BY_LATER_SEEDS: Record<string, number> = {
   // shop/002-catalogue, shop/010-pincodes, services/001-catalogue, shop/020-demo-orders,
-  // services/100-form-services and services/101-demo-service-orders (whose tables the fixture predates).
-  seeds: 6,
+  // services/100-form-services, services/101-demo-service-orders and home/010-tile-products (whose
+  // tables the fixture predates).
+  seeds: 7,
   // shop/002-catalogue: the Home Services category and its three sub-categories; services/001-catalogue:
-  // five more service categories and their ten sub-categories.
-  categories: 4 + 15,
+  // five more service categories and their ten sub-categories; home/010-tile-products: two categories
+  // with three sub-categories for what the home tiles open.
+  categories: 4 + 15 + 5,
 };
 
 let server: TestServer | undefined;
@@ -88,6 +90,6 @@ describe("a data folder written by an earlier server", () => {
     const listed = (await opened.post("/appcode/fetch_categories.php", {})).json() as {
       category_code: string;
     }[];
-    expect(listed.map((category) => category.category_code)).toEqual(["101", "102", "103"]);
+    expect(listed.map((category) => category.category_code)).toEqual(["101", "102", "103", "105"]);
   });
 });

@@ -25,18 +25,26 @@ describe("home content", () => {
   it.each([
     ["/appcode/fetch_recharge_and_bills.php", "Mobile Recharge"],
     ["/appcode/fetch_insurance.php", "Health Insurance"],
-  ])("%s lists tile records in order, each picture a shipped file", async (path, firstName) => {
-    const reply = (await server.post(path)).json();
-    expect(reply.categories[0]).toEqual({
-      product_code: expect.any(String),
-      category_code: expect.any(String),
-      photo_link: expect.stringMatching(/\.svg$/),
-      name: firstName,
-    });
-    for (const tile of reply.categories) {
-      expect((await server.get(`/img/${tile.photo_link}`)).statusCode).toBe(200);
-    }
-  });
+  ])(
+    "%s lists tile records in order, each picture a shipped file and each a product of its category",
+    async (path, firstName) => {
+      const reply = (await server.post(path)).json();
+      expect(reply.categories[0]).toEqual({
+        product_code: expect.any(String),
+        category_code: expect.any(String),
+        photo_link: expect.stringMatching(/\.svg$/),
+        name: firstName,
+      });
+      for (const tile of reply.categories) {
+        expect((await server.get(`/img/${tile.photo_link}`)).statusCode).toBe(200);
+        // A tile opens its product's details: the product exists, under the tile's category.
+        const product = (
+          await server.post("/appcode/product_details.php", { code: tile.product_code })
+        ).json();
+        expect(product).toMatchObject({ product_code: tile.product_code, category_code: tile.category_code });
+      }
+    },
+  );
 
   it("serves gallery pictures, slides and the pop-up banner as files that exist", async () => {
     const gallery = (await server.post("/appcode/fetch_fuel_recharge.php")).json().categories;

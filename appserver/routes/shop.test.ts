@@ -67,6 +67,15 @@ describe("top-level categories", () => {
         banner3: "",
         banner4: "",
       },
+      {
+        category_code: "105",
+        name: "Insurance",
+        photo_link: "",
+        banner1: "",
+        banner2: "",
+        banner3: "",
+        banner4: "",
+      },
     ]);
   });
 
