@@ -28,6 +28,9 @@ describe("the footer bars", () => {
     ["add-money", ["Home", "Shopping", "Services"], []],
     ["address", ["Home", "Shopping", "Services"], []],
     ["withdrawal-money", ["Home", "Shopping", "Services"], []],
+    ["product", ["Home", "Order", "services", "Chat"], []],
+    ["product_details", ["Home", "Order", "Services"], []],
+    ["order", ["Home", "Order", "Services"], ["Order"]],
   ] as const)(
     "%s shows its entries in order and marks only the open screen's",
     async (name, labels, current) => {

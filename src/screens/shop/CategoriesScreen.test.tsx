@@ -150,11 +150,31 @@ describe("category", () => {
     await waitFor(() => expect(app.server.requestsTo(PRODUCTS)[0]?.fields).toEqual({ code: "101" }));
   });
 
-  it("stops a non-member at the direct tile's member gate", async () => {
+  it("heads the direct tile's list with the category and sorts that category, not the sub-category opened before", async () => {
+    const app = openCategory(json(SUB_RECORDS), "Y");
+    app.server.on(PRODUCTS, json([])).on("/appcode/fetch_product_filter.php", json([]));
+    localStore.set(LocalKey.productSecialCode, "1012");
+    localStore.set(LocalKey.productSecialName, "Women");
+    await userEvent.click(await screen.findByRole("button", { name: /All of Fashion/ }));
+    await waitFor(() => expect(app.screenName()).toBe("product"));
+    expect(await screen.findByRole("heading", { level: 1, name: "Fashion" })).toBeTruthy();
+    await userEvent.click(screen.getByRole("button", { name: "SORT" }));
+    await userEvent.click(screen.getByRole("button", { name: "Price - Low to High" }));
+    await waitFor(() =>
+      expect(app.server.requestsTo("/appcode/fetch_product_filter.php")[0]?.fields).toEqual({
+        category: "101",
+        sort: "LTH",
+      }),
+    );
+  });
+
+  it("stops a non-member at the direct tile's member gate, storing nothing", async () => {
     const app = openCategory(json(SUB_RECORDS), "N");
+    localStore.set(LocalKey.productSecialName, "Women");
     await userEvent.click(await screen.findByRole("button", { name: /All of Fashion/ }));
     await dialogSays("To access services need to become member of Orbisa");
     await waitFor(() => expect(app.screenName()).toBe("premium_plan_details"));
+    expect(localStore.get(LocalKey.productSecialName)).toBe("Women");
   });
 
   it.each([[json([])], [json("")]])("says there are no sub-categories for %j", async (reply) => {

@@ -1,11 +1,29 @@
 import { useState } from "preact/hooks";
 import { FooterBar } from "../../app/FooterBar";
-import { tileAttributes } from "../../app/tiles";
+import { passMemberGate, runTileAction } from "../../app/tiles";
+import type { Visit } from "../../app/Visit";
 import { useReady, useVisit } from "../../app/VisitContext";
+import type { CategoryKeys } from "../../store/categoryKeys";
+import { localStore } from "../../store/KeyValueStore";
+import { LocalKey } from "../../store/keys";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { NoCategoryCard, SubCategoryTiles } from "./CategoryBlock";
 import styles from "./categories.module.css";
 import { fetchSubCategories, readCategoryKeys, type SubCategoryRecord } from "./subCategories";
+
+/**
+ * The direct tile of this screen: past the member gate, the category also becomes the one whose
+ * name the product list shows and whose products its sort and filter ask for (those read the
+ * sub-category keys, which would otherwise still name the sub-category opened last), then the
+ * direct category tile action opens the list.
+ */
+async function openAllProducts(visit: Visit, category: CategoryKeys): Promise<void> {
+  if (!(await passMemberGate(visit))) return;
+  localStore.set(LocalKey.productSecialCode, category.code);
+  localStore.set(LocalKey.productSecialName, category.name);
+  localStore.set(LocalKey.vEmail, "");
+  await runTileAction(visit, "direct-category", category);
+}
 
 type TilesState =
   { kind: "waiting" } | { kind: "failed" } | { kind: "listed"; subCategories: SubCategoryRecord[] };
@@ -33,8 +51,7 @@ export function CategoryScreen() {
       <Header title={category.name || <span class="visually-hidden">Category</span>} />
       <Content>
         {category.code !== "" && (
-          // The shell's tile action runs the member gate and opens the category's product list.
-          <button type="button" class={styles.direct} {...tileAttributes("direct-category", category)}>
+          <button type="button" class={styles.direct} onClick={() => void openAllProducts(visit, category)}>
             <span>All of {category.name || "this category"}</span>
             <span aria-hidden="true">›</span>
           </button>

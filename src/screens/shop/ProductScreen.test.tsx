@@ -171,8 +171,11 @@ describe("product: the first list", () => {
     ]);
   });
 
-  it("says there are no products in a heading and a toast for an empty reply", async () => {
-    openProducts(json([]));
+  it.each([
+    ["an empty list", json([])],
+    ["a reply without a body", { raw: "" } as FakeReply],
+  ])("says there are no products in a heading and a toast for %s", async (_case, reply) => {
+    openProducts(reply);
     expect(await screen.findByRole("heading", { name: NO_PRODUCTS })).toBeTruthy();
     expect(
       await screen.findByText("Sorry, there are currently no products available in this category."),
@@ -243,6 +246,16 @@ describe("product: sort and filter", () => {
       expect(screen.queryByRole("progressbar")).toBeNull();
     },
   );
+
+  it("shows only the heading for a sort reply without a body", async () => {
+    const app = openProducts(json([product()]));
+    app.server.on(FILTER, { raw: "" });
+    await screen.findByRole("article", { name: "Basmati rice" });
+    await userEvent.click(screen.getByRole("button", { name: "SORT" }));
+    await userEvent.click(screen.getByRole("button", { name: "Price - Low to High" }));
+    expect(await screen.findByRole("heading", { name: NO_PRODUCTS })).toBeTruthy();
+    expect(cardNames()).toEqual([]);
+  });
 
   it("shows only the heading for an empty sort reply, and changes nothing when the request fails", async () => {
     const app = openProducts(json([product()]));

@@ -10,6 +10,7 @@ import { useRevealed } from "../../ui/revealed";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { CartBadge } from "./CartBadge";
 import { readCart } from "./cart";
+import { orEmptyReply } from "./emptyReply";
 import { PriceFilter, type PriceRange, priceRangeOf } from "./PriceFilter";
 import { ProductCard, type ProductCardKind } from "./ProductCard";
 import styles from "./ProductScreen.module.css";
@@ -64,10 +65,11 @@ export function ProductScreen() {
     setHeading(localStore.text(LocalKey.productSecialName));
     visit.showLoader();
     try {
+      // A reply without a body is no products, like an empty list.
       const records = decodeProducts(
-        await visit.api.send(endpoints.fetchAllCaegoryProducts, {
-          code: localStore.text(LocalKey.categoryCode),
-        }),
+        await orEmptyReply(
+          visit.api.send(endpoints.fetchAllCaegoryProducts, { code: localStore.text(LocalKey.categoryCode) }),
+        ),
       );
       setFirstRecords(records);
       setRange(priceRangeOf(records));
@@ -87,7 +89,7 @@ export function ProductScreen() {
   /** A sort or filter request: its reply replaces the list; a failure changes nothing. */
   const replaceWith = async (visit: Visit, fields: Parameters<typeof sendFilter>[1]) => {
     try {
-      const records = decodeProducts(await sendFilter(visit, fields));
+      const records = decodeProducts(await orEmptyReply(sendFilter(visit, fields)));
       setList(listOf(records, "result"));
     } catch {
       // Nothing changes and nothing is said.

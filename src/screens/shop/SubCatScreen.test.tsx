@@ -65,7 +65,7 @@ describe("sub_cat", () => {
     ).toBeNull();
   });
 
-  it.each([[json([])], [json("")], [json({ status: 0 })]])(
+  it.each([[json([])], [json("")], [json({ status: 0 })], [{ raw: "" } as FakeReply]])(
     "says there are no sub-categories, without banners, for %j",
     async (reply) => {
       openSubCat(reply, ["b1.svg", "", "", ""]);

@@ -3,6 +3,7 @@ import { endpoints } from "../../server/endpoints";
 import type { CategoryKeys } from "../../store/categoryKeys";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
+import { orEmptyReply } from "./emptyReply";
 import {
   type CategoryRecord,
   decodeCategories,
@@ -19,9 +20,14 @@ export function bannerSlides(category: CategoryKeys): string[] {
   return category.banners.filter((banner) => banner !== "");
 }
 
-/** The sub-category request; every field of a record is read as text. Fails when the request fails. */
+/**
+ * The sub-category request; every field of a record is read as text, and a reply without a body is
+ * no sub-categories. Fails when the request fails.
+ */
 export async function fetchSubCategories(visit: Visit, categoryCode: string): Promise<SubCategoryRecord[]> {
-  const reply = await visit.api.send(endpoints.fetchSubCategories, { code: categoryCode, leve: "2" });
+  const reply = await orEmptyReply(
+    visit.api.send(endpoints.fetchSubCategories, { code: categoryCode, leve: "2" }),
+  );
   return decodeSubCategories(reply);
 }
 

@@ -1,8 +1,8 @@
 import type { Visit } from "../../app/Visit";
 import { endpoints } from "../../server/endpoints";
-import { RequestFailed } from "../../server/ServerApi";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
+import { orEmptyReply } from "./emptyReply";
 import { decodeVendorReviews, decodeVendors, type VendorList, type VendorReview } from "./replies";
 
 export type { VendorList, VendorRecord, VendorReview } from "./replies";
@@ -12,17 +12,10 @@ export type { VendorList, VendorRecord, VendorReview } from "./replies";
  * other failure is thrown, after the ServerApi has logged it.
  */
 export async function fetchVendors(visit: Visit): Promise<VendorList> {
-  try {
-    const reply = await visit.api.send(endpoints.locationAndCatWiseVendor, {
-      city: localStore.text(LocalKey.city),
-    });
-    return decodeVendors(reply);
-  } catch (error) {
-    const isEmptyBody =
-      error instanceof RequestFailed && error.status >= 200 && error.status < 300 && error.body.trim() === "";
-    if (isEmptyBody) return { kind: "none" };
-    throw error;
-  }
+  const reply = await orEmptyReply(
+    visit.api.send(endpoints.locationAndCatWiseVendor, { city: localStore.text(LocalKey.city) }),
+  );
+  return decodeVendors(reply);
 }
 
 /** What a tapped vendor element carries: the vendor's identity and the e-mail, when the element has one. */
