@@ -128,7 +128,7 @@ export function ProductDetailsScreen() {
           </section>
         )}
       </Content>
-      <FooterBar kind="product" />
+      <FooterBar kind="productDetails" />
     </Screen>
   );
 }
