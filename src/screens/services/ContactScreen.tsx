@@ -111,7 +111,7 @@ function ServiceForm({ variant }: { variant: Variant }) {
     const productcode = localStore.text(LocalKey.productSecialCode);
     if (variant === "contact") {
       if (productcode === PAN_SERVICE_CODE) {
-        visit.showLoader();
+        // No BusyOverlay: the page opens over the form, which stays as it was.
         panCardList(visit, panAddress({ mobileNumber: phone, amount: serviceCharge, mode, wp: username }));
         return;
       }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { InAppBrowserEvents } from "../../platform/types";
@@ -158,11 +158,13 @@ describe("the PAN card service", () => {
     expect([...query.keys()]).toEqual(["mobileNumber", "amount", "mode", "wp"]);
     expect(query.get("mobileNumber")).toBe("98 76&wp=evil");
     expect(query.get("wp")).toBe(DEMO_USER.username);
-    // The page is open over the form, which stays as it was; closing it hides the overlay.
-    expect(screen.getByRole("progressbar")).toBeTruthy();
-    open.mock.calls[0]?.[1].onExit?.();
-    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+    // The page is open over the form, which stays as it was, with no BusyOverlay; closing it
+    // leaves the form.
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    act(() => open.mock.calls[0]?.[1].onExit?.());
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(app.screenName()).toBe("contact");
+    expect((screen.getByLabelText("Phone") as HTMLInputElement).value).toBe("98 76&wp=evil");
   });
 });
 
