@@ -14,7 +14,8 @@ async function footerOf(name: ScreenName) {
   const entries = within(footer).getAllByRole("button");
   return {
     app,
-    labels: entries.map((entry) => entry.textContent),
+    // The entry's own label, without the cart badge's count.
+    labels: entries.map((entry) => entry.lastElementChild?.textContent),
     current: entries
       .filter((entry) => entry.getAttribute("aria-current") === "page")
       .map((e) => e.textContent),
@@ -28,9 +29,11 @@ describe("the footer bars", () => {
     ["add-money", ["Home", "Shopping", "Services"], []],
     ["address", ["Home", "Shopping", "Services"], []],
     ["withdrawal-money", ["Home", "Shopping", "Services"], []],
+    ["services", ["Home", "Shopping", "Services"], ["Services"]],
+    ["documentserviceorder", ["Home", "Categories", "Offers", "Cart"], []],
+    ["order", ["Home", "Order", "Services"], ["Order"]],
     ["product", ["Home", "Order", "services", "Chat"], []],
     ["product_details", ["Home", "Order", "Services"], []],
-    ["order", ["Home", "Order", "Services"], ["Order"]],
   ] as const)(
     "%s shows its entries in order and marks only the open screen's",
     async (name, labels, current) => {
@@ -39,6 +42,12 @@ describe("the footer bars", () => {
       expect(footer.current).toEqual(current);
     },
   );
+
+  it("gives the Cart entry of the service orders the cart badge", async () => {
+    await footerOf("documentserviceorder");
+    const footer = screen.getByRole("navigation", { name: "Main" });
+    expect(within(footer).getByRole("button", { name: /Cart/ }).textContent).toBe("0 items in cartCart");
+  });
 
   it("marks the entry of the screen it leads to once that screen is open", async () => {
     const { app } = await footerOf("refer-earn");

@@ -111,7 +111,7 @@ function ServiceForm({ variant }: { variant: Variant }) {
     const productcode = localStore.text(LocalKey.productSecialCode);
     if (variant === "contact") {
       if (productcode === PAN_SERVICE_CODE) {
-        visit.showLoader();
+        // No BusyOverlay: the page opens over the form, which stays as it was.
         panCardList(visit, panAddress({ mobileNumber: phone, amount: serviceCharge, mode, wp: username }));
         return;
       }
@@ -154,7 +154,8 @@ function ServiceForm({ variant }: { variant: Variant }) {
     visit.goBack();
   };
 
-  const isResubmitMode = isPan && mode === "resubmit";
+  // Only `contact` follows the mode; on `contact1` the selector is shown but switches no group.
+  const isResubmitMode = variant === "contact" && isPan && mode === "resubmit";
   const title =
     variant === "contact"
       ? localStore.text(LocalKey.productSecialName) || "Service Request"
@@ -193,7 +194,15 @@ function ServiceForm({ variant }: { variant: Variant }) {
             </div>
           )}
           {!isPan && (
-            <TextField id={id("email")} label="E-mail" type="email" value={email} onValue={setEmail} />
+            // A text field with the e-mail keyboard: an e-mail input would trim what was typed.
+            <TextField
+              id={id("email")}
+              label="E-mail"
+              inputMode="email"
+              autoComplete="email"
+              value={email}
+              onValue={setEmail}
+            />
           )}
           <TextField id={id("phone")} label="Phone" type="tel" value={phone} onValue={setPhone} />
           {!isPan && <TextField id={id("address")} label="Address" value={address} onValue={setAddress} />}

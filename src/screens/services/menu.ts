@@ -3,6 +3,8 @@ import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 
 export const servicesMenu: MenuEntry[] = [
+  // The service catalogue itself, which the footers' "Services" also open.
+  { label: "All services", group: "Services", screen: "services" },
   {
     // The PAN card service has a fixed code; its form opens the application page.
     label: "PAN card",

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { InAppBrowserEvents } from "../../platform/types";
@@ -70,6 +70,8 @@ describe("the service request form", () => {
     expect(screen.getByRole("button", { name: "Salary slip" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: /Document \d/ })).toBeNull();
     await userEvent.type(screen.getByLabelText("Name"), "Asha");
+    // Sent as typed, spaces and all.
+    await userEvent.type(screen.getByLabelText("E-mail"), " asha@example.in ");
     await submit();
     await dialogSays("we'll contact you soon !");
     const [sent] = app.server.requestsTo(OTHER_FORM);
@@ -90,6 +92,7 @@ describe("the service request form", () => {
       attachment2: "",
       attachment8: "",
       name: "Asha",
+      email: " asha@example.in ",
       address: "",
       username: DEMO_USER.username,
       sc: "150.00",
@@ -155,11 +158,13 @@ describe("the PAN card service", () => {
     expect([...query.keys()]).toEqual(["mobileNumber", "amount", "mode", "wp"]);
     expect(query.get("mobileNumber")).toBe("98 76&wp=evil");
     expect(query.get("wp")).toBe(DEMO_USER.username);
-    // The page is open over the form, which stays as it was; closing it hides the overlay.
-    expect(screen.getByRole("progressbar")).toBeTruthy();
-    open.mock.calls[0]?.[1].onExit?.();
-    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+    // The page is open over the form, which stays as it was, with no BusyOverlay; closing it
+    // leaves the form.
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    act(() => open.mock.calls[0]?.[1].onExit?.());
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(app.screenName()).toBe("contact");
+    expect((screen.getByLabelText("Phone") as HTMLInputElement).value).toBe("98 76&wp=evil");
   });
 });
 
@@ -230,7 +235,9 @@ describe("the service orders", () => {
     expect(localStore.get(LocalKey.resubmitid)).toBe("41");
     expect(localStore.get(LocalKey.productSecialCode)).toBe("292");
     // The PAN form shows its mode selector here too, but has no PAN branch.
-    await screen.findByLabelText("Application type");
+    // Its mode switches no group here and is not sent.
+    await userEvent.selectOptions(await screen.findByLabelText("Application type"), "resubmit");
+    await userEvent.type(screen.getByLabelText("Name"), "Asha");
     await submit();
     await dialogSays("Your document have been updated!!!");
     await waitFor(() => expect(app.screenName()).toBe("documentserviceorder"));
@@ -245,7 +252,12 @@ describe("the service orders", () => {
       "productcode",
       "id",
     ]);
-    expect(sent?.fields).toMatchObject({ productcode: "292", id: "41", username: DEMO_USER.username });
+    expect(sent?.fields).toMatchObject({
+      name: "Asha",
+      productcode: "292",
+      id: "41",
+      username: DEMO_USER.username,
+    });
     // The list is built anew from the server.
     await waitFor(() => expect(app.server.requestsTo(ORDERS)).toHaveLength(2));
   });

@@ -87,6 +87,22 @@ describe("services", () => {
     expect(screen.getByRole("button", { name: "Services" }).getAttribute("aria-current")).toBe("page");
   });
 
+  it("is reached from the home menu's Services group, beside the PAN card form and the orders", async () => {
+    signIn();
+    const app = renderApp("index", { server: servicesServer() });
+    await userEvent.click(await screen.findByRole("button", { name: "Menu" }));
+    const menu = await screen.findByRole("dialog", { name: "Menu" });
+    await userEvent.click(within(menu).getByRole("button", { name: /Services/ }));
+    const group = within(menu).getByRole("button", { name: "All services" }).closest("ul") as HTMLElement;
+    expect(
+      within(group)
+        .getAllByRole("button")
+        .map((entry) => entry.textContent),
+    ).toEqual(["All services", "PAN card", "My service orders"]);
+    await userEvent.click(within(menu).getByRole("button", { name: "All services" }));
+    await waitFor(() => expect(app.screenName()).toBe("services"));
+  });
+
   it("resets the place and empties the cart (wel) once the user agrees", async () => {
     signIn();
     localStore.set(LocalKey.city, "Pune");

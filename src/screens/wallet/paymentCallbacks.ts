@@ -138,9 +138,9 @@ export async function onErrorP(visit: Visit, _event: PaymentEvent): Promise<void
 }
 
 /**
- * Opens a server payment page in the in-app browser. The calling screen shows the BusyOverlay
- * (`visit.showLoader()`) while the page is open; on exit it is hidden and every watcher is
- * removed. A load error is shown in a confirmation dialog as its type, " - " and its message.
+ * Opens a server payment page in the in-app browser. On exit the BusyOverlay is hidden, should
+ * the calling screen show one while the page is open, and every watcher is removed. A load error
+ * is shown in a confirmation dialog as its type, " - " and its message.
  */
 export function panCardList(visit: Visit, address: string): void {
   let isWatching = true;
