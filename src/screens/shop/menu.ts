@@ -10,6 +10,12 @@ export const shopMenu: MenuEntry[] = [
   { label: "Vendors", group: SHOPPING, screen: "all-vender-list" },
   // The signed-in user's favourite products, kept on the server.
   { label: "My Favourites", group: SHOPPING, screen: "favourite" },
+  // The cart with its amounts, the summary of what an order would hold, and the orders placed.
+  { label: "My Cart", group: SHOPPING, screen: "cart1" },
+  { label: "Order summary", group: SHOPPING, screen: "final-order" },
+  { label: "My Orders", group: SHOPPING, screen: "order" },
+  // The favourites again, as a wish list without a back control of its own (the menu returns).
+  { label: "Wishlist", group: SHOPPING, screen: "wishlist" },
   // Every category the shop has; each one then passes the member gate.
   { label: "All categories", group: SHOPPING, screen: "categories" },
   {
