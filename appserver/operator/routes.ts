@@ -106,6 +106,12 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
           state,
           phone: queryText(request, "phone").replace(/\D/g, ""),
           text: queryText(request, "text"),
+          choices: Object.fromEntries(
+            Object.entries(queue.filters ?? {}).flatMap(([name, allowed]) => {
+              const value = queryText(request, name);
+              return allowed.includes(value) ? [[name, value]] : [];
+            }),
+          ),
         };
         return { status: 1, ...(await queue.list(ctx.db, filter, pageOf(request))) };
       });
