@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { precompress } from "./scripts/precompress.ts";
 
 // With DATABASE_URL set, the server suite runs a second time, on PostgreSQL (a scratch schema per
 // test server); without it, on the embedded SQLite only.
@@ -6,6 +7,7 @@ const SERVER_TESTS = ["appserver/**/*.test.ts"];
 const onPostgres = Boolean(process.env.DATABASE_URL?.trim());
 
 export default defineConfig({
+  plugins: [precompress()],
   build: {
     target: "es2022",
     outDir: "dist",

@@ -13,6 +13,7 @@ import { withSessionSecret } from "./db/appSecrets.ts";
 import { openMigratedStore } from "./db/database.ts";
 import { runSeeds } from "./db/seeds.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
+import { registerCompression } from "./http/compression.ts";
 import { registerCors } from "./http/cors.ts";
 import { registerErrorHandling } from "./http/errors.ts";
 import { registerSecurityHeaders } from "./http/headers.ts";
@@ -23,6 +24,7 @@ import { registerSettlementJobs } from "./jobs/settlement.ts";
 import { ensureFirstOperator, type FirstOperator } from "./operator/accounts.ts";
 import { registerOperatorRoutes } from "./operator/routes.ts";
 import { registerRoutes } from "./routes/index.ts";
+import { canSeeDocument, documentsDir, isDocumentName } from "./services/documents.ts";
 import { type Settings, sessionSecretOf } from "./settings.ts";
 
 export interface ServerDeps {
@@ -104,6 +106,7 @@ export async function buildServer(
   registerCors(app, settings.appOrigin);
   registerOriginCheck(app, settings.appOrigin);
   registerSecurityHeaders(app, settings.apiOrigin);
+  registerCompression(app);
   await app.register(fastifyCookie, { secret: sessionSecretOf(settings) });
   registerSessionLookup(app, ctx.sessions);
   await app.register(fastifyFormbody);
@@ -114,7 +117,11 @@ export async function buildServer(
     signedIn: (request) => ctx.sessions.userOf(request) !== null,
   });
 
-  registerImages(app, [uploadsDir, SHIPPED_IMAGES_DIR]);
+  registerImages(app, [uploadsDir, SHIPPED_IMAGES_DIR], {
+    folder: documentsDir(settings.uploadDir),
+    isDocument: isDocumentName,
+    canSee: (request, name) => canSeeDocument(request, name, ctx),
+  });
   registerRoutes(app, ctx);
   registerOperatorRoutes(app, ctx);
   registerSettlementJobs(app, ctx);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
-import { SESSION_LIFETIME_MS } from "./sessions.ts";
+import { SESSION_LIFETIME_MS, TOUCH_EVERY_MS } from "./sessions.ts";
 
 const MEMBER = "9000000001";
 const NON_MEMBER = "9000000002";
@@ -49,6 +49,47 @@ describe("session lifetime", () => {
     const response = await server.post("/appcode/singing-user.php", { phone: MEMBER, password: "demo1234" });
     const cookie = response.cookies.find((c) => c.name === "velmora_session");
     expect(cookie?.maxAge).toBe(SESSION_LIFETIME_MS / 1000);
+  });
+});
+
+describe("a session's recorded last use", () => {
+  const lastSeen = async () =>
+    (await server.ctx.db.selectFrom("sessions").select("last_seen").executeTakeFirstOrThrow()).last_seen;
+
+  it("is written at most once a minute however often the session reads", async () => {
+    expect(TOUCH_EVERY_MS).toBe(60_000);
+    const cookie = await server.signIn(MEMBER);
+    const signedInAt = await lastSeen();
+    // [moved on by, last use recorded afterwards, relative to sign-in]
+    const steps: [number, number][] = [
+      [10_000, 0],
+      [49_999, 0],
+      [1, 60_000],
+      [30_000, 60_000],
+      [29_999, 60_000],
+      [1, 120_000],
+      [5 * 60_000, 420_000],
+    ];
+    for (const [ms, recorded] of steps) {
+      server.advance(ms);
+      expect(await signedIn(MEMBER, cookie)).toBe(true);
+      expect(await signedIn(MEMBER, cookie)).toBe(true);
+      expect((await lastSeen()) - signedInAt).toBe(recorded);
+    }
+  });
+
+  it("is written more often when the idle limit is short, so a session in use never lapses", async () => {
+    const quick = await startTestServer({ env: { SESSION_IDLE_MINUTES: "1" } });
+    try {
+      const cookie = await quick.signIn(MEMBER);
+      for (let step = 0; step < 10; step++) {
+        quick.advance(40_000);
+        const reply = await quick.post("/appcode/fetch_user_wallet.php", { phone: MEMBER }, { cookie });
+        expect(reply.json().status).toBe(1);
+      }
+    } finally {
+      await quick.close();
+    }
   });
 });
 

@@ -7,10 +7,10 @@ import type { Settings } from "../settings.ts";
 
 export const SESSION_COOKIE = "velmora_session";
 
-/** A session ends this long after sign-in however often it is used (besides the idle limit). */
 /** How stale a session's recorded last use may get before a request writes it anew. */
 export const TOUCH_EVERY_MS = 60_000;
 
+/** A session ends this long after sign-in however often it is used (besides the idle limit). */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
 
 /** The requests whose session is looked up: the API. Pictures and the app's files need none. */

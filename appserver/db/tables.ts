@@ -461,6 +461,51 @@ export interface OrdersTable {
   updated_at: Generated<string>;
 }
 
+interface DocumentSlots {
+  attachment1: Generated<string>;
+  attachment2: Generated<string>;
+  attachment3: Generated<string>;
+  attachment4: Generated<string>;
+  attachment5: Generated<string>;
+  attachment6: Generated<string>;
+  attachment7: Generated<string>;
+  attachment8: Generated<string>;
+}
+
+export interface FormServicesTable extends DocumentSlots {
+  code: number;
+  name: string;
+  vendor_email: Generated<string>;
+  service_charge_paise: number;
+  picture: Generated<string>;
+  position: Generated<number>;
+}
+
+export interface ServiceContactTable {
+  id: Generated<number>;
+  phone: string;
+  e_mail: string;
+}
+
+export interface ServiceOrdersTable extends DocumentSlots {
+  id: Generated<number>;
+  user_id: number;
+  service_code: number;
+  service_name: string;
+  request_date: string;
+  name: Generated<string>;
+  email: Generated<string>;
+  phone: Generated<string>;
+  address: Generated<string>;
+  mode: Generated<string>;
+  charge_paise: Generated<number>;
+  responsetext: string | null;
+  responseimage: string | null;
+  pay_ref: string | null;
+  created_at: Generated<string>;
+  updated_at: Generated<string>;
+}
+
 export interface OrderLinesTable {
   id: Generated<number>;
   order_id: number;
@@ -526,6 +571,9 @@ export interface OperatorAuditTable {
 }
 
 export interface Tables {
+  form_services: FormServicesTable;
+  service_contact: ServiceContactTable;
+  service_orders: ServiceOrdersTable;
   addresses: AddressesTable;
   admin: AdminTable;
   app_secrets: AppSecretsTable;

@@ -22,9 +22,9 @@ const POOJA = "9510000003";
 
 /** The rows that demo seeds added after the fixture was made write into its tables. */
 const ADDED_BY_LATER_SEEDS: Record<string, number> = {
-  // shop/002-catalogue, shop/010-pincodes, services/001-catalogue and shop/020-demo-orders (whose
-  // tables the fixture predates).
-  seeds: 4,
+  // shop/002-catalogue, shop/010-pincodes, services/001-catalogue, shop/020-demo-orders,
+  // services/100-form-services and services/101-demo-service-orders (whose tables the fixture predates).
+  seeds: 6,
   // shop/002-catalogue: the Home Services category and its three sub-categories; services/001-catalogue:
   // five more service categories and their ten sub-categories.
   categories: 4 + 15,

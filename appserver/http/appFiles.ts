@@ -5,7 +5,8 @@ import type { FastifyInstance, FastifyReply } from "fastify";
 
 /**
  * Serves the built app from DIST_DIR: its files at "/", and its index.html for every app link under
- * "/apk/" so a shared link opens the app (which reads the link's query itself).
+ * "/apk/" so a shared link opens the app (which reads the link's query itself). The files are sent
+ * compressed as the build left them; index.html is too small to gain from it.
  */
 export async function registerAppFiles(app: FastifyInstance, distDir: string): Promise<void> {
   const sendIndex = async (reply: FastifyReply, page = "index.html") => {
@@ -31,6 +32,14 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
   );
   // Without a build there is nothing else to serve; a restart after the first build picks it up.
   if (isDirectory) {
-    await app.register(fastifyStatic, { root: distDir, prefix: "/", index: false, dotfiles: "deny" });
+    // The build writes a .br and a .gz beside each text file: the one the browser accepts is sent
+    // (with Content-Encoding and Vary: Accept-Encoding), else the file itself.
+    await app.register(fastifyStatic, {
+      root: distDir,
+      prefix: "/",
+      index: false,
+      dotfiles: "deny",
+      preCompressed: true,
+    });
   }
 }

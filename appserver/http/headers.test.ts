@@ -9,7 +9,7 @@ afterEach(() => server.close());
 
 const APP_POLICY =
   "default-src 'self'; script-src 'self'; style-src 'self'; " +
-  "img-src 'self' data: blob: https://maps.googleapis.com; connect-src 'self'; font-src 'self'; " +
+  "img-src 'self' data: blob: https://maps.googleapis.com; connect-src 'self'; frame-src 'self'; font-src 'self'; " +
   "object-src 'none'; base-uri 'none'; form-action 'self'; frame-ancestors 'none'";
 
 async function serverWithBuild(env: Record<string, string> = {}) {
@@ -41,13 +41,14 @@ describe("security headers", () => {
     });
   });
 
-  it("let the app call and show pictures of API_ORIGIN, and nothing more", async () => {
+  it("let the app call, show pictures of and frame the pages of API_ORIGIN, and nothing more", async () => {
     await serverWithBuild({ API_ORIGIN: "https://api.velmora.example" });
     const policy = String((await server.get("/")).headers["content-security-policy"]);
     expect(policy).toContain("connect-src 'self' https://api.velmora.example;");
     expect(policy).toContain(
       "img-src 'self' data: blob: https://maps.googleapis.com https://api.velmora.example;",
     );
+    expect(policy).toContain("frame-src 'self' https://api.velmora.example;");
     expect(policy).toContain("script-src 'self';");
   });
 

@@ -18,6 +18,8 @@ export function contentSecurityPolicy(apiOrigin: string | null): string {
     "style-src 'self'",
     `img-src 'self' data: blob: ${MAP_PICTURES}${api}`,
     `connect-src 'self'${api}`,
+    // The in-app browser's sheet frames the application server's own pages (the PAN application).
+    `frame-src 'self'${api}`,
     "font-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
@@ -36,7 +38,8 @@ export function registerSecurityHeaders(app: FastifyInstance, apiOrigin: string 
   app.addHook("onSend", async (_request, reply) => {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "same-origin");
-    reply.header("X-Frame-Options", "DENY");
+    // A page made to be framed by the app (the in-app browser's) sets its own.
+    if (!reply.hasHeader("X-Frame-Options")) reply.header("X-Frame-Options", "DENY");
     if (!reply.hasHeader("Content-Security-Policy")) reply.header("Content-Security-Policy", policy);
   });
 }

@@ -24,6 +24,8 @@ interface UploadRule {
   files: readonly string[];
   /** The endpoint's own reply to a request without a session, sent before the body is read. */
   signedOut: Record<string, unknown>;
+  /** Its HTTP status: 200 unless the endpoint's callers must see the refusal as a failed request. */
+  signedOutCode: number;
 }
 
 declare module "fastify" {
@@ -37,8 +39,12 @@ declare module "fastify" {
  * `app.post(path, acceptsFiles(["profile_pic"], { status: 0, msg: "Please login again." }), handler)`.
  * Every other endpoint refuses a multipart body unread.
  */
-export function acceptsFiles(files: readonly string[], signedOut: Record<string, unknown>) {
-  return { config: { uploads: { files, signedOut } } };
+export function acceptsFiles(
+  files: readonly string[],
+  signedOut: Record<string, unknown>,
+  signedOutCode = 200,
+) {
+  return { config: { uploads: { files, signedOut, signedOutCode } } };
 }
 
 /** An uploaded file, already on disk in the incoming folder: move it where it belongs, or leave it to be deleted. */
@@ -111,7 +117,9 @@ export function registerUploads(
     if (!rule) {
       return reply.code(415).header("Connection", "close").send({ status: 0, msg: UPLOAD_REFUSALS.noFiles });
     }
-    if (!options.signedIn(request)) return reply.header("Connection", "close").send(rule.signedOut);
+    if (!options.signedIn(request)) {
+      return reply.code(rule.signedOutCode).header("Connection", "close").send(rule.signedOut);
+    }
   });
 
   app.addHook("preHandler", async (request, reply) => {

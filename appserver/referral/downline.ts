@@ -1,4 +1,5 @@
-import type { Db } from "../db/store.ts";
+import { sql } from "kysely";
+import { type Db, reusableQuery } from "../db/store.ts";
 
 // The downline is the sponsor_links closure table (ancestor, depth, descendant): one row per
 // ancestor of every user, depth 1 for the direct sponsor. Every question about a team is one
@@ -45,6 +46,135 @@ export async function downlineOf(
   if (filter.level !== undefined) query = query.where("l.depth", "=", filter.level);
   if (filter.member !== undefined) query = query.where("u.member", "=", filter.member);
   return query.orderBy("l.depth").orderBy("l.descendant_id").execute();
+}
+
+/** How many people one read of a whole team takes; the reply goes out page by page. */
+export const TEAM_PAGE_SIZE = 2000;
+
+// The fields of a team record in the order the list sends them: the database writes each record's
+// JSON text itself, one text per person instead of six for the server to assemble. The result is
+// exactly JSON.stringify of the record when no field holds a character JSON escapes, which
+// RECORD_AS_IS checks; a record that fails it (a name with a quote, say) is read again field by
+// field and serialised here.
+const RECORD_FIELDS = ["sponsors_list", "member", "name", "phone", "email", "profile_pic"] as const;
+const AS_IS = '[^"\\\\\\u0000-\\u001f\\ud800-\\udfff]*';
+const RECORD_AS_IS = new RegExp(`^\\{${RECORD_FIELDS.map((field) => `"${field}":"${AS_IS}"`).join(",")}\\}$`);
+
+/**
+ * Up to `size` people of one level of a team, in joining order, after the person `afterId`. A page
+ * stays inside one level (an equality and a range on the team-order index), which both engines
+ * read straight off the index; a range across levels made PostgreSQL sort all the rest.
+ */
+const levelPage = reusableQuery((db, ancestorId: number, depth: number, afterId: number, size: number) =>
+  db
+    .selectFrom("sponsor_links as l")
+    .innerJoin("users as u", "u.id", "l.descendant_id")
+    .select([
+      "l.descendant_id as id",
+      sql<
+        string | null
+      >`'{"sponsors_list":"' || u.sponsors_list || '","member":"' || u.member || '","name":"' || u.name || '","phone":"' || u.phone || '","email":"' || u.email || '","profile_pic":"' || u.profile_pic || '"}'`.as(
+        "json",
+      ),
+    ])
+    .where("l.ancestor_id", "=", ancestorId)
+    .where("l.depth", "=", depth)
+    .where("l.descendant_id", ">", afterId)
+    .orderBy("l.descendant_id")
+    .limit(size),
+);
+
+/** The nearest level of a team below `depth` that has anyone, or no row. */
+const nextLevel = reusableQuery((db, ancestorId: number, depth: number) =>
+  db
+    .selectFrom("sponsor_links")
+    .select("depth")
+    .where("ancestor_id", "=", ancestorId)
+    .where("depth", ">", depth)
+    .orderBy("depth")
+    .limit(1),
+);
+
+/** The JSON text of the records of these people, by id. */
+async function recordTextsOf(db: Db, ids: number[]): Promise<Map<number, string>> {
+  const rows = await db
+    .selectFrom("users as u")
+    .select(["u.id", ...RECORD_FIELDS.map((field) => `u.${field}` as const)])
+    .where("u.id", "in", ids)
+    .execute();
+  const texts = new Map<number, string>();
+  for (const { id, ...record } of rows) {
+    const ordered: Record<string, unknown> = {};
+    for (const field of RECORD_FIELDS) ordered[field] = record[field];
+    texts.set(id, JSON.stringify(ordered));
+  }
+  return texts;
+}
+
+/** The JSON texts of a page's records, in its order; someone removed since the page was read is left out. */
+async function textsOf(db: Db, rows: { id: number; json: string | null }[]): Promise<string[]> {
+  const asIs = rows.map((row) => row.json !== null && RECORD_AS_IS.test(row.json));
+  const again = asIs.includes(false)
+    ? await recordTextsOf(
+        db,
+        rows.filter((_, index) => !asIs[index]).map((row) => row.id),
+      )
+    : null;
+  const texts: string[] = [];
+  rows.forEach((row, index) => {
+    const text = asIs[index] ? row.json : again?.get(row.id);
+    if (text) texts.push(text);
+  });
+  return texts;
+}
+
+/**
+ * The whole team as the JSON text of `downlineOf(db, ancestorId)`, byte for byte, in pieces of
+ * about `pageSize` people: the first (with the opening bracket) as soon as it is read, the closing
+ * bracket with the last. Each read is a query of its own, so no connection or transaction is held
+ * while a slow phone takes the reply; someone who joins meanwhile is in it when their level comes
+ * after the read.
+ */
+export async function* downlineJson(
+  db: Db,
+  ancestorId: number,
+  pageSize = TEAM_PAGE_SIZE,
+): AsyncGenerator<string> {
+  let depth = 1;
+  let afterId = 0;
+  let opened = false;
+  let written = false;
+  for (;;) {
+    // One piece: pages level after level until it holds pageSize people or the team ends.
+    const texts: string[] = [];
+    let done = false;
+    while (texts.length < pageSize) {
+      const want = pageSize - texts.length;
+      const rows = (await levelPage(db, ancestorId, depth, afterId, want)).rows;
+      texts.push(...(await textsOf(db, rows)));
+      const last = rows.at(-1);
+      if (last !== undefined && rows.length === want) {
+        afterId = last.id;
+      } else if (last === undefined && afterId === 0) {
+        // A level without anyone: the team ends here, unless people were removed from the tree
+        // in between and it goes on further down.
+        const next = (await nextLevel(db, ancestorId, depth)).rows[0]?.depth ?? null;
+        if (next === null) {
+          done = true;
+          break;
+        }
+        depth = next;
+      } else {
+        depth += 1;
+        afterId = 0;
+      }
+    }
+    const records = texts.join(",");
+    yield `${opened ? "" : "["}${written && records !== "" ? "," : ""}${records}${done ? "]" : ""}`;
+    if (done) return;
+    opened = true;
+    written ||= records !== "";
+  }
 }
 
 /** The direct team (level 1) in joining order. */

@@ -7,6 +7,7 @@ import { register as registerOrders } from "./orders.ts";
 import { register as registerRecharge } from "./recharge.ts";
 import { register as registerReferral } from "./referral.ts";
 import { register as registerServiceCatalogue } from "./serviceCatalogue.ts";
+import { register as registerServiceForms } from "./serviceForms.ts";
 import { register as registerServices } from "./services.ts";
 import { register as registerShop } from "./shop.ts";
 import { register as registerWallet } from "./wallet.ts";
@@ -20,6 +21,7 @@ export function registerRoutes(app: FastifyInstance, ctx: ServerContext): void {
   registerReferral(app, ctx);
   registerServices(app, ctx);
   registerServiceCatalogue(app, ctx);
+  registerServiceForms(app, ctx);
   registerShop(app, ctx);
   registerOrders(app, ctx);
   registerCheckout(app, ctx);

@@ -2,10 +2,11 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ownsField, ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import type { UserRow } from "../db/users.ts";
-import { directTeamOf, downlineOf, sponsoredOf } from "../referral/downline.ts";
+import { directTeamOf, downlineJson, sponsoredOf } from "../referral/downline.ts";
 import { addedFriendsOf, addFriend, countdownOf, indiaTime, schemeInForce } from "../referral/friends.ts";
 import { formatRupees } from "../wallet/ledger.ts";
 import { readFields } from "./fields.ts";
+import { sendJsonPieces } from "./jsonPieces.ts";
 
 const SIGN_IN_AGAIN = "Please logout and login again.";
 
@@ -32,7 +33,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       return user ? await list(user) : reply;
     });
 
-  ownList("/appcode/self_member_user_all.php", (user) => downlineOf(ctx.db, user.id));
+  // The whole team can be 100,000 people: its list is sent as it is read.
+  app.post("/appcode/self_member_user_all.php", async (request, reply) => {
+    const user = ownUser(request, reply);
+    return user ? sendJsonPieces(reply, downlineJson(ctx.db, user.id)) : reply;
+  });
   ownList("/appcode/self_member_user.php", (user) => directTeamOf(ctx.db, user.id));
   ownList("/appcode/coundowntimer.php", async (user) => {
     const row = await countdownOf(ctx.db, user.id);

@@ -27,7 +27,9 @@ function ScreenHost({
   onReady: (visit: Visit) => void;
 }) {
   const [isTurnedAway] = useState(() => entry.gate?.when === "on-open" && !checkLogin());
-  const [Component, setComponent] = useState<ComponentType | null>(() => entry.component ?? null);
+  const [Component, setComponent] = useState<ComponentType | null>(
+    () => entry.component ?? entry.loaded ?? null,
+  );
 
   useEffect(() => {
     if (isTurnedAway) {

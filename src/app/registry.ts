@@ -25,15 +25,26 @@ export function buildScreenRegistry(
       registry.set(name, { ...registry.get(name), ...entry });
     }
   }
+  for (const [name, entry] of registry) registry.set(name, rememberingLoad(entry));
   return registry;
+}
+
+/** The entry with a `load` that keeps what it loaded on the entry, for the next opening to use at once. */
+function rememberingLoad(entry: ScreenEntry): ScreenEntry {
+  const load = entry.load;
+  if (!load) return entry;
+  const remembering: ScreenEntry = {
+    ...entry,
+    load: () =>
+      load().then((component) => {
+        remembering.loaded = component;
+        return component;
+      }),
+  };
+  return remembering;
 }
 
 /** Every subsystem's menu entries, in subsystem order. */
 export function allMenuEntries(): MenuEntry[] {
   return SUBSYSTEMS.flatMap((subsystem) => subsystem.menu);
-}
-
-/** Loads every lazy screen in the background, so later openings need no network wait. */
-export function prefetchScreens(registry: ReadonlyMap<ScreenName, ScreenEntry>): void {
-  for (const entry of registry.values()) if (entry.load) void entry.load().catch(() => {});
 }

@@ -16,6 +16,8 @@ export interface ScreenEntry {
   component?: ComponentType;
   /** Loaded when first opened. */
   load?: () => Promise<ComponentType>;
+  /** What `load` gave, once it has: the screen then renders at once, without waiting a turn for it. */
+  loaded?: ComponentType;
   gate?: LoginGate;
   /** Opening steps that come before the gate: they run on every opening, also when it turns the user away. */
   beforeGate?: () => void;

@@ -24,9 +24,13 @@ describe("start-up", () => {
         .on("/appcode/admincontect.php", json(""));
       const app = renderApp("landing", { server });
       await vi.advanceTimersByTimeAsync(10);
-      expect(screen.getByRole("img", { name: "Welcome to Velmora" }).getAttribute("src")).toBe(
-        "/img/landing.svg",
-      );
+      const picture = screen.getByRole("img", { name: "Welcome to Velmora" });
+      expect(picture.getAttribute("src")).toBe("/img/landing.svg");
+      // The signed-out start's largest paint: not held back as a lazy picture.
+      expect([picture.getAttribute("loading"), picture.getAttribute("fetchpriority")]).toEqual([
+        "eager",
+        "high",
+      ]);
       await vi.advanceTimersByTimeAsync(4900);
       expect(app.screenName()).toBe("landing");
       await vi.advanceTimersByTimeAsync(200);

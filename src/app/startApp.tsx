@@ -3,7 +3,9 @@ import { config } from "../config";
 import { platform } from "../platform/platform";
 import { fetchTransport, ServerApi, type Transport } from "../server/ServerApi";
 import { Navigator } from "./Navigator";
-import { buildScreenRegistry, prefetchScreens } from "./registry";
+import { whenPageIdle } from "./pageIdle";
+import { prefetchScreens } from "./prefetch";
+import { buildScreenRegistry } from "./registry";
 import { Shell } from "./Shell";
 import type { ScreenName } from "./screenNames";
 
@@ -19,7 +21,8 @@ export function startApp(
   const onReady = (visit: { name: string }) => {
     if (visit.name === "index" && !prefetched) {
       prefetched = true;
-      prefetchScreens(registry);
+      // Once the home screen's own requests and pictures are done, likeliest screens first.
+      void prefetchScreens(registry, whenPageIdle);
     }
   };
   platform.backButton.onBack(() => navigator.systemBack());

@@ -1,7 +1,8 @@
 import type { Platform } from "./types";
 import { createWebBackButton } from "./web/backButton";
 import { createWebDeepLinkRouter } from "./web/deepLinks";
-import { webDownloads, webFilePicker, webInAppBrowser } from "./web/files";
+import { webDownloads, webFilePicker } from "./web/files";
+import { webInAppBrowser } from "./web/inAppBrowserSheet";
 import { webMapView } from "./web/mapView";
 import { webOpener } from "./web/opener";
 import { webPaymentCheckout } from "./web/payment";

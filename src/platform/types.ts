@@ -62,7 +62,8 @@ export interface InAppBrowserEvents {
 }
 
 export interface InAppBrowser {
-  open(address: string, events: InAppBrowserEvents): { close(): void };
+  /** Opens the page; it belongs to the owner (the screen that opened it) and goes when it ends. */
+  open(address: string, events: InAppBrowserEvents, owner?: ModalOwner): { close(): void };
 }
 
 export interface ShareSheet {
@@ -72,9 +73,17 @@ export interface ShareSheet {
 }
 
 export interface Downloads {
-  /** Downloads an address into the app's storage and offers to open it with a chooser. */
-  download(address: string, fileName: string, mediaType?: string): Promise<void>;
-  openWith(address: string, mediaType: string): void;
+  /**
+   * Downloads an address into the app's storage under the file name and, when `open` is given,
+   * offers to open it with that media type (the owner's chooser). Rejects when the download fails.
+   */
+  download(
+    address: string,
+    fileName: string,
+    mediaType?: string,
+    open?: { owner?: ModalOwner },
+  ): Promise<void>;
+  openWith(address: string, mediaType: string, owner?: ModalOwner): void;
 }
 
 export interface PickedFile {

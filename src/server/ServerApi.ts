@@ -1,5 +1,16 @@
 import { logDebug } from "../platform/log";
 import type { Endpoint, FieldsOf, UploadFile } from "./endpoints";
+import { type OffThreadAnswer, type OffThreadAsk, type OffThreadMessage, replyReadMark } from "./offThread";
+
+/** A reduction of a reply done in a worker where the browser has one, else on the main thread. */
+export interface OffThreadJob<R> {
+  /** Starts the worker module that reduces the reply (see `answerRequests`). */
+  start(): Worker;
+  /** The reducer's input, passed to the worker (structured-cloneable). */
+  args: unknown;
+  /** The same reduction on the main thread: for transports other than fetch (tests) and browsers without workers. */
+  local(reply: unknown): R;
+}
 
 export interface HttpRequest {
   method: "GET" | "POST";
@@ -17,15 +28,27 @@ export interface HttpResponse {
 /** How requests leave the app. The browser uses fetch; screen tests plug in a recording fake. */
 export type Transport = (request: HttpRequest) => Promise<HttpResponse>;
 
+let inFlight = 0;
+
+/** How many requests sent through `fetchTransport` have not been read in full yet. */
+export function requestsInFlight(): number {
+  return inFlight;
+}
+
 export const fetchTransport: Transport = async (request) => {
-  const response = await fetch(request.url, {
-    method: request.method,
-    headers: request.headers,
-    body: request.body,
-    credentials: "include",
-    signal: request.signal,
-  });
-  return { status: response.status, text: await response.text() };
+  inFlight += 1;
+  try {
+    const response = await fetch(request.url, {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      credentials: "include",
+      signal: request.signal,
+    });
+    return { status: response.status, text: await response.text() };
+  } finally {
+    inFlight -= 1;
+  }
 };
 
 /** A request that did not produce a usable reply: no connection, an HTTP error, or not JSON. */
@@ -70,6 +93,87 @@ export class ServerApi {
     fields: FieldsOf<E>,
   ): Promise<unknown> {
     return this.request(endpoint.path, endpoint.form, fields as Record<string, unknown>);
+  }
+
+  /**
+   * Sends a request of the endpoint's form and resolves with the job's reduction of the parsed
+   * reply: fetched, read, parsed and reduced in a worker, so that only the reduction reaches the main
+   * thread. It fails and logs as `send` does; a visit that has ended drops it (and stops the worker).
+   */
+  sendOffThread<E extends Endpoint<Record<string, unknown>, unknown>, R>(
+    endpoint: E,
+    fields: FieldsOf<E>,
+    job: OffThreadJob<R>,
+  ): Promise<R> {
+    if (this.transport !== fetchTransport || typeof Worker === "undefined") {
+      return this.send(endpoint, fields).then((reply) => job.local(reply));
+    }
+    const request = encode(this.address(endpoint.path), endpoint.form, fields as Record<string, unknown>);
+    const body = request.body;
+    if (body !== undefined && typeof body !== "string") {
+      return this.send(endpoint, fields).then((reply) => job.local(reply));
+    }
+    const path = endpoint.path;
+    const signal = this.signal;
+    return new Promise<R>((resolve, reject) => {
+      if (signal?.aborted) return;
+      const worker = job.start();
+      let isSettled = false;
+      const settle = () => {
+        if (isSettled) return;
+        isSettled = true;
+        inFlight -= 1;
+        signal?.removeEventListener("abort", stop);
+      };
+      // The worker cancels its request (so the request ends as a cancelled one, as on the main
+      // thread) and answers; it is ended then.
+      const stop = () => {
+        settle();
+        worker.postMessage({ abort: true } satisfies OffThreadMessage);
+      };
+      inFlight += 1;
+      signal?.addEventListener("abort", stop, { once: true });
+      worker.onmessage = (event: MessageEvent<OffThreadAnswer>) => {
+        settle();
+        worker.terminate();
+        if (signal?.aborted) return;
+        const answer = event.data;
+        if (answer.kind !== "no-reply") {
+          performance.mark(replyReadMark(path), { startTime: answer.readAt - performance.timeOrigin });
+        }
+        switch (answer.kind) {
+          case "reduced":
+            resolve(answer.result as R);
+            return;
+          case "http-error":
+            logDebug(`${path}: HTTP ${answer.status}`);
+            reject(new RequestFailed(`HTTP ${answer.status}`, answer.body, answer.status));
+            return;
+          case "not-json":
+            logDebug(`${path}: reply is not JSON`, answer.body.slice(0, 200));
+            reject(new RequestFailed("reply is not JSON", answer.body, answer.status));
+            return;
+          default:
+            logDebug(`${path}: request failed`, answer.error);
+            reject(new RequestFailed(answer.error));
+        }
+      };
+      worker.onerror = (event) => {
+        settle();
+        worker.terminate();
+        if (signal?.aborted) return;
+        logDebug(`${path}: the worker failed`, event.message);
+        reject(new RequestFailed(event.message));
+      };
+      const ask: OffThreadAsk = {
+        url: new URL(request.url, location.href).href,
+        method: request.method,
+        headers: request.headers,
+        body,
+        args: job.args,
+      };
+      worker.postMessage(ask satisfies OffThreadMessage);
+    });
   }
 
   /** Sends a request of the endpoint's form and resolves with the reply as the endpoint decodes it. */

@@ -38,8 +38,6 @@ export type FieldsOf<E> = E extends Endpoint<infer F, unknown, unknown> ? F : ne
 export type ReplyOf<E> = E extends { readonly reply?: infer S } ? Exclude<S, undefined> : never;
 
 type NoFields = Record<never, string>;
-/** Fields still open for the subsystem that owns the endpoint to pin down. */
-type AnyFields = Record<string, string>;
 
 const parsed = (reply: unknown): unknown => reply;
 
@@ -66,6 +64,19 @@ function status<F, S>(endpoint: Endpoint<F, unknown, S>): Endpoint<F, StatusRepl
 function first<F, S>(endpoint: Endpoint<F, unknown, S>): Endpoint<F, Record<string, unknown>, S> {
   return { ...endpoint, decode: firstRecord };
 }
+
+/** The eight document parts of the service forms: the file chosen for the slot, or a text part. */
+export type DocumentParts = {
+  attachment1: FieldValue;
+  attachment2: FieldValue;
+  attachment3: FieldValue;
+  attachment4: FieldValue;
+  attachment5: FieldValue;
+  attachment6: FieldValue;
+  attachment7: FieldValue;
+  attachment8: FieldValue;
+};
+export type ContactParts = { address: string; phone: string; email: string; name: string };
 
 /** The signed-in user's record, sent whole by the requests that identify the user by it. */
 export type UserDetailsFields = UserDetails;
@@ -295,14 +306,24 @@ export const endpoints = {
   fetchSubCategoriesService: form<{ code: string; leve: string }, SubCategoryReply[]>(
     "/appcode/fetch_sub_categories_service.php",
   ),
-  otherForm: multipart<Record<string, FieldValue>>("/appcode/otherForm.php"),
-  rechargePan: form<AnyFields>("/appcode/rechargepan.php"),
-  otherForm1: multipart<Record<string, FieldValue>>("/appcode/otherForm1.php"),
-  fetchAdminNumber: form<AnyFields>("/appcode/fetch_admin_number.php"),
-  fetchAttachment: form<AnyFields>("/appcode/fetch_attachment.php"),
+  /** Parts in this order; a document slot without a chosen file is a plain text part. */
+  otherForm: multipart<DocumentParts & ContactParts & { username: string; sc: string; productcode: string }>(
+    "/appcode/otherForm.php",
+  ),
+  /** Opened as a page in the in-app browser (the PAN address), not requested through ServerApi. */
+  rechargePan: get<{ mobileNumber: string; amount: string; mode: string; wp: string }>(
+    "/appcode/rechargepan.php",
+  ),
+  otherForm1: multipart<DocumentParts & ContactParts & { username: string; productcode: string; id: string }>(
+    "/appcode/otherForm1.php",
+  ),
+  fetchAdminNumber: form("/appcode/fetch_admin_number.php"),
+  fetchAttachment: form<{ code: string }>("/appcode/fetch_attachment.php"),
+  /** The form services, for the other-service tiles. */
+  fetchOtherServices: status(form("/appcode/fetch_other_services.php")),
   fetchAllServiceOrder: status(form<UserDetailsFields>("/appcode/fetch_all_service_order.php")),
-  getServiceDetails: form<AnyFields>("/appcode/get_service_details.php"),
-  getAdminResponse: form<AnyFields>("/appcode/get_admin_response.php"),
+  getServiceDetails: status(form<{ id: string }>("/appcode/get_service_details.php")),
+  getAdminResponse: status(form<{ id: string }>("/appcode/get_admin_response.php")),
 
   // ── catalogue and shopping
   fetchSubCategories: form<{ code: string; leve: string }, SubCategoryReply[]>(

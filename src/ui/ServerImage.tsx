@@ -7,12 +7,15 @@ export function ServerImage({
   alt,
   class: className,
   src,
+  isUrgent = false,
 }: {
   fileName?: string;
   alt: string;
   class?: string;
   /** A full address instead of a file name under "/img/". */
   src?: string;
+  /** The picture is the screen's largest paint: fetched at once and ahead of other requests. */
+  isUrgent?: boolean;
 }) {
   const [failed, setFailed] = useState(false);
   return (
@@ -20,7 +23,8 @@ export function ServerImage({
       class={className}
       src={src ?? imageUrl(fileName ?? "")}
       alt={alt}
-      loading="lazy"
+      loading={isUrgent ? "eager" : "lazy"}
+      fetchpriority={isUrgent ? "high" : undefined}
       style={failed ? { visibility: "hidden" } : undefined}
       onError={() => setFailed(true)}
     />

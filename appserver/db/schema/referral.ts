@@ -35,4 +35,14 @@ export const referralSchema: Migration[] = [
       );
     `,
   },
+  {
+    name: "referral/002-speed-team-order",
+    sql: `
+      -- A whole team is read page by page in its list order (level, then joining order), each page
+      -- starting after the last person of the one before: an index in exactly that order lets each
+      -- page start where the last ended. It also serves everything the (ancestor, depth) index did.
+      CREATE INDEX sponsor_links_in_team_order ON sponsor_links (ancestor_id, depth, descendant_id);
+      DROP INDEX sponsor_links_by_ancestor_depth;
+    `,
+  },
 ];

@@ -1,5 +1,6 @@
 import type { ComponentType } from "preact";
 import { useCallback, useRef, useState } from "preact/hooks";
+import { whenPageIdle } from "../../app/pageIdle";
 import type { ScreenName } from "../../app/screenNames";
 import type { Visit } from "../../app/Visit";
 import { useOpening, useReady, useVisit } from "../../app/VisitContext";
@@ -51,6 +52,19 @@ type PopupComponent = typeof import("./PopupBanner").PopupBanner;
 const loadMenu = () => import("./HomeMenu").then((module) => module.HomeMenu);
 const loadPopup = () => import("./PopupBanner").then((module) => module.PopupBanner);
 
+/** The downline counted in a worker: only the counts reach the screen, never the list itself. */
+function fetchTeamCounts(visit: Visit, phone: string, username: string): Promise<TeamCounts | null> {
+  return visit.api.sendOffThread(
+    endpoints.selfMemberUserAll,
+    { phone },
+    {
+      start: () => new Worker(new URL("./teamCounts.worker.ts", import.meta.url), { type: "module" }),
+      args: username,
+      local: (reply) => countTeam(reply, username),
+    },
+  );
+}
+
 /** Drops a failed request: ServerApi has written it to the diagnostic log already. */
 const ignore = () => {};
 
@@ -81,8 +95,7 @@ export function IndexScreen() {
     const phone = readUserDetails().phone;
     // The downline request blocks the screen; nothing else is sent before its reply or failure.
     try {
-      const reply = await visit.blocking(visit.api.send(endpoints.selfMemberUserAll, { phone }));
-      const counts = countTeam(reply, localStore.text(LocalKey.username));
+      const counts = await visit.blocking(fetchTeamCounts(visit, phone, localStore.text(LocalKey.username)));
       if (counts) setTeam(counts);
     } catch {
       // The counts stay at 0; the rest of the screen still loads.
@@ -120,8 +133,8 @@ export function IndexScreen() {
     });
   });
 
-  // Warm the menu's chunk, so the first tap on the menu opens it at once.
-  useReady(() => void loadMenu().catch(ignore));
+  // Warm the menu's chunk once the page is idle, so the first tap on the menu opens it at once.
+  useReady(() => void whenPageIdle().then(loadMenu).catch(ignore));
 
   const closePopup = () => {
     setPopupOpen(false);
@@ -207,12 +220,15 @@ export function IndexScreen() {
           </>
         }
       />
-      {notice && (
-        // The band above the page body is a landmark of its own, so nothing lies outside one.
-        <aside aria-label="Notice board">
-          <Notice text={notice} />
-        </aside>
-      )}
+      {/* The band's room is kept from the start, so the page body does not move when its text arrives. */}
+      <div class={styles.noticeSlot}>
+        {notice && (
+          // The band above the page body is a landmark of its own, so nothing lies outside one.
+          <aside aria-label="Notice board">
+            <Notice text={notice} />
+          </aside>
+        )}
+      </div>
       <main class={styles.home}>
         <BannerSlider slides={slides} isStarted={isSliderStarted} />
         <p class={styles.greeting}>
@@ -240,13 +256,24 @@ export function IndexScreen() {
           </div>
         </section>
         <QuickActions visit={visit} />
-        {services && <TileSection heading="Our services" tiles={services} columns={2} onOpen={openTile} />}
-        {products && <TileSection heading="Our Products" tiles={products} columns={3} onOpen={openTile} />}
-        {gallery && (
+        {/* Until its reply, each section's first row is held open, so what lies below stays put. */}
+        {services ? (
+          <TileSection heading="Our services" tiles={services} columns={2} onOpen={openTile} />
+        ) : (
+          <PendingSection />
+        )}
+        {products ? (
+          <TileSection heading="Our Products" tiles={products} columns={3} onOpen={openTile} />
+        ) : (
+          <PendingSection />
+        )}
+        {gallery ? (
           <section class={styles.section} aria-label="Our Gallery">
             <h2>Our Gallery</h2>
             <GalleryGrid pictures={gallery} />
           </section>
+        ) : (
+          <PendingSection />
         )}
         <form
           class={styles.card}
@@ -290,6 +317,11 @@ function logShareFailure(error: unknown): void {
 
 function logLoadFailure(error: unknown): void {
   logDebug("a part of the home screen could not be loaded", error);
+}
+
+/** The room of a section whose reply has not come yet (a heading and one row). */
+function PendingSection() {
+  return <div class={styles.pendingSection} aria-hidden="true" />;
 }
 
 function CountButton({

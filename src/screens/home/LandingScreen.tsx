@@ -28,7 +28,7 @@ export function LandingScreen() {
         {landing !== null && (
           <>
             <div class={styles.frame}>
-              {landing !== "" && <ServerImage fileName={landing} alt="Welcome to Velmora" />}
+              {landing !== "" && <ServerImage fileName={landing} alt="Welcome to Velmora" isUrgent />}
             </div>
             <div class={styles.stage} role="img" aria-label={BRAND}>
               <div class={styles.cube} aria-hidden="true">

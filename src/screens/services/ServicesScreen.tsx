@@ -8,6 +8,7 @@ import { SCREEN_HANDOVER_KEYS } from "../../store/keys";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { ServerImage } from "../../ui/ServerImage";
 import { LocationSelectors } from "./LocationSelectors";
+import { OtherServiceTiles } from "./otherServices";
 import { decodeServiceCategories, type ServiceCategoryRecord } from "./replies";
 import styles from "./services.module.css";
 
@@ -67,8 +68,10 @@ export function ServicesScreen() {
             </ul>
           )}
         </section>
-        {/* The tiles of the form services (document services requested through a form) go here. */}
-        <section class={styles.otherServices} data-section="other-services" />
+        {/* The form services: document services requested through a form, not booked into the cart. */}
+        <div class={styles.otherServices} data-section="other-services">
+          <OtherServiceTiles />
+        </div>
       </Content>
       <FooterBar kind="money" />
     </Screen>

@@ -7,11 +7,20 @@ export const servicesScreens: ScreenTable = {
   services: { load: () => import("./ServicesScreen").then((m) => m.ServicesScreen) },
   sub_cat_service: { load: () => import("./SubCatServiceScreen").then((m) => m.SubCatServiceScreen) },
   product_service: { load: () => import("./ProductServiceScreen").then((m) => m.ProductServiceScreen) },
-  contact: {},
-  contact1: {},
-  documentserviceorder: { gate: { when: "on-ready", message: "Please login then try again." } },
-  "service-details": { gate: SIGN_IN_FOR_WALLET },
-  "admin-response": { gate: SIGN_IN_FOR_WALLET },
+  contact: { load: () => import("./ContactScreen").then((m) => m.ContactScreen) },
+  contact1: { load: () => import("./ContactScreen").then((m) => m.Contact1Screen) },
+  documentserviceorder: {
+    gate: { when: "on-ready", message: "Please login then try again." },
+    load: () => import("./ServiceOrdersScreen").then((m) => m.ServiceOrdersScreen),
+  },
+  "service-details": {
+    gate: SIGN_IN_FOR_WALLET,
+    load: () => import("./ServiceDetailsScreen").then((m) => m.ServiceDetailsScreen),
+  },
+  "admin-response": {
+    gate: SIGN_IN_FOR_WALLET,
+    load: () => import("./AdminResponseScreen").then((m) => m.AdminResponseScreen),
+  },
 };
 
 export const services: Subsystem = { screens: servicesScreens, menu: servicesMenu };

@@ -230,7 +230,10 @@ export function DonateScreen() {
             )}
             {isOnline && (
               <div class={styles.line}>
-                {qr !== "" && <ServerImage class={styles.qr} fileName={qr} alt="QR Code" />}
+                {/* The code's square is kept before its name arrives, so the form below stays put. */}
+                <div class={styles.qrSlot}>
+                  {qr !== "" && <ServerImage class={styles.qrPicture} fileName={qr} alt="QR Code" />}
+                </div>
                 <p class={styles.line}>{upiLine}</p>
               </div>
             )}

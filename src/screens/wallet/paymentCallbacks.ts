@@ -144,16 +144,20 @@ export async function onErrorP(visit: Visit, _event: PaymentEvent): Promise<void
  */
 export function panCardList(visit: Visit, address: string): void {
   let isWatching = true;
-  platform.inAppBrowser.open(address, {
-    onLoadStart() {},
-    onLoadStop() {},
-    onLoadError(_address, message) {
-      if (isWatching) void visit.confirm(`loaderror - ${message}`);
+  platform.inAppBrowser.open(
+    address,
+    {
+      onLoadStart() {},
+      onLoadStop() {},
+      onLoadError(_address, message) {
+        if (isWatching) void visit.confirm(`loaderror - ${message}`);
+      },
+      onExit() {
+        if (!isWatching) return;
+        isWatching = false;
+        visit.removeLoader();
+      },
     },
-    onExit() {
-      if (!isWatching) return;
-      isWatching = false;
-      visit.removeLoader();
-    },
-  });
+    visit,
+  );
 }

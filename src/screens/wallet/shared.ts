@@ -2,5 +2,5 @@
  * What other subsystems use of the wallet. Import the wallet only through this file.
  */
 
-export { generateHash, PAYMENT_EVENT_ORDER } from "./paymentCallbacks";
+export { generateHash, PAYMENT_EVENT_ORDER, panCardList } from "./paymentCallbacks";
 export { fetchWalletBalance, queryWalletBalance, type WalletBalanceResult } from "./walletBalance";

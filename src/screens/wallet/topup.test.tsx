@@ -329,7 +329,7 @@ describe("panCardList", () => {
       visit.showLoader();
       panCardList(visit, "/appcode/rechargepan.php?mobileNumber=1");
     });
-    expect(open).toHaveBeenCalledWith("/appcode/rechargepan.php?mobileNumber=1", expect.anything());
+    expect(open).toHaveBeenCalledWith("/appcode/rechargepan.php?mobileNumber=1", expect.anything(), visit);
     act(() => events.onLoadError?.("/x", "net::ERR_FAILED"));
     expect(dialogText()).toBe("loaderror - net::ERR_FAILED");
     expect(screen.getByRole("button", { name: "Cancel" })).toBeTruthy();

@@ -1,0 +1,24 @@
+import { Readable } from "node:stream";
+import type { FastifyReply } from "fastify";
+
+/**
+ * Sends a JSON text that comes in pieces. The first piece is awaited before anything is sent, so a
+ * failure to read it is answered like any other (an error status); a text that is whole after its
+ * first piece goes as one body, anything longer is streamed as it is read. A piece that fails later
+ * cuts the reply short, so the client never takes a partial list for a whole one.
+ */
+export async function sendJsonPieces(
+  reply: FastifyReply,
+  pieces: AsyncGenerator<string>,
+): Promise<FastifyReply> {
+  reply.type("application/json; charset=utf-8");
+  const first = await pieces.next();
+  const second = first.done ? first : await pieces.next();
+  if (second.done) return reply.send(first.done ? "" : first.value);
+  async function* all() {
+    yield first.value as string;
+    yield second.value as string;
+    yield* pieces;
+  }
+  return reply.send(Readable.from(all(), { objectMode: false }));
+}

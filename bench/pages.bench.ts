@@ -1,0 +1,528 @@
+// Page figures in headless Chromium under 4× CPU throttling against the built app and a local test
+// server: layout shift on every screen, the landing picture, when the lazy chunks are fetched, tap →
+// next screen's content (with where the time went), and a 100,000-person downline (counts on
+// `index`, first rows of `sponor_team`, frames of a fling). Figures only; nothing here fails on a time.
+// Lighthouse is not among the dev dependencies, so it is not run here.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import { findUserByPhone } from "../appserver/db/users.ts";
+import { startTestServer } from "../appserver/testing/testServer.ts";
+
+const THROTTLE = 4;
+const PEOPLE = 100_000;
+const ROUNDS = 5;
+const MEMBER = "9000000001";
+const root = fileURLToPath(new URL("..", import.meta.url));
+const verbose = process.env.BENCH_VERBOSE === "1";
+/** BENCH_PART=screens or BENCH_PART=downline runs only that part. */
+const part = process.env.BENCH_PART ?? "";
+const runs = (name: string) => part === "" || part === name;
+
+const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+if (!existsSync(executablePath)) {
+  console.error(`pages bench needs Chromium at ${executablePath} (or CHROMIUM_PATH)`);
+  process.exit(1);
+}
+
+// The journeys' build (it can open any screen by name), in a folder of its own.
+const workDir = mkdtempSync(join(tmpdir(), "velmora-pages-bench-"));
+const distDir = join(workDir, "dist");
+const build = spawnSync(
+  join(root, "node_modules/.bin/vite"),
+  ["build", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir"],
+  { cwd: root, stdio: "inherit", env: { ...process.env, VITE_E2E_HOOKS: "1" } },
+);
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+/** A deterministic downline under `username`: 12 levels, members and non-members, some pictures. */
+function downline(username: string): string {
+  const code = (n: number) => `VM${String(100_000 + (n % 900_000)).padStart(6, "0")}`;
+  const people = [];
+  for (let index = 0; index < PEOPLE; index += 1) {
+    const level = 1 + Math.min(11, Math.floor(Math.log2(1 + (index * 4095) / PEOPLE)));
+    const above = Array.from({ length: level - 1 }, (_, step) => code(index * 13 + step * 7919));
+    people.push({
+      sponsors_list: [...above, username].join(","),
+      member: index % 3 === 0 ? "Y" : "N",
+      name: `Person ${index + 1}`,
+      phone: String(9_100_000_000 + index),
+      email: `person${index + 1}@example.com`,
+      profile_pic: index % 4 === 0 ? `team-0${1 + (index % 8)}.svg` : "",
+    });
+  }
+  return JSON.stringify(people);
+}
+
+/**
+ * In the page: layout shifts and long tasks as they come, the time of each tap, the time the
+ * downline reply was read in full (the app's own mark, else the main thread's fetch), and `__watch`,
+ * which records when a condition first holds in a frame about to be painted.
+ */
+function instrument() {
+  const w = window as unknown as Record<string, unknown>;
+  performance.setResourceTimingBufferSize(100_000);
+  const shifts: { at: number; value: number; sources: string[] }[] = [];
+  const longTasks: { at: number; ms: number }[] = [];
+  w.__shifts = shifts;
+  w.__longTasks = longTasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries() as (PerformanceEntry & {
+      value: number;
+      sources?: { node?: Node; previousRect: DOMRectReadOnly; currentRect: DOMRectReadOnly }[];
+    })[]) {
+      const sources = (entry.sources ?? []).map((source) => {
+        const node = source.node as Element | undefined;
+        const name = node
+          ? `${node.nodeName.toLowerCase()}${node.id ? `#${node.id}` : ""}.${String(node.className ?? "").slice(0, 30)}`
+          : "?";
+        return `${name} y ${Math.round(source.previousRect.y)}→${Math.round(source.currentRect.y)} h ${Math.round(source.previousRect.height)}→${Math.round(source.currentRect.height)}`;
+      });
+      shifts.push({ at: entry.startTime, value: entry.value, sources });
+    }
+  }).observe({ type: "layout-shift", buffered: true });
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longTasks.push({ at: entry.startTime, ms: entry.duration });
+  }).observe({ type: "longtask", buffered: true });
+  addEventListener("click", (event) => (w.__tapAt = event.timeStamp), true);
+  const fetchFirst = window.fetch.bind(window);
+  window.fetch = async (...args: Parameters<typeof fetch>) => {
+    const response = await fetchFirst(...args);
+    if (String(args[0]).includes("self_member_user_all")) {
+      const read = response.text.bind(response);
+      response.text = async () => {
+        const body = await read();
+        w.__fetchReadAt = performance.now();
+        return body;
+      };
+    }
+    return response;
+  };
+  w.__watch = (test: () => boolean) => {
+    w.__shownAt = undefined;
+    const check = () => {
+      if (w.__shownAt !== undefined || !test()) return;
+      w.__shownAt = -1;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        w.__shownAt = performance.now();
+      });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
+    check();
+  };
+}
+
+type W = Record<string, unknown>;
+
+async function watch(page: Page, test: string): Promise<void> {
+  await page.evaluate((test) => {
+    const w = window as unknown as W;
+    w.__fetchReadAt = undefined;
+    performance.clearMarks("reply read /appcode/self_member_user_all.php");
+    (w.__watch as (test: () => boolean) => void)(new Function(`return (${test})`)() as () => boolean);
+  }, test);
+}
+
+async function shownAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => ((window as unknown as W).__shownAt as number) > 0, undefined, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => (window as unknown as W).__shownAt as number);
+}
+
+/** When the downline reply was read in full: the app's mark, or the main thread's read of it. */
+async function replyReadAt(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const mark = performance.getEntriesByName("reply read /appcode/self_member_user_all.php").at(-1);
+    return mark ? mark.startTime : ((window as unknown as W).__fetchReadAt as number);
+  });
+}
+
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? Number.NaN;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+const row = (label: string, value: string, target: string) =>
+  console.log(`${label.padEnd(46)} ${value.padEnd(34)} target ${target}`);
+
+async function signedInContext(baseUrl: string, username: string, cookie: string, member: Member) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL: baseUrl,
+  });
+  const [cookieName, ...cookieValue] = cookie.split("=");
+  await context.addCookies([{ name: cookieName ?? "", value: cookieValue.join("="), url: baseUrl }]);
+  const user = {
+    userId: String(member.id),
+    username,
+    name: member.name,
+    school_name: "",
+    email: member.email,
+    phone: member.phone,
+    status: "1",
+    city: "",
+    address: "",
+    pincode: "",
+    profile_pic: "",
+  };
+  // tsx keeps function names through a helper that page scripts must find too.
+  await context.addInitScript({ content: "window.__name = (fn) => fn;" });
+  await context.addInitScript(
+    ({ user }) => {
+      localStorage.setItem("username", user.username);
+      localStorage.setItem("loginStatus", "1");
+      localStorage.setItem("memberp", "Y");
+      localStorage.setItem("userDetails", JSON.stringify(user));
+      localStorage.setItem("login", "1");
+      localStorage.setItem("close_pop", "true");
+    },
+    { user },
+  );
+  await context.addInitScript(instrument);
+  return context;
+}
+
+interface Member {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  username: string;
+}
+
+async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: THROTTLE });
+  return { page, cdp };
+}
+
+const settle = (page: Page, delay: number) => page.waitForTimeout(delay);
+const shiftsSince = (page: Page, since: number) =>
+  page.evaluate((since) => {
+    const shifts = (window as unknown as W).__shifts as { at: number; value: number; sources: string[] }[];
+    const after = shifts.filter((shift) => shift.at >= since);
+    return {
+      total: after.reduce((sum, shift) => sum + shift.value, 0),
+      sources: after.flatMap((s) => s.sources),
+    };
+  }, since);
+const now = (page: Page) => page.evaluate(() => performance.now());
+
+async function screenFigures(baseUrl: string, cookie: string, member: Member): Promise<void> {
+  const context = await signedInContext(baseUrl, member.username, cookie, member);
+  const { page } = await throttledPage(context);
+  // ── index signed in: layout shift, and when the lazy chunks go
+  await page.goto("/");
+  await page.locator("[data-screen=landing]").waitFor();
+  await watch(page, `() => !!document.querySelector("[data-screen=index]")`);
+  const indexShownAt = await shownAt(page);
+  await settle(page, 5000);
+  const indexShift = await shiftsSince(page, indexShownAt - 20);
+  row("CLS, index signed in", indexShift.total.toFixed(3), "≤ 0.02");
+  if (verbose) for (const source of indexShift.sources) console.log(`    ${source}`);
+  const chunks = await page.evaluate((since) => {
+    const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+    const after = entries.filter((entry) => entry.startTime >= since);
+    const dataEnd = Math.max(
+      since,
+      ...after.filter((entry) => entry.name.includes("/appcode/")).map((entry) => entry.responseEnd),
+    );
+    const pictureEnd = Math.max(
+      since,
+      ...after.filter((entry) => entry.name.includes("/img/")).map((entry) => entry.responseEnd),
+    );
+    const code = after.filter((entry) => entry.name.endsWith(".js"));
+    return {
+      dataEnd: dataEnd - since,
+      pictureEnd: pictureEnd - since,
+      count: code.length,
+      competing: code.filter((entry) => entry.startTime < Math.max(dataEnd, pictureEnd)).length,
+      first: (code[0]?.startTime ?? Number.NaN) - since,
+      last: (code.at(-1)?.startTime ?? Number.NaN) - since,
+      names: code.map((entry) => `+${Math.round(entry.startTime - since)} ${entry.name.split("/").pop()}`),
+    };
+  }, indexShownAt);
+  row(
+    "lazy chunks after index appears",
+    `${chunks.count}, first +${ms(chunks.first)}, last +${ms(chunks.last)}`,
+    "after its content, idle",
+  );
+  console.log(
+    `    index's replies done +${ms(chunks.dataEnd)}, pictures +${ms(chunks.pictureEnd)}; chunks started before both: ${chunks.competing}`,
+  );
+  console.log(`    first fetched: ${chunks.names.slice(0, 6).join(", ")}`);
+  if (verbose) for (const name of chunks.names) console.log(`    ${name}`);
+
+  // ── tap → next screen's content, with where the time went
+  const taps: { screen: string; from: () => Promise<void>; tap: () => Promise<void>; content: string }[] = [
+    {
+      screen: "wallet",
+      from: async () => {},
+      tap: () => page.getByRole("button", { name: "Wallet", exact: true }).click(),
+      content: `() => { const o = document.querySelector("[data-screen=wallet] output"); return !!o && o.textContent !== "0.00"; }`,
+    },
+    {
+      screen: "wallet-history",
+      from: async () => {
+        await page.getByRole("button", { name: "Wallet", exact: true }).click();
+        await page.locator("[data-screen=wallet]").waitFor();
+        await settle(page, 1000);
+      },
+      tap: () => page.getByRole("button", { name: "Wallet History" }).click(),
+      content: `() => !!document.querySelector("[data-screen=wallet-history] tbody tr")`,
+    },
+    {
+      screen: "direct",
+      from: async () => {},
+      tap: () => page.getByRole("button", { name: "Direct team" }).click(),
+      content: `() => !!document.querySelector('[data-screen=direct] tr[aria-rowindex="2"]')`,
+    },
+    {
+      screen: "about",
+      from: async () => {
+        await page.getByRole("button", { name: "Menu", exact: true }).click();
+        const menu = page.getByRole("dialog", { name: "Menu" });
+        await menu.getByRole("button", { name: "Velmora" }).click();
+        await settle(page, 600);
+      },
+      tap: () => page.getByRole("dialog", { name: "Menu" }).getByRole("button", { name: "About Us" }).click(),
+      content: `() => (document.querySelector("[data-screen=about]")?.textContent ?? "").length > 60`,
+    },
+    {
+      screen: "sponor_team",
+      from: async () => {},
+      tap: () => page.getByRole("button", { name: /Total team/ }).click(),
+      content: `() => !!document.querySelector('[data-screen=sponor_team] tr[aria-rowindex="2"]')`,
+    },
+  ];
+  const home = async () => {
+    await page.evaluate(() =>
+      (window as unknown as { velmoraE2e: { open(name: string): void } }).velmoraE2e.open("index"),
+    );
+    await page.locator("[data-screen=index]").waitFor();
+    await settle(page, 1200);
+  };
+  for (const tap of taps) {
+    const totals: number[] = [];
+    const parts: string[] = [];
+    let shift = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await home();
+      await tap.from();
+      await watch(page, tap.content);
+      await tap.tap();
+      const shown = await shownAt(page);
+      const breakdown = await page.evaluate((shown) => {
+        const tapAt = (window as unknown as W).__tapAt as number;
+        const after = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
+          (entry) => entry.startTime >= tapAt - 1 && entry.startTime <= shown,
+        );
+        const code = after.filter((entry) => entry.name.endsWith(".js"));
+        const data = after.filter((entry) => entry.name.includes("/appcode/"));
+        const last = (entries: PerformanceResourceTiming[]) =>
+          entries.length ? Math.max(...entries.map((entry) => entry.responseEnd)) - tapAt : 0;
+        const first = data.length ? Math.min(...data.map((entry) => entry.startTime)) - tapAt : 0;
+        return { total: shown - tapAt, code: last(code), ask: first, data: last(data), tapAt };
+      }, shown);
+      totals.push(breakdown.total);
+      if (round === ROUNDS - 1) {
+        parts.push(
+          `code +${ms(breakdown.code)}, asked +${ms(breakdown.ask)}, data +${ms(breakdown.data)}, shown +${ms(breakdown.total)}`,
+        );
+      }
+      await settle(page, 1500);
+      shift = Math.max(shift, (await shiftsSince(page, breakdown.tapAt)).total);
+    }
+    row(
+      `tap → ${tap.screen} content`,
+      `median ${ms(median(totals))}, max ${ms(Math.max(...totals))}`,
+      "≤ 100 ms",
+    );
+    console.log(`    last run: ${parts.join("")}; CLS ${shift.toFixed(3)}`);
+  }
+
+  // ── layout shift on every built screen, opened by name from `index` (counted in full, also
+  // shifts right after the opening)
+  {
+    await home();
+    const screens = await page.evaluate(() =>
+      (window as unknown as { velmoraE2e: { builtScreens(): string[] } }).velmoraE2e.builtScreens(),
+    );
+    const worst: { screen: string; value: number; sources: string[] }[] = [];
+    for (const screen of screens) {
+      if (screen === "landing" || screen === "login") continue;
+      await home();
+      const since = await now(page);
+      await page.evaluate(
+        (name) => (window as unknown as { velmoraE2e: { open(name: string): void } }).velmoraE2e.open(name),
+        screen,
+      );
+      await settle(page, 1500);
+      // A dialog some screens show on opening: acknowledge it, so the next opening starts clean.
+      const dialog = page.getByRole("dialog");
+      if (await dialog.count()) await page.keyboard.press("Escape");
+      const shift = await shiftsSince(page, since);
+      worst.push({ screen, value: shift.total, sources: shift.sources });
+    }
+    worst.sort((a, b) => b.value - a.value);
+    const over = worst.filter((entry) => entry.value > 0.02);
+    row(
+      `CLS, every screen (${worst.length})`,
+      `worst ${worst[0]?.screen ?? "-"} ${(worst[0]?.value ?? 0).toFixed(3)}, ${over.length} over 0.02`,
+      "≤ 0.02 each",
+    );
+    for (const entry of over) {
+      console.log(`    ${entry.screen} ${entry.value.toFixed(3)}`);
+      if (verbose) for (const source of entry.sources) console.log(`      ${source}`);
+    }
+  }
+  await context.close();
+}
+
+const server = await startTestServer({ env: { DIST_DIR: distDir } });
+const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--disable-quic"] });
+try {
+  const baseUrl = await server.listen();
+  const member = await findUserByPhone(server.ctx.db, MEMBER);
+  if (!member) throw new Error("demo member missing");
+  const cookie = await server.signIn(MEMBER);
+  console.log(
+    `Chromium at ${THROTTLE}× CPU throttling, server on loopback; Lighthouse: not installed, skipped`,
+  );
+
+  // ── landing, signed out: its picture is the largest paint
+  if (runs("screens")) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL: baseUrl });
+    await context.addInitScript({ content: "window.__name = (fn) => fn;" });
+    const { page } = await throttledPage(context);
+    await page.goto("/");
+    const picture = page.locator("[data-screen=landing] img");
+    await picture.waitFor();
+    const attributes = await picture.evaluate((img: HTMLImageElement) => ({
+      loading: img.getAttribute("loading") ?? "(none)",
+      priority: img.getAttribute("fetchpriority") ?? "(none)",
+    }));
+    await page.waitForFunction(
+      () => (document.querySelector("[data-screen=landing] img") as HTMLImageElement)?.complete,
+    );
+    const lcp = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          new PerformanceObserver((list) => done(list.getEntries().at(-1)?.startTime ?? Number.NaN)).observe({
+            type: "largest-contentful-paint",
+            buffered: true,
+          });
+        }),
+    );
+    row(
+      "landing picture",
+      `loading=${attributes.loading} fetchpriority=${attributes.priority}`,
+      "eager, high",
+    );
+    row("landing LCP (signed out)", ms(lcp), "(figure)");
+    await context.close();
+  }
+
+  if (runs("screens")) await screenFigures(baseUrl, cookie, member);
+
+  // ── a 100,000-person downline
+  if (runs("downline")) {
+    const body = downline(member.username);
+    const big = await signedInContext(baseUrl, member.username, cookie, member);
+    await big.route("**/appcode/self_member_user_all.php", (route) =>
+      route.fulfill({ status: 200, contentType: "application/json", body }),
+    );
+    for (const rate of [1, THROTTLE]) {
+      const bigPage = await big.newPage();
+      const cdp = await big.newCDPSession(bigPage);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      const counts: number[] = [];
+      const rows: number[] = [];
+      let longest = 0;
+      const countsTest = `() => Array.from(document.querySelectorAll("[data-screen=index] button")).some((b) => /^\\s*${PEOPLE}\\s*Total team/.test(b.textContent ?? ""))`;
+      const rowsTest = `() => !!document.querySelector('[data-screen=sponor_team] tr[aria-rowindex="2"]')`;
+      const longestTask = async (from: number, to: number) =>
+        bigPage.evaluate(
+          ({ from, to }) =>
+            Math.max(
+              0,
+              ...((window as unknown as W).__longTasks as { at: number; ms: number }[])
+                .filter((task) => task.at + task.ms >= from && task.at <= to)
+                .map((task) => task.ms),
+            ),
+          { from, to },
+        );
+      await bigPage.goto("/");
+      await bigPage.locator("[data-screen=landing]").waitFor();
+      await watch(bigPage, countsTest);
+      let shown = await shownAt(bigPage);
+      let read = await replyReadAt(bigPage);
+      counts.push(shown - read);
+      longest = Math.max(longest, await longestTask(read, shown));
+      for (let round = 0; round < ROUNDS; round += 1) {
+        await settle(bigPage, 500);
+        await watch(bigPage, rowsTest);
+        await bigPage.getByRole("button", { name: /Total team/ }).click();
+        shown = await shownAt(bigPage);
+        read = await replyReadAt(bigPage);
+        rows.push(shown - read);
+        if (round === ROUNDS - 1) break;
+        await settle(bigPage, 500);
+        await watch(bigPage, countsTest);
+        await bigPage.getByRole("button", { name: "Back" }).click();
+        shown = await shownAt(bigPage);
+        read = await replyReadAt(bigPage);
+        counts.push(shown - read);
+        longest = Math.max(longest, await longestTask(read, shown));
+      }
+      const target = rate === 1 ? "≤ 50 ms" : "≤ 150 ms";
+      row(
+        `100k at ${rate}×: reply read → counts on index`,
+        `median ${ms(median(counts))}, max ${ms(Math.max(...counts))}`,
+        target,
+      );
+      row(`100k at ${rate}×: longest main-thread task counting`, ms(longest), "≤ 50 ms");
+      row(
+        `100k at ${rate}×: reply read → sponor_team rows`,
+        `median ${ms(median(rows))}, max ${ms(Math.max(...rows))}`,
+        rate === 1 ? "(figure)" : "≤ 300 ms",
+      );
+      if (rate === THROTTLE) {
+        const fling = await bigPage.evaluate(async () => {
+          const area = document.querySelector<HTMLElement>("[data-scroll-area]");
+          const frames: number[] = [];
+          if (!area) return frames;
+          const frame = () =>
+            new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
+          let last = await frame();
+          for (let index = 1; index <= 240; index += 1) {
+            area.scrollTop += 48;
+            const now = await frame();
+            frames.push(now - last);
+            last = now;
+          }
+          return frames;
+        });
+        row(
+          `100k at ${rate}×: fling, frames over 50 ms`,
+          `${fling.filter((frame) => frame > 50).length} of ${fling.length}, longest ${ms(Math.max(...fling))}`,
+          "none",
+        );
+      }
+      await bigPage.close();
+    }
+    await big.close();
+  }
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(workDir, { recursive: true, force: true });
+}
