@@ -1,5 +1,8 @@
-import { sql } from "kysely";
+import { type ExpressionBuilder, sql } from "kysely";
+import { sqlTime } from "../db/sqlTime.ts";
 import type { Db } from "../db/store.ts";
+import type { Tables } from "../db/tables.ts";
+import { DOCUMENT_SLOTS } from "../services/documents.ts";
 import {
   advanceOrder,
   CANCELLATION_REQUESTED,
@@ -181,5 +184,150 @@ export const shopOrders: QueueDefinition = {
     deliver: advanceTo("Delivered"),
     "approve-cancellation": decide(true),
     "refuse-cancellation": decide(false),
+  },
+};
+
+// ── service orders: the member's documents, the operator's answer (a text and a picture)
+
+const WAITING = "waiting";
+const ANSWERED = "answered";
+export const ANSWER_TEXT_LIMIT = 2000;
+
+type ServiceOrdersEb = ExpressionBuilder<Tables & { s: Tables["service_orders"] }, "s">;
+
+/** The member's app counts an order as answered when both the text and the picture are set. */
+const answeredOrders = (eb: ServiceOrdersEb) =>
+  eb.and([eb("s.responsetext", "is not", null), eb("s.responseimage", "is not", null)]);
+const waitingOrders = (eb: ServiceOrdersEb) =>
+  eb.or([eb("s.responsetext", "is", null), eb("s.responseimage", "is", null)]);
+
+const serviceOrderState = async (db: Db, id: number) => {
+  const row = await db
+    .selectFrom("service_orders as s")
+    .select(["s.responsetext", "s.responseimage"])
+    .where("s.id", "=", id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return row.responsetext !== null && row.responseimage !== null ? ANSWERED : WAITING;
+};
+
+const serviceRefusal = async (db: Db, id: number): Promise<ActionOutcome> => {
+  const state = await serviceOrderState(db, id);
+  if (state === undefined) return refuse("This service order was not found.");
+  return refuse(
+    state === ANSWERED
+      ? "This service order is already answered."
+      : "This service order is already waiting for the member's documents.",
+  );
+};
+
+export const serviceOrders: QueueDefinition = {
+  kind: "service_order",
+  states: [WAITING, ANSWERED],
+  async list(db, filter, page) {
+    let query = db
+      .selectFrom("service_orders as s")
+      .innerJoin("users as u", "u.id", "s.user_id")
+      .select((eb) => [
+        "s.id",
+        "s.service_name",
+        "s.request_date",
+        "u.name",
+        "u.phone",
+        eb.case().when(answeredOrders(eb)).then(ANSWERED).else(WAITING).end().as("state"),
+      ]);
+    if (filter.state === WAITING) query = query.where(waitingOrders);
+    else if (filter.state === ANSWERED) query = query.where(answeredOrders);
+    if (filter.phone)
+      query = query.where(sql<boolean>`u.phone LIKE ${likePattern(filter.phone, "prefix")} ESCAPE '\\'`);
+    const rows = await query
+      .orderBy("s.id", "desc")
+      .limit(PAGE_SIZE + 1)
+      .offset(page * PAGE_SIZE)
+      .execute();
+    return slicePage(rows);
+  },
+  async detail(db, id) {
+    const order = await db
+      .selectFrom("service_orders as s")
+      .innerJoin("users as u", "u.id", "s.user_id")
+      .selectAll("s")
+      .select(["u.name as member", "u.phone as member_phone"])
+      .where("s.id", "=", id)
+      .executeTakeFirst();
+    if (!order) return null;
+    return {
+      id: order.id,
+      service_name: order.service_name,
+      request_date: order.request_date,
+      member: order.member,
+      member_phone: order.member_phone,
+      name: order.name,
+      email: order.email,
+      phone: order.phone,
+      address: order.address,
+      mode: order.mode,
+      charge: formatRupees(order.charge_paise),
+      state: order.responsetext !== null && order.responseimage !== null ? ANSWERED : WAITING,
+      responsetext: order.responsetext ?? "",
+      responseimage: order.responseimage ?? "",
+      documents: DOCUMENT_SLOTS.filter((slot) => order[slot] !== "").map((slot) => ({
+        slot,
+        name: order[slot],
+      })),
+    };
+  },
+  actions: {
+    // The picture, when one was sent, is checked and kept by the route, which passes its name.
+    async answer(trx, { id, fields }) {
+      const text = (fields.text ?? "").trim();
+      if (text === "") return refuse("Please enter the answer.");
+      if (text.length > ANSWER_TEXT_LIMIT)
+        return refuse(`The answer is too long (at most ${ANSWER_TEXT_LIMIT} characters).`);
+      const picture = fields.picture ?? "";
+      const row = await trx
+        .updateTable("service_orders")
+        .set({ responsetext: text, responseimage: picture, updated_at: sqlTime(Date.now()) })
+        .where("id", "=", id)
+        .where((eb) => eb.or([eb("responsetext", "is", null), eb("responseimage", "is", null)]))
+        .returning("id")
+        .executeTakeFirst();
+      if (!row) return serviceRefusal(trx, id);
+      return {
+        ok: true,
+        amountPaise: null,
+        before: WAITING,
+        after: ANSWERED,
+        note: picture === "" ? text : `${text} [picture ${picture}]`,
+      };
+    },
+    // Asking for the documents again takes back the answer, so the member's app offers "Resubmit";
+    // the member's documents stay as they are until the member sends new ones.
+    async "ask-again"(trx, { id }) {
+      const before = await trx
+        .selectFrom("service_orders as s")
+        .select(["s.responsetext", "s.responseimage"])
+        .where("s.id", "=", id)
+        .where(answeredOrders)
+        .executeTakeFirst();
+      const row =
+        before &&
+        (await trx
+          .updateTable("service_orders")
+          .set({ responsetext: null, responseimage: null, updated_at: sqlTime(Date.now()) })
+          .where("id", "=", id)
+          .where("responsetext", "=", before.responsetext as string)
+          .where("responseimage", "=", before.responseimage as string)
+          .returning("id")
+          .executeTakeFirst());
+      if (!row) return serviceRefusal(trx, id);
+      return {
+        ok: true,
+        amountPaise: null,
+        before: ANSWERED,
+        after: WAITING,
+        note: `answer taken back: ${before.responsetext}${before.responseimage ? ` [picture ${before.responseimage}]` : ""}`,
+      };
+    },
   },
 };

@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db/store.ts";
 import { credit, formatRupees, toPaise } from "../wallet/ledger.ts";
-import { shopOrders } from "./orderQueues.ts";
+import { serviceOrders, shopOrders } from "./orderQueues.ts";
 
 /**
  * The console's queues, one entry each: how a list is read (filters, newest first, a page at a
@@ -499,4 +499,5 @@ export const QUEUES: Record<string, QueueDefinition> = {
   donations,
   stock,
   "shop-orders": shopOrders,
+  "service-orders": serviceOrders,
 };
