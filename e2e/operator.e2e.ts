@@ -1,12 +1,16 @@
+import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { demoDocumentPng } from "../appserver/services/demoPictures.ts";
 import {
   acknowledge,
   axeFindings,
   closeHomePopup,
   endJourney,
   type Journey,
+  openFromMenu,
   openLogin,
   signInByOtp,
+  signInToHome,
   startJourney,
 } from "./harness.ts";
 
@@ -81,4 +85,188 @@ describe("the operator console", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await expect.poll(() => balance.textContent()).toBe("250.00");
   });
+
+  it("dispatches and delivers an order, and the member sees the stage picture change on order", async () => {
+    journey = await startJourney({ env: { OPERATOR_PASSWORD } });
+    const { page, browser, baseUrl } = journey;
+    await signInToHome(page, ASHA, { width: 390, height: 844 });
+    await openOrdersFromTheFooter(page);
+    const card = memberCard(page, "In Progress");
+    const orderId = ((await card.getByText(/^Order Id: /).textContent()) ?? "").replace("Order Id: ", "");
+    const mine = memberOrder(page, orderId);
+    await expect.poll(() => stageShown(mine)).toBe("Stage: In Progress");
+
+    const desk = await operatorDesk(browser, baseUrl);
+    await openRecord(desk, "Shop orders", "In Progress", orderId);
+    await runAction(desk, "Mark dispatched");
+    await desk.getByRole("form", { name: "Mark delivered" }).waitFor();
+    expect(await desk.getByRole("form", { name: "Mark dispatched" }).count()).toBe(0);
+    expect(await axeFindings(desk)).toEqual([]);
+
+    await reopenOrders(page);
+    await expect.poll(() => stageShown(mine)).toBe("Stage: Dispatched");
+
+    await runAction(desk, "Mark delivered");
+    await desk.getByRole("cell", { name: "deliver", exact: true }).waitFor();
+    expect(await desk.locator(".op-actions form").count()).toBe(0);
+    await reopenOrders(page);
+    await expect.poll(() => stageShown(mine)).toBe("Stage: Delivered");
+    await mine.getByText("Order Status: Delivered").waitFor();
+    await desk.context().close();
+    expect(deskProblems).toEqual([]);
+  });
+
+  it("approves a paid order's cancellation, and the refund shows on wallet-history", async () => {
+    journey = await startJourney({ env: { OPERATOR_PASSWORD } });
+    const { page, browser, baseUrl, server } = journey;
+    const order = await server.ctx.db
+      .selectFrom("orders")
+      .select(["order_number", "total_paise"])
+      .where("order_status", "=", "cancellation requested")
+      .where("payment_state", "=", "paid")
+      .executeTakeFirstOrThrow();
+    const desk = await operatorDesk(browser, baseUrl);
+    await openRecord(desk, "Shop orders", "Cancellation requested", order.order_number);
+    await runAction(desk, "Approve the cancellation");
+    await desk.getByRole("cell", { name: "approve-cancellation", exact: true }).waitFor();
+    expect(await desk.getByRole("form", { name: "Refuse the cancellation" }).count()).toBe(0);
+    await desk.context().close();
+    expect(deskProblems).toEqual([]);
+
+    await signInToHome(page, ASHA, { width: 390, height: 844 });
+    await openFromMenu(page, "Wallet", "Wallet history");
+    const refund = page
+      .locator("[data-screen=wallet-history]")
+      .getByRole("row")
+      .filter({ hasText: `Refund: order ${order.order_number} cancelled` });
+    await refund.waitFor();
+    expect(await refund.textContent()).toContain((order.total_paise / 100).toFixed(2));
+  });
+
+  it("answers a service order with a text and a picture, and the member reads it on admin-response", async () => {
+    journey = await startJourney({ env: { OPERATOR_PASSWORD } });
+    const { page, browser, baseUrl, server } = journey;
+    const order = await server.ctx.db
+      .selectFrom("service_orders")
+      .select("id")
+      .where("service_name", "=", "Passport Help")
+      .where("responsetext", "is", null)
+      .executeTakeFirstOrThrow();
+
+    const desk = await operatorDesk(browser, baseUrl);
+    await openRecord(desk, "Service orders", "Waiting for an answer", String(order.id));
+    // The member's documents are shown to the operator.
+    const documents = desk.getByRole("list", { name: "Documents" }).getByRole("img");
+    await expect
+      .poll(() =>
+        documents.evaluateAll((images) =>
+          images.map(
+            (image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0,
+          ),
+        ),
+      )
+      .toContain(true);
+    const form = desk.getByRole("form", { name: "Send the answer" });
+    await form.getByLabel("Answer").fill("Your passport appointment is on Monday at 10.");
+    await form.getByLabel("Picture").setInputFiles({
+      name: "slip.png",
+      mimeType: "image/png",
+      buffer: demoDocumentPng([30, 90, 200], 16, 16),
+    });
+    await runAction(desk, "Send the answer");
+    await desk.getByRole("form", { name: "Ask for the documents again" }).waitFor();
+    await expect
+      .poll(() =>
+        desk
+          .getByRole("img", { name: "Sent with the answer" })
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
+    expect(await axeFindings(desk)).toEqual([]);
+    await desk.context().close();
+    expect(deskProblems).toEqual([]);
+
+    await signInToHome(page, ASHA, { width: 390, height: 844 });
+    await openFromMenu(page, "Services", "My service orders");
+    await page
+      .locator("[data-screen=documentserviceorder] li")
+      .filter({ has: page.getByRole("heading", { name: "Passport Help" }) })
+      .getByRole("button", { name: "Admin Response" })
+      .click();
+    const answer = page.locator("[data-screen=admin-response]");
+    await answer.getByText("Your passport appointment is on Monday at 10.").waitFor();
+    await expect
+      .poll(() =>
+        answer
+          .getByRole("img", { name: "Response Image" })
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
+  });
 });
+
+const ASHA = "9000000001";
+/** Uncaught errors of the console's pages; every journey ends with none. */
+const deskProblems: string[] = [];
+
+/** The operator, on a desktop browser of their own, signed in to the console. */
+async function operatorDesk(browser: Browser, baseUrl: string): Promise<Page> {
+  const desk = await browser.newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 } });
+  const page = await desk.newPage();
+  page.on("pageerror", (error) => deskProblems.push(error.message));
+  await page.goto("/operator/");
+  await page.getByLabel("User name").fill("operator");
+  await page.getByLabel("Password").fill(OPERATOR_PASSWORD);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("button", { name: "Sign out" }).waitFor();
+  return page;
+}
+
+/** Opens the record of a queue whose row shows `rowText`, among those in the state chosen. */
+async function openRecord(desk: Page, queue: string, state: string, rowText: string): Promise<void> {
+  await desk.getByRole("navigation", { name: "Sections" }).getByRole("button", { name: queue }).click();
+  const list = desk.getByRole("region", { name: queue });
+  await list.getByLabel("Show").selectOption({ label: state });
+  const row = list.getByRole("row").filter({ has: desk.getByRole("cell", { name: rowText, exact: true }) });
+  await row.getByRole("button", { name: /^Open \d+$/ }).click();
+  await desk.getByRole("button", { name: "Back to the list" }).waitFor();
+}
+
+async function runAction(desk: Page, label: string): Promise<void> {
+  await desk.getByRole("form", { name: label }).getByRole("button", { name: label }).click();
+  await desk.getByRole("status").getByText("Done.").waitFor();
+}
+
+const memberCard = (page: Page, status: string) =>
+  page
+    .getByRole("list", { name: "Orders" })
+    .getByRole("listitem")
+    .filter({ hasText: `Order Status: ${status}` });
+const memberOrder = (page: Page, orderId: string) =>
+  page
+    .getByRole("list", { name: "Orders" })
+    .getByRole("listitem")
+    .filter({ hasText: `Order Id: ${orderId}` });
+const stageShown = async (card: ReturnType<typeof memberOrder>) => {
+  const stage = card.locator("[data-part=stage]");
+  return (await stage.count()) === 0 ? null : stage.getAttribute("alt");
+};
+
+/** From the home screen through the shop to a product list, whose footer has the "Order" entry. */
+async function openOrdersFromTheFooter(page: Page): Promise<void> {
+  await openFromMenu(page, "Shopping", "All categories");
+  await page.getByRole("button", { name: "Grocery" }).click();
+  await page.locator("[data-screen=category]").waitFor();
+  await page.getByRole("region", { name: "Sub-categories" }).getByRole("button").first().click();
+  await page.locator("[data-screen=product]").waitFor();
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Order" }).click();
+  await page.locator("[data-screen=order]").waitFor();
+}
+
+/** The next opening of `order`: back to the product list and through its footer again. */
+async function reopenOrders(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Back" }).click();
+  await page.locator("[data-screen=product]").waitFor();
+  await page.getByRole("navigation", { name: "Main" }).getByRole("button", { name: "Order" }).click();
+  await page.locator("[data-screen=order]").waitFor();
+}

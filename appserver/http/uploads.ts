@@ -26,6 +26,8 @@ interface UploadRule {
   signedOut: Record<string, unknown>;
   /** Its HTTP status: 200 unless the endpoint's callers must see the refusal as a failed request. */
   signedOutCode: number;
+  /** Who may send files here, when not the server-wide member's session (the operator's console). */
+  signedIn?: (request: FastifyRequest) => boolean | Promise<boolean>;
 }
 
 declare module "fastify" {
@@ -43,8 +45,9 @@ export function acceptsFiles(
   files: readonly string[],
   signedOut: Record<string, unknown>,
   signedOutCode = 200,
+  signedIn?: UploadRule["signedIn"],
 ) {
-  return { config: { uploads: { files, signedOut, signedOutCode } } };
+  return { config: { uploads: { files, signedOut, signedOutCode, signedIn } } };
 }
 
 /** An uploaded file, already on disk in the incoming folder: move it where it belongs, or leave it to be deleted. */
@@ -117,7 +120,7 @@ export function registerUploads(
     if (!rule) {
       return reply.code(415).header("Connection", "close").send({ status: 0, msg: UPLOAD_REFUSALS.noFiles });
     }
-    if (!options.signedIn(request)) {
+    if (!(await (rule.signedIn ?? options.signedIn)(request))) {
       return reply.code(rule.signedOutCode).header("Connection", "close").send(rule.signedOut);
     }
   });

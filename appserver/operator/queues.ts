@@ -1,6 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../db/store.ts";
 import { credit, formatRupees, toPaise } from "../wallet/ledger.ts";
+import { serviceOrders, shopOrders } from "./orderQueues.ts";
 
 /**
  * The console's queues, one entry each: how a list is read (filters, newest first, a page at a
@@ -14,6 +15,8 @@ export interface QueueDefinition {
   kind: string;
   /** The states the list may be filtered by; the first is the default. */
   states: readonly string[];
+  /** Further filters of the list, each with the values it may take ("all" or absent: no filter). */
+  filters?: Record<string, readonly string[]>;
   list(db: Db, filter: QueueFilter, page: number): Promise<QueuePage>;
   detail(db: Db, id: number): Promise<Record<string, unknown> | null>;
   /** A picture kept under UPLOAD_DIR/private/<folder>, shown only to operators. */
@@ -28,6 +31,8 @@ export interface QueueFilter {
   phone: string;
   /** Words of a name (the stock queue). */
   text: string;
+  /** The further filters chosen, each one of its allowed values. */
+  choices?: Record<string, string>;
 }
 
 export interface QueuePage {
@@ -57,10 +62,10 @@ export type QueueAction = (trx: Db, input: ActionInput) => Promise<ActionOutcome
 
 export const PAGE_SIZE = 20;
 
-const refuse = (msg: string): ActionOutcome => ({ ok: false, msg });
+export const refuse = (msg: string): ActionOutcome => ({ ok: false, msg });
 
 /** Why an action found its record not in the state it starts from. */
-const movedOn = (what: string, state: string | undefined): ActionOutcome =>
+export const movedOn = (what: string, state: string | undefined): ActionOutcome =>
   refuse(state === undefined ? `This ${what} was not found.` : `This ${what} is already ${state}.`);
 
 /** A reason or reference typed by the operator: required, at most `max` characters. */
@@ -77,7 +82,7 @@ export const likePattern = (text: string, where: "prefix" | "anywhere") => {
   return where === "prefix" ? `${escaped}%` : `%${escaped}%`;
 };
 
-const slicePage = (rows: Record<string, unknown>[]): QueuePage => ({
+export const slicePage = (rows: Record<string, unknown>[]): QueuePage => ({
   rows: rows.slice(0, PAGE_SIZE),
   hasMore: rows.length > PAGE_SIZE,
 });
@@ -493,4 +498,6 @@ export const QUEUES: Record<string, QueueDefinition> = {
   withdrawals,
   donations,
   stock,
+  "shop-orders": shopOrders,
+  "service-orders": serviceOrders,
 };

@@ -2,6 +2,14 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
+import { acceptsFiles, uploadedFile } from "../http/uploads.ts";
+import {
+  canSeeDocument,
+  documentsDir,
+  documentTypeOf,
+  keepAnswerPicture,
+  removeDocuments,
+} from "../services/documents.ts";
 import { signInOperator } from "./accounts.ts";
 import { auditPage, recordAction } from "./audit.ts";
 import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
@@ -22,6 +30,8 @@ const PICTURE_TYPES: Record<string, string> = {
   gif: "image/gif",
   webp: "image/webp",
 };
+
+const DOCUMENT_TYPES: Record<string, string> = { ...PICTURE_TYPES, pdf: "application/pdf" };
 
 class Refused extends Error {}
 
@@ -106,6 +116,12 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
           state,
           phone: queryText(request, "phone").replace(/\D/g, ""),
           text: queryText(request, "text"),
+          choices: Object.fromEntries(
+            Object.entries(queue.filters ?? {}).flatMap(([name, allowed]) => {
+              const value = queryText(request, name);
+              return allowed.includes(value) ? [[name, value]] : [];
+            }),
+          ),
         };
         return { status: 1, ...(await queue.list(ctx.db, filter, pageOf(request))) };
       });
@@ -134,17 +150,20 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
         return sendPicture(reply, data, PICTURE_TYPES[match[1]]);
       });
 
-      api.post("/queues/:queue/:id/:action", async (request, reply) => {
-        const queue = queueOf(request);
-        const id = idOf(request);
-        const name = (request.params as Record<string, string>).action;
-        const action = queue && Object.hasOwn(queue.actions, name) ? queue.actions[name] : null;
-        if (!queue || id === null || !action) return reply.callNotFound();
+      /** Runs one action in a transaction with its audit row; a refusal changes nothing. */
+      const runAction = async (
+        queue: QueueDefinition,
+        name: string,
+        id: number,
+        request: FastifyRequest,
+        fields: Fields,
+      ) => {
+        const action = queue.actions[name];
         const operatorId = sessionOf(request).operator.id;
         const at = ctx.now();
         try {
           const outcome = await ctx.db.transaction().execute(async (trx) => {
-            const done = await action(trx, { id, operatorId, fields: fieldsOf(request) });
+            const done = await action(trx, { id, operatorId, fields });
             // A refusal rolls back whatever the action touched before it refused.
             if (!done.ok) throw new Refused(done.msg);
             await recordAction(trx, {
@@ -164,6 +183,61 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
           if (error instanceof Refused) return { status: 0, msg: error.message };
           throw error;
         }
+      };
+
+      // A service order's answer: a text and, optionally, a picture sent as a file. The picture is
+      // checked and kept first; an answer that is refused leaves no picture behind.
+      api.post(
+        "/queues/service-orders/:id/answer",
+        acceptsFiles(["picture"], { status: 0, msg: OPERATOR_REFUSALS.signedOut }, 401, async (request) =>
+          Boolean(await sessions.lookup(request)),
+        ),
+        async (request, reply) => {
+          const id = idOf(request);
+          if (id === null) return reply.callNotFound();
+          const fields = fieldsOf(request);
+          const file = uploadedFile(request, "picture");
+          const kept = file ? await keepAnswerPicture(ctx.settings.uploadDir, file) : null;
+          if (kept && !kept.ok) return { status: 0, msg: kept.msg };
+          const picture = kept?.ok ? kept.name : "";
+          try {
+            const result = await runAction(QUEUES["service-orders"], "answer", id, request, {
+              ...fields,
+              picture,
+            });
+            if (result.status !== 1 && picture) await removeDocuments(ctx.settings.uploadDir, [picture]);
+            return result;
+          } catch (error) {
+            if (picture) await removeDocuments(ctx.settings.uploadDir, [picture]);
+            throw error;
+          }
+        },
+      );
+
+      api.post("/queues/:queue/:id/:action", async (request, reply) => {
+        const queue = queueOf(request);
+        const id = idOf(request);
+        const name = (request.params as Record<string, string>).action;
+        if (!queue || id === null || !Object.hasOwn(queue.actions, name)) return reply.callNotFound();
+        // Only the route above fills in an answer's picture, from the file it kept.
+        const fields = fieldsOf(request);
+        delete fields.picture;
+        return runAction(queue, name, id, request, fields);
+      });
+
+      // A service order's documents and answer pictures, for the console (the member's own are on /img/).
+      api.get("/documents/:name", async (request, reply) => {
+        const name = (request.params as Record<string, string>).name ?? "";
+        const allowed = await canSeeDocument(request, name, {
+          db: ctx.db,
+          sessions: ctx.sessions,
+          operator: (r) => current.has(r),
+        });
+        const type = allowed ? documentTypeOf(name) : null;
+        if (!type) return reply.callNotFound();
+        const data = await readFile(join(documentsDir(ctx.settings.uploadDir), name)).catch(() => null);
+        if (!data) return reply.callNotFound();
+        return sendPicture(reply, data, DOCUMENT_TYPES[type]);
       });
 
       api.get("/audit", async (request) => ({

@@ -120,17 +120,49 @@ async function ownsDocument(db: Db, userId: number, name: string): Promise<boole
   return row !== undefined;
 }
 
+/** Whether any service order names the document (one of its uploads, or its answer's picture). */
+async function namedByAnOrder(db: Db, name: string): Promise<boolean> {
+  const row = await db
+    .selectFrom("service_orders")
+    .select("id")
+    .where((eb) =>
+      eb.or([...DOCUMENT_SLOTS.map((slot) => eb(slot, "=", name)), eb("responseimage", "=", name)]),
+    )
+    .limit(1)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /**
- * Whether the request may see the document: only the session of the member whose order names it.
- * The operator's console will be let in here too, by its own session.
+ * Whether the request may see the document: the session of the member whose order names it, or
+ * an operator's session (`operator`, given where the console asks) for any order's document.
  */
 export async function canSeeDocument(
   request: FastifyRequest,
   name: string,
-  deps: { db: Db; sessions: Sessions },
+  deps: { db: Db; sessions: Sessions; operator?: (request: FastifyRequest) => boolean },
 ): Promise<boolean> {
   if (!DOCUMENT_NAME.test(name)) return false;
+  if (deps.operator?.(request)) return namedByAnOrder(deps.db, name);
   const user = await deps.sessions.lookup(request);
   if (!user) return false;
   return ownsDocument(deps.db, user.id, name);
 }
+
+/** A picture an operator sends with an answer: checked by its first bytes, kept like the uploads. */
+export async function keepAnswerPicture(
+  uploadDir: string,
+  file: UploadedFile,
+): Promise<{ ok: true; name: string } | { ok: false; msg: string }> {
+  const ext = documentType(file.head);
+  if (ext === null || ext === "pdf")
+    return { ok: false, msg: "Please attach a picture (PNG, JPEG or WebP)." };
+  if (file.size > MAX_DOCUMENT_BYTES) return { ok: false, msg: DOCUMENT_REFUSALS.tooLarge };
+  const dir = documentsDir(uploadDir);
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  const name = `doc-${randomUUID()}.${ext}`;
+  await keepUpload(file, join(dir, name));
+  return { ok: true, name };
+}
+
+export const documentTypeOf = (name: string) => DOCUMENT_NAME.exec(name)?.[1] ?? null;

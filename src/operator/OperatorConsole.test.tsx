@@ -20,7 +20,14 @@ function fakeApi(routes: Record<string, (sent: Sent) => { code?: number; body: u
       method: init.method ?? "GET",
       path: `${url.pathname}${url.search}`,
       token: headers.get("x-csrf-token"),
-      body: init.body ? JSON.parse(String(init.body)) : null,
+      body:
+        init.body instanceof FormData
+          ? Object.fromEntries(
+              [...init.body.entries()].map(([k, v]) => [k, typeof v === "string" ? v : `file:${v.name}`]),
+            )
+          : init.body
+            ? JSON.parse(String(init.body))
+            : null,
     };
     sent.push(request);
     const route = routes[`${request.method} ${url.pathname}`];
@@ -190,5 +197,89 @@ describe("the operator console", () => {
       { method: "POST", path: "/operator/api/members/3/block", token: "tok-1", body: {} },
     ]);
     expect(sent.map((r) => r.path)).toContain("/operator/api/members?q=ravi&page=0");
+  });
+
+  it("offers an order only its next stage, none while unpaid, and filters by payment", async () => {
+    const order = (over: Record<string, unknown>) => ({
+      id: 5,
+      order_number: "DEMO-0005",
+      name: "Asha Verma",
+      phone: "9000000001",
+      amount: "250.00",
+      method: "PayU",
+      payment_state: "paid",
+      state: "Not Started",
+      lines: [],
+      history: [],
+      ...over,
+    });
+    let record = order({});
+    const sent = fakeApi({
+      ...signedIn,
+      "GET /operator/api/queues/manual-topups": () => ({ body: { status: 1, rows: [], hasMore: false } }),
+      "GET /operator/api/queues/shop-orders": () => ({ body: { status: 1, rows: [record], hasMore: false } }),
+      "GET /operator/api/queues/shop-orders/5": () => ({ body: { status: 1, record, audit: [] } }),
+    });
+    render(<OperatorConsole />);
+    await userEvent.click(await screen.findByRole("button", { name: "Shop orders" }));
+    const list = await screen.findByRole("region", { name: "Shop orders" });
+    await userEvent.selectOptions(within(list).getByLabelText("Payment"), "cod");
+    await waitFor(() =>
+      expect(sent.map((r) => r.path)).toContain(
+        "/operator/api/queues/shop-orders?payment=cod&state=to+do&phone=&page=0",
+      ),
+    );
+    await userEvent.click(await within(list).findByRole("button", { name: "Open 5" }));
+    const detail = await screen.findByRole("region", { name: "Order 5" });
+    await within(detail).findByRole("form", { name: "Start: In Progress" });
+    expect(within(detail).getAllByRole("form")).toHaveLength(1);
+
+    record = order({ payment_state: "awaiting", state: "Not Started" });
+    await userEvent.click(within(detail).getByRole("button", { name: "Back to the list" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Open 5" }));
+    const unpaid = await screen.findByRole("region", { name: "Order 5" });
+    await within(unpaid).findByText("PayU · awaiting");
+    expect(within(unpaid).queryAllByRole("form")).toHaveLength(0);
+  });
+
+  it("sends a service order's answer with its picture as a form, with the session's token", async () => {
+    const record = {
+      id: 4,
+      service_name: "Passport Help",
+      state: "waiting",
+      documents: [{ slot: "attachment1", name: "doc-1.png" }],
+    };
+    const sent = fakeApi({
+      ...signedIn,
+      "GET /operator/api/queues/manual-topups": () => ({ body: { status: 1, rows: [], hasMore: false } }),
+      "GET /operator/api/queues/service-orders": () => ({
+        body: { status: 1, rows: [record], hasMore: false },
+      }),
+      "GET /operator/api/queues/service-orders/4": () => ({ body: { status: 1, record, audit: [] } }),
+      "POST /operator/api/queues/service-orders/4/answer": () => ({ body: { status: 1 } }),
+    });
+    render(<OperatorConsole />);
+    await userEvent.click(await screen.findByRole("button", { name: "Service orders" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Open 4" }));
+    const detail = await screen.findByRole("region", { name: "Service order 4" });
+    expect(within(detail).getByRole("img", { name: "Document attachment1" }).getAttribute("src")).toBe(
+      "/operator/api/documents/doc-1.png",
+    );
+    const form = within(detail).getByRole("form", { name: "Send the answer" });
+    await userEvent.type(within(form).getByLabelText("Answer"), "Ready");
+    await userEvent.upload(
+      within(form).getByLabelText("Picture"),
+      new File([new Uint8Array([0x89, 0x50])], "slip.png", { type: "image/png" }),
+    );
+    await userEvent.click(within(form).getByRole("button", { name: "Send the answer" }));
+    await within(detail).findByText("Done.");
+    expect(sent.filter((r) => r.method === "POST")).toEqual([
+      {
+        method: "POST",
+        path: "/operator/api/queues/service-orders/4/answer",
+        token: "tok-1",
+        body: { text: "Ready", picture: "file:slip.png" },
+      },
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
-import { get, post, type Reply, rememberToken, rows, SignedOut, signIn, text } from "./consoleApi";
+import { get, post, postForm, type Reply, rememberToken, rows, SignedOut, signIn, text } from "./consoleApi";
 import { type ActionView, QUEUE_VIEWS, type QueueView } from "./queueViews";
 
 type Tab = string;
@@ -132,13 +132,16 @@ function QueuePanel({ view, onSignedOut }: { view: QueueView; onSignedOut: () =>
   const call = useCall(onSignedOut);
   const [state, setState] = useState(view.states[0].value);
   const [search, setSearch] = useState("");
+  const [choices, setChoices] = useState<Record<string, string>>({});
   const [page, setPage] = useState(0);
   const [list, setList] = useState<Reply | null>(null);
   const [openId, setOpenId] = useState<string | null>(null);
 
   const load = useCallback(async () => {
-    setList(await call(() => get(`/queues/${view.key}`, { state, [view.search.name]: search, page })));
-  }, [call, view, state, search, page]);
+    setList(
+      await call(() => get(`/queues/${view.key}`, { ...choices, state, [view.search.name]: search, page })),
+    );
+  }, [call, view, state, choices, search, page]);
   useEffect(() => {
     void load();
   }, [load]);
@@ -186,6 +189,26 @@ function QueuePanel({ view, onSignedOut }: { view: QueueView; onSignedOut: () =>
             {view.states.some((s) => s.value === "all") ? null : <option value="all">All</option>}
           </select>
         </div>
+        {view.filters?.map((filter) => (
+          <div class="field" key={filter.name}>
+            <label for={`${view.key}-${filter.name}`}>{filter.label}</label>
+            <select
+              id={`${view.key}-${filter.name}`}
+              value={choices[filter.name] ?? ""}
+              onChange={(e) => {
+                setPage(0);
+                setChoices({ ...choices, [filter.name]: e.currentTarget.value });
+              }}
+            >
+              <option value="">Any</option>
+              {filter.options.map((o) => (
+                <option key={o.value} value={o.value}>
+                  {o.label}
+                </option>
+              ))}
+            </select>
+          </div>
+        ))}
         <div class="field">
           <label for={`${view.key}-search`}>{view.search.label}</label>
           <input id={`${view.key}-search`} value={search} onInput={(e) => setSearch(e.currentTarget.value)} />
@@ -278,8 +301,9 @@ function QueueDetail({
   const record = (detail?.record ?? null) as Reply | null;
 
   // Actions go through one helper: a busy button cannot send twice, and the server refuses a repeat anyway.
-  const act = async (action: string, body: Record<string, string>) => {
-    const reply = await call(() => post(`/queues/${view.key}/${id}/${action}`, body));
+  const act = async (action: string, body: Record<string, string> | FormData) => {
+    const path = `/queues/${view.key}/${id}/${action}`;
+    const reply = await call(() => (body instanceof FormData ? postForm(path, body) : post(path, body)));
     if (reply.status === 1) {
       setMessage({ ok: true, text: "Done." });
       setDetail(await call(() => get(`/queues/${view.key}/${id}`)));
@@ -344,12 +368,21 @@ function ActionForm({
   run,
 }: {
   action: ActionView;
-  run: (body: Record<string, string>) => Promise<Reply>;
+  run: (body: Record<string, string> | FormData) => Promise<Reply>;
 }) {
   const [values, setValues] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
+  const files = useRef<Record<string, File | null>>({});
   // Checked and set in the same event, so a second click before the next render sends nothing.
   const sending = useRef(false);
+  const withFiles = action.inputs?.some((input) => input.type === "picture") === true;
+  const body = () => {
+    if (!withFiles) return values;
+    const form = new FormData();
+    for (const [name, value] of Object.entries(values)) form.append(name, value);
+    for (const [name, file] of Object.entries(files.current)) if (file) form.append(name, file);
+    return form;
+  };
   return (
     <form
       aria-label={action.label}
@@ -359,23 +392,44 @@ function ActionForm({
         sending.current = true;
         setBusy(true);
         try {
-          await run(values);
+          await run(body());
         } finally {
           sending.current = false;
           setBusy(false);
         }
       }}
     >
-      {action.inputs?.map((input) => (
-        <div class="field" key={input.name}>
-          <label for={`${action.name}-${input.name}`}>{input.label}</label>
-          <input
-            id={`${action.name}-${input.name}`}
-            value={values[input.name] ?? ""}
-            onInput={(e) => setValues({ ...values, [input.name]: e.currentTarget.value })}
-          />
-        </div>
-      ))}
+      {action.inputs?.map((input) => {
+        const id = `${action.name}-${input.name}`;
+        return (
+          <div class="field" key={input.name}>
+            <label for={id}>{input.label}</label>
+            {input.type === "picture" ? (
+              <input
+                id={id}
+                type="file"
+                accept="image/png,image/jpeg,image/webp"
+                onChange={(e) => {
+                  files.current[input.name] = e.currentTarget.files?.[0] ?? null;
+                }}
+              />
+            ) : input.type === "textarea" ? (
+              <textarea
+                id={id}
+                rows={4}
+                value={values[input.name] ?? ""}
+                onInput={(e) => setValues({ ...values, [input.name]: e.currentTarget.value })}
+              />
+            ) : (
+              <input
+                id={id}
+                value={values[input.name] ?? ""}
+                onInput={(e) => setValues({ ...values, [input.name]: e.currentTarget.value })}
+              />
+            )}
+          </div>
+        );
+      })}
       <div class="field">
         <button class="btn" type="submit" disabled={busy}>
           {action.label}

@@ -34,6 +34,18 @@ export async function post(path: string, body: Record<string, string> = {}): Pro
   );
 }
 
+/** A post with files (a picture with an answer), as a multipart form with the session's token. */
+export async function postForm(path: string, body: FormData): Promise<Reply> {
+  return parse(
+    await fetch(`${API}${path}`, {
+      method: "POST",
+      credentials: "same-origin",
+      headers: { "x-csrf-token": csrf },
+      body,
+    }),
+  );
+}
+
 /** A sign-in that fails with 401 is a refusal to show, not a lost session. */
 export async function signIn(username: string, password: string): Promise<Reply> {
   const response = await fetch(`${API}/sign-in`, {
