@@ -89,6 +89,16 @@ describe("the home screen and the content pages", () => {
     await page.getByRole("region", { name: "Our Gallery" }).waitFor();
     expect(await popup.count()).toBe(0);
 
+    // A product tile opens that product's details.
+    await page
+      .getByRole("region", { name: "Our Products" })
+      .getByRole("button", { name: "Health Insurance" })
+      .click();
+    const details = page.locator("[data-screen=product_details]");
+    await details.getByRole("heading", { name: "Health Insurance" }).waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator("[data-screen=index]").waitFor();
+
     await openFromMenu(page, "Velmora", "Gallery");
     await page.locator("[data-screen=gallery]").getByRole("img", { name: "Gallery picture 6" }).waitFor();
     const gallery = page.locator("[data-screen=gallery] ul");

@@ -45,7 +45,7 @@ describe("the shop's categories", () => {
     await page.locator("[data-screen=categories]").waitFor();
     await page.getByRole("button", { name: "Books" }).waitFor();
     // The shop's categories only: the recharge and bill categories are not among them.
-    expect(await tileNames(page, "Categories")).toEqual(["Fashion", "Grocery", "Books"]);
+    expect(await tileNames(page, "Categories")).toEqual(["Fashion", "Grocery", "Books", "Insurance"]);
     expect(await fitsPhones(page)).toEqual([true, true]);
 
     await page.getByRole("button", { name: "Fashion" }).click();
