@@ -5,11 +5,13 @@
 // Lighthouse is not among the dev dependencies, so it is not run here.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { findUserByPhone } from "../appserver/db/users.ts";
+import { buildDownline } from "../appserver/testing/bigDownline.ts";
 import { startTestServer } from "../appserver/testing/testServer.ts";
 
 const THROTTLE = 4;
@@ -387,6 +389,138 @@ async function screenFigures(baseUrl: string, cookie: string, member: Member): P
   await context.close();
 }
 
+/**
+ * Counts on `index` and first rows of `sponor_team` for a 100,000-person reply, at 1× and 4×.
+ * `lastByteSent` (the streaming server) gives when the server sent the reply's last byte, which
+ * is the figure's start beside the worker's own mark of reading it.
+ */
+async function downlineFigures(
+  label: string,
+  big: BrowserContext,
+  lastByteSent: (() => number) | null,
+  phone = "",
+): Promise<void> {
+  for (const rate of [1, THROTTLE]) {
+    const bigPage = await big.newPage();
+    const cdp = await big.newCDPSession(bigPage);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const counts: number[] = [];
+    const countsFromSent: number[] = [];
+    const rows: number[] = [];
+    const rowsFromSent: number[] = [];
+    let longest = 0;
+    let longestRows = 0;
+    const countsTest = `() => Array.from(document.querySelectorAll("[data-screen=index] button")).some((b) => /^\\s*${PEOPLE}\\s*Total team/.test(b.textContent ?? ""))`;
+    const rowsTest = `() => !!document.querySelector('[data-screen=sponor_team] tr[aria-rowindex="2"] td:nth-child(2) span')`;
+    const longestTask = async (from: number, to: number) =>
+      bigPage.evaluate(
+        ({ from, to }) =>
+          Math.max(
+            0,
+            ...((window as unknown as W).__longTasks as { at: number; ms: number }[])
+              .filter((task) => task.at + task.ms >= from && task.at <= to)
+              .map((task) => task.ms),
+          ),
+        { from, to },
+      );
+    const sentOnPageClock = async () =>
+      lastByteSent ? lastByteSent() - (await bigPage.evaluate(() => performance.timeOrigin)) : Number.NaN;
+    await bigPage.goto("/");
+    await bigPage.locator("[data-screen=landing]").waitFor();
+    await watch(bigPage, countsTest);
+    let shown = await shownAt(bigPage);
+    let read = await replyReadAt(bigPage);
+    counts.push(shown - read);
+    countsFromSent.push(shown - (await sentOnPageClock()));
+    longest = Math.max(longest, await longestTask(read, shown));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await settle(bigPage, 500);
+      await watch(bigPage, rowsTest);
+      const tapAt = await now(bigPage);
+      await bigPage.getByRole("button", { name: /Total team/ }).click();
+      shown = await shownAt(bigPage);
+      read = await replyReadAt(bigPage);
+      rows.push(shown - read);
+      rowsFromSent.push(shown - (await sentOnPageClock()));
+      longestRows = Math.max(longestRows, await longestTask(tapAt + 50, shown));
+      if (round === ROUNDS - 1) break;
+      await settle(bigPage, 500);
+      await watch(bigPage, countsTest);
+      await bigPage.getByRole("button", { name: "Back" }).click();
+      shown = await shownAt(bigPage);
+      read = await replyReadAt(bigPage);
+      counts.push(shown - read);
+      countsFromSent.push(shown - (await sentOnPageClock()));
+      longest = Math.max(longest, await longestTask(read, shown));
+    }
+    const figure = (values: number[]) => `median ${ms(median(values))}, max ${ms(Math.max(...values))}`;
+    const target = rate === 1 ? "≤ 50 ms" : "≤ 150 ms";
+    row(`${label} at ${rate}×: reply read → counts on index`, figure(counts), target);
+    if (lastByteSent) row(`${label} at ${rate}×: last byte sent → counts`, figure(countsFromSent), target);
+    row(`${label} at ${rate}×: longest main-thread task counting`, ms(longest), "≤ 50 ms");
+    row(
+      `${label} at ${rate}×: reply read → sponor_team rows`,
+      figure(rows),
+      rate === 1 ? "(figure)" : "≤ 300 ms",
+    );
+    if (lastByteSent) {
+      row(
+        `${label} at ${rate}×: last byte sent → rows`,
+        figure(rowsFromSent),
+        rate === 1 ? "(figure)" : "≤ 300 ms",
+      );
+    }
+    row(`${label} at ${rate}×: longest task reading the team`, ms(longestRows), "≤ 50 ms");
+    if (lastByteSent && rate === 1) {
+      // What the transport alone takes: the same request read by a plain reader that does nothing.
+      const lags: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const lastChunkAt = await bigPage.evaluate(async (phone) => {
+          const response = await fetch("/appcode/self_member_user_all.php", {
+            method: "POST",
+            headers: { "content-type": "application/x-www-form-urlencoded" },
+            body: `phone=${encodeURIComponent(phone)}`,
+            credentials: "include",
+          });
+          const reader = response.body?.getReader();
+          let at = performance.now();
+          for (;;) {
+            const piece = await reader?.read();
+            if (!piece || piece.done) break;
+            at = performance.now();
+          }
+          return at;
+        }, phone);
+        lags.push(lastChunkAt - (await sentOnPageClock()));
+      }
+      row(`${label}: last byte sent → plain reader's last piece`, figure(lags), "(transport alone)");
+    }
+    if (rate === THROTTLE) {
+      const fling = await bigPage.evaluate(async () => {
+        const area = document.querySelector<HTMLElement>("[data-scroll-area]");
+        const frames: number[] = [];
+        if (!area) return frames;
+        const frame = () =>
+          new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
+        let last = await frame();
+        for (let index = 1; index <= 240; index += 1) {
+          area.scrollTop += 48;
+          const now = await frame();
+          frames.push(now - last);
+          last = now;
+        }
+        return frames;
+      });
+      row(
+        `${label} at ${rate}×: fling, frames over 50 ms`,
+        `${fling.filter((frame) => frame > 50).length} of ${fling.length}, longest ${ms(Math.max(...fling))}`,
+        "none",
+      );
+    }
+    await bigPage.close();
+  }
+}
+
 const server = await startTestServer({ env: { DIST_DIR: distDir } });
 const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--disable-quic"] });
 try {
@@ -433,93 +567,38 @@ try {
 
   if (runs("screens")) await screenFigures(baseUrl, cookie, member);
 
-  // ── a 100,000-person downline
+  // ── a 100,000-person downline: served by interception all at once, and by the test server
+  // itself, streamed as it is read (a team of its own, seeded into the same server)
   if (runs("downline")) {
     const body = downline(member.username);
-    const big = await signedInContext(baseUrl, member.username, cookie, member);
-    await big.route("**/appcode/self_member_user_all.php", (route) =>
+    const intercepted = await signedInContext(baseUrl, member.username, cookie, member);
+    await intercepted.route("**/appcode/self_member_user_all.php", (route) =>
       route.fulfill({ status: 200, contentType: "application/json", body }),
     );
-    for (const rate of [1, THROTTLE]) {
-      const bigPage = await big.newPage();
-      const cdp = await big.newCDPSession(bigPage);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      const counts: number[] = [];
-      const rows: number[] = [];
-      let longest = 0;
-      const countsTest = `() => Array.from(document.querySelectorAll("[data-screen=index] button")).some((b) => /^\\s*${PEOPLE}\\s*Total team/.test(b.textContent ?? ""))`;
-      const rowsTest = `() => !!document.querySelector('[data-screen=sponor_team] tr[aria-rowindex="2"]')`;
-      const longestTask = async (from: number, to: number) =>
-        bigPage.evaluate(
-          ({ from, to }) =>
-            Math.max(
-              0,
-              ...((window as unknown as W).__longTasks as { at: number; ms: number }[])
-                .filter((task) => task.at + task.ms >= from && task.at <= to)
-                .map((task) => task.ms),
-            ),
-          { from, to },
-        );
-      await bigPage.goto("/");
-      await bigPage.locator("[data-screen=landing]").waitFor();
-      await watch(bigPage, countsTest);
-      let shown = await shownAt(bigPage);
-      let read = await replyReadAt(bigPage);
-      counts.push(shown - read);
-      longest = Math.max(longest, await longestTask(read, shown));
-      for (let round = 0; round < ROUNDS; round += 1) {
-        await settle(bigPage, 500);
-        await watch(bigPage, rowsTest);
-        await bigPage.getByRole("button", { name: /Total team/ }).click();
-        shown = await shownAt(bigPage);
-        read = await replyReadAt(bigPage);
-        rows.push(shown - read);
-        if (round === ROUNDS - 1) break;
-        await settle(bigPage, 500);
-        await watch(bigPage, countsTest);
-        await bigPage.getByRole("button", { name: "Back" }).click();
-        shown = await shownAt(bigPage);
-        read = await replyReadAt(bigPage);
-        counts.push(shown - read);
-        longest = Math.max(longest, await longestTask(read, shown));
-      }
-      const target = rate === 1 ? "≤ 50 ms" : "≤ 150 ms";
-      row(
-        `100k at ${rate}×: reply read → counts on index`,
-        `median ${ms(median(counts))}, max ${ms(Math.max(...counts))}`,
-        target,
-      );
-      row(`100k at ${rate}×: longest main-thread task counting`, ms(longest), "≤ 50 ms");
-      row(
-        `100k at ${rate}×: reply read → sponor_team rows`,
-        `median ${ms(median(rows))}, max ${ms(Math.max(...rows))}`,
-        rate === 1 ? "(figure)" : "≤ 300 ms",
-      );
-      if (rate === THROTTLE) {
-        const fling = await bigPage.evaluate(async () => {
-          const area = document.querySelector<HTMLElement>("[data-scroll-area]");
-          const frames: number[] = [];
-          if (!area) return frames;
-          const frame = () =>
-            new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
-          let last = await frame();
-          for (let index = 1; index <= 240; index += 1) {
-            area.scrollTop += 48;
-            const now = await frame();
-            frames.push(now - last);
-            last = now;
-          }
-          return frames;
-        });
-        row(
-          `100k at ${rate}×: fling, frames over 50 ms`,
-          `${fling.filter((frame) => frame > 50).length} of ${fling.length}, longest ${ms(Math.max(...fling))}`,
-          "none",
-        );
-      }
-      await bigPage.close();
-    }
-    await big.close();
+    await downlineFigures("100k", intercepted, null);
+    await intercepted.close();
+
+    const seededAt = performance.now();
+    const team = await buildDownline(server.ctx.db, { tag: "94", people: PEOPLE, fanOut: 10 });
+    const root = await findUserByPhone(server.ctx.db, team.rootPhone);
+    if (!root) throw new Error("seeded root missing");
+    console.log(`    (seeded ${PEOPLE} people in ${ms(performance.now() - seededAt)})`);
+    // When the server handed the downline reply's last byte to the socket, in epoch milliseconds.
+    let lastByteSentAt = Number.NaN;
+    server.app.server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+      if (!request.url?.includes("self_member_user_all")) return;
+      response.on("finish", () => {
+        lastByteSentAt = performance.timeOrigin + performance.now();
+      });
+    });
+    const streamed = await signedInContext(
+      baseUrl,
+      team.rootUsername,
+      await server.signIn(team.rootPhone),
+      root,
+    );
+    await downlineFigures("100k streamed", streamed, () => lastByteSentAt, team.rootPhone);
+    await streamed.close();
   }
 } finally {
   await browser.close();

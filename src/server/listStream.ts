@@ -6,6 +6,8 @@
  * what parsing the whole reply would give.
  */
 
+import { canPick, pickEntries, pickLeading } from "./pickEntries";
+
 /** What reading a reply gives, once it has been read in full. */
 export type ListRead = { kind: "list" } | { kind: "other"; reply: unknown } | { kind: "not-json" };
 
@@ -30,10 +32,19 @@ export class ListStream {
   private closedAt = -1;
   private state: "before" | "list" | "other" | "failed" = "before";
   private hadEntries = false;
+  /** The entry before the `]` has been handed on already. */
+  private isLastHanded = false;
   /** The whole text of a reply that is not a list, which is parsed at the end. */
   private whole = "";
 
-  constructor(private readonly take: (entries: unknown[]) => void) {}
+  /**
+   * `take` is handed each run of entries. With `fields`, object entries are cut down to those
+   * fields (`pickEntries`): for a reader that needs only a few of them.
+   */
+  constructor(
+    private readonly take: (entries: unknown[]) => void,
+    private readonly fields?: ReadonlySet<string>,
+  ) {}
 
   /** Feeds the next piece of the reply's text. */
   push(text: string): void {
@@ -59,6 +70,24 @@ export class ListStream {
     }
     this.buffer += text;
     if (this.closedAt !== -1) return;
+    // Text with no escapes is read by the fields in one pass; the rest, or what that pass cannot
+    // read, by finding where the entries end and parsing them whole.
+    if (this.fields && canPick(this.buffer)) {
+      const { entries, end, closedAt } = pickLeading(this.buffer, this.fields);
+      if (entries.length > 0) {
+        this.hadEntries = true;
+        this.take(entries);
+      }
+      if (closedAt !== -1) {
+        this.isLastHanded = true;
+        this.closedAt = closedAt - end;
+      }
+      this.buffer = this.buffer.slice(end);
+      this.scan = 0;
+      this.depth = 1;
+      this.inString = false;
+      if (closedAt !== -1) return;
+    }
     const lastComma = this.scanToEnd();
     if (lastComma !== -1) {
       this.hand(this.buffer.slice(0, lastComma));
@@ -82,7 +111,7 @@ export class ListStream {
     }
     const rest = this.buffer.slice(0, this.closedAt);
     // `[]` has no entry; `[1,]` ends on an empty one, which JSON does not allow.
-    if (!isBlank(rest) || this.hadEntries) this.hand(rest);
+    if (!this.isLastHanded && (!isBlank(rest) || this.hadEntries)) this.hand(rest);
     return this.hasFailed() ? { kind: "not-json" } : { kind: "list" };
   }
 
@@ -144,7 +173,9 @@ export class ListStream {
     let parsed: unknown;
     try {
       // An empty run (`[,1]`, `[1,,2]`) is not JSON, and JSON.parse says so for the second.
-      parsed = isBlank(entries) ? undefined : JSON.parse(`[${entries}]`);
+      if (isBlank(entries)) parsed = undefined;
+      else if (this.fields && canPick(entries)) parsed = pickEntries(entries, this.fields);
+      else parsed = JSON.parse(`[${entries}]`);
     } catch {
       parsed = undefined;
     }

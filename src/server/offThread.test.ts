@@ -137,17 +137,15 @@ describe("a reply read off the main thread", () => {
     stubFetch(async () => new Response('[{"a":1},{"a":2},{"a":3}]'));
     const ending = new AbortController();
     const worker = new InThreadWorker();
-    const session = await new ServerApi("", fetchTransport)
-      .forSignal(ending.signal)
-      .openOffThread(
-        endpoints.selfMemberUserAll,
-        { phone: "9000000001" },
-        {
-          start: () => worker as unknown as Worker,
-          args: "me",
-          local: () => ({ result: "", answer: () => 0 }),
-        },
-      );
+    const session = await new ServerApi("", fetchTransport).forSignal(ending.signal).openOffThread(
+      endpoints.selfMemberUserAll,
+      { phone: "9000000001" },
+      {
+        start: () => worker as unknown as Worker,
+        args: "me",
+        local: () => ({ result: "", answer: () => 0 }),
+      },
+    );
     expect(session.result).toBe("me:3");
     expect(worker.isTerminated).toBe(false);
     await expect(session.ask(1)).resolves.toEqual({ a: 2 });

@@ -16,6 +16,8 @@ export interface ReplyReading {
   end(): unknown;
   other(reply: unknown): unknown;
   answer?(question: unknown): unknown;
+  /** The only fields of each record `add` needs (records come cut down to them): a faster read. */
+  fields?: ReadonlySet<string>;
 }
 
 /** Sends the request and reads the reply as it arrives; only the reading's result goes back. */
@@ -37,7 +39,7 @@ export async function answerRequest(
     });
     status = response.status;
     const isOk = status >= 200 && status < 300;
-    if (isOk) stream = new ListStream((entries) => reading.add(entries));
+    if (isOk) stream = new ListStream((entries) => reading.add(entries), reading.fields);
     const reader = response.body?.getReader();
     const decoder = new TextDecoder();
     // Each piece is scanned (and its complete entries parsed) as it comes, so little is left

@@ -15,7 +15,7 @@ const REPLY = `[
 
 function streamed(text: string, username: string, size: number) {
   const reading = teamCountReading(username);
-  const stream = new ListStream((entries) => reading.add(entries));
+  const stream = new ListStream((entries) => reading.add(entries), reading.fields);
   for (let at = 0; at < text.length; at += size) stream.push(text.slice(at, at + size));
   const read = stream.end();
   return read.kind === "list"
@@ -30,6 +30,13 @@ describe("the downline counted as it streams in", () => {
     const whole = countTeam(JSON.parse(REPLY), "me");
     expect(whole?.levels.some((count) => count > 0)).toBe(true);
     for (const size of [1, 2, 7, 64, REPLY.length]) expect(streamed(REPLY, "me", size)).toEqual(whole);
+  });
+
+  it("gives the same counts for a reply with no escapes, read by fields alone", () => {
+    const plain = REPLY.replace(/\\./g, "");
+    expect(plain).not.toContain("\\");
+    const whole = countTeam(JSON.parse(plain), "me");
+    for (const size of [1, 5, 64, plain.length]) expect(streamed(plain, "me", size)).toEqual(whole);
   });
 
   it("leaves the counts as they were for a reply that is not a list", () => {

@@ -10,6 +10,8 @@ export function teamCountReading(username: string): ReplyReading {
   let total = 0;
   let members = 0;
   return {
+    // What `countTeam` reads of a record.
+    fields: new Set(["sponsors_list", "member"]),
     add(entries) {
       const counts = countTeam(entries, username);
       if (!counts) return;
