@@ -76,6 +76,11 @@ try {
   );
   for (const screen of SCREENS) {
     const url = screen === "index" ? `${baseUrl}/` : `${baseUrl}/?open=${screen}`;
+    // The audited page must be the signed-in screen itself, not the landing screen.
+    const check = await context.newPage();
+    await check.goto(url);
+    await check.locator(`[data-screen="${screen}"]`).waitFor({ timeout: 15_000 });
+    await check.close();
     const runs: { performance: number; accessibility: number; audits: Record<string, number> }[] = [];
     let flagged: string[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {

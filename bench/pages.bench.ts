@@ -2,7 +2,8 @@
 // server: layout shift on every screen, the landing picture, when the lazy chunks are fetched, tap →
 // next screen's content (with where the time went), and a 100,000-person downline (counts on
 // `index`, first rows of `sponor_team`, frames of a fling). Figures only; nothing here fails on a time.
-// Lighthouse is not among the dev dependencies, so it is not run here.
+// Lighthouse runs in its own bench (lighthouse.bench.ts). The 100,000-person downline is served
+// twice: by interception, all at once, and by the test server itself, streamed as it is read.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -529,7 +530,7 @@ try {
   if (!member) throw new Error("demo member missing");
   const cookie = await server.signIn(MEMBER);
   console.log(
-    `Chromium at ${THROTTLE}× CPU throttling, server on loopback; Lighthouse: not installed, skipped`,
+    `Chromium at ${THROTTLE}× CPU throttling, server on loopback; Lighthouse: npm run bench lighthouse`,
   );
 
   // ── landing, signed out: its picture is the largest paint

@@ -71,8 +71,11 @@ export function WindowedTable<Row>({
   rows: RowSource<Row>;
 }) {
   const bodyRef = useRef<HTMLTableSectionElement>(null);
+  // The first paint builds only the rows in view; the rows beyond its edges come once it is on
+  // screen (a tap shows the table sooner, and a flick finds them there all the same).
+  const overscan = useRef(0);
   const [view, setView] = useState(() => ({
-    ...rowWindow(0, FALLBACK_VIEW_PX, DEFAULT_ROW_PX, rows.count),
+    ...rowWindow(0, globalThis.innerHeight || FALLBACK_VIEW_PX, DEFAULT_ROW_PX, rows.count, 0),
     rowPx: DEFAULT_ROW_PX,
   }));
   // Bumped when rows asked for have come, so that they are drawn.
@@ -90,7 +93,8 @@ export function WindowedTable<Row>({
       const viewHeight = (scroller ? scroller.clientHeight : window.innerHeight) || FALLBACK_VIEW_PX;
       setView((current) => {
         const rowPx = measured > 0 ? measured : current.rowPx;
-        const next = rowWindow(viewTop - body.getBoundingClientRect().top, viewHeight, rowPx, rows.count);
+        const offset = viewTop - body.getBoundingClientRect().top;
+        const next = rowWindow(offset, viewHeight, rowPx, rows.count, overscan.current);
         const isSame = next.start === current.start && next.end === current.end && rowPx === current.rowPx;
         return isSame ? current : { ...next, rowPx };
       });
@@ -99,11 +103,24 @@ export function WindowedTable<Row>({
       if (frame === 0) frame = requestAnimationFrame(update);
     };
     update();
+    let painted = 0;
+    let isLive = true;
+    if (overscan.current === 0) {
+      painted = requestAnimationFrame(() => {
+        painted = 0;
+        overscan.current = OVERSCAN;
+        setTimeout(() => {
+          if (isLive) update();
+        });
+      });
+    }
     const target: HTMLElement | Window = scroller ?? window;
     target.addEventListener("scroll", schedule, { passive: true });
     window.addEventListener("resize", schedule);
     return () => {
       if (frame !== 0) cancelAnimationFrame(frame);
+      if (painted !== 0) cancelAnimationFrame(painted);
+      isLive = false;
       target.removeEventListener("scroll", schedule);
       window.removeEventListener("resize", schedule);
     };

@@ -35,6 +35,27 @@ export async function loadTeam(
     : { kind: "table", rows: arrayRows(toRows(people)) };
 }
 
+const startTeamWorker = () => new Worker(new URL("./team.worker.ts", import.meta.url), { type: "module" });
+
+/**
+ * A team worker started ahead, for the next team screen: starting one is much of the time a tap
+ * on a small team takes. Made once the page is idle after a team screen has used one.
+ */
+let spareWorker: Worker | null = null;
+
+function takeTeamWorker(): Worker {
+  const worker = spareWorker ?? startTeamWorker();
+  spareWorker = null;
+  const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
+  whenIdle(
+    () => {
+      spareWorker ??= startTeamWorker();
+    },
+    { timeout: 3000 },
+  );
+  return worker;
+}
+
 /** Rows asked for beyond the ones wanted, so that scrolling on finds them at hand. */
 const ROWS_AHEAD = 60;
 
@@ -51,7 +72,7 @@ export async function openTeamList(visit: Visit, phone: string, ask: TeamAsk): P
       endpoints.selfMemberUserAll,
       { phone },
       {
-        start: () => new Worker(new URL("./team.worker.ts", import.meta.url), { type: "module" }),
+        start: takeTeamWorker,
         args: ask,
         local: (reply) => readTeamReply(reply, ask),
       },
