@@ -2,33 +2,63 @@
 // server: layout shift on every screen, the landing picture, when the lazy chunks are fetched, tap →
 // next screen's content (with where the time went), and a 100,000-person downline (counts on
 // `index`, first rows of `sponor_team`, frames of a fling). Figures only; nothing here fails on a time.
-// Lighthouse is not among the dev dependencies, so it is not run here.
-import { rmSync } from "node:fs";
-import type { BrowserContext, CDPSession, Page } from "playwright-core";
+// Lighthouse runs in its own bench (lighthouse.bench.ts). The 100,000-person downline is served
+// twice: by interception, all at once, and by the test server itself, streamed as it is read.
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
 import { findUserByPhone } from "../appserver/db/users.ts";
+import { buildDownline } from "../appserver/testing/bigDownline.ts";
 import { startTestServer } from "../appserver/testing/testServer.ts";
-import {
-  buildApp,
-  downlineReply,
-  launchChromium,
-  type Member,
-  median,
-  requireChromium,
-  signedInContext,
-} from "./browser.ts";
 
 const THROTTLE = 4;
 const PEOPLE = 100_000;
 const ROUNDS = 5;
 const MEMBER = "9000000001";
+const root = fileURLToPath(new URL("..", import.meta.url));
 const verbose = process.env.BENCH_VERBOSE === "1";
 /** BENCH_PART=screens or BENCH_PART=downline runs only that part. */
 const part = process.env.BENCH_PART ?? "";
 const runs = (name: string) => part === "" || part === name;
 
-requireChromium("pages");
-// The journeys' build: it can open any screen by name.
-const { workDir, distDir } = buildApp("pages", { e2eHooks: true });
+const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+if (!existsSync(executablePath)) {
+  console.error(`pages bench needs Chromium at ${executablePath} (or CHROMIUM_PATH)`);
+  process.exit(1);
+}
+
+// The journeys' build (it can open any screen by name), in a folder of its own.
+const workDir = mkdtempSync(join(tmpdir(), "velmora-pages-bench-"));
+const distDir = join(workDir, "dist");
+const build = spawnSync(
+  join(root, "node_modules/.bin/vite"),
+  ["build", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir"],
+  { cwd: root, stdio: "inherit", env: { ...process.env, VITE_E2E_HOOKS: "1" } },
+);
+if (build.status !== 0) process.exit(build.status ?? 1);
+
+/** A deterministic downline under `username`: 12 levels, members and non-members, some pictures. */
+function downline(username: string): string {
+  const code = (n: number) => `VM${String(100_000 + (n % 900_000)).padStart(6, "0")}`;
+  const people = [];
+  for (let index = 0; index < PEOPLE; index += 1) {
+    const level = 1 + Math.min(11, Math.floor(Math.log2(1 + (index * 4095) / PEOPLE)));
+    const above = Array.from({ length: level - 1 }, (_, step) => code(index * 13 + step * 7919));
+    people.push({
+      sponsors_list: [...above, username].join(","),
+      member: index % 3 === 0 ? "Y" : "N",
+      name: `Person ${index + 1}`,
+      phone: String(9_100_000_000 + index),
+      email: `person${index + 1}@example.com`,
+      profile_pic: index % 4 === 0 ? `team-0${1 + (index % 8)}.svg` : "",
+    });
+  }
+  return JSON.stringify(people);
+}
 
 /**
  * In the page: layout shifts and long tasks as they come, the time of each tap, the time the
@@ -116,14 +146,58 @@ async function replyReadAt(page: Page): Promise<number> {
   });
 }
 
+const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
+const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? Number.NaN;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const row = (label: string, value: string, target: string) =>
   console.log(`${label.padEnd(46)} ${value.padEnd(34)} target ${target}`);
 
-async function instrumentedContext(baseUrl: string, cookie: string, member: Member) {
-  const context = await signedInContext(browser, baseUrl, cookie, member);
+async function signedInContext(baseUrl: string, username: string, cookie: string, member: Member) {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    baseURL: baseUrl,
+  });
+  const [cookieName, ...cookieValue] = cookie.split("=");
+  await context.addCookies([{ name: cookieName ?? "", value: cookieValue.join("="), url: baseUrl }]);
+  const user = {
+    userId: String(member.id),
+    username,
+    name: member.name,
+    school_name: "",
+    email: member.email,
+    phone: member.phone,
+    status: "1",
+    city: "",
+    address: "",
+    pincode: "",
+    profile_pic: "",
+  };
+  // tsx keeps function names through a helper that page scripts must find too.
+  await context.addInitScript({ content: "window.__name = (fn) => fn;" });
+  await context.addInitScript(
+    ({ user }) => {
+      localStorage.setItem("username", user.username);
+      localStorage.setItem("loginStatus", "1");
+      localStorage.setItem("memberp", "Y");
+      localStorage.setItem("userDetails", JSON.stringify(user));
+      localStorage.setItem("login", "1");
+      localStorage.setItem("close_pop", "true");
+    },
+    { user },
+  );
   await context.addInitScript(instrument);
   return context;
+}
+
+interface Member {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  username: string;
 }
 
 async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
@@ -146,7 +220,7 @@ const shiftsSince = (page: Page, since: number) =>
 const now = (page: Page) => page.evaluate(() => performance.now());
 
 async function screenFigures(baseUrl: string, cookie: string, member: Member): Promise<void> {
-  const context = await instrumentedContext(baseUrl, cookie, member);
+  const context = await signedInContext(baseUrl, member.username, cookie, member);
   const { page } = await throttledPage(context);
   // ── index signed in: layout shift, and when the lazy chunks go
   await page.goto("/");
@@ -316,15 +390,147 @@ async function screenFigures(baseUrl: string, cookie: string, member: Member): P
   await context.close();
 }
 
+/**
+ * Counts on `index` and first rows of `sponor_team` for a 100,000-person reply, at 1× and 4×.
+ * `lastByteSent` (the streaming server) gives when the server sent the reply's last byte, which
+ * is the figure's start beside the worker's own mark of reading it.
+ */
+async function downlineFigures(
+  label: string,
+  big: BrowserContext,
+  lastByteSent: (() => number) | null,
+  phone = "",
+): Promise<void> {
+  for (const rate of [1, THROTTLE]) {
+    const bigPage = await big.newPage();
+    const cdp = await big.newCDPSession(bigPage);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+    const counts: number[] = [];
+    const countsFromSent: number[] = [];
+    const rows: number[] = [];
+    const rowsFromSent: number[] = [];
+    let longest = 0;
+    let longestRows = 0;
+    const countsTest = `() => Array.from(document.querySelectorAll("[data-screen=index] button")).some((b) => /^\\s*${PEOPLE}\\s*Total team/.test(b.textContent ?? ""))`;
+    const rowsTest = `() => !!document.querySelector('[data-screen=sponor_team] tr[aria-rowindex="2"] td:nth-child(2) span')`;
+    const longestTask = async (from: number, to: number) =>
+      bigPage.evaluate(
+        ({ from, to }) =>
+          Math.max(
+            0,
+            ...((window as unknown as W).__longTasks as { at: number; ms: number }[])
+              .filter((task) => task.at + task.ms >= from && task.at <= to)
+              .map((task) => task.ms),
+          ),
+        { from, to },
+      );
+    const sentOnPageClock = async () =>
+      lastByteSent ? lastByteSent() - (await bigPage.evaluate(() => performance.timeOrigin)) : Number.NaN;
+    await bigPage.goto("/");
+    await bigPage.locator("[data-screen=landing]").waitFor();
+    await watch(bigPage, countsTest);
+    let shown = await shownAt(bigPage);
+    let read = await replyReadAt(bigPage);
+    counts.push(shown - read);
+    countsFromSent.push(shown - (await sentOnPageClock()));
+    longest = Math.max(longest, await longestTask(read, shown));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      await settle(bigPage, 500);
+      await watch(bigPage, rowsTest);
+      const tapAt = await now(bigPage);
+      await bigPage.getByRole("button", { name: /Total team/ }).click();
+      shown = await shownAt(bigPage);
+      read = await replyReadAt(bigPage);
+      rows.push(shown - read);
+      rowsFromSent.push(shown - (await sentOnPageClock()));
+      longestRows = Math.max(longestRows, await longestTask(tapAt + 50, shown));
+      if (round === ROUNDS - 1) break;
+      await settle(bigPage, 500);
+      await watch(bigPage, countsTest);
+      await bigPage.getByRole("button", { name: "Back" }).click();
+      shown = await shownAt(bigPage);
+      read = await replyReadAt(bigPage);
+      counts.push(shown - read);
+      countsFromSent.push(shown - (await sentOnPageClock()));
+      longest = Math.max(longest, await longestTask(read, shown));
+    }
+    const figure = (values: number[]) => `median ${ms(median(values))}, max ${ms(Math.max(...values))}`;
+    const target = rate === 1 ? "≤ 50 ms" : "≤ 150 ms";
+    row(`${label} at ${rate}×: reply read → counts on index`, figure(counts), target);
+    if (lastByteSent) row(`${label} at ${rate}×: last byte sent → counts`, figure(countsFromSent), target);
+    row(`${label} at ${rate}×: longest main-thread task counting`, ms(longest), "≤ 50 ms");
+    row(
+      `${label} at ${rate}×: reply read → sponor_team rows`,
+      figure(rows),
+      rate === 1 ? "(figure)" : "≤ 300 ms",
+    );
+    if (lastByteSent) {
+      row(
+        `${label} at ${rate}×: last byte sent → rows`,
+        figure(rowsFromSent),
+        rate === 1 ? "(figure)" : "≤ 300 ms",
+      );
+    }
+    row(`${label} at ${rate}×: longest task reading the team`, ms(longestRows), "≤ 50 ms");
+    if (lastByteSent && rate === 1) {
+      // What the transport alone takes: the same request read by a plain reader that does nothing.
+      const lags: number[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const lastChunkAt = await bigPage.evaluate(async (phone) => {
+          const response = await fetch("/appcode/self_member_user_all.php", {
+            method: "POST",
+            headers: { "content-type": "application/x-www-form-urlencoded" },
+            body: `phone=${encodeURIComponent(phone)}`,
+            credentials: "include",
+          });
+          const reader = response.body?.getReader();
+          let at = performance.now();
+          for (;;) {
+            const piece = await reader?.read();
+            if (!piece || piece.done) break;
+            at = performance.now();
+          }
+          return at;
+        }, phone);
+        lags.push(lastChunkAt - (await sentOnPageClock()));
+      }
+      row(`${label}: last byte sent → plain reader's last piece`, figure(lags), "(transport alone)");
+    }
+    if (rate === THROTTLE) {
+      const fling = await bigPage.evaluate(async () => {
+        const area = document.querySelector<HTMLElement>("[data-scroll-area]");
+        const frames: number[] = [];
+        if (!area) return frames;
+        const frame = () =>
+          new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
+        let last = await frame();
+        for (let index = 1; index <= 240; index += 1) {
+          area.scrollTop += 48;
+          const now = await frame();
+          frames.push(now - last);
+          last = now;
+        }
+        return frames;
+      });
+      row(
+        `${label} at ${rate}×: fling, frames over 50 ms`,
+        `${fling.filter((frame) => frame > 50).length} of ${fling.length}, longest ${ms(Math.max(...fling))}`,
+        "none",
+      );
+    }
+    await bigPage.close();
+  }
+}
+
 const server = await startTestServer({ env: { DIST_DIR: distDir } });
-const browser = await launchChromium();
+const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--disable-quic"] });
 try {
   const baseUrl = await server.listen();
   const member = await findUserByPhone(server.ctx.db, MEMBER);
   if (!member) throw new Error("demo member missing");
   const cookie = await server.signIn(MEMBER);
   console.log(
-    `Chromium at ${THROTTLE}× CPU throttling, server on loopback; Lighthouse: not installed, skipped`,
+    `Chromium at ${THROTTLE}× CPU throttling, server on loopback; Lighthouse: npm run bench lighthouse`,
   );
 
   // ── landing, signed out: its picture is the largest paint
@@ -362,93 +568,38 @@ try {
 
   if (runs("screens")) await screenFigures(baseUrl, cookie, member);
 
-  // ── a 100,000-person downline
+  // ── a 100,000-person downline: served by interception all at once, and by the test server
+  // itself, streamed as it is read (a team of its own, seeded into the same server)
   if (runs("downline")) {
-    const body = downlineReply(member.username, PEOPLE);
-    const big = await instrumentedContext(baseUrl, cookie, member);
-    await big.route("**/appcode/self_member_user_all.php", (route) =>
+    const body = downline(member.username);
+    const intercepted = await signedInContext(baseUrl, member.username, cookie, member);
+    await intercepted.route("**/appcode/self_member_user_all.php", (route) =>
       route.fulfill({ status: 200, contentType: "application/json", body }),
     );
-    for (const rate of [1, THROTTLE]) {
-      const bigPage = await big.newPage();
-      const cdp = await big.newCDPSession(bigPage);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      const counts: number[] = [];
-      const rows: number[] = [];
-      let longest = 0;
-      const countsTest = `() => Array.from(document.querySelectorAll("[data-screen=index] button")).some((b) => /^\\s*${PEOPLE}\\s*Total team/.test(b.textContent ?? ""))`;
-      const rowsTest = `() => !!document.querySelector('[data-screen=sponor_team] tr[aria-rowindex="2"]')`;
-      const longestTask = async (from: number, to: number) =>
-        bigPage.evaluate(
-          ({ from, to }) =>
-            Math.max(
-              0,
-              ...((window as unknown as W).__longTasks as { at: number; ms: number }[])
-                .filter((task) => task.at + task.ms >= from && task.at <= to)
-                .map((task) => task.ms),
-            ),
-          { from, to },
-        );
-      await bigPage.goto("/");
-      await bigPage.locator("[data-screen=landing]").waitFor();
-      await watch(bigPage, countsTest);
-      let shown = await shownAt(bigPage);
-      let read = await replyReadAt(bigPage);
-      counts.push(shown - read);
-      longest = Math.max(longest, await longestTask(read, shown));
-      for (let round = 0; round < ROUNDS; round += 1) {
-        await settle(bigPage, 500);
-        await watch(bigPage, rowsTest);
-        await bigPage.getByRole("button", { name: /Total team/ }).click();
-        shown = await shownAt(bigPage);
-        read = await replyReadAt(bigPage);
-        rows.push(shown - read);
-        if (round === ROUNDS - 1) break;
-        await settle(bigPage, 500);
-        await watch(bigPage, countsTest);
-        await bigPage.getByRole("button", { name: "Back" }).click();
-        shown = await shownAt(bigPage);
-        read = await replyReadAt(bigPage);
-        counts.push(shown - read);
-        longest = Math.max(longest, await longestTask(read, shown));
-      }
-      const target = rate === 1 ? "≤ 50 ms" : "≤ 150 ms";
-      row(
-        `100k at ${rate}×: reply read → counts on index`,
-        `median ${ms(median(counts))}, max ${ms(Math.max(...counts))}`,
-        target,
-      );
-      row(`100k at ${rate}×: longest main-thread task counting`, ms(longest), "≤ 50 ms");
-      row(
-        `100k at ${rate}×: reply read → sponor_team rows`,
-        `median ${ms(median(rows))}, max ${ms(Math.max(...rows))}`,
-        rate === 1 ? "(figure)" : "≤ 300 ms",
-      );
-      if (rate === THROTTLE) {
-        const fling = await bigPage.evaluate(async () => {
-          const area = document.querySelector<HTMLElement>("[data-scroll-area]");
-          const frames: number[] = [];
-          if (!area) return frames;
-          const frame = () =>
-            new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
-          let last = await frame();
-          for (let index = 1; index <= 240; index += 1) {
-            area.scrollTop += 48;
-            const now = await frame();
-            frames.push(now - last);
-            last = now;
-          }
-          return frames;
-        });
-        row(
-          `100k at ${rate}×: fling, frames over 50 ms`,
-          `${fling.filter((frame) => frame > 50).length} of ${fling.length}, longest ${ms(Math.max(...fling))}`,
-          "none",
-        );
-      }
-      await bigPage.close();
-    }
-    await big.close();
+    await downlineFigures("100k", intercepted, null);
+    await intercepted.close();
+
+    const seededAt = performance.now();
+    const team = await buildDownline(server.ctx.db, { tag: "94", people: PEOPLE, fanOut: 10 });
+    const root = await findUserByPhone(server.ctx.db, team.rootPhone);
+    if (!root) throw new Error("seeded root missing");
+    console.log(`    (seeded ${PEOPLE} people in ${ms(performance.now() - seededAt)})`);
+    // When the server handed the downline reply's last byte to the socket, in epoch milliseconds.
+    let lastByteSentAt = Number.NaN;
+    server.app.server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+      if (!request.url?.includes("self_member_user_all")) return;
+      response.on("finish", () => {
+        lastByteSentAt = performance.timeOrigin + performance.now();
+      });
+    });
+    const streamed = await signedInContext(
+      baseUrl,
+      team.rootUsername,
+      await server.signIn(team.rootPhone),
+      root,
+    );
+    await downlineFigures("100k streamed", streamed, () => lastByteSentAt, team.rootPhone);
+    await streamed.close();
   }
 } finally {
   await browser.close();

@@ -22,4 +22,8 @@ export function installE2eHooks(navigator: Navigator): void {
     current: () => navigator.current.value?.name ?? "",
   };
   (window as unknown as { velmoraE2e: E2eHooks }).velmoraE2e = hooks;
+  // A page loaded as "/?open=NAME" goes on to that screen, as if a handler opened it (the audits of
+  // a screen other than the first one load it this way).
+  const wanted = new URLSearchParams(location.search).get("open");
+  if (wanted) hooks.open(wanted);
 }

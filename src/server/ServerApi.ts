@@ -12,6 +12,20 @@ export interface OffThreadJob<R> {
   local(reply: unknown): R;
 }
 
+/** A worker that stays with the reply it read: the reading's result, and questions about the rest. */
+export interface OffThreadSession<R, Q, A> {
+  result: R;
+  ask(question: Q): Promise<A>;
+}
+
+/** As `OffThreadJob`, for a worker that stays (`openOffThread`). */
+export interface OffThreadSessionJob<R, Q, A> {
+  start(): Worker;
+  args: unknown;
+  /** The same reading on the main thread, and the answers to the questions about it. */
+  local(reply: unknown): { result: R; answer(question: Q): A };
+}
+
 export interface HttpRequest {
   method: "GET" | "POST";
   url: string;
@@ -105,17 +119,64 @@ export class ServerApi {
     fields: FieldsOf<E>,
     job: OffThreadJob<R>,
   ): Promise<R> {
-    if (this.transport !== fetchTransport || typeof Worker === "undefined") {
-      return this.send(endpoint, fields).then((reply) => job.local(reply));
+    const running = this.runOffThread(endpoint, fields, job, false);
+    if (!running) return this.send(endpoint, fields).then((reply) => job.local(reply));
+    return running.then(({ result }) => result as R);
+  }
+
+  /**
+   * As `sendOffThread`, but the worker stays with what it read until the visit ends, and answers
+   * questions about it (`ask`): a screen takes from a big reply only what it shows at the moment.
+   */
+  openOffThread<E extends Endpoint<Record<string, unknown>, unknown>, R, Q, A>(
+    endpoint: E,
+    fields: FieldsOf<E>,
+    job: OffThreadSessionJob<R, Q, A>,
+  ): Promise<OffThreadSession<R, Q, A>> {
+    const running = this.runOffThread(endpoint, fields, job, true);
+    if (!running) {
+      return this.send(endpoint, fields).then((reply) => {
+        const { result, answer } = job.local(reply);
+        return { result, ask: async (question: Q) => answer(question) };
+      });
     }
+    return running.then(({ result, worker }) => {
+      const waiting = new Map<number, (answer: A) => void>();
+      let lastId = 0;
+      worker.onmessage = (event: MessageEvent<OffThreadAnswer>) => {
+        const answer = event.data;
+        if (answer.kind !== "answer") return;
+        waiting.get(answer.id)?.(answer.answer as A);
+        waiting.delete(answer.id);
+      };
+      return {
+        result: result as R,
+        // Questions after the visit has ended are never answered, as with replies.
+        ask: (question: Q) =>
+          new Promise<A>((resolve) => {
+            if (this.signal?.aborted) return;
+            lastId += 1;
+            waiting.set(lastId, resolve);
+            worker.postMessage({ question, id: lastId } satisfies OffThreadMessage);
+          }),
+      };
+    });
+  }
+
+  /** The worker's side of both: null where the reply is read on the main thread instead. */
+  private runOffThread<E extends Endpoint<Record<string, unknown>, unknown>>(
+    endpoint: E,
+    fields: FieldsOf<E>,
+    job: { start(): Worker; args: unknown },
+    keep: boolean,
+  ): Promise<{ result: unknown; worker: Worker }> | null {
+    if (this.transport !== fetchTransport || typeof Worker === "undefined") return null;
     const request = encode(this.address(endpoint.path), endpoint.form, fields as Record<string, unknown>);
     const body = request.body;
-    if (body !== undefined && typeof body !== "string") {
-      return this.send(endpoint, fields).then((reply) => job.local(reply));
-    }
+    if (body !== undefined && typeof body !== "string") return null;
     const path = endpoint.path;
     const signal = this.signal;
-    return new Promise<R>((resolve, reject) => {
+    return new Promise((resolve, reject) => {
       if (signal?.aborted) return;
       const worker = job.start();
       let isSettled = false;
@@ -123,27 +184,35 @@ export class ServerApi {
         if (isSettled) return;
         isSettled = true;
         inFlight -= 1;
-        signal?.removeEventListener("abort", stop);
       };
       // The worker cancels its request (so the request ends as a cancelled one, as on the main
-      // thread) and answers; it is ended then.
+      // thread) and answers; it is ended then. A worker that stays is ended with the visit.
       const stop = () => {
+        if (isSettled) {
+          worker.terminate();
+          return;
+        }
         settle();
         worker.postMessage({ abort: true } satisfies OffThreadMessage);
       };
       inFlight += 1;
       signal?.addEventListener("abort", stop, { once: true });
+      const end = () => {
+        if (!keep) signal?.removeEventListener("abort", stop);
+        if (!keep || signal?.aborted) worker.terminate();
+      };
       worker.onmessage = (event: MessageEvent<OffThreadAnswer>) => {
         settle();
-        worker.terminate();
-        if (signal?.aborted) return;
         const answer = event.data;
-        if (answer.kind !== "no-reply") {
+        const isReduced = answer.kind === "reduced" && !signal?.aborted;
+        if (!isReduced || !keep) end();
+        if (signal?.aborted) return;
+        if (answer.kind !== "no-reply" && answer.kind !== "answer") {
           performance.mark(replyReadMark(path), { startTime: answer.readAt - performance.timeOrigin });
         }
         switch (answer.kind) {
           case "reduced":
-            resolve(answer.result as R);
+            resolve({ result: answer.result, worker });
             return;
           case "http-error":
             logDebug(`${path}: HTTP ${answer.status}`);
@@ -153,13 +222,14 @@ export class ServerApi {
             logDebug(`${path}: reply is not JSON`, answer.body.slice(0, 200));
             reject(new RequestFailed("reply is not JSON", answer.body, answer.status));
             return;
-          default:
+          case "no-reply":
             logDebug(`${path}: request failed`, answer.error);
             reject(new RequestFailed(answer.error));
         }
       };
       worker.onerror = (event) => {
         settle();
+        signal?.removeEventListener("abort", stop);
         worker.terminate();
         if (signal?.aborted) return;
         logDebug(`${path}: the worker failed`, event.message);

@@ -1,11 +1,19 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { endpoints } from "./endpoints";
 import type { OffThreadAnswer, OffThreadAsk, OffThreadMessage } from "./offThread";
-import { answerRequest } from "./offThreadWorker";
+import { answerRequest, type ReplyReading } from "./offThreadWorker";
 import { fetchTransport, RequestFailed, requestsInFlight, ServerApi } from "./ServerApi";
 
-/** Counts the list's entries: a stand-in for a worker's reducer. */
-const lengthOf = (reply: unknown, args: unknown) => (Array.isArray(reply) ? `${args}:${reply.length}` : null);
+/** Counts the list's entries and answers with the nth one: a stand-in for a worker's reading. */
+function lengthOf(args: unknown): ReplyReading {
+  const entries: unknown[] = [];
+  return {
+    add: (more) => entries.push(...more),
+    end: () => `${args}:${entries.length}`,
+    other: () => null,
+    answer: (question) => entries[Number(question)],
+  };
+}
 
 /** A worker that answers in this thread, over the stubbed fetch, as the worker module would. */
 class InThreadWorker {
@@ -14,13 +22,22 @@ class InThreadWorker {
   asked: OffThreadAsk[] = [];
   isTerminated = false;
   private cancel = new AbortController();
+  private reading: ReplyReading | null = null;
   postMessage(message: OffThreadMessage) {
     if ("abort" in message) {
       this.cancel.abort();
       return;
     }
+    if ("question" in message) {
+      const answer = this.reading?.answer?.(message.question);
+      queueMicrotask(() =>
+        this.onmessage?.({ data: { kind: "answer", id: message.id, answer } } as MessageEvent),
+      );
+      return;
+    }
     this.asked.push(message);
-    void answerRequest(message, lengthOf, this.cancel.signal).then((answer) => {
+    this.reading = lengthOf(message.args);
+    void answerRequest(message, this.reading, this.cancel.signal).then((answer) => {
       if (!this.isTerminated) this.onmessage?.({ data: answer } as MessageEvent<OffThreadAnswer>);
     });
   }
@@ -113,5 +130,30 @@ describe("a reply read off the main thread", () => {
     await expect(result).resolves.toBe("local");
     expect(local).toHaveBeenCalledWith([1, 2, 3]);
     expect(worker.asked).toEqual([]);
+  });
+
+  it("keeps a worker that stays with what it read until the visit ends, and answers questions", async () => {
+    vi.stubGlobal("Worker", InThreadWorker);
+    stubFetch(async () => new Response('[{"a":1},{"a":2},{"a":3}]'));
+    const ending = new AbortController();
+    const worker = new InThreadWorker();
+    const session = await new ServerApi("", fetchTransport).forSignal(ending.signal).openOffThread(
+      endpoints.selfMemberUserAll,
+      { phone: "9000000001" },
+      {
+        start: () => worker as unknown as Worker,
+        args: "me",
+        local: () => ({ result: "", answer: () => 0 }),
+      },
+    );
+    expect(session.result).toBe("me:3");
+    expect(worker.isTerminated).toBe(false);
+    await expect(session.ask(1)).resolves.toEqual({ a: 2 });
+    ending.abort();
+    expect(worker.isTerminated).toBe(true);
+    const late = vi.fn();
+    session.ask(0).then(late);
+    await new Promise((done) => setTimeout(done, 10));
+    expect(late).not.toHaveBeenCalled();
   });
 });

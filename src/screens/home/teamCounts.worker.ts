@@ -1,6 +1,6 @@
 // The home screen's downline counts, read off the main thread: the reply (100,000 people and more)
-// is fetched, parsed and counted here, and only the counts go back.
+// is counted here as it streams in, and only the counts go back.
 import { answerRequests } from "../../server/offThreadWorker";
-import { countTeam } from "./teamCounts";
+import { teamCountReading } from "./teamCountReading";
 
-answerRequests((reply, username) => countTeam(reply, typeof username === "string" ? username : ""));
+answerRequests((username) => teamCountReading(typeof username === "string" ? username : ""));

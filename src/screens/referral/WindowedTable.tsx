@@ -18,6 +18,22 @@ const OVERSCAN = 10;
 /** View height assumed where the page has no layout (before the first paint). */
 const FALLBACK_VIEW_PX = 1000;
 
+/**
+ * The rows of a table: how many, and each one that is at hand. A source whose rows come later
+ * (from a worker) has `want`, which brings the rows from `start` up to `end` and resolves once they
+ * are at hand; the table asks for the rows near its view and shows blank rows until they come.
+ */
+export interface RowSource<Row> {
+  readonly count: number;
+  at(index: number): Row | undefined;
+  want?(start: number, end: number): Promise<void>;
+}
+
+/** A source over rows that are all at hand. */
+export function arrayRows<Row>(rows: readonly Row[]): RowSource<Row> {
+  return { count: rows.length, at: (index) => rows[index] };
+}
+
 export interface RowWindow {
   start: number;
   end: number;
@@ -52,13 +68,18 @@ export function WindowedTable<Row>({
 }: {
   caption: string;
   columns: readonly TableColumn<Row>[];
-  rows: readonly Row[];
+  rows: RowSource<Row>;
 }) {
   const bodyRef = useRef<HTMLTableSectionElement>(null);
+  // The first paint builds only the rows in view; the rows beyond its edges come once it is on
+  // screen (a tap shows the table sooner, and a flick finds them there all the same).
+  const overscan = useRef(0);
   const [view, setView] = useState(() => ({
-    ...rowWindow(0, FALLBACK_VIEW_PX, DEFAULT_ROW_PX, rows.length),
+    ...rowWindow(0, globalThis.innerHeight || FALLBACK_VIEW_PX, DEFAULT_ROW_PX, rows.count, 0),
     rowPx: DEFAULT_ROW_PX,
   }));
+  // Bumped when rows asked for have come, so that they are drawn.
+  const [, setArrived] = useState(0);
 
   useLayoutEffect(() => {
     const body = bodyRef.current;
@@ -72,7 +93,8 @@ export function WindowedTable<Row>({
       const viewHeight = (scroller ? scroller.clientHeight : window.innerHeight) || FALLBACK_VIEW_PX;
       setView((current) => {
         const rowPx = measured > 0 ? measured : current.rowPx;
-        const next = rowWindow(viewTop - body.getBoundingClientRect().top, viewHeight, rowPx, rows.length);
+        const offset = viewTop - body.getBoundingClientRect().top;
+        const next = rowWindow(offset, viewHeight, rowPx, rows.count, overscan.current);
         const isSame = next.start === current.start && next.end === current.end && rowPx === current.rowPx;
         return isSame ? current : { ...next, rowPx };
       });
@@ -81,24 +103,43 @@ export function WindowedTable<Row>({
       if (frame === 0) frame = requestAnimationFrame(update);
     };
     update();
+    let painted = 0;
+    let isLive = true;
+    if (overscan.current === 0) {
+      painted = requestAnimationFrame(() => {
+        painted = 0;
+        overscan.current = OVERSCAN;
+        setTimeout(() => {
+          if (isLive) update();
+        });
+      });
+    }
     const target: HTMLElement | Window = scroller ?? window;
     target.addEventListener("scroll", schedule, { passive: true });
     window.addEventListener("resize", schedule);
     return () => {
       if (frame !== 0) cancelAnimationFrame(frame);
+      if (painted !== 0) cancelAnimationFrame(painted);
+      isLive = false;
       target.removeEventListener("scroll", schedule);
       window.removeEventListener("resize", schedule);
     };
   }, [rows]);
 
   const { start, end, rowPx } = view;
+  useLayoutEffect(() => {
+    let isCurrent = true;
+    rows.want?.(start, end).then(() => {
+      if (isCurrent) setArrived((count) => count + 1);
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [rows, start, end]);
+
   const tableWidth = columns.reduce((sum, column) => sum + column.width, 0);
   return (
-    <table
-      class={styles.table}
-      style={{ "--table-width": `${tableWidth}px` }}
-      aria-rowcount={rows.length + 1}
-    >
+    <table class={styles.table} style={{ "--table-width": `${tableWidth}px` }} aria-rowcount={rows.count + 1}>
       <caption class="visually-hidden">{caption}</caption>
       <colgroup>
         {columns.map((column) => (
@@ -116,16 +157,20 @@ export function WindowedTable<Row>({
       </thead>
       <tbody ref={bodyRef}>
         {start > 0 && <Spacer height={start * rowPx} span={columns.length} />}
-        {rows.slice(start, end).map((row, index) => (
-          <tr key={start + index} aria-rowindex={start + index + 2} class={styles.row}>
-            {columns.map((column) => (
-              <td key={column.caption} class={column.class} data-label={column.caption}>
-                {column.cell(row)}
-              </td>
-            ))}
-          </tr>
-        ))}
-        {end < rows.length && <Spacer height={(rows.length - end) * rowPx} span={columns.length} />}
+        {Array.from({ length: end - start }, (_, offset) => {
+          const index = start + offset;
+          const row = rows.at(index);
+          return (
+            <tr key={index} aria-rowindex={index + 2} class={styles.row}>
+              {columns.map((column) => (
+                <td key={column.caption} class={column.class} data-label={column.caption}>
+                  {row === undefined ? null : column.cell(row)}
+                </td>
+              ))}
+            </tr>
+          );
+        })}
+        {end < rows.count && <Spacer height={(rows.count - end) * rowPx} span={columns.length} />}
       </tbody>
     </table>
   );

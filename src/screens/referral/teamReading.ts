@@ -1,0 +1,68 @@
+import type { ReplyReading } from "../../server/offThreadWorker";
+import {
+  type DownlineRecord,
+  decodeDownline,
+  TEAM_SCREENS,
+  type TeamRow,
+  type TeamScreenName,
+  teamRows,
+} from "./downline";
+
+/** What a team screen's reading is given: whose team, and which screen's slice of it. */
+export interface TeamAsk {
+  username: string;
+  screen: TeamScreenName;
+}
+
+/** Rows handed with the first answer, so the table's first view needs no second trip. */
+export const FIRST_ROWS = 40;
+
+/** What the screen is told once the list is read: how many people, how many rows, the first rows. */
+export interface TeamSummary {
+  /** People in the reply (records only); none shows "No Members". */
+  people: number;
+  rows: number;
+  first: TeamRow[];
+}
+
+/** A question about the rows kept: those from `start` up to (not including) `end`. */
+export interface RowsQuestion {
+  start: number;
+  end: number;
+}
+
+/**
+ * Reads a team list with the rules of the screens (`decodeDownline`, `teamRows`) and keeps its
+ * rows: the screen asks for the rows it shows. Runs in the team worker, or on the main thread for
+ * other transports (tests).
+ */
+export function teamReading({ username, screen }: TeamAsk): ReplyReading & {
+  answer(question: unknown): TeamRow[];
+} {
+  const people: DownlineRecord[] = [];
+  let rows: TeamRow[] = [];
+  const summary = (): TeamSummary => {
+    rows = teamRows(people, username, TEAM_SCREENS[screen].admits);
+    return { people: people.length, rows: rows.length, first: rows.slice(0, FIRST_ROWS) };
+  };
+  return {
+    add(entries) {
+      for (const person of decodeDownline(entries) ?? []) people.push(person);
+    },
+    end: summary,
+    // Not a list: no people, as `decodeDownline` says.
+    other: summary,
+    answer(question) {
+      const { start, end } = question as RowsQuestion;
+      return rows.slice(start, end);
+    },
+  };
+}
+
+/** The same reading of a reply parsed whole (other transports than fetch, tests). */
+export function readTeamReply(reply: unknown, ask: TeamAsk) {
+  const reading = teamReading(ask);
+  if (Array.isArray(reply)) reading.add(reply);
+  const result = (Array.isArray(reply) ? reading.end() : reading.other(reply)) as TeamSummary;
+  return { result, answer: (question: RowsQuestion) => reading.answer(question) };
+}
