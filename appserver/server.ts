@@ -5,6 +5,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { cookieSigner } from "./auth/cookieSigner.ts";
 import { createLimiter, type Limit, type LimitName, type Pause, realPause } from "./auth/limits.ts";
 import { createOtpService, logOtpSender, type OtpSender } from "./auth/otp.ts";
 import { createSessions, registerSessionLookup } from "./auth/sessions.ts";
@@ -109,7 +110,7 @@ export async function buildServer(
   registerOriginCheck(app, settings.appOrigin);
   registerSecurityHeaders(app, settings.apiOrigin);
   registerCompression(app);
-  await app.register(fastifyCookie, { secret: sessionSecretOf(settings) });
+  await app.register(fastifyCookie, { secret: cookieSigner(sessionSecretOf(settings)) });
   registerSessionLookup(app, ctx.sessions);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart);
