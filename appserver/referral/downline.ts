@@ -145,7 +145,8 @@ async function joinedTeamStart(
       at += plain[0].length;
       continue;
     }
-    const record = (await recordOf(db, id)).rows[0];
+    const row = (await recordOf(db, id)).rows[0];
+    const record = row === undefined ? undefined : inListOrder(row);
     if (record === undefined || !records.startsWith(rawRecordText(record), at)) return null;
     texts.push(JSON.stringify(record));
     at += rawRecordText(record).length;
@@ -225,12 +226,17 @@ async function recordsOf(
     .where("u.id", "in", ids)
     .execute();
   const records = new Map<number, Record<(typeof RECORD_FIELDS)[number], string>>();
-  for (const { id, ...record } of rows) {
-    const ordered = {} as Record<(typeof RECORD_FIELDS)[number], string>;
-    for (const field of RECORD_FIELDS) ordered[field] = record[field];
-    records.set(id, ordered);
-  }
+  for (const row of rows) records.set(row.id, inListOrder(row));
   return records;
+}
+
+/** A record's fields in the order the list sends them, whatever order the row holds them in. */
+function inListOrder(
+  row: Record<(typeof RECORD_FIELDS)[number], string>,
+): Record<(typeof RECORD_FIELDS)[number], string> {
+  const ordered = {} as Record<(typeof RECORD_FIELDS)[number], string>;
+  for (const field of RECORD_FIELDS) ordered[field] = row[field];
+  return ordered;
 }
 
 /** One person's record, its fields in the list's order. */
