@@ -277,33 +277,43 @@ async function textsOf(db: Db, rows: { id: number; json: string | null }[]): Pro
  * bracket with the last. Each read is a query of its own, so no connection or transaction is held
  * while a slow phone takes the reply; someone who joins meanwhile is in it when their level comes
  * after the read.
+ *
+ * `firstPageAcrossLevels`: read the first page in one query across levels (the whole of a small
+ * team at once). SQLite reads it straight off the team-order index. PostgreSQL does too once it
+ * has statistics of the tables, but without them (right after many people were added at once) it
+ * joins and sorts the whole team for it, so there the route reads level by level from the start.
  */
 export async function* downlineJson(
   db: Db,
   ancestorId: number,
   pageSize = TEAM_PAGE_SIZE,
+  { firstPageAcrossLevels = true }: { firstPageAcrossLevels?: boolean } = {},
 ): AsyncGenerator<string> {
-  // The first piece reads from the start of the team across levels; a team that fits in it is
-  // whole. Later pieces go on from where it ended, level by level.
-  const joined = await joinedTeamStart(db, ancestorId, pageSize);
-  let texts: string[];
-  let end: { depth: number; id: number } | undefined;
-  let people: number;
-  if (joined !== null) {
-    ({ texts, people } = joined);
-    end = joined.end ?? undefined;
-  } else {
-    const start = (await teamStart(db, ancestorId, pageSize)).rows;
-    texts = await textsOf(db, start);
-    end = start.at(-1);
-    people = start.length;
+  let depth = 1;
+  let afterId = 0;
+  let texts: string[] = [];
+  if (firstPageAcrossLevels) {
+    // The first piece reads from the start of the team across levels; a team that fits in it is
+    // whole. Later pieces go on from where it ended, level by level.
+    const joined = await joinedTeamStart(db, ancestorId, pageSize);
+    let end: { depth: number; id: number } | undefined;
+    let people: number;
+    if (joined !== null) {
+      ({ texts, people } = joined);
+      end = joined.end ?? undefined;
+    } else {
+      const start = (await teamStart(db, ancestorId, pageSize)).rows;
+      texts = await textsOf(db, start);
+      end = start.at(-1);
+      people = start.length;
+    }
+    if (people < pageSize || end === undefined) {
+      yield `[${texts.join(",")}]`;
+      return;
+    }
+    depth = end.depth;
+    afterId = end.id;
   }
-  if (people < pageSize || end === undefined) {
-    yield `[${texts.join(",")}]`;
-    return;
-  }
-  let depth = end.depth;
-  let afterId = end.id;
   let opened = false;
   let written = false;
   for (;;) {

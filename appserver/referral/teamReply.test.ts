@@ -52,9 +52,11 @@ describe("the team lists of a 300-person team", () => {
   });
 
   it.each([1, 2, 7, 299, 300, 301])("reads the same text in pages of %i", async (pageSize) => {
-    expect(await joined(downlineJson(server.ctx.db, team.rootId, pageSize))).toBe(
-      fixture("team-300-all.json"),
-    );
+    for (const firstPageAcrossLevels of [true, false]) {
+      expect(
+        await joined(downlineJson(server.ctx.db, team.rootId, pageSize, { firstPageAcrossLevels })),
+      ).toBe(fixture("team-300-all.json"));
+    }
   });
 
   it("answers an empty team as an empty list", async () => {
