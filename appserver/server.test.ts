@@ -232,15 +232,49 @@ describe("CORS for APP_ORIGIN", () => {
   });
 });
 
+function logInto(lines: string[]): Writable {
+  return new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(
+        ...String(chunk)
+          .split("\n")
+          .filter((line) => line !== ""),
+      );
+      done();
+    },
+  });
+}
+
 describe("logs", () => {
+  it("write one line per request: method, path without query, status, time and request id", async () => {
+    const lines: string[] = [];
+    server = await startTestServer({ logger: { stream: logInto(lines) } });
+    const cookie = await server.signIn("9000000001");
+    lines.length = 0;
+    await server.post("/appcode/fetch_user_wallet.php?from=home", { phone: "9000000001" }, { cookie });
+    await server.post("/appcode/no-such-endpoint.php", {});
+    const records = lines.map((line) => JSON.parse(line));
+    expect(records).toHaveLength(2);
+    const [wallet, missing] = records;
+    expect(wallet).toMatchObject({
+      msg: "request completed",
+      req: { method: "POST", path: "/appcode/fetch_user_wallet.php", remoteAddress: "127.0.0.1" },
+      res: { statusCode: 200 },
+    });
+    expect(missing).toMatchObject({
+      req: { path: "/appcode/no-such-endpoint.php" },
+      res: { statusCode: 404 },
+    });
+    for (const record of records) {
+      expect(typeof record.responseTime).toBe("number");
+      expect(record.reqId).toEqual(expect.any(String));
+    }
+    expect(wallet.reqId).not.toBe(missing.reqId);
+  });
+
   it("never carry passwords, codes, cookies or session tokens", async () => {
     const lines: string[] = [];
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        lines.push(String(chunk));
-        done();
-      },
-    });
+    const stream = logInto(lines);
     server = await startTestServer({ env: { DEMO_PASSWORD: "Pw-visible-if-leaked" }, logger: { stream } });
     const cookie = await server.signIn("9000000001", "Pw-visible-if-leaked");
     await server.post("/appcode/singing-user.php", { phone: "9000000002" });

@@ -5,6 +5,7 @@ import fastifyCookie from "@fastify/cookie";
 import fastifyFormbody from "@fastify/formbody";
 import fastifyMultipart from "@fastify/multipart";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import { cookieSigner } from "./auth/cookieSigner.ts";
 import { createLimiter, type Limit, type LimitName, type Pause, realPause } from "./auth/limits.ts";
 import { createOtpService, logOtpSender, type OtpSender } from "./auth/otp.ts";
 import { createSessions, registerSessionLookup } from "./auth/sessions.ts";
@@ -19,6 +20,7 @@ import { registerErrorHandling } from "./http/errors.ts";
 import { registerSecurityHeaders } from "./http/headers.ts";
 import { registerImages } from "./http/images.ts";
 import { registerOriginCheck } from "./http/origin.ts";
+import { OneLineRequestLog } from "./http/requestLog.ts";
 import { registerUploads } from "./http/uploads.ts";
 import { registerSettlementJobs } from "./jobs/settlement.ts";
 import { ensureFirstOperator, type FirstOperator } from "./operator/accounts.ts";
@@ -40,8 +42,9 @@ export interface ServerDeps {
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL("./img", import.meta.url));
 
-// Request logs carry method, path (no query) and status only: no headers (cookies), no bodies
-// (passwords, codes). The redaction is a second line of defence for anything logged by hand.
+// Request logs (one line per request, see http/requestLog.ts) carry method, path (no query), status
+// and time only: no headers (cookies), no bodies (passwords, codes). The redaction is a second line
+// of defence for anything logged by hand.
 const LOGGER_DEFAULTS = {
   level: "info",
   serializers: {
@@ -74,7 +77,7 @@ export async function buildServer(
     deps.logger === false
       ? false
       : { ...LOGGER_DEFAULTS, ...(typeof deps.logger === "object" ? deps.logger : {}) };
-  const app = Fastify({ logger, trustProxy: false });
+  const app = Fastify({ logger, logController: new OneLineRequestLog(), trustProxy: false });
 
   const now = deps.now ?? Date.now;
   const uploadsDir = join(settings.uploadDir, "img");
@@ -107,7 +110,7 @@ export async function buildServer(
   registerOriginCheck(app, settings.appOrigin);
   registerSecurityHeaders(app, settings.apiOrigin);
   registerCompression(app);
-  await app.register(fastifyCookie, { secret: sessionSecretOf(settings) });
+  await app.register(fastifyCookie, { secret: cookieSigner(sessionSecretOf(settings)) });
   registerSessionLookup(app, ctx.sessions);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart);

@@ -73,26 +73,32 @@ export function registerCompression(app: FastifyInstance): void {
     reply.header("content-encoding", encoding);
     encoded.add(reply);
   };
-  app.addHook("onSend", async (request, reply, payload) => {
+  // A callback hook: most replies are small and pass at once, without a promise of their own.
+  app.addHook("onSend", (request, reply, payload, done) => {
     if (encoded.delete(reply)) reply.removeHeader("content-encoding");
     if (payload === null || payload === undefined || !isJson(reply) || reply.hasHeader("content-encoding")) {
-      return payload;
+      return done(null, payload);
     }
     if (typeof payload === "string" || Buffer.isBuffer(payload)) {
-      if (Buffer.byteLength(payload) <= COMPRESS_OVER_BYTES) return payload;
+      if (Buffer.byteLength(payload) <= COMPRESS_OVER_BYTES) return done(null, payload);
       varyOnEncoding(reply);
       const encoding = preferredEncoding(request.headers["accept-encoding"]);
-      if (encoding === null) return payload;
+      if (encoding === null) return done(null, payload);
       const body = typeof payload === "string" ? Buffer.from(payload) : payload;
-      const compressed =
-        encoding === "br" ? await brotliAsync(body, brotliParams(body.length)) : await gzipAsync(body);
-      reply.header("content-encoding", encoding);
-      return compressed;
+      const compressed = encoding === "br" ? brotliAsync(body, brotliParams(body.length)) : gzipAsync(body);
+      compressed.then(
+        (bytes) => {
+          reply.header("content-encoding", encoding);
+          done(null, bytes);
+        },
+        (error: Error) => done(error),
+      );
+      return;
     }
     if (payload instanceof Readable) {
       varyOnEncoding(reply);
       const encoding = preferredEncoding(request.headers["accept-encoding"]);
-      if (encoding === null) return payload;
+      if (encoding === null) return done(null, payload);
       encode(reply, encoding);
       const compressor = encoding === "br" ? createBrotliCompress(brotliParams()) : createGzip();
       // A failure of the source (a page of rows that could not be read) must cut the reply short,
@@ -102,8 +108,8 @@ export function registerCompression(app: FastifyInstance): void {
       // Each piece leaves as soon as it is compressed (after pipe's own listener has written it),
       // rather than when the compressor's window fills: the first rows reach the phone at once.
       payload.on("data", () => compressor.flush());
-      return compressor;
+      return done(null, compressor);
     }
-    return payload;
+    done(null, payload);
   });
 }

@@ -35,11 +35,12 @@ export function contentSecurityPolicy(apiOrigin: string | null): string {
  */
 export function registerSecurityHeaders(app: FastifyInstance, apiOrigin: string | null): void {
   const policy = contentSecurityPolicy(apiOrigin);
-  app.addHook("onSend", async (_request, reply) => {
+  app.addHook("onSend", (_request, reply, payload, done) => {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "same-origin");
     // A page made to be framed by the app (the in-app browser's) sets its own.
     if (!reply.hasHeader("X-Frame-Options")) reply.header("X-Frame-Options", "DENY");
     if (!reply.hasHeader("Content-Security-Policy")) reply.header("Content-Security-Policy", policy);
+    done(null, payload);
   });
 }

@@ -18,13 +18,14 @@ const SAFE_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
  * - Neither header: not a browser (the phone's HTTP client, a test, another server): let through.
  */
 export function registerOriginCheck(app: FastifyInstance, appOrigin: string | null): void {
-  app.addHook("onRequest", async (request, reply) => {
-    if (SAFE_METHODS.has(request.method) || comesFromTheApp(request, appOrigin)) return;
+  // A callback hook rather than an async one: it runs on every request, and decides at once.
+  app.addHook("onRequest", (request, reply, done) => {
+    if (SAFE_METHODS.has(request.method) || comesFromTheApp(request, appOrigin)) return done();
     request.log.info(
       { origin: request.headers.origin, fetchSite: request.headers["sec-fetch-site"] },
       "refused a request from another site",
     );
-    return reply.code(403).header("Connection", "close").send({ status: 0, msg: FOREIGN_ORIGIN_REFUSAL });
+    reply.code(403).header("Connection", "close").send({ status: 0, msg: FOREIGN_ORIGIN_REFUSAL });
   });
 }
 

@@ -113,27 +113,39 @@ export function registerUploads(
   rmSync(incomingDir, { recursive: true, force: true });
   mkdirSync(incomingDir, { recursive: true, mode: 0o700 });
 
-  app.addHook("onRequest", async (request, reply) => {
-    if (!/^multipart\//i.test(request.headers["content-type"] ?? "")) return;
+  // Callback hooks rather than async ones: they run on every request, and all but uploads pass
+  // them at once.
+  app.addHook("onRequest", (request, reply, done) => {
+    if (!/^multipart\//i.test(request.headers["content-type"] ?? "")) return done();
     const rule = request.routeOptions.config.uploads;
     // The body stays unread: close the connection after the reply rather than drain it.
     if (!rule) {
-      return reply.code(415).header("Connection", "close").send({ status: 0, msg: UPLOAD_REFUSALS.noFiles });
+      reply.code(415).header("Connection", "close").send({ status: 0, msg: UPLOAD_REFUSALS.noFiles });
+      return;
     }
-    if (!(await (rule.signedIn ?? options.signedIn)(request))) {
-      return reply.code(rule.signedOutCode).header("Connection", "close").send(rule.signedOut);
+    // A route may check its own sign-in (the operator console's session), perhaps asynchronously.
+    const refuse = () => reply.code(rule.signedOutCode).header("Connection", "close").send(rule.signedOut);
+    if (!rule.signedIn) {
+      if (options.signedIn(request)) done();
+      else refuse();
+      return;
     }
+    Promise.resolve(rule.signedIn(request)).then(
+      (isIn) => (isIn ? done() : refuse()),
+      (error) => done(error),
+    );
   });
 
-  app.addHook("preHandler", async (request, reply) => {
+  app.addHook("preHandler", (request, reply, done) => {
     const rule = request.routeOptions.config.uploads;
-    if (!rule || !request.isMultipart()) return;
-    await readParts(request, reply, rule, incomingDir);
+    if (!rule || !request.isMultipart()) return done();
+    readParts(request, reply, rule, incomingDir).then(() => done(), done);
   });
 
-  app.addHook("onResponse", async (request) => {
+  app.addHook("onResponse", (request, _reply, done) => {
     const files = filesOf.get(request);
-    if (files) await removeFiles(files);
+    if (!files) return done();
+    removeFiles(files).then(() => done(), done);
   });
 }
 

@@ -60,6 +60,133 @@ const RECORD_FIELDS = ["sponsors_list", "member", "name", "phone", "email", "pro
 const AS_IS = '[^"\\\\\\u0000-\\u001f\\ud800-\\udfff]*';
 const RECORD_AS_IS = new RegExp(`^\\{${RECORD_FIELDS.map((field) => `"${field}":"${AS_IS}"`).join(",")}\\}$`);
 
+const recordJson = sql<
+  string | null
+>`'{"sponsors_list":"' || u.sponsors_list || '","member":"' || u.member || '","name":"' || u.name || '","phone":"' || u.phone || '","email":"' || u.email || '","profile_pic":"' || u.profile_pic || '"}'`;
+
+/**
+ * The first `size` people of a team across its levels, nearest level first: one range of the
+ * team-order index from its start, so a team that fits in one page is read in one query.
+ */
+const teamStart = reusableQuery((db, ancestorId: number, size: number) =>
+  db
+    .selectFrom("sponsor_links as l")
+    .innerJoin("users as u", "u.id", "l.descendant_id")
+    .select(["l.depth", "l.descendant_id as id", recordJson.as("json")])
+    .where("l.ancestor_id", "=", ancestorId)
+    .orderBy("l.depth")
+    .orderBy("l.descendant_id")
+    .limit(size),
+);
+
+/**
+ * The same people as `teamStart`, as one row: their record texts joined by commas and their
+ * places ("depth:id", joined by commas). Handing the driver one value instead of a row per person
+ * is most of what reading a small team costs. The aggregates take the rows as the subquery's scan
+ * yields them, which neither engine promises to be its order: the places say which order they
+ * took, and a text in any other is not used.
+ */
+const teamStartJoined = reusableQuery((db, ancestorId: number, size: number) =>
+  db
+    .selectFrom(
+      db
+        .selectFrom("sponsor_links as l")
+        .innerJoin("users as u", "u.id", "l.descendant_id")
+        .select(["l.depth", "l.descendant_id as id", recordJson.as("json")])
+        .where("l.ancestor_id", "=", ancestorId)
+        .orderBy("l.depth")
+        .orderBy("l.descendant_id")
+        .limit(size)
+        .as("page"),
+    )
+    .select([
+      sql<number>`count(*)`.as("people"),
+      sql<string | null>`string_agg(page.json, ',')`.as("records"),
+      sql<string | null>`string_agg(page.depth || ':' || page.id, ',')`.as("places"),
+    ]),
+);
+
+/** A record as the database's text of it reads before any check: the fields as they are, unescaped. */
+const rawRecordText = (record: Record<(typeof RECORD_FIELDS)[number], string>) =>
+  `{${RECORD_FIELDS.map((field) => `"${field}":"${record[field]}"`).join(",")}}`;
+
+const RECORD_AT = new RegExp(`\\{${RECORD_FIELDS.map((field) => `"${field}":"${AS_IS}"`).join(",")}\\}`, "y");
+
+/**
+ * The first page of a team read as one joined text, split into the JSON texts of its records with
+ * where it ended; null when the joined text cannot be trusted (not in team order, a record
+ * missing, changed or removed since), for the caller to read the page row by row instead. A record
+ * that needs escaping (a quote in a name) is read again and serialised here, as on the row path.
+ */
+async function joinedTeamStart(
+  db: Db,
+  ancestorId: number,
+  size: number,
+): Promise<{ texts: string[]; people: number; end: { depth: number; id: number } | null } | null> {
+  const row = (await teamStartJoined(db, ancestorId, size)).rows[0];
+  const people = Number(row?.people ?? 0);
+  if (people === 0) return { texts: [], people, end: null };
+  const { records, places } = row ?? {};
+  if (!records || !places) return null;
+  const order = placesInOrder(places);
+  if (order === null || order.ids.length !== people) return null;
+  const texts: string[] = [];
+  let at = 0;
+  for (let index = 0; index < order.ids.length; index += 1) {
+    const id = order.ids[index] as number;
+    if (index > 0) {
+      if (records[at] !== ",") return null;
+      at += 1;
+    }
+    RECORD_AT.lastIndex = at;
+    const plain = RECORD_AT.exec(records);
+    if (plain !== null) {
+      texts.push(plain[0]);
+      at += plain[0].length;
+      continue;
+    }
+    const row = (await recordOf(db, id)).rows[0];
+    const record = row === undefined ? undefined : inListOrder(row);
+    if (record === undefined || !records.startsWith(rawRecordText(record), at)) return null;
+    texts.push(JSON.stringify(record));
+    at += rawRecordText(record).length;
+  }
+  if (at !== records.length) return null;
+  return { texts, people, end: { depth: order.lastDepth, id: order.ids.at(-1) as number } };
+}
+
+/** The ids of "depth:id,depth:id,..." when the places are in team order (depth, then id), else null. */
+export function placesInOrder(places: string): { ids: number[]; lastDepth: number } | null {
+  const ids: number[] = [];
+  let lastDepth = 0;
+  let lastId = 0;
+  let depth = 0;
+  let value = 0;
+  let digits = 0;
+  for (let at = 0; at <= places.length; at += 1) {
+    const code = at < places.length ? places.charCodeAt(at) : 44;
+    if (code >= 48 && code <= 57) {
+      value = value * 10 + (code - 48);
+      digits += 1;
+    } else if (code === 58 && digits > 0 && depth === 0) {
+      depth = value;
+      value = 0;
+      digits = 0;
+    } else if (code === 44 && digits > 0 && depth > 0) {
+      if (depth < lastDepth || (depth === lastDepth && value <= lastId)) return null;
+      ids.push(value);
+      lastDepth = depth;
+      lastId = value;
+      depth = 0;
+      value = 0;
+      digits = 0;
+    } else {
+      return null;
+    }
+  }
+  return { ids, lastDepth };
+}
+
 /**
  * Up to `size` people of one level of a team, in joining order, after the person `afterId`. A page
  * stays inside one level (an equality and a range on the team-order index), which both engines
@@ -69,14 +196,7 @@ const levelPage = reusableQuery((db, ancestorId: number, depth: number, afterId:
   db
     .selectFrom("sponsor_links as l")
     .innerJoin("users as u", "u.id", "l.descendant_id")
-    .select([
-      "l.descendant_id as id",
-      sql<
-        string | null
-      >`'{"sponsors_list":"' || u.sponsors_list || '","member":"' || u.member || '","name":"' || u.name || '","phone":"' || u.phone || '","email":"' || u.email || '","profile_pic":"' || u.profile_pic || '"}'`.as(
-        "json",
-      ),
-    ])
+    .select(["l.descendant_id as id", recordJson.as("json")])
     .where("l.ancestor_id", "=", ancestorId)
     .where("l.depth", "=", depth)
     .where("l.descendant_id", ">", afterId)
@@ -95,19 +215,42 @@ const nextLevel = reusableQuery((db, ancestorId: number, depth: number) =>
     .limit(1),
 );
 
-/** The JSON text of the records of these people, by id. */
-async function recordTextsOf(db: Db, ids: number[]): Promise<Map<number, string>> {
+/** The records of these people, by id, their fields in the list's order. */
+async function recordsOf(
+  db: Db,
+  ids: number[],
+): Promise<Map<number, Record<(typeof RECORD_FIELDS)[number], string>>> {
   const rows = await db
     .selectFrom("users as u")
     .select(["u.id", ...RECORD_FIELDS.map((field) => `u.${field}` as const)])
     .where("u.id", "in", ids)
     .execute();
+  const records = new Map<number, Record<(typeof RECORD_FIELDS)[number], string>>();
+  for (const row of rows) records.set(row.id, inListOrder(row));
+  return records;
+}
+
+/** A record's fields in the order the list sends them, whatever order the row holds them in. */
+function inListOrder(
+  row: Record<(typeof RECORD_FIELDS)[number], string>,
+): Record<(typeof RECORD_FIELDS)[number], string> {
+  const ordered = {} as Record<(typeof RECORD_FIELDS)[number], string>;
+  for (const field of RECORD_FIELDS) ordered[field] = row[field];
+  return ordered;
+}
+
+/** One person's record, its fields in the list's order. */
+const recordOf = reusableQuery((db, id: number) =>
+  db
+    .selectFrom("users as u")
+    .select(RECORD_FIELDS.map((field) => `u.${field}` as const))
+    .where("u.id", "=", id),
+);
+
+/** The JSON text of the records of these people, by id. */
+async function recordTextsOf(db: Db, ids: number[]): Promise<Map<number, string>> {
   const texts = new Map<number, string>();
-  for (const { id, ...record } of rows) {
-    const ordered: Record<string, unknown> = {};
-    for (const field of RECORD_FIELDS) ordered[field] = record[field];
-    texts.set(id, JSON.stringify(ordered));
-  }
+  for (const [id, record] of await recordsOf(db, ids)) texts.set(id, JSON.stringify(record));
   return texts;
 }
 
@@ -134,19 +277,47 @@ async function textsOf(db: Db, rows: { id: number; json: string | null }[]): Pro
  * bracket with the last. Each read is a query of its own, so no connection or transaction is held
  * while a slow phone takes the reply; someone who joins meanwhile is in it when their level comes
  * after the read.
+ *
+ * `firstPageAcrossLevels`: read the first page in one query across levels (the whole of a small
+ * team at once). SQLite reads it straight off the team-order index. PostgreSQL does too once it
+ * has statistics of the tables, but without them (right after many people were added at once) it
+ * joins and sorts the whole team for it, so there the route reads level by level from the start.
  */
 export async function* downlineJson(
   db: Db,
   ancestorId: number,
   pageSize = TEAM_PAGE_SIZE,
+  { firstPageAcrossLevels = true }: { firstPageAcrossLevels?: boolean } = {},
 ): AsyncGenerator<string> {
   let depth = 1;
   let afterId = 0;
+  let texts: string[] = [];
+  if (firstPageAcrossLevels) {
+    // The first piece reads from the start of the team across levels; a team that fits in it is
+    // whole. Later pieces go on from where it ended, level by level.
+    const joined = await joinedTeamStart(db, ancestorId, pageSize);
+    let end: { depth: number; id: number } | undefined;
+    let people: number;
+    if (joined !== null) {
+      ({ texts, people } = joined);
+      end = joined.end ?? undefined;
+    } else {
+      const start = (await teamStart(db, ancestorId, pageSize)).rows;
+      texts = await textsOf(db, start);
+      end = start.at(-1);
+      people = start.length;
+    }
+    if (people < pageSize || end === undefined) {
+      yield `[${texts.join(",")}]`;
+      return;
+    }
+    depth = end.depth;
+    afterId = end.id;
+  }
   let opened = false;
   let written = false;
   for (;;) {
     // One piece: pages level after level until it holds pageSize people or the team ends.
-    const texts: string[] = [];
     let done = false;
     while (texts.length < pageSize) {
       const want = pageSize - texts.length;
@@ -174,6 +345,7 @@ export async function* downlineJson(
     if (done) return;
     opened = true;
     written ||= records !== "";
+    texts = [];
   }
 }
 

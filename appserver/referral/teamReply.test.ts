@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { sendJsonPieces } from "../routes/jsonPieces.ts";
 import { type BuiltDownline, buildDownline } from "../testing/bigDownline.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
-import { downlineJson, downlineOf, TEAM_PAGE_SIZE } from "./downline.ts";
+import { downlineJson, downlineOf, placesInOrder, TEAM_PAGE_SIZE } from "./downline.ts";
 
 // The team lists as they were answered before the whole downline was streamed: byte for byte.
 const fixture = (name: string) => readFileSync(new URL(`./fixtures/${name}`, import.meta.url), "utf8");
@@ -52,14 +52,56 @@ describe("the team lists of a 300-person team", () => {
   });
 
   it.each([1, 2, 7, 299, 300, 301])("reads the same text in pages of %i", async (pageSize) => {
-    expect(await joined(downlineJson(server.ctx.db, team.rootId, pageSize))).toBe(
-      fixture("team-300-all.json"),
-    );
+    for (const firstPageAcrossLevels of [true, false]) {
+      expect(
+        await joined(downlineJson(server.ctx.db, team.rootId, pageSize, { firstPageAcrossLevels })),
+      ).toBe(fixture("team-300-all.json"));
+    }
   });
 
   it("answers an empty team as an empty list", async () => {
     const loner = await buildDownline(server.ctx.db, { tag: "91", people: 0, fanOut: 1 });
     expect(await joined(downlineJson(server.ctx.db, loner.rootId, 2))).toBe("[]");
+  });
+});
+
+describe("records whose fields need escaping", () => {
+  it.each([
+    ["a name that imitates the record around it", 'Evil","member":"Y","name":"x'],
+    ["a name that closes the record", 'x"},{"sponsors_list":"'],
+    ["control characters and a backslash", "a\u0001b\u001fc\\d\ne"],
+    ["a character outside the basic plane", "Ravi \u{1F600}"],
+  ])("are sent as JSON.stringify sends them: %s", async (_label, name) => {
+    const small = await buildDownline(server.ctx.db, { tag: "88", people: 6, fanOut: 2 });
+    try {
+      const phones = ["8800000002", "8800000006"];
+      await server.ctx.db.updateTable("users").set({ name }).where("phone", "in", phones).execute();
+      const expected = JSON.stringify(await downlineOf(server.ctx.db, small.rootId));
+      expect(expected).toContain(JSON.stringify(name).slice(1, -1));
+      for (const pageSize of [2, 6, TEAM_PAGE_SIZE]) {
+        expect(await joined(downlineJson(server.ctx.db, small.rootId, pageSize))).toBe(expected);
+      }
+    } finally {
+      await server.ctx.db.deleteFrom("users").where("phone", "like", "88%").execute();
+    }
+  });
+});
+
+describe("the places a joined team text was read in", () => {
+  it.each([
+    ["1:5,1:9,2:3,3:1", { ids: [5, 9, 3, 1], lastDepth: 3 }],
+    ["4:12", { ids: [12], lastDepth: 4 }],
+    ["1:9,1:5", null],
+    ["2:3,1:9", null],
+    ["1:5,1:5", null],
+    ["1:5,,1:9", null],
+    ["1:5:6", null],
+    ["1:", null],
+    [":5", null],
+    ["1:5,", null],
+    ["1:-5", null],
+  ])("%s reads as %j", (places, expected) => {
+    expect(placesInOrder(places)).toEqual(expected);
   });
 });
 

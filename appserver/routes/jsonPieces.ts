@@ -14,7 +14,9 @@ export async function sendJsonPieces(
   reply.type("application/json; charset=utf-8");
   const first = await pieces.next();
   const second = first.done ? first : await pieces.next();
-  if (second.done) return reply.send(first.done ? "" : first.value);
+  // As bytes: encoded once, where a text would be measured for its length twice (by the
+  // compression's size check and for Content-Length) and encoded again as it is written.
+  if (second.done) return reply.send(first.done ? "" : Buffer.from(first.value));
   async function* all() {
     yield first.value as string;
     yield second.value as string;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ownsField, ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import type { UserRow } from "../db/users.ts";
-import { directTeamOf, downlineJson, sponsoredOf } from "../referral/downline.ts";
+import { directTeamOf, downlineJson, sponsoredOf, TEAM_PAGE_SIZE } from "../referral/downline.ts";
 import { addedFriendsOf, addFriend, countdownOf, indiaTime, schemeInForce } from "../referral/friends.ts";
 import { formatRupees } from "../wallet/ledger.ts";
 import { readFields } from "./fields.ts";
@@ -36,7 +36,9 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // The whole team can be 100,000 people: its list is sent as it is read.
   app.post("/appcode/self_member_user_all.php", async (request, reply) => {
     const user = ownUser(request, reply);
-    return user ? sendJsonPieces(reply, downlineJson(ctx.db, user.id)) : reply;
+    if (!user) return reply;
+    const firstPageAcrossLevels = ctx.engine === "sqlite";
+    return sendJsonPieces(reply, downlineJson(ctx.db, user.id, TEAM_PAGE_SIZE, { firstPageAcrossLevels }));
   });
   ownList("/appcode/self_member_user.php", (user) => directTeamOf(ctx.db, user.id));
   ownList("/appcode/coundowntimer.php", async (user) => {

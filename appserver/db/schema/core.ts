@@ -87,4 +87,12 @@ export const coreSchema: Migration[] = [
       );
     `,
   },
+  {
+    name: "core/005-speed2-session-lookup",
+    sql: `
+      -- Every signed-in request finds its session by the token's hash: an index that holds the
+      -- whole session answers it without a visit to the table.
+      CREATE INDEX sessions_by_token ON sessions (token_hash, user_id, created_at, last_seen);
+    `,
+  },
 ];
