@@ -68,55 +68,50 @@ const reject = (state: string, label = "Reject"): ActionView => ({
   inputs: [reasonInput],
 });
 
+/**
+ * A member's request of money (a top-up, a withdrawal, a donation): listed by who asked and how
+ * much, searched by their phone. `columns` and `fields` come after those two.
+ */
+const moneyRequest = ({
+  who,
+  states,
+  columns,
+  fields,
+  ...view
+}: Omit<QueueView, "states" | "search"> & { who: string; states: string[] }): QueueView => ({
+  ...view,
+  states: states.map((value) => ({ value, label: `${value[0]?.toUpperCase()}${value.slice(1)}` })),
+  search: { name: "phone", label: `${who}'s phone` },
+  columns: [
+    shown("No.", "id"),
+    shown("Date", "created_at"),
+    person(who),
+    money("Amount", "amount"),
+    ...columns,
+  ],
+  fields: [person(who), money("Amount", "amount"), ...fields],
+});
+
 export const QUEUE_VIEWS: QueueView[] = [
-  {
+  moneyRequest({
     key: "manual-topups",
     noun: "Top-up",
     title: "Top-ups",
-    states: [
-      { value: "pending", label: "Pending" },
-      { value: "approved", label: "Approved" },
-      { value: "declined", label: "Declined" },
-    ],
-    search: { name: "phone", label: "Member's phone" },
-    columns: [
-      shown("No.", "id"),
-      shown("Date", "created_at"),
-      person("Member"),
-      money("Amount", "amount"),
-      shown("State", "state"),
-    ],
-    fields: [
-      person("Member"),
-      money("Amount", "amount"),
-      shown("Asked", "created_at"),
-      shown("State", "state"),
-      shown("Reason", "reason"),
-    ],
+    who: "Member",
+    states: ["pending", "approved", "declined"],
+    columns: [shown("State", "state")],
+    fields: [shown("Asked", "created_at"), shown("State", "state"), shown("Reason", "reason")],
     hasPicture: () => true,
     actions: [{ name: "approve", label: "Approve", when: stateIs("pending") }, reject("pending")],
-  },
-  {
+  }),
+  moneyRequest({
     key: "withdrawals",
     noun: "Withdrawal",
     title: "Withdrawals",
-    states: [
-      { value: "requested", label: "Requested" },
-      { value: "paid", label: "Paid" },
-      { value: "declined", label: "Declined" },
-    ],
-    search: { name: "phone", label: "Member's phone" },
-    columns: [
-      shown("No.", "id"),
-      shown("Date", "created_at"),
-      person("Member"),
-      money("Amount", "amount"),
-      shown("To", "mode"),
-      shown("State", "state"),
-    ],
+    who: "Member",
+    states: ["requested", "paid", "declined"],
+    columns: [shown("To", "mode"), shown("State", "state")],
     fields: [
-      person("Member"),
-      money("Amount", "amount"),
       shown("Paid to", "mode"),
       shown("Payee", "payee"),
       joined("Account", ["account", "ifsc", "upi"], " · "),
@@ -134,28 +129,15 @@ export const QUEUE_VIEWS: QueueView[] = [
       },
       reject("requested", "Reject and return the amount"),
     ],
-  },
-  {
+  }),
+  moneyRequest({
     key: "donations",
     noun: "Donation",
     title: "Donations",
-    states: [
-      { value: "pending", label: "Pending" },
-      { value: "confirmed", label: "Confirmed" },
-      { value: "declined", label: "Declined" },
-    ],
-    search: { name: "phone", label: "Donor's phone" },
-    columns: [
-      shown("No.", "id"),
-      shown("Date", "created_at"),
-      person("Donor"),
-      money("Amount", "amount"),
-      shown("Method", "method"),
-      shown("State", "state"),
-    ],
+    who: "Donor",
+    states: ["pending", "confirmed", "declined"],
+    columns: [shown("Method", "method"), shown("State", "state")],
     fields: [
-      person("Donor"),
-      money("Amount", "amount"),
       shown("Method", "method"),
       shown("Given", "created_at"),
       shown("State", "state"),
@@ -163,7 +145,7 @@ export const QUEUE_VIEWS: QueueView[] = [
     ],
     hasPicture: (r) => r.file === true,
     actions: [{ name: "confirm", label: "Confirm received", when: stateIs("pending") }, reject("pending")],
-  },
+  }),
   {
     key: "stock",
     noun: "Product",
