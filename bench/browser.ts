@@ -9,12 +9,13 @@ import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
-const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+export const chromiumPath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
+export const chromiumArgs = ["--disable-gpu", "--disable-quic"];
 
 /** Ends the run with a clear word when Chromium is not where the bench looks for it. */
 export function requireChromium(bench: string): void {
-  if (existsSync(executablePath)) return;
-  console.error(`${bench} bench needs Chromium at ${executablePath} (or CHROMIUM_PATH)`);
+  if (existsSync(chromiumPath)) return;
+  console.error(`${bench} bench needs Chromium at ${chromiumPath} (or CHROMIUM_PATH)`);
   process.exit(1);
 }
 
@@ -43,7 +44,7 @@ export function buildApp(
 }
 
 export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath, args: ["--disable-gpu", "--disable-quic"] });
+  return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
 }
 
 /** The member a bench signs in as: what the app keeps of them after a sign-in. */
@@ -53,6 +54,46 @@ export interface Member {
   email: string;
   phone: string;
   username: string;
+}
+
+/** The session cookie ("name=value", as the server sets it) on a context of its own. */
+export async function addSessionCookie(
+  context: BrowserContext,
+  baseUrl: string,
+  cookie: string,
+): Promise<void> {
+  const [cookieName, ...cookieValue] = cookie.split("=");
+  await context.addCookies([{ name: cookieName ?? "", value: cookieValue.join("="), url: baseUrl }]);
+}
+
+/** What the app keeps in "userDetails" after the member's sign-in. */
+export function signedInUser(member: Member): Record<string, string> {
+  return {
+    userId: String(member.id),
+    username: member.username,
+    name: member.name,
+    school_name: "",
+    email: member.email,
+    phone: member.phone,
+    status: "1",
+    city: "",
+    address: "",
+    pincode: "",
+    profile_pic: "",
+  };
+}
+
+/**
+ * Run in the page (an init script, or once on a persistent profile): what a sign-in leaves in
+ * local storage, the home pop-up already closed.
+ */
+export function storeSignIn(user: Record<string, string>): void {
+  localStorage.setItem("username", user.username ?? "");
+  localStorage.setItem("loginStatus", "1");
+  localStorage.setItem("memberp", "Y");
+  localStorage.setItem("userDetails", JSON.stringify(user));
+  localStorage.setItem("login", "1");
+  localStorage.setItem("close_pop", "true");
 }
 
 /**
@@ -72,34 +113,10 @@ export async function signedInContext(
     hasTouch: true,
     baseURL: baseUrl,
   });
-  const [cookieName, ...cookieValue] = cookie.split("=");
-  await context.addCookies([{ name: cookieName ?? "", value: cookieValue.join("="), url: baseUrl }]);
-  const user = {
-    userId: String(member.id),
-    username: member.username,
-    name: member.name,
-    school_name: "",
-    email: member.email,
-    phone: member.phone,
-    status: "1",
-    city: "",
-    address: "",
-    pincode: "",
-    profile_pic: "",
-  };
+  await addSessionCookie(context, baseUrl, cookie);
   // tsx keeps function names through a helper that page scripts must find too.
   await context.addInitScript({ content: "window.__name = (fn) => fn;" });
-  await context.addInitScript(
-    ({ user }) => {
-      localStorage.setItem("username", user.username);
-      localStorage.setItem("loginStatus", "1");
-      localStorage.setItem("memberp", "Y");
-      localStorage.setItem("userDetails", JSON.stringify(user));
-      localStorage.setItem("login", "1");
-      localStorage.setItem("close_pop", "true");
-    },
-    { user },
-  );
+  await context.addInitScript(storeSignIn, signedInUser(member));
   return context;
 }
 

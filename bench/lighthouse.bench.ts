@@ -2,73 +2,44 @@
 // `index`, `sponor_team` and `wallet-history`, median of 5 runs each, performance and accessibility
 // beside their targets. A screen other than `index` is loaded as "/?open=NAME" (the journeys' build
 // opens it once the app has started, as a handler would). Figures only; nothing fails on a score.
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import lighthouse from "lighthouse";
 import { chromium } from "playwright-core";
 import { findUserByPhone } from "../appserver/db/users.ts";
 import { startTestServer } from "../appserver/testing/testServer.ts";
+import {
+  addSessionCookie,
+  buildApp,
+  chromiumArgs,
+  chromiumPath,
+  requireChromium,
+  signedInUser,
+  storeSignIn,
+} from "./browser.ts";
 
 const ROUNDS = 5;
 const MEMBER = "9000000001";
 const SCREENS = ["index", "sponor_team", "wallet-history"];
-const root = fileURLToPath(new URL("..", import.meta.url));
-const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-if (!existsSync(executablePath)) {
-  console.error(`lighthouse bench needs Chromium at ${executablePath} (or CHROMIUM_PATH)`);
-  process.exit(1);
-}
-
-const workDir = mkdtempSync(join(tmpdir(), "velmora-lighthouse-"));
-const distDir = join(workDir, "dist");
-const build = spawnSync(
-  join(root, "node_modules/.bin/vite"),
-  ["build", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir"],
-  { cwd: root, stdio: "inherit", env: { ...process.env, VITE_E2E_HOOKS: "1" } },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
+requireChromium("lighthouse");
+// The journeys' build: it opens a screen named in "/?open=NAME".
+const { workDir, distDir } = buildApp("lighthouse", { e2eHooks: true });
 
 const server = await startTestServer({ env: { DIST_DIR: distDir } });
 // The browser's own profile: the tabs Lighthouse opens share its cookie and stored sign-in.
 const context = await chromium.launchPersistentContext(join(workDir, "profile"), {
-  executablePath,
-  args: ["--disable-gpu", "--disable-quic", "--remote-debugging-port=0"],
+  executablePath: chromiumPath,
+  args: [...chromiumArgs, "--remote-debugging-port=0"],
 });
 try {
   const baseUrl = await server.listen();
   const member = await findUserByPhone(server.ctx.db, MEMBER);
   if (!member) throw new Error("demo member missing");
   const cookie = await server.signIn(MEMBER);
-  const [cookieName, ...cookieValue] = cookie.split("=");
-  await context.addCookies([{ name: cookieName ?? "", value: cookieValue.join("="), url: baseUrl }]);
+  await addSessionCookie(context, baseUrl, cookie);
   const page = await context.newPage();
   await page.goto(`${baseUrl}/`);
-  await page.evaluate((user) => {
-    localStorage.setItem("username", user.username);
-    localStorage.setItem("loginStatus", "1");
-    localStorage.setItem("memberp", "Y");
-    localStorage.setItem(
-      "userDetails",
-      JSON.stringify({
-        userId: String(user.id),
-        username: user.username,
-        name: user.name,
-        school_name: "",
-        email: user.email,
-        phone: user.phone,
-        status: "1",
-        city: "",
-        address: "",
-        pincode: "",
-        profile_pic: "",
-      }),
-    );
-    localStorage.setItem("login", "1");
-    localStorage.setItem("close_pop", "true");
-  }, member);
+  await page.evaluate(storeSignIn, signedInUser(member));
   await page.close();
   const port = Number(readFileSync(join(workDir, "profile", "DevToolsActivePort"), "utf8").split("\n")[0]);
   console.log(

@@ -4,61 +4,34 @@
 // `index`, first rows of `sponor_team`, frames of a fling). Figures only; nothing here fails on a time.
 // Lighthouse runs in its own bench (lighthouse.bench.ts). The 100,000-person downline is served
 // twice: by interception, all at once, and by the test server itself, streamed as it is read.
-import { spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
+import { rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { type BrowserContext, type CDPSession, chromium, type Page } from "playwright-core";
+import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { findUserByPhone } from "../appserver/db/users.ts";
 import { buildDownline } from "../appserver/testing/bigDownline.ts";
 import { startTestServer } from "../appserver/testing/testServer.ts";
+import {
+  buildApp,
+  downlineReply,
+  launchChromium,
+  type Member,
+  median,
+  requireChromium,
+  signedInContext,
+} from "./browser.ts";
 
 const THROTTLE = 4;
 const PEOPLE = 100_000;
 const ROUNDS = 5;
 const MEMBER = "9000000001";
-const root = fileURLToPath(new URL("..", import.meta.url));
 const verbose = process.env.BENCH_VERBOSE === "1";
 /** BENCH_PART=screens or BENCH_PART=downline runs only that part. */
 const part = process.env.BENCH_PART ?? "";
 const runs = (name: string) => part === "" || part === name;
 
-const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
-if (!existsSync(executablePath)) {
-  console.error(`pages bench needs Chromium at ${executablePath} (or CHROMIUM_PATH)`);
-  process.exit(1);
-}
-
-// The journeys' build (it can open any screen by name), in a folder of its own.
-const workDir = mkdtempSync(join(tmpdir(), "velmora-pages-bench-"));
-const distDir = join(workDir, "dist");
-const build = spawnSync(
-  join(root, "node_modules/.bin/vite"),
-  ["build", "--logLevel", "warn", "--outDir", distDir, "--emptyOutDir"],
-  { cwd: root, stdio: "inherit", env: { ...process.env, VITE_E2E_HOOKS: "1" } },
-);
-if (build.status !== 0) process.exit(build.status ?? 1);
-
-/** A deterministic downline under `username`: 12 levels, members and non-members, some pictures. */
-function downline(username: string): string {
-  const code = (n: number) => `VM${String(100_000 + (n % 900_000)).padStart(6, "0")}`;
-  const people = [];
-  for (let index = 0; index < PEOPLE; index += 1) {
-    const level = 1 + Math.min(11, Math.floor(Math.log2(1 + (index * 4095) / PEOPLE)));
-    const above = Array.from({ length: level - 1 }, (_, step) => code(index * 13 + step * 7919));
-    people.push({
-      sponsors_list: [...above, username].join(","),
-      member: index % 3 === 0 ? "Y" : "N",
-      name: `Person ${index + 1}`,
-      phone: String(9_100_000_000 + index),
-      email: `person${index + 1}@example.com`,
-      profile_pic: index % 4 === 0 ? `team-0${1 + (index % 8)}.svg` : "",
-    });
-  }
-  return JSON.stringify(people);
-}
+requireChromium("pages");
+// The journeys' build: it can open any screen by name.
+const { workDir, distDir } = buildApp("pages", { e2eHooks: true });
 
 /**
  * In the page: layout shifts and long tasks as they come, the time of each tap, the time the
@@ -146,58 +119,15 @@ async function replyReadAt(page: Page): Promise<number> {
   });
 }
 
-const sorted = (values: number[]) => [...values].sort((a, b) => a - b);
-const median = (values: number[]) => sorted(values)[Math.floor(values.length / 2)] ?? Number.NaN;
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const row = (label: string, value: string, target: string) =>
   console.log(`${label.padEnd(46)} ${value.padEnd(34)} target ${target}`);
 
-async function signedInContext(baseUrl: string, username: string, cookie: string, member: Member) {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    baseURL: baseUrl,
-  });
-  const [cookieName, ...cookieValue] = cookie.split("=");
-  await context.addCookies([{ name: cookieName ?? "", value: cookieValue.join("="), url: baseUrl }]);
-  const user = {
-    userId: String(member.id),
-    username,
-    name: member.name,
-    school_name: "",
-    email: member.email,
-    phone: member.phone,
-    status: "1",
-    city: "",
-    address: "",
-    pincode: "",
-    profile_pic: "",
-  };
-  // tsx keeps function names through a helper that page scripts must find too.
-  await context.addInitScript({ content: "window.__name = (fn) => fn;" });
-  await context.addInitScript(
-    ({ user }) => {
-      localStorage.setItem("username", user.username);
-      localStorage.setItem("loginStatus", "1");
-      localStorage.setItem("memberp", "Y");
-      localStorage.setItem("userDetails", JSON.stringify(user));
-      localStorage.setItem("login", "1");
-      localStorage.setItem("close_pop", "true");
-    },
-    { user },
-  );
+/** A signed-in phone page of `member`'s, instrumented. */
+async function instrumentedContext(baseUrl: string, cookie: string, member: Member) {
+  const context = await signedInContext(browser, baseUrl, cookie, member);
   await context.addInitScript(instrument);
   return context;
-}
-
-interface Member {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  username: string;
 }
 
 async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp: CDPSession }> {
@@ -220,7 +150,7 @@ const shiftsSince = (page: Page, since: number) =>
 const now = (page: Page) => page.evaluate(() => performance.now());
 
 async function screenFigures(baseUrl: string, cookie: string, member: Member): Promise<void> {
-  const context = await signedInContext(baseUrl, member.username, cookie, member);
+  const context = await instrumentedContext(baseUrl, cookie, member);
   const { page } = await throttledPage(context);
   // ── index signed in: layout shift, and when the lazy chunks go
   await page.goto("/");
@@ -523,7 +453,7 @@ async function downlineFigures(
 }
 
 const server = await startTestServer({ env: { DIST_DIR: distDir } });
-const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--disable-quic"] });
+const browser = await launchChromium();
 try {
   const baseUrl = await server.listen();
   const member = await findUserByPhone(server.ctx.db, MEMBER);
@@ -571,8 +501,8 @@ try {
   // ── a 100,000-person downline: served by interception all at once, and by the test server
   // itself, streamed as it is read (a team of its own, seeded into the same server)
   if (runs("downline")) {
-    const body = downline(member.username);
-    const intercepted = await signedInContext(baseUrl, member.username, cookie, member);
+    const body = downlineReply(member.username, PEOPLE);
+    const intercepted = await instrumentedContext(baseUrl, cookie, member);
     await intercepted.route("**/appcode/self_member_user_all.php", (route) =>
       route.fulfill({ status: 200, contentType: "application/json", body }),
     );
@@ -592,12 +522,10 @@ try {
         lastByteSentAt = performance.timeOrigin + performance.now();
       });
     });
-    const streamed = await signedInContext(
-      baseUrl,
-      team.rootUsername,
-      await server.signIn(team.rootPhone),
-      root,
-    );
+    const streamed = await instrumentedContext(baseUrl, await server.signIn(team.rootPhone), {
+      ...root,
+      username: team.rootUsername,
+    });
     await downlineFigures("100k streamed", streamed, () => lastByteSentAt, team.rootPhone);
     await streamed.close();
   }

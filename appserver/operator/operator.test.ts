@@ -4,21 +4,24 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { atOnce } from "../testing/atOnce.ts";
+import {
+  type ConsoleSession,
+  consoleEnv,
+  signInOperator,
+  TEST_OPERATOR,
+} from "../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { balanceOf, ledgerSum } from "../wallet/ledger.ts";
 import { LOCK_MS, SIGN_IN_REFUSALS } from "./accounts.ts";
 import { QUEUES } from "./queues.ts";
 import { OPERATOR_COOKIE } from "./sessions.ts";
 
-const OPERATOR = { username: "operator", password: "console-secret-1" };
+const OPERATOR = TEST_OPERATOR;
 const ASHA = "9000000001";
 const RAVI = "9000000002";
 const API = "/operator/api";
 
-interface Console {
-  cookie: string;
-  csrf: string;
-}
+type Console = ConsoleSession;
 
 describe("the operator console", () => {
   let server: TestServer;
@@ -27,19 +30,15 @@ describe("the operator console", () => {
   let raviId: number;
 
   beforeAll(async () => {
-    server = await startTestServer({ env: { OPERATOR_PASSWORD: OPERATOR.password } });
+    server = await startTestServer({ env: consoleEnv });
     op = await signIn(OPERATOR.username, OPERATOR.password);
     ashaId = (await findUserByPhone(server.ctx.db, ASHA))?.id as number;
     raviId = (await findUserByPhone(server.ctx.db, RAVI))?.id as number;
   });
   afterAll(() => server.close());
 
-  async function signIn(username: string, password: string): Promise<Console> {
-    const response = await server.postJson(`${API}/sign-in`, { username, password });
-    const cookie = response.cookies.find((c) => c.name === OPERATOR_COOKIE);
-    if (!cookie) throw new Error(`Operator sign-in failed: ${response.body}`);
-    return { cookie: `${cookie.name}=${cookie.value}`, csrf: response.json().csrf };
-  }
+  const signIn = (username: string, password: string): Promise<Console> =>
+    signInOperator(server, { username, password });
 
   const act = (path: string, body: Record<string, string> = {}, who: Console = op) =>
     server.postJson(`${API}${path}`, body, { cookie: who.cookie, headers: { "x-csrf-token": who.csrf } });

@@ -1,4 +1,4 @@
-import { type ExpressionBuilder, sql } from "kysely";
+import type { ExpressionBuilder } from "kysely";
 import { sqlTime } from "../db/sqlTime.ts";
 import type { Db } from "../db/store.ts";
 import type { Tables } from "../db/tables.ts";
@@ -14,12 +14,11 @@ import {
 import { formatRupees } from "../wallet/ledger.ts";
 import {
   type ActionOutcome,
-  likePattern,
-  PAGE_SIZE,
+  phoneStartsWith,
   type QueueAction,
   type QueueDefinition,
+  readPage,
   refuse,
-  slicePage,
 } from "./queues.ts";
 
 // ── shop orders: moving an order along its stages, deciding a member's cancellation request
@@ -104,20 +103,12 @@ export const shopOrders: QueueDefinition = {
       query = query.where("o.payment_state", "=", payment as (typeof ORDER_PAYMENT_STATES)[number]);
     const method = filter.choices?.method;
     if (method) query = query.where("o.method", "=", method as (typeof ORDER_METHODS)[number]);
-    if (filter.phone)
-      query = query.where(sql<boolean>`u.phone LIKE ${likePattern(filter.phone, "prefix")} ESCAPE '\\'`);
-    const rows = await query
-      .orderBy("o.id", "desc")
-      .limit(PAGE_SIZE + 1)
-      .offset(page * PAGE_SIZE)
-      .execute();
-    return slicePage(
-      rows.map(({ total_paise, order_status, ...row }) => ({
-        ...row,
-        state: order_status,
-        amount: formatRupees(total_paise),
-      })),
-    );
+    if (filter.phone) query = query.where(phoneStartsWith("u.phone", filter.phone));
+    return readPage(query.orderBy("o.id", "desc"), page, ({ total_paise, order_status, ...row }) => ({
+      ...row,
+      state: order_status,
+      amount: formatRupees(total_paise),
+    }));
   },
   async detail(db, id) {
     const order = await db
@@ -238,14 +229,8 @@ export const serviceOrders: QueueDefinition = {
       ]);
     if (filter.state === WAITING) query = query.where(waitingOrders);
     else if (filter.state === ANSWERED) query = query.where(answeredOrders);
-    if (filter.phone)
-      query = query.where(sql<boolean>`u.phone LIKE ${likePattern(filter.phone, "prefix")} ESCAPE '\\'`);
-    const rows = await query
-      .orderBy("s.id", "desc")
-      .limit(PAGE_SIZE + 1)
-      .offset(page * PAGE_SIZE)
-      .execute();
-    return slicePage(rows);
+    if (filter.phone) query = query.where(phoneStartsWith("u.phone", filter.phone));
+    return readPage(query.orderBy("s.id", "desc"), page);
   },
   async detail(db, id) {
     const order = await db

@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { type SelectQueryBuilder, sql } from "kysely";
 import type { Db } from "../db/store.ts";
 import { credit, formatRupees, toPaise } from "../wallet/ledger.ts";
 import { serviceOrders, shopOrders } from "./orderQueues.ts";
@@ -87,6 +87,70 @@ export const slicePage = (rows: Record<string, unknown>[]): QueuePage => ({
   hasMore: rows.length > PAGE_SIZE,
 });
 
+/** A phone column starting with what the operator typed. */
+export const phoneStartsWith = (column: "u.phone" | "d.phone", phone: string) =>
+  sql<boolean>`${sql.ref(column)} LIKE ${likePattern(phone, "prefix")} ESCAPE '\\'`;
+
+/**
+ * Page `page` of a list already in its order, each row as `shape` gives it (one row more is read to
+ * tell whether another page follows).
+ */
+export async function readPage<O>(
+  // biome-ignore lint/suspicious/noExplicitAny: any query of the console's lists
+  query: SelectQueryBuilder<any, any, O>,
+  page: number,
+  shape: (row: O) => Record<string, unknown> = (row) => row as Record<string, unknown>,
+): Promise<QueuePage> {
+  const rows = await query
+    .limit(PAGE_SIZE + 1)
+    .offset(page * PAGE_SIZE)
+    .execute();
+  return slicePage(rows.map(shape));
+}
+
+/** The members' requests the console decides: a record that moves from one state to the next. */
+type RequestTable = "manual_topups" | "withdrawals" | "donations";
+
+const requestState = async (db: Db, table: RequestTable, id: number) =>
+  (await db.selectFrom(table).select("state").where("id", "=", id).executeTakeFirst())?.state;
+
+/**
+ * An action that moves a member's request from `from` to `to`, only when it is still at `from`.
+ * `text`: what the operator must type (a reason, a reference) and the column it is kept in; it is
+ * the audit's note. `settle`: what follows in the same transaction (money credited or returned).
+ */
+function moveRequest(options: {
+  table: RequestTable;
+  what: string;
+  from: string;
+  to: string;
+  text?: { field: string; label: string; max?: number; column: "reason" | "payment_ref" };
+  settle?: (trx: Db, row: { user_id: number; amount_paise: number }, id: number) => Promise<void>;
+}): QueueAction {
+  const { table, what, from, to, text, settle } = options;
+  return async (trx, { id, fields }) => {
+    let note: string | undefined;
+    if (text) {
+      const typed = requiredText(fields[text.field], text.label, text.max);
+      if (typeof typed !== "string") return typed;
+      note = typed;
+    }
+    const row = await trx
+      .updateTable(table)
+      .set(text && note !== undefined ? { state: to, [text.column]: note } : { state: to })
+      .where("id", "=", id)
+      .where("state", "=", from)
+      .returning(["user_id", "amount_paise"])
+      .executeTakeFirst();
+    if (!row) return movedOn(what, await requestState(trx, table, id));
+    if (settle) await settle(trx, row as { user_id: number; amount_paise: number }, id);
+    const outcome = { ok: true as const, amountPaise: row.amount_paise, before: from, after: to };
+    return note === undefined ? outcome : { ...outcome, note };
+  };
+}
+
+const REASON = { field: "reason", label: "reason", column: "reason" } as const;
+
 // ── manual top-ups
 
 const manualTopups: QueueDefinition = {
@@ -98,16 +162,11 @@ const manualTopups: QueueDefinition = {
       .innerJoin("users as u", "u.id", "t.user_id")
       .select(["t.id", "t.created_at", "t.amount_paise", "t.state", "u.name", "u.phone"]);
     if (filter.state !== "all") query = query.where("t.state", "=", filter.state);
-    if (filter.phone)
-      query = query.where(sql<boolean>`u.phone LIKE ${likePattern(filter.phone, "prefix")} ESCAPE '\\'`);
-    const rows = await query
-      .orderBy("t.id", "desc")
-      .limit(PAGE_SIZE + 1)
-      .offset(page * PAGE_SIZE)
-      .execute();
-    return slicePage(
-      rows.map(({ amount_paise, ...row }) => ({ ...row, amount: formatRupees(amount_paise) })),
-    );
+    if (filter.phone) query = query.where(phoneStartsWith("u.phone", filter.phone));
+    return readPage(query.orderBy("t.id", "desc"), page, ({ amount_paise, ...row }) => ({
+      ...row,
+      amount: formatRupees(amount_paise),
+    }));
   },
   async detail(db, id) {
     const row = await db
@@ -138,39 +197,27 @@ const manualTopups: QueueDefinition = {
     return row ? { folder: "topups", name: row.screenshot } : null;
   },
   actions: {
-    async approve(trx, { id }) {
-      const row = await trx
-        .updateTable("manual_topups")
-        .set({ state: "approved" })
-        .where("id", "=", id)
-        .where("state", "=", "pending")
-        .returning(["user_id", "amount_paise"])
-        .executeTakeFirst();
-      if (!row) return movedOn("top-up", await topupState(trx, id));
-      const credited = await credit(trx, row.user_id, row.amount_paise, "topup", `manual_topup:${id}`);
-      // The state change above is the guard; a ref already counted means the database is not
-      // what this code wrote, and nothing may be changed.
-      if (!credited.ok) throw new Error(`Manual top-up ${id} was credited before`);
-      return { ok: true, amountPaise: row.amount_paise, before: "pending", after: "approved" };
-    },
-    async reject(trx, { id, fields }) {
-      const reason = requiredText(fields.reason, "reason");
-      if (typeof reason !== "string") return reason;
-      const row = await trx
-        .updateTable("manual_topups")
-        .set({ state: "declined", reason })
-        .where("id", "=", id)
-        .where("state", "=", "pending")
-        .returning("amount_paise")
-        .executeTakeFirst();
-      if (!row) return movedOn("top-up", await topupState(trx, id));
-      return { ok: true, amountPaise: row.amount_paise, before: "pending", after: "declined", note: reason };
-    },
+    approve: moveRequest({
+      table: "manual_topups",
+      what: "top-up",
+      from: "pending",
+      to: "approved",
+      async settle(trx, row, id) {
+        const credited = await credit(trx, row.user_id, row.amount_paise, "topup", `manual_topup:${id}`);
+        // The state change is the guard; a ref already counted means the database is not what
+        // this code wrote, and nothing may be changed.
+        if (!credited.ok) throw new Error(`Manual top-up ${id} was credited before`);
+      },
+    }),
+    reject: moveRequest({
+      table: "manual_topups",
+      what: "top-up",
+      from: "pending",
+      to: "declined",
+      text: REASON,
+    }),
   },
 };
-
-const topupState = async (db: Db, id: number) =>
-  (await db.selectFrom("manual_topups").select("state").where("id", "=", id).executeTakeFirst())?.state;
 
 // ── withdrawals (the amount was held from the wallet when the member asked)
 
@@ -183,20 +230,12 @@ const withdrawals: QueueDefinition = {
       .innerJoin("users as u", "u.id", "w.user_id")
       .select(["w.id", "w.created_at", "w.amount_paise", "w.state", "w.mode", "u.name", "u.phone"]);
     if (filter.state !== "all") query = query.where("w.state", "=", filter.state);
-    if (filter.phone)
-      query = query.where(sql<boolean>`u.phone LIKE ${likePattern(filter.phone, "prefix")} ESCAPE '\\'`);
-    const rows = await query
-      .orderBy("w.id", "desc")
-      .limit(PAGE_SIZE + 1)
-      .offset(page * PAGE_SIZE)
-      .execute();
-    return slicePage(
-      rows.map(({ amount_paise, mode, ...row }) => ({
-        ...row,
-        mode: mode || "bank",
-        amount: formatRupees(amount_paise),
-      })),
-    );
+    if (filter.phone) query = query.where(phoneStartsWith("u.phone", filter.phone));
+    return readPage(query.orderBy("w.id", "desc"), page, ({ amount_paise, mode, ...row }) => ({
+      ...row,
+      mode: mode || "bank",
+      amount: formatRupees(amount_paise),
+    }));
   },
   async detail(db, id) {
     const row = await db
@@ -225,52 +264,33 @@ const withdrawals: QueueDefinition = {
     return { ...rest, mode: mode || "bank", amount: formatRupees(amount_paise) };
   },
   actions: {
-    async "mark-paid"(trx, { id, fields }) {
-      const reference = requiredText(fields.reference, "payment reference", 100);
-      if (typeof reference !== "string") return reference;
-      const row = await trx
-        .updateTable("withdrawals")
-        .set({ state: "paid", payment_ref: reference })
-        .where("id", "=", id)
-        .where("state", "=", "requested")
-        .returning("amount_paise")
-        .executeTakeFirst();
-      if (!row) return movedOn("withdrawal", await withdrawalState(trx, id));
-      return { ok: true, amountPaise: row.amount_paise, before: "requested", after: "paid", note: reference };
-    },
-    async reject(trx, { id, fields }) {
-      const reason = requiredText(fields.reason, "reason");
-      if (typeof reason !== "string") return reason;
-      const row = await trx
-        .updateTable("withdrawals")
-        .set({ state: "declined", reason })
-        .where("id", "=", id)
-        .where("state", "=", "requested")
-        .returning(["user_id", "amount_paise"])
-        .executeTakeFirst();
-      if (!row) return movedOn("withdrawal", await withdrawalState(trx, id));
-      const returned = await credit(
-        trx,
-        row.user_id,
-        row.amount_paise,
-        "withdrawal_refund",
-        `withdrawal_refund:${id}`,
-        "Withdrawal declined: amount returned",
-      );
-      if (!returned.ok) throw new Error(`Withdrawal ${id} was returned before`);
-      return {
-        ok: true,
-        amountPaise: row.amount_paise,
-        before: "requested",
-        after: "declined",
-        note: reason,
-      };
-    },
+    "mark-paid": moveRequest({
+      table: "withdrawals",
+      what: "withdrawal",
+      from: "requested",
+      to: "paid",
+      text: { field: "reference", label: "payment reference", max: 100, column: "payment_ref" },
+    }),
+    reject: moveRequest({
+      table: "withdrawals",
+      what: "withdrawal",
+      from: "requested",
+      to: "declined",
+      text: REASON,
+      async settle(trx, row, id) {
+        const returned = await credit(
+          trx,
+          row.user_id,
+          row.amount_paise,
+          "withdrawal_refund",
+          `withdrawal_refund:${id}`,
+          "Withdrawal declined: amount returned",
+        );
+        if (!returned.ok) throw new Error(`Withdrawal ${id} was returned before`);
+      },
+    }),
   },
 };
-
-const withdrawalState = async (db: Db, id: number) =>
-  (await db.selectFrom("withdrawals").select("state").where("id", "=", id).executeTakeFirst())?.state;
 
 // ── donations (paid outside the app: the operator confirms the money arrived)
 
@@ -282,16 +302,11 @@ const donations: QueueDefinition = {
       .selectFrom("donations as d")
       .select(["d.id", "d.created_at", "d.amount_paise", "d.state", "d.method", "d.name", "d.phone"]);
     if (filter.state !== "all") query = query.where("d.state", "=", filter.state);
-    if (filter.phone)
-      query = query.where(sql<boolean>`d.phone LIKE ${likePattern(filter.phone, "prefix")} ESCAPE '\\'`);
-    const rows = await query
-      .orderBy("d.id", "desc")
-      .limit(PAGE_SIZE + 1)
-      .offset(page * PAGE_SIZE)
-      .execute();
-    return slicePage(
-      rows.map(({ amount_paise, ...row }) => ({ ...row, amount: formatRupees(amount_paise) })),
-    );
+    if (filter.phone) query = query.where(phoneStartsWith("d.phone", filter.phone));
+    return readPage(query.orderBy("d.id", "desc"), page, ({ amount_paise, ...row }) => ({
+      ...row,
+      amount: formatRupees(amount_paise),
+    }));
   },
   async detail(db, id) {
     const row = await db
@@ -319,35 +334,16 @@ const donations: QueueDefinition = {
     return row && row.proof !== "" ? { folder: "donations", name: row.proof } : null;
   },
   actions: {
-    async confirm(trx, { id }) {
-      const row = await trx
-        .updateTable("donations")
-        .set({ state: "confirmed" })
-        .where("id", "=", id)
-        .where("state", "=", "pending")
-        .returning("amount_paise")
-        .executeTakeFirst();
-      if (!row) return movedOn("donation", await donationState(trx, id));
-      return { ok: true, amountPaise: row.amount_paise, before: "pending", after: "confirmed" };
-    },
-    async reject(trx, { id, fields }) {
-      const reason = requiredText(fields.reason, "reason");
-      if (typeof reason !== "string") return reason;
-      const row = await trx
-        .updateTable("donations")
-        .set({ state: "declined", reason })
-        .where("id", "=", id)
-        .where("state", "=", "pending")
-        .returning("amount_paise")
-        .executeTakeFirst();
-      if (!row) return movedOn("donation", await donationState(trx, id));
-      return { ok: true, amountPaise: row.amount_paise, before: "pending", after: "declined", note: reason };
-    },
+    confirm: moveRequest({ table: "donations", what: "donation", from: "pending", to: "confirmed" }),
+    reject: moveRequest({
+      table: "donations",
+      what: "donation",
+      from: "pending",
+      to: "declined",
+      text: REASON,
+    }),
   },
 };
-
-const donationState = async (db: Db, id: number) =>
-  (await db.selectFrom("donations").select("state").where("id", "=", id).executeTakeFirst())?.state;
 
 // ── stock: a product's sizes, their stock and price, and who asked to hear when it is back
 
@@ -419,14 +415,11 @@ const stock: QueueDefinition = {
         sql<boolean>`lower(p.name) LIKE ${likePattern(filter.text.toLowerCase(), "anywhere")} ESCAPE '\\'`,
       );
     }
-    const rows = await query
-      .orderBy("p.id", "desc")
-      .limit(PAGE_SIZE + 1)
-      .offset(page * PAGE_SIZE)
-      .execute();
-    return slicePage(
-      rows.map((row) => ({ ...row, stock: Number(row.stock ?? 0), waiting: Number(row.waiting ?? 0) })),
-    );
+    return readPage(query.orderBy("p.id", "desc"), page, (row) => ({
+      ...row,
+      stock: Number(row.stock ?? 0),
+      waiting: Number(row.waiting ?? 0),
+    }));
   },
   async detail(db, id) {
     const product = await db

@@ -6,10 +6,9 @@ import { demoDocumentPng } from "../services/demoPictures.ts";
 import { documentsDir, writeDocument } from "../services/documents.ts";
 import { insertOrder } from "../services/serviceOrders.ts";
 import { atOnce } from "../testing/atOnce.ts";
+import { consoleEnv, signInOperator } from "../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
-import { OPERATOR_COOKIE } from "./sessions.ts";
 
-const OPERATOR = { username: "operator", password: "console-secret-1" };
 const ASHA = "9000000001";
 const RAVI = "9000000002";
 const API = "/operator/api";
@@ -26,11 +25,8 @@ describe("the console's service orders", () => {
   let raviCookie = "";
 
   beforeAll(async () => {
-    server = await startTestServer({ env: { OPERATOR_PASSWORD: OPERATOR.password } });
-    const response = await server.postJson(`${API}/sign-in`, OPERATOR);
-    const session = response.cookies.find((c) => c.name === OPERATOR_COOKIE);
-    cookie = `${session?.name}=${session?.value}`;
-    csrf = response.json().csrf;
+    server = await startTestServer({ env: consoleEnv });
+    ({ cookie, csrf } = await signInOperator(server));
     ashaId = (await findUserByPhone(server.ctx.db, ASHA))?.id as number;
     ashaCookie = await server.signIn(ASHA);
     raviCookie = await server.signIn(RAVI);

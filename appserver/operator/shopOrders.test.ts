@@ -3,11 +3,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { takeStock } from "../shop/stock.ts";
 import { atOnce } from "../testing/atOnce.ts";
+import { consoleEnv, signInOperator } from "../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { balanceOf, ledgerSum } from "../wallet/ledger.ts";
-import { OPERATOR_COOKIE } from "./sessions.ts";
 
-const OPERATOR = { username: "operator", password: "console-secret-1" };
 const ASHA = "9000000001";
 const RAVI = "9000000002";
 const API = "/operator/api";
@@ -23,11 +22,8 @@ describe("the console's shop orders", () => {
   let ashaCookie = "";
 
   beforeAll(async () => {
-    server = await startTestServer({ env: { OPERATOR_PASSWORD: OPERATOR.password } });
-    const response = await server.postJson(`${API}/sign-in`, OPERATOR);
-    const session = response.cookies.find((c) => c.name === OPERATOR_COOKIE);
-    cookie = `${session?.name}=${session?.value}`;
-    csrf = response.json().csrf;
+    server = await startTestServer({ env: consoleEnv });
+    ({ cookie, csrf } = await signInOperator(server));
     ashaId = (await findUserByPhone(server.ctx.db, ASHA))?.id as number;
     raviId = (await findUserByPhone(server.ctx.db, RAVI))?.id as number;
     ashaCookie = await server.signIn(ASHA);

@@ -43,73 +43,82 @@ const stateIs = (state: string) => (record: Reply) => record.state === state;
 const payableAt = (stage: string) => (record: Reply) =>
   record.state === stage && (record.payment_state === "paid" || record.payment_state === "cod");
 
+// A column or a detail field: a value of the record as it is, in rupees, or several joined.
+const shown = (label: string, key: string) => ({ label, value: (r: Reply) => text(r[key]) });
+const money = (label: string, key: string) => ({ label, value: (r: Reply) => rupees(r[key]) });
+const joined = (label: string, keys: string[], between: string) => ({
+  label,
+  value: (r: Reply) =>
+    keys
+      .map((key) => text(r[key]))
+      .filter(Boolean)
+      .join(between),
+});
+const person = (label: string) => ({ label, value: member });
+const payment = { label: "Payment", value: (r: Reply) => `${text(r.method)} · ${text(r.payment_state)}` };
+
+/** Choices shown as their own values. */
+const asIs = (values: readonly string[]) => values.map((value) => ({ value, label: value }));
+const reasonInput = { name: "reason", label: "Reason" };
+/** Declining a request that waits in `state`, with the reason the member is shown. */
+const reject = (state: string, label = "Reject"): ActionView => ({
+  name: "reject",
+  label,
+  when: stateIs(state),
+  inputs: [reasonInput],
+});
+
+/**
+ * A member's request of money (a top-up, a withdrawal, a donation): listed by who asked and how
+ * much, searched by their phone. `columns` and `fields` come after those two.
+ */
+const moneyRequest = ({
+  who,
+  states,
+  columns,
+  fields,
+  ...view
+}: Omit<QueueView, "states" | "search"> & { who: string; states: string[] }): QueueView => ({
+  ...view,
+  states: states.map((value) => ({ value, label: `${value[0]?.toUpperCase()}${value.slice(1)}` })),
+  search: { name: "phone", label: `${who}'s phone` },
+  columns: [
+    shown("No.", "id"),
+    shown("Date", "created_at"),
+    person(who),
+    money("Amount", "amount"),
+    ...columns,
+  ],
+  fields: [person(who), money("Amount", "amount"), ...fields],
+});
+
 export const QUEUE_VIEWS: QueueView[] = [
-  {
+  moneyRequest({
     key: "manual-topups",
     noun: "Top-up",
     title: "Top-ups",
-    states: [
-      { value: "pending", label: "Pending" },
-      { value: "approved", label: "Approved" },
-      { value: "declined", label: "Declined" },
-    ],
-    search: { name: "phone", label: "Member's phone" },
-    columns: [
-      { label: "No.", value: (r) => text(r.id) },
-      { label: "Date", value: (r) => text(r.created_at) },
-      { label: "Member", value: member },
-      { label: "Amount", value: (r) => rupees(r.amount) },
-      { label: "State", value: (r) => text(r.state) },
-    ],
-    fields: [
-      { label: "Member", value: member },
-      { label: "Amount", value: (r) => rupees(r.amount) },
-      { label: "Asked", value: (r) => text(r.created_at) },
-      { label: "State", value: (r) => text(r.state) },
-      { label: "Reason", value: (r) => text(r.reason) },
-    ],
+    who: "Member",
+    states: ["pending", "approved", "declined"],
+    columns: [shown("State", "state")],
+    fields: [shown("Asked", "created_at"), shown("State", "state"), shown("Reason", "reason")],
     hasPicture: () => true,
-    actions: [
-      { name: "approve", label: "Approve", when: stateIs("pending") },
-      {
-        name: "reject",
-        label: "Reject",
-        when: stateIs("pending"),
-        inputs: [{ name: "reason", label: "Reason" }],
-      },
-    ],
-  },
-  {
+    actions: [{ name: "approve", label: "Approve", when: stateIs("pending") }, reject("pending")],
+  }),
+  moneyRequest({
     key: "withdrawals",
     noun: "Withdrawal",
     title: "Withdrawals",
-    states: [
-      { value: "requested", label: "Requested" },
-      { value: "paid", label: "Paid" },
-      { value: "declined", label: "Declined" },
-    ],
-    search: { name: "phone", label: "Member's phone" },
-    columns: [
-      { label: "No.", value: (r) => text(r.id) },
-      { label: "Date", value: (r) => text(r.created_at) },
-      { label: "Member", value: member },
-      { label: "Amount", value: (r) => rupees(r.amount) },
-      { label: "To", value: (r) => text(r.mode) },
-      { label: "State", value: (r) => text(r.state) },
-    ],
+    who: "Member",
+    states: ["requested", "paid", "declined"],
+    columns: [shown("To", "mode"), shown("State", "state")],
     fields: [
-      { label: "Member", value: member },
-      { label: "Amount", value: (r) => rupees(r.amount) },
-      { label: "Paid to", value: (r) => text(r.mode) },
-      { label: "Payee", value: (r) => text(r.payee) },
-      {
-        label: "Account",
-        value: (r) => [text(r.account), text(r.ifsc), text(r.upi)].filter(Boolean).join(" · "),
-      },
-      { label: "Asked", value: (r) => text(r.created_at) },
-      { label: "State", value: (r) => text(r.state) },
-      { label: "Payment reference", value: (r) => text(r.payment_ref) },
-      { label: "Reason", value: (r) => text(r.reason) },
+      shown("Paid to", "mode"),
+      shown("Payee", "payee"),
+      joined("Account", ["account", "ifsc", "upi"], " · "),
+      shown("Asked", "created_at"),
+      shown("State", "state"),
+      shown("Payment reference", "payment_ref"),
+      shown("Reason", "reason"),
     ],
     actions: [
       {
@@ -118,51 +127,25 @@ export const QUEUE_VIEWS: QueueView[] = [
         when: stateIs("requested"),
         inputs: [{ name: "reference", label: "Payment reference" }],
       },
-      {
-        name: "reject",
-        label: "Reject and return the amount",
-        when: stateIs("requested"),
-        inputs: [{ name: "reason", label: "Reason" }],
-      },
+      reject("requested", "Reject and return the amount"),
     ],
-  },
-  {
+  }),
+  moneyRequest({
     key: "donations",
     noun: "Donation",
     title: "Donations",
-    states: [
-      { value: "pending", label: "Pending" },
-      { value: "confirmed", label: "Confirmed" },
-      { value: "declined", label: "Declined" },
-    ],
-    search: { name: "phone", label: "Donor's phone" },
-    columns: [
-      { label: "No.", value: (r) => text(r.id) },
-      { label: "Date", value: (r) => text(r.created_at) },
-      { label: "Donor", value: member },
-      { label: "Amount", value: (r) => rupees(r.amount) },
-      { label: "Method", value: (r) => text(r.method) },
-      { label: "State", value: (r) => text(r.state) },
-    ],
+    who: "Donor",
+    states: ["pending", "confirmed", "declined"],
+    columns: [shown("Method", "method"), shown("State", "state")],
     fields: [
-      { label: "Donor", value: member },
-      { label: "Amount", value: (r) => rupees(r.amount) },
-      { label: "Method", value: (r) => text(r.method) },
-      { label: "Given", value: (r) => text(r.created_at) },
-      { label: "State", value: (r) => text(r.state) },
-      { label: "Reason", value: (r) => text(r.reason) },
+      shown("Method", "method"),
+      shown("Given", "created_at"),
+      shown("State", "state"),
+      shown("Reason", "reason"),
     ],
     hasPicture: (r) => r.file === true,
-    actions: [
-      { name: "confirm", label: "Confirm received", when: stateIs("pending") },
-      {
-        name: "reject",
-        label: "Reject",
-        when: stateIs("pending"),
-        inputs: [{ name: "reason", label: "Reason" }],
-      },
-    ],
-  },
+    actions: [{ name: "confirm", label: "Confirm received", when: stateIs("pending") }, reject("pending")],
+  }),
   {
     key: "stock",
     noun: "Product",
@@ -173,12 +156,12 @@ export const QUEUE_VIEWS: QueueView[] = [
     ],
     search: { name: "text", label: "Product name" },
     columns: [
-      { label: "No.", value: (r) => text(r.id) },
-      { label: "Product", value: (r) => text(r.name) },
-      { label: "In stock", value: (r) => text(r.stock) },
-      { label: "Waiting", value: (r) => text(r.waiting) },
+      shown("No.", "id"),
+      shown("Product", "name"),
+      shown("In stock", "stock"),
+      shown("Waiting", "waiting"),
     ],
-    fields: [{ label: "Product", value: (r) => text(r.name) }],
+    fields: [shown("Product", "name")],
     actions: [],
     Extra: StockSizes,
   },
@@ -189,7 +172,7 @@ export const QUEUE_VIEWS: QueueView[] = [
     states: [
       { value: "to do", label: "To do" },
       { value: "cancellation requested", label: "Cancellation requested" },
-      ...[
+      ...asIs([
         "Not Started",
         "In Progress",
         "Dispatched",
@@ -197,48 +180,42 @@ export const QUEUE_VIEWS: QueueView[] = [
         "Cancelled",
         "Awaiting payment",
         "Payment failed",
-      ].map((value) => ({ value, label: value })),
+      ]),
     ],
     filters: [
       {
         name: "payment",
         label: "Payment",
-        options: ["awaiting", "paid", "failed", "cod", "refunded", "dropped"].map((value) => ({
-          value,
-          label: value,
-        })),
+        options: asIs(["awaiting", "paid", "failed", "cod", "refunded", "dropped"]),
       },
       {
         name: "method",
         label: "Method",
-        options: ["PayU", "Wallet", "COD"].map((value) => ({ value, label: value })),
+        options: asIs(["PayU", "Wallet", "COD"]),
       },
     ],
     search: { name: "phone", label: "Member's phone" },
     columns: [
-      { label: "No.", value: (r) => text(r.id) },
-      { label: "Order", value: (r) => text(r.order_number) },
-      { label: "Date", value: (r) => text(r.created_at) },
-      { label: "Member", value: member },
-      { label: "Amount", value: (r) => rupees(r.amount) },
-      { label: "Payment", value: (r) => `${text(r.method)} · ${text(r.payment_state)}` },
-      { label: "Status", value: (r) => text(r.state) },
+      shown("No.", "id"),
+      shown("Order", "order_number"),
+      shown("Date", "created_at"),
+      person("Member"),
+      money("Amount", "amount"),
+      payment,
+      shown("Status", "state"),
     ],
     fields: [
-      { label: "Order", value: (r) => text(r.order_number) },
-      { label: "Member", value: member },
-      { label: "Placed", value: (r) => text(r.created_at) },
-      { label: "Status", value: (r) => text(r.state) },
-      { label: "Payment", value: (r) => `${text(r.method)} · ${text(r.payment_state)}` },
-      { label: "Payment reference", value: (r) => text(r.payment_ref) },
-      { label: "Address", value: (r) => [text(r.address_text), text(r.pincode)].filter(Boolean).join(", ") },
-      {
-        label: "Delivery slot",
-        value: (r) => [text(r.delivery_date), text(r.delivery_time)].filter(Boolean).join(" "),
-      },
-      { label: "Items", value: (r) => rupees(r.sub_total) },
-      { label: "Delivery", value: (r) => rupees(r.delivery) },
-      { label: "Total", value: (r) => rupees(r.amount) },
+      shown("Order", "order_number"),
+      person("Member"),
+      shown("Placed", "created_at"),
+      shown("Status", "state"),
+      payment,
+      shown("Payment reference", "payment_ref"),
+      joined("Address", ["address_text", "pincode"], ", "),
+      joined("Delivery slot", ["delivery_date", "delivery_time"], " "),
+      money("Items", "sub_total"),
+      money("Delivery", "delivery"),
+      money("Total", "amount"),
     ],
     actions: [
       { name: "start", label: "Start: In Progress", when: payableAt("Not Started") },
@@ -267,23 +244,23 @@ export const QUEUE_VIEWS: QueueView[] = [
     ],
     search: { name: "phone", label: "Member's phone" },
     columns: [
-      { label: "No.", value: (r) => text(r.id) },
-      { label: "Date", value: (r) => text(r.request_date) },
-      { label: "Service", value: (r) => text(r.service_name) },
-      { label: "Member", value: member },
-      { label: "State", value: (r) => text(r.state) },
+      shown("No.", "id"),
+      shown("Date", "request_date"),
+      shown("Service", "service_name"),
+      person("Member"),
+      shown("State", "state"),
     ],
     fields: [
-      { label: "Service", value: (r) => text(r.service_name) },
+      shown("Service", "service_name"),
       { label: "Member", value: (r) => `${text(r.member)} · ${text(r.member_phone)}` },
-      { label: "Asked", value: (r) => text(r.request_date) },
-      { label: "Applicant", value: (r) => text(r.name) },
-      { label: "Contact", value: (r) => [text(r.phone), text(r.email)].filter(Boolean).join(" · ") },
-      { label: "Address", value: (r) => text(r.address) },
-      { label: "Mode", value: (r) => text(r.mode) },
-      { label: "Charge", value: (r) => rupees(r.charge) },
-      { label: "State", value: (r) => text(r.state) },
-      { label: "Answer", value: (r) => text(r.responsetext) },
+      shown("Asked", "request_date"),
+      shown("Applicant", "name"),
+      joined("Contact", ["phone", "email"], " · "),
+      shown("Address", "address"),
+      shown("Mode", "mode"),
+      money("Charge", "charge"),
+      shown("State", "state"),
+      shown("Answer", "responsetext"),
     ],
     actions: [
       {
