@@ -67,8 +67,9 @@ export function ServicesScreen() {
             </ul>
           )}
         </section>
-        {/* The form services: document services requested through a form, not booked into the cart. */}
-        <div class={styles.otherServices} data-section="other-services">
+        {/* The form services: document services requested through a form, not booked into the cart.
+            Shown once the category tiles above them are known, so that their arrival moves nothing. */}
+        <div class={styles.otherServices} data-section="other-services" hidden={state.kind === "waiting"}>
           <OtherServiceTiles />
         </div>
       </Content>

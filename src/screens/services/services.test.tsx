@@ -87,6 +87,24 @@ describe("services", () => {
     expect(screen.getByRole("button", { name: "Services" }).getAttribute("aria-current")).toBe("page");
   });
 
+  it("offers the form services under the category tiles only once the tiles are known", async () => {
+    signIn();
+    const tiles = deferred();
+    const server = servicesServer()
+      .on(TILES, tiles.reply)
+      .on(
+        "/appcode/fetch_other_services.php",
+        json({ status: 1, services: [{ id: "301", name: "Income Certificate", image: "", v_email: "" }] }),
+      );
+    renderApp("services", { server });
+    const other = () => screen.queryByRole("region", { name: "Other services" });
+    await waitFor(() => expect(server.requestsTo("/appcode/fetch_other_services.php")).toHaveLength(1));
+    expect(other()).toBeNull();
+    tiles.resolve(json(TILE_RECORDS));
+    await screen.findByRole("button", { name: "Tutoring" });
+    await waitFor(() => expect(other()).not.toBeNull());
+  });
+
   it("is reached from the home menu's Services group, beside the PAN card form and the orders", async () => {
     signIn();
     const app = renderApp("index", { server: servicesServer() });
