@@ -42,6 +42,43 @@ function Picture({ line }: { line: CartLine }) {
   return <ServerImage class={styles.picture} src={line.entry.image} alt="" />;
 }
 
+function LineAmount({ line }: { line: CartLine }) {
+  return (
+    <span class={styles.lineAmount} data-line-amount="">
+      <span class="visually-hidden">Amount </span>
+      {rs(line.amount)}
+    </span>
+  );
+}
+
+/**
+ * The amounts and the way on to `checkout`, under the entries. The cart also says from which
+ * amount delivery is free while a charge applies; the final summary does not.
+ */
+function CartFooter({
+  view,
+  rule,
+  showsFreeFrom,
+}: {
+  view: CartView;
+  rule: DeliveryRule | null | undefined;
+  showsFreeFrom: boolean;
+}) {
+  const visit = useVisit();
+  return (
+    <footer class={`${kit.footer} ${styles.summary}`}>
+      {rule === null && <p class={styles.note}>The delivery charge could not be worked out right now.</p>}
+      {showsFreeFrom && rule && view.amounts.delivery !== null && view.amounts.delivery > 0 && (
+        <p class={styles.note}>Free delivery from {rs(rule.freeFrom)}.</p>
+      )}
+      <Amounts amounts={view.amounts} asked={rule !== undefined} />
+      <button type="button" class="btn btn-block" onClick={() => visit.open("checkout")}>
+        Checkout
+      </button>
+    </footer>
+  );
+}
+
 function EmptyCart() {
   const visit = useVisit();
   return (
@@ -129,10 +166,7 @@ function CartScreen({ name }: { name: Extract<ScreenName, "cart" | "cart1"> }) {
                           +
                         </button>
                       </div>
-                      <span class={styles.lineAmount} data-line-amount="">
-                        <span class="visually-hidden">Amount </span>
-                        {rs(line.amount)}
-                      </span>
+                      <LineAmount line={line} />
                     </div>
                   </div>
                 </li>
@@ -141,18 +175,7 @@ function CartScreen({ name }: { name: Extract<ScreenName, "cart" | "cart1"> }) {
           </ul>
         )}
       </Content>
-      {view.lines.length > 0 && (
-        <footer class={`${kit.footer} ${styles.summary}`}>
-          {rule === null && <p class={styles.note}>The delivery charge could not be worked out right now.</p>}
-          {rule && view.amounts.delivery !== null && view.amounts.delivery > 0 && (
-            <p class={styles.note}>Free delivery from {rs(rule.freeFrom)}.</p>
-          )}
-          <Amounts amounts={view.amounts} asked={rule !== undefined} />
-          <button type="button" class="btn btn-block" onClick={() => visit.open("checkout")}>
-            Checkout
-          </button>
-        </footer>
-      )}
+      {view.lines.length > 0 && <CartFooter view={view} rule={rule} showsFreeFrom />}
     </Screen>
   );
 }
@@ -162,7 +185,6 @@ export const Cart1Screen = () => <CartScreen name="cart1" />;
 
 /** `final-order`: the cart as a final summary, without controls. */
 export function FinalOrderScreen() {
-  const visit = useVisit();
   const { view, rule } = useCartView(displayFinalShoppingCart);
   return (
     <Screen name="final-order">
@@ -184,10 +206,7 @@ export function FinalOrderScreen() {
                       <span class={styles.meta}>
                         {entry.product_quantity} × Rs. {entry.price}
                       </span>
-                      <span class={styles.lineAmount} data-line-amount="">
-                        <span class="visually-hidden">Amount </span>
-                        {rs(line.amount)}
-                      </span>
+                      <LineAmount line={line} />
                     </div>
                   </div>
                 </li>
@@ -196,15 +215,7 @@ export function FinalOrderScreen() {
           </ul>
         )}
       </Content>
-      {view.lines.length > 0 && (
-        <footer class={`${kit.footer} ${styles.summary}`}>
-          {rule === null && <p class={styles.note}>The delivery charge could not be worked out right now.</p>}
-          <Amounts amounts={view.amounts} asked={rule !== undefined} />
-          <button type="button" class="btn btn-block" onClick={() => visit.open("checkout")}>
-            Checkout
-          </button>
-        </footer>
-      )}
+      {view.lines.length > 0 && <CartFooter view={view} rule={rule} showsFreeFrom={false} />}
     </Screen>
   );
 }
