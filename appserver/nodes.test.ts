@@ -7,6 +7,7 @@ import { createInterface } from "node:readline";
 import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore, type Store } from "./db/store.ts";
+import { SIGN_IN_REFUSALS } from "./operator/accounts.ts";
 import { type ScratchSchema, scratchSchema, TEST_POSTGRES_URL } from "./testing/postgres.ts";
 import { balanceOf, credit, ledgerSum } from "./wallet/ledger.ts";
 
@@ -19,6 +20,7 @@ import { balanceOf, credit, ledgerSum } from "./wallet/ledger.ts";
 const REPO = fileURLToPath(new URL("..", import.meta.url));
 const TSX = join(REPO, "node_modules/.bin/tsx");
 const RAVI = "9000000002";
+const CONSOLE_PASSWORD = "nodes-console-1";
 
 interface Node {
   base: string;
@@ -44,6 +46,8 @@ function startNode(databaseUrl: string): Promise<Node> {
       PORT: "0",
       DATABASE_URL: databaseUrl,
       DB_POOL_SIZE: "5",
+      OPERATOR_USER: "desk",
+      OPERATOR_PASSWORD: CONSOLE_PASSWORD,
     },
     stdio: ["ignore", "pipe", "inherit"],
     // Its own process group: tsx runs the server in a child process, and a stop must reach both.
@@ -170,4 +174,24 @@ describe.skipIf(TEST_POSTGRES_URL === null)("two server nodes on one database", 
       .executeTakeFirstOrThrow();
     expect(Number(held.n)).toBe(100);
   }, 60_000);
+
+  it("locks the console's operator after five tries of a burst split over both nodes", async () => {
+    const tries = Array.from({ length: 40 }, (_, i) =>
+      post(i % 2 === 0 ? a : b, "/operator/api/sign-in", {
+        username: "desk",
+        password: i === 25 || i === 38 ? CONSOLE_PASSWORD : `wrong-${i}`,
+      }),
+    );
+    const msgs = (await Promise.all(tries)).map((reply) => (reply.json as { msg?: string }).msg);
+    // Only tries counted before the lock are checked: four wrong, the fifth sets the lock.
+    expect(msgs.filter((msg) => msg === SIGN_IN_REFUSALS.wrong)).toHaveLength(4);
+    expect(msgs.filter((msg) => msg === SIGN_IN_REFUSALS.locked)).toHaveLength(36);
+    for (const node of [a, b]) {
+      const again = await post(node, "/operator/api/sign-in", {
+        username: "desk",
+        password: CONSOLE_PASSWORD,
+      });
+      expect(again.json).toEqual({ status: 0, msg: SIGN_IN_REFUSALS.locked });
+    }
+  }, 30_000);
 });

@@ -69,7 +69,25 @@ describe("the operator console", () => {
       .toBe(true);
     // The console passes the same accessibility checks as the app's screens.
     expect(await axeFindings(deskPage)).toEqual([]);
-    await deskPage.getByRole("form", { name: "Approve" }).getByRole("button", { name: "Approve" }).click();
+    // Approving asks first, naming the member and the amount; Escape keeps the top-up pending.
+    const approve = deskPage.getByRole("form", { name: "Approve" }).getByRole("button", { name: "Approve" });
+    await approve.click();
+    const asked = deskPage.getByRole("dialog", { name: "Approve this top-up?" });
+    await asked.getByText(`Ravi Kumar (${RAVI}) gets ₹250 in the wallet.`).waitFor();
+    expect(await asked.getByRole("button").allTextContents()).toEqual([
+      "Keep pending",
+      "Approve ₹250 top-up",
+    ]);
+    expect(await axeFindings(deskPage)).toEqual([]);
+    await deskPage.keyboard.press("Escape");
+    await asked.waitFor({ state: "detached" });
+    expect(await deskPage.getByRole("cell", { name: "approve", exact: true }).count()).toBe(0);
+    // By keyboard: focus starts on "Keep pending", Tab reaches the approval, Enter sends it.
+    await approve.click();
+    await asked.getByRole("button", { name: "Keep pending" }).waitFor();
+    expect(await deskPage.evaluate(() => document.activeElement?.textContent)).toBe("Keep pending");
+    await deskPage.keyboard.press("Tab");
+    await deskPage.keyboard.press("Enter");
     await deskPage.getByRole("status").getByText("Done.").waitFor();
     await deskPage.getByRole("cell", { name: "approve", exact: true }).waitFor();
     expect(await axeFindings(deskPage)).toEqual([]);
@@ -127,7 +145,12 @@ describe("the operator console", () => {
       .executeTakeFirstOrThrow();
     const desk = await operatorDesk(browser, baseUrl);
     await openRecord(desk, "Shop orders", "Cancellation requested", order.order_number);
-    await runAction(desk, "Approve the cancellation");
+    const refunded = `₹${(order.total_paise / 100).toLocaleString("en-IN")}`;
+    await runAction(desk, "Approve the cancellation", {
+      dialog: "Approve the cancellation and refund?",
+      says: `Order ${order.order_number} of Asha`,
+      button: `Approve and refund ${refunded}`,
+    });
     await desk.getByRole("cell", { name: "approve-cancellation", exact: true }).waitFor();
     expect(await desk.getByRole("form", { name: "Refuse the cancellation" }).count()).toBe(0);
     await desk.context().close();
@@ -232,8 +255,18 @@ async function openRecord(desk: Page, queue: string, state: string, rowText: str
   await desk.getByRole("button", { name: "Back to the list" }).waitFor();
 }
 
-async function runAction(desk: Page, label: string): Promise<void> {
+/** Runs an action of the record open; one that moves money is confirmed in the dialog it asks. */
+async function runAction(
+  desk: Page,
+  label: string,
+  confirm?: { dialog: string; says: string; button: string },
+): Promise<void> {
   await desk.getByRole("form", { name: label }).getByRole("button", { name: label }).click();
+  if (confirm) {
+    const asked = desk.getByRole("dialog", { name: confirm.dialog });
+    await asked.getByText(confirm.says).waitFor();
+    await asked.getByRole("button", { name: confirm.button, exact: true }).click();
+  }
   await desk.getByRole("status").getByText("Done.").waitFor();
 }
 

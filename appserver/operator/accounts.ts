@@ -53,6 +53,12 @@ export type SignInResult = { ok: true; operator: OperatorRow } | { ok: false; ms
 /**
  * Checks an operator's password. Five wrong ones in a row lock the account for 15 minutes, during
  * which even the right password is refused; a right one clears the count.
+ *
+ * Every try is counted before its password is hashed, by one conditional update of the operator's
+ * row, so tries sent side by side (on one node or several) cannot all pass the check while their
+ * hashes run: the fifth try counted sets the lock at once, and the database refuses to count any
+ * try after it. A right password clears the count, and any lock set by tries counted while it was
+ * being checked (it was counted before them).
  */
 export async function signInOperator(
   db: Db,
@@ -60,34 +66,47 @@ export async function signInOperator(
   password: string,
   at: number,
 ): Promise<SignInResult> {
-  const row = await db
-    .selectFrom("operators")
-    .select(["id", "username", "password_hash", "locked_until"])
+  const claimed = await db
+    .updateTable("operators")
+    .set((eb) => {
+      const isLast = eb("failed_tries", ">=", MAX_WRONG_PASSWORDS - 1);
+      return {
+        failed_tries: eb
+          .case()
+          .when(isLast)
+          .then(0)
+          .else(eb("failed_tries", "+", 1))
+          .end(),
+        locked_until: eb
+          .case()
+          .when(isLast)
+          .then(at + LOCK_MS)
+          .else(eb.ref("locked_until"))
+          .end(),
+      };
+    })
     .where("username", "=", username)
+    .where("locked_until", "<=", at)
+    .returning(["id", "username", "password_hash", "locked_until"])
     .executeTakeFirst();
-  if (!row) {
+  if (!claimed) {
+    const known = await db
+      .selectFrom("operators")
+      .select("id")
+      .where("username", "=", username)
+      .executeTakeFirst();
+    if (known) return { ok: false, msg: SIGN_IN_REFUSALS.locked };
     await verifyPassword(password, NO_ONE);
     return { ok: false, msg: SIGN_IN_REFUSALS.wrong };
   }
-  if (row.locked_until > at) return { ok: false, msg: SIGN_IN_REFUSALS.locked };
-  if (await verifyPassword(password, row.password_hash)) {
-    await db.updateTable("operators").set({ failed_tries: 0 }).where("id", "=", row.id).execute();
-    return { ok: true, operator: { id: row.id, username: row.username } };
-  }
-  // One increment per wrong try, counted by the database, so tries at once are all counted.
-  const counted = await db
-    .updateTable("operators")
-    .set((eb) => ({ failed_tries: eb("failed_tries", "+", 1) }))
-    .where("id", "=", row.id)
-    .returning("failed_tries")
-    .executeTakeFirstOrThrow();
-  if (counted.failed_tries >= MAX_WRONG_PASSWORDS) {
+  if (await verifyPassword(password, claimed.password_hash)) {
     await db
       .updateTable("operators")
-      .set({ failed_tries: 0, locked_until: at + LOCK_MS })
-      .where("id", "=", row.id)
+      .set({ failed_tries: 0, locked_until: 0 })
+      .where("id", "=", claimed.id)
       .execute();
-    return { ok: false, msg: SIGN_IN_REFUSALS.locked };
+    return { ok: true, operator: { id: claimed.id, username: claimed.username } };
   }
-  return { ok: false, msg: SIGN_IN_REFUSALS.wrong };
+  // The try that set the lock says so; the ones counted before it were simply wrong.
+  return { ok: false, msg: claimed.locked_until > at ? SIGN_IN_REFUSALS.locked : SIGN_IN_REFUSALS.wrong };
 }

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
+import { type Confirmation, ConfirmDialog, inRupees, memberNamed } from "./ConfirmDialog";
 import { get, post, postForm, type Reply, rememberToken, rows, SignedOut, signIn, text } from "./consoleApi";
 import { type ActionView, QUEUE_VIEWS, type QueueView } from "./queueViews";
 
@@ -347,7 +348,7 @@ function QueueDetail({
             {view.actions
               .filter((a) => a.when(record))
               .map((a) => (
-                <ActionForm key={a.name} action={a} run={(body) => act(a.name, body)} />
+                <ActionForm key={a.name} action={a} record={record} run={(body) => act(a.name, body)} />
               ))}
           </div>
           {message && (
@@ -365,13 +366,17 @@ function QueueDetail({
 
 function ActionForm({
   action,
+  record,
   run,
 }: {
   action: ActionView;
+  record: Reply;
   run: (body: Record<string, string> | FormData) => Promise<Reply>;
 }) {
   const [values, setValues] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
+  // The question asked before an action that moves money; nothing is sent until it is answered.
+  const [asking, setAsking] = useState<Confirmation | null>(null);
   const files = useRef<Record<string, File | null>>({});
   // Checked and set in the same event, so a second click before the next render sends nothing.
   const sending = useRef(false);
@@ -383,59 +388,76 @@ function ActionForm({
     for (const [name, file] of Object.entries(files.current)) if (file) form.append(name, file);
     return form;
   };
+  const send = async () => {
+    if (sending.current) return;
+    sending.current = true;
+    setBusy(true);
+    try {
+      await run(body());
+    } finally {
+      sending.current = false;
+      setBusy(false);
+    }
+  };
   return (
-    <form
-      aria-label={action.label}
-      onSubmit={async (event) => {
-        event.preventDefault();
-        if (sending.current) return;
-        sending.current = true;
-        setBusy(true);
-        try {
-          await run(body());
-        } finally {
-          sending.current = false;
-          setBusy(false);
-        }
-      }}
-    >
-      {action.inputs?.map((input) => {
-        const id = `${action.name}-${input.name}`;
-        return (
-          <div class="field" key={input.name}>
-            <label for={id}>{input.label}</label>
-            {input.type === "picture" ? (
-              <input
-                id={id}
-                type="file"
-                accept="image/png,image/jpeg,image/webp"
-                onChange={(e) => {
-                  files.current[input.name] = e.currentTarget.files?.[0] ?? null;
-                }}
-              />
-            ) : input.type === "textarea" ? (
-              <textarea
-                id={id}
-                rows={4}
-                value={values[input.name] ?? ""}
-                onInput={(e) => setValues({ ...values, [input.name]: e.currentTarget.value })}
-              />
-            ) : (
-              <input
-                id={id}
-                value={values[input.name] ?? ""}
-                onInput={(e) => setValues({ ...values, [input.name]: e.currentTarget.value })}
-              />
-            )}
-          </div>
-        );
-      })}
-      <div class="field">
-        <button class="btn" type="submit" disabled={busy}>
-          {action.label}
-        </button>
-      </div>
-    </form>
+    <>
+      <form
+        aria-label={action.label}
+        onSubmit={(event) => {
+          event.preventDefault();
+          if (sending.current) return;
+          if (action.confirm) setAsking(action.confirm(record, values));
+          else void send();
+        }}
+      >
+        {action.inputs?.map((input) => {
+          const id = `${action.name}-${input.name}`;
+          return (
+            <div class="field" key={input.name}>
+              <label for={id}>{input.label}</label>
+              {input.type === "picture" ? (
+                <input
+                  id={id}
+                  type="file"
+                  accept="image/png,image/jpeg,image/webp"
+                  onChange={(e) => {
+                    files.current[input.name] = e.currentTarget.files?.[0] ?? null;
+                  }}
+                />
+              ) : input.type === "textarea" ? (
+                <textarea
+                  id={id}
+                  rows={4}
+                  value={values[input.name] ?? ""}
+                  onInput={(e) => setValues({ ...values, [input.name]: e.currentTarget.value })}
+                />
+              ) : (
+                <input
+                  id={id}
+                  value={values[input.name] ?? ""}
+                  onInput={(e) => setValues({ ...values, [input.name]: e.currentTarget.value })}
+                />
+              )}
+            </div>
+          );
+        })}
+        <div class="field">
+          <button class="btn" type="submit" disabled={busy}>
+            {action.label}
+          </button>
+        </div>
+      </form>
+      {asking && (
+        <ConfirmDialog
+          confirmation={asking}
+          onKeep={() => setAsking(null)}
+          onConfirm={() => {
+            setAsking(null);
+            void send();
+          }}
+        />
+      )}
+    </>
   );
 }
 
@@ -513,6 +535,7 @@ function MembersPanel({ onSignedOut }: { onSignedOut: () => void }) {
     setLedgerPage(at);
     setMember((reply.member ?? null) as Reply | null);
   };
+  const [askingToBlock, setAskingToBlock] = useState(false);
   const block = async (blocked: boolean) => {
     if (!member) return;
     const reply = await call(() => post(`/members/${text(member.id)}/${blocked ? "block" : "unblock"}`));
@@ -538,9 +561,29 @@ function MembersPanel({ onSignedOut }: { onSignedOut: () => void }) {
           <dt>Account</dt>
           <dd>{member.blocked ? "Blocked" : "Active"}</dd>
         </dl>
-        <button class="btn" type="button" onClick={() => block(!member.blocked)}>
+        {/* Blocking ends the member's sessions at once, so it is asked first; unblocking is not. */}
+        <button
+          class="btn"
+          type="button"
+          onClick={() => (member.blocked ? block(false) : setAskingToBlock(true))}
+        >
           {member.blocked ? "Unblock" : "Block"}
         </button>
+        {askingToBlock && (
+          <ConfirmDialog
+            confirmation={{
+              title: `Block ${text(member.name) || text(member.phone)}?`,
+              text: `${memberNamed(member.name, member.phone)} is signed out at once and cannot sign in until unblocked. The wallet holds ${inRupees(member.balance)}.`,
+              confirm: `Block ${text(member.name) || text(member.phone)}`,
+              keep: "Keep active",
+            }}
+            onKeep={() => setAskingToBlock(false)}
+            onConfirm={() => {
+              setAskingToBlock(false);
+              void block(true);
+            }}
+          />
+        )}
         {message && <p role="status">{message}</p>}
         <h3>Wallet ledger</h3>
         <table class="op-table">

@@ -1,4 +1,5 @@
 import type { ComponentType } from "preact";
+import { type Confirmation, inRupees, memberNamed } from "./ConfirmDialog";
 import { type Reply, text } from "./consoleApi";
 import { OrderLines, ServiceDocuments } from "./OrderParts";
 import { StockSizes } from "./StockSizes";
@@ -34,6 +35,8 @@ export interface ActionView {
   label: string;
   when: (record: Reply) => boolean;
   inputs?: { name: string; label: string; type?: "text" | "textarea" | "picture" }[];
+  /** Asked before the action is sent (one that moves money): the record and what was typed. */
+  confirm?: (record: Reply, values: Record<string, string>) => Confirmation;
 }
 
 const rupees = (value: unknown) => `Rs. ${text(value)}`;
@@ -60,6 +63,13 @@ const payment = { label: "Payment", value: (r: Reply) => `${text(r.method)} · $
 /** Choices shown as their own values. */
 const asIs = (values: readonly string[]) => values.map((value) => ({ value, label: value }));
 const reasonInput = { name: "reason", label: "Reason" };
+const whoAsked = (r: Reply) => memberNamed(r.name, r.phone);
+const withdrawalAccount = joined("Account", ["account", "ifsc", "upi"], " · ");
+/** "Ravi K (12345678 · SBIN0001234)": who a withdrawal is paid to. */
+const paidTo = (r: Reply) => {
+  const account = withdrawalAccount.value(r);
+  return account ? `${text(r.payee) || "the payee"} (${account})` : text(r.payee) || "the payee";
+};
 /** Declining a request that waits in `state`, with the reason the member is shown. */
 const reject = (state: string, label = "Reject"): ActionView => ({
   name: "reject",
@@ -102,7 +112,20 @@ export const QUEUE_VIEWS: QueueView[] = [
     columns: [shown("State", "state")],
     fields: [shown("Asked", "created_at"), shown("State", "state"), shown("Reason", "reason")],
     hasPicture: () => true,
-    actions: [{ name: "approve", label: "Approve", when: stateIs("pending") }, reject("pending")],
+    actions: [
+      {
+        name: "approve",
+        label: "Approve",
+        when: stateIs("pending"),
+        confirm: (r) => ({
+          title: "Approve this top-up?",
+          text: `${whoAsked(r)} gets ${inRupees(r.amount)} in the wallet.`,
+          confirm: `Approve ${inRupees(r.amount)} top-up`,
+          keep: "Keep pending",
+        }),
+      },
+      reject("pending"),
+    ],
   }),
   moneyRequest({
     key: "withdrawals",
@@ -114,7 +137,7 @@ export const QUEUE_VIEWS: QueueView[] = [
     fields: [
       shown("Paid to", "mode"),
       shown("Payee", "payee"),
-      joined("Account", ["account", "ifsc", "upi"], " · "),
+      withdrawalAccount,
       shown("Asked", "created_at"),
       shown("State", "state"),
       shown("Payment reference", "payment_ref"),
@@ -126,8 +149,24 @@ export const QUEUE_VIEWS: QueueView[] = [
         label: "Mark paid",
         when: stateIs("requested"),
         inputs: [{ name: "reference", label: "Payment reference" }],
+        confirm: (r, typed) => ({
+          title: "Mark this withdrawal paid?",
+          text: `${inRupees(r.amount)} for ${whoAsked(r)} was paid to ${paidTo(r)}${
+            typed.reference?.trim() ? `, reference ${typed.reference.trim()}` : ""
+          }.`,
+          confirm: `Mark ${inRupees(r.amount)} withdrawal paid`,
+          keep: "Keep requested",
+        }),
       },
-      reject("requested", "Reject and return the amount"),
+      {
+        ...reject("requested", "Reject and return the amount"),
+        confirm: (r) => ({
+          title: "Reject this withdrawal?",
+          text: `${inRupees(r.amount)} goes back to the wallet of ${whoAsked(r)}.`,
+          confirm: `Reject and return ${inRupees(r.amount)}`,
+          keep: "Keep requested",
+        }),
+      },
     ],
   }),
   moneyRequest({
@@ -144,7 +183,20 @@ export const QUEUE_VIEWS: QueueView[] = [
       shown("Reason", "reason"),
     ],
     hasPicture: (r) => r.file === true,
-    actions: [{ name: "confirm", label: "Confirm received", when: stateIs("pending") }, reject("pending")],
+    actions: [
+      {
+        name: "confirm",
+        label: "Confirm received",
+        when: stateIs("pending"),
+        confirm: (r) => ({
+          title: "Confirm this donation?",
+          text: `${inRupees(r.amount)} from ${whoAsked(r)} is recorded as received.`,
+          confirm: `Confirm ${inRupees(r.amount)} received`,
+          keep: "Keep pending",
+        }),
+      },
+      reject("pending"),
+    ],
   }),
   {
     key: "stock",
@@ -225,6 +277,23 @@ export const QUEUE_VIEWS: QueueView[] = [
         name: "approve-cancellation",
         label: "Approve the cancellation",
         when: stateIs("cancellation requested"),
+        // A paid order's total goes back to the wallet; one not paid has nothing to return.
+        confirm: (r) => {
+          const order = `Order ${text(r.order_number)} of ${whoAsked(r)}`;
+          return r.payment_state === "paid"
+            ? {
+                title: "Approve the cancellation and refund?",
+                text: `${order} is cancelled and ${inRupees(r.amount)} goes back to the wallet.`,
+                confirm: `Approve and refund ${inRupees(r.amount)}`,
+                keep: "Keep the request",
+              }
+            : {
+                title: "Approve the cancellation?",
+                text: `${order} (${inRupees(r.amount)}, not paid) is cancelled; nothing is refunded.`,
+                confirm: "Approve the cancellation",
+                keep: "Keep the request",
+              };
+        },
       },
       {
         name: "refuse-cancellation",
