@@ -13,6 +13,8 @@ import {
 } from "./harness.ts";
 
 const MEMBER = "9000000001";
+const NON_MEMBER = "9000000002";
+const MEMBER_GATE = "To access services need to become member of Orbisa";
 
 async function signedInMember(): Promise<Journey> {
   const journey = await startJourney();
@@ -45,9 +47,11 @@ async function picturesLoaded(page: Page, name: string): Promise<boolean[]> {
 
 describe("service request forms and service orders", () => {
   let journey: Journey | undefined;
+  let allowed: RegExp[] = [];
   afterEach(async () => {
-    await endJourney(journey);
+    await endJourney(journey, allowed);
     journey = undefined;
+    allowed = [];
   });
 
   it("requests the income certificate with two documents and sees the order with its documents", async () => {
@@ -175,5 +179,46 @@ describe("service request forms and service orders", () => {
     const newest = page.locator("[data-screen=documentserviceorder] li").first();
     await newest.getByRole("heading", { name: "PAN Card" }).waitFor();
     await newest.getByRole("button", { name: "Resubmit" }).waitFor();
+  });
+
+  it("tells a non-member that the forms and the PAN application are for members, and keeps nothing", async () => {
+    journey = await startJourney();
+    const { page, server } = journey;
+    // The server's refusals are HTTP errors, which Chromium logs.
+    allowed = [/Failed to load resource.*403/];
+    await signInToHome(page, NON_MEMBER);
+    await openFromMenu(page, "Shopping", "All categories");
+    await page.locator("[data-screen=categories]").waitFor();
+    await page.getByRole("navigation").getByRole("button", { name: "Services" }).click();
+    await page
+      .locator("[data-screen=services]")
+      .getByRole("region", { name: "Other services" })
+      .getByRole("button", { name: "Income Certificate" })
+      .click();
+    await page.locator("[data-screen=contact]").getByText("You can contact us at").waitFor();
+    await page.getByLabel("Name").fill("Ravi Kumar");
+    await attach(page, "Aadhaar card", "aadhaar.png", demoDocumentPng([40, 90, 180]), "image/png");
+    await page.getByRole("button", { name: "Submit" }).click();
+    await acknowledge(page, MEMBER_GATE);
+    expect(await page.getByLabel("Name").inputValue()).toBe("Ravi Kumar");
+
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.getByRole("navigation").getByRole("button", { name: "Home" }).click();
+    await page.locator("[data-screen=index]").waitFor();
+    await openFromMenu(page, "Services", "PAN card");
+    const form = page.locator("[data-screen=contact]");
+    await expect.poll(() => form.getByLabel("Service charge").textContent()).toBe("Rs. 107.00");
+    await page.getByRole("button", { name: "Submit" }).click();
+    const frame = page.frameLocator("[data-in-app-browser] iframe");
+    await frame.getByText(MEMBER_GATE).waitFor();
+    expect(await frame.getByRole("button", { name: /from wallet/ }).count()).toBe(0);
+
+    const ravi = await findUserByPhone(server.ctx.db, NON_MEMBER);
+    const orders = await server.ctx.db
+      .selectFrom("service_orders")
+      .select("id")
+      .where("user_id", "=", ravi?.id ?? 0)
+      .execute();
+    expect(orders).toEqual([]);
   });
 });

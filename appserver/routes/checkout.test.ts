@@ -421,6 +421,8 @@ describe("paying online", () => {
     const order = await placeOnline();
     await report(order.txnid ?? "", "cancel");
     const ravi = await server.signIn(RAVI);
+    // Another member: paying is for members, and even a member cannot reach an order not his own.
+    await server.ctx.db.updateTable("users").set({ member: "Y" }).where("phone", "=", RAVI).execute();
     for (const path of ["/appcode/order_pay_again.php", "/appcode/order_drop.php"]) {
       expectRefusal(
         await server.post(path, { uniqueId: order.uniqueId ?? "" }, { cookie: ravi }),

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from "fastify";
+import { membersOnly } from "../auth/membership.ts";
 import { ownsField } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import { findOwnPayment } from "../gateway/merchantPayments.ts";
@@ -44,6 +45,9 @@ function placedReply(order: PlacedOrder) {
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
   const verify = (txnid: string) => verifyPayment(app, ctx.settings, txnid);
+  // Quoting, placing and paying are for members; reading the pincodes, reporting the outcome of a
+  // checkout already opened and dropping an unpaid order are not.
+  const members = membersOnly(ctx);
 
   // "phone" must be the signed-in user's: any other phone (or no session) gets an empty list.
   app.post("/appcode/all-pin.php", async (request) => {
@@ -54,7 +58,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   // "items" (JSON: product_code, size, quantity and the price the phone shows) and "pincode" → the
   // server's own lines and amounts, and which lines' prices changed since the phone's cart.
-  app.post("/appcode/order_quote.php", async (request) => {
+  app.post("/appcode/order_quote.php", members, async (request) => {
     if (!ctx.sessions.userOf(request)) return SIGNED_OUT;
     const fields = readFields(request);
     try {
@@ -66,7 +70,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     }
   });
 
-  app.post("/appcode/place_order.php", async (request) => {
+  app.post("/appcode/place_order.php", members, async (request) => {
     const user = ctx.sessions.userOf(request);
     if (!user) return SIGNED_OUT;
     const fields = readFields(request);
@@ -124,7 +128,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post("/appcode/order_pay_again.php", async (request) => {
+  app.post("/appcode/order_pay_again.php", members, async (request) => {
     const user = ctx.sessions.userOf(request);
     if (!user) return SIGNED_OUT;
     try {

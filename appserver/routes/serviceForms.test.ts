@@ -6,7 +6,7 @@ import { findUserByPhone } from "../db/users.ts";
 import { demoDocumentPng } from "../services/demoPictures.ts";
 import { DOCUMENT_REFUSALS } from "../services/documents.ts";
 import { expectRefusal } from "../testing/refusal.ts";
-import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { type MultipartPart as Part, startTestServer, type TestServer } from "../testing/testServer.ts";
 import { ledgerSum } from "../wallet/ledger.ts";
 
 const ASHA = "9000000001";
@@ -14,8 +14,6 @@ const RAVI = "9000000002";
 const INCOME = "301";
 const PNG = demoDocumentPng([10, 20, 30], 8, 8);
 const PDF = Buffer.from("%PDF-1.4\n1 0 obj<<>>endobj\ntrailer<<>>\n%%EOF\n");
-
-type Part = string | { data: Buffer; name: string; type: string };
 
 let server: TestServer;
 let asha: { cookie: string; username: string; id: number };
@@ -32,23 +30,13 @@ beforeEach(async () => {
   server = await startTestServer();
   asha = await member(ASHA);
   ravi = await member(RAVI);
+  // Ravi stands for another member here: the forms and the PAN page are for members only.
+  await server.ctx.db.updateTable("users").set({ member: "Y" }).where("id", "=", ravi.id).execute();
 });
 afterEach(() => server.close());
 
-async function postMultipart(path: string, parts: Record<string, Part>, cookie?: string) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(parts)) {
-    if (typeof value === "string") form.append(name, value);
-    else form.append(name, new Blob([value.data], { type: value.type }), value.name);
-  }
-  const request = new Request("http://127.0.0.1/", { method: "POST", body: form });
-  return server.app.inject({
-    method: "POST",
-    url: path,
-    headers: { "content-type": request.headers.get("content-type") ?? "", ...(cookie ? { cookie } : {}) },
-    payload: Buffer.from(await request.arrayBuffer()),
-  });
-}
+const postMultipart = (path: string, parts: Record<string, Part>, cookie?: string) =>
+  server.postMultipart(path, parts, { cookie });
 
 /** The eight document parts as the app sends them: a file where one was picked, else a text part. */
 function formParts(files: Partial<Record<number, Part>>, rest: Record<string, string>): Record<string, Part> {

@@ -1,5 +1,6 @@
 import { randomUUID } from "node:crypto";
 import type { FastifyInstance, FastifyReply } from "fastify";
+import { membersOnly } from "../auth/membership.ts";
 import { ownsField, ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import { sqlTime } from "../db/sqlTime.ts";
@@ -84,7 +85,11 @@ async function uploadedDocuments(request: Parameters<typeof readFile>[0]) {
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const documentUpload = acceptsFiles(DOCUMENT_SLOTS, SIGNED_OUT, 401);
+  // Only members send forms; a non-member's is refused as the forms' other refusals are.
+  const memberForm = {
+    ...acceptsFiles(DOCUMENT_SLOTS, SIGNED_OUT, 401),
+    ...membersOnly(ctx, (reply, msg) => reply.code(403).send({ status: 0, msg })),
+  };
 
   app.post("/appcode/fetch_admin_number.php", async () => {
     const rows = await serviceContact(db);
@@ -111,7 +116,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     };
   });
 
-  app.post("/appcode/otherForm.php", documentUpload, async (request, reply) => {
+  app.post("/appcode/otherForm.php", memberForm, async (request, reply) => {
     const user = ctx.sessions.userOf(request);
     const fields = readFields(request);
     if (!ownsFields(user, fields, ["username"])) return refuseForm(reply, FORM_REFUSALS.notYours);
@@ -140,7 +145,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     }
   });
 
-  app.post("/appcode/otherForm1.php", documentUpload, async (request, reply) => {
+  app.post("/appcode/otherForm1.php", memberForm, async (request, reply) => {
     const user = ctx.sessions.userOf(request);
     const fields = readFields(request);
     if (!ownsFields(user, fields, ["username"])) return refuseForm(reply, FORM_REFUSALS.notYours);
@@ -229,6 +234,8 @@ function registerPanPage(app: FastifyInstance, ctx: ServerContext): void {
       .send(html);
   const refuse = (reply: FastifyReply, code: number, message: string) =>
     send(reply, code, messagePage("PAN card application", message, "err"));
+  // The page leads only to the paid application, which is for members: both are refused to others.
+  const members = membersOnly(ctx, (reply, message) => refuse(reply, 403, message));
 
   type Checked =
     | {
@@ -255,7 +262,7 @@ function registerPanPage(app: FastifyInstance, ctx: ServerContext): void {
     return { ok: true, user, mode, mobileNumber: (fields.mobileNumber ?? "").slice(0, 40) };
   };
 
-  app.get("/appcode/rechargepan.php", async (request, reply) => {
+  app.get("/appcode/rechargepan.php", members, async (request, reply) => {
     const query = (request.query ?? {}) as Record<string, unknown>;
     const fields = Object.fromEntries(
       Object.entries(query).filter((entry): entry is [string, string] => typeof entry[1] === "string"),
@@ -278,7 +285,7 @@ function registerPanPage(app: FastifyInstance, ctx: ServerContext): void {
     );
   });
 
-  app.post("/appcode/rechargepan.php", async (request, reply) => {
+  app.post("/appcode/rechargepan.php", members, async (request, reply) => {
     const fields = readFields(request);
     const checked = check(request, fields);
     if (!checked.ok) return refuse(reply, checked.code, checked.message);

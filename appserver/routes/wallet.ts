@@ -2,6 +2,7 @@ import { readFile as readFileFromDisk } from "node:fs/promises";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { FastifyInstance } from "fastify";
+import { isMember } from "../auth/membership.ts";
 import { ownsField, ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import { type Db, inTransaction } from "../db/store.ts";
@@ -79,9 +80,6 @@ async function insertWithdrawal(
     .executeTakeFirstOrThrow();
   return row.id;
 }
-
-const isMember = async (db: Db, userId: number) =>
-  (await db.selectFrom("users").select("member").where("id", "=", userId).executeTakeFirst())?.member === "Y";
 
 const makeMember = (db: Db, userId: number) =>
   db.updateTable("users").set({ member: "Y" }).where("id", "=", userId).execute();

@@ -3,7 +3,7 @@ import { readdirSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { expectRefusal } from "../testing/refusal.ts";
-import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { type MultipartPart, startTestServer, type TestServer } from "../testing/testServer.ts";
 
 const RAVI = "9000000002";
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489", "hex");
@@ -16,26 +16,10 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-/** A multipart POST as the app's FormData sends it. */
-async function postMultipart(
-  path: string,
-  parts: Record<string, string | { data: Buffer; name: string; type: string }>,
-) {
-  const form = new FormData();
-  for (const [name, value] of Object.entries(parts)) {
-    if (typeof value === "string") form.append(name, value);
-    else form.append(name, new Blob([value.data], { type: value.type }), value.name);
-  }
-  const request = new Request("http://127.0.0.1/", { method: "POST", body: form });
-  return server.app.inject({
-    method: "POST",
-    url: path,
-    headers: { "content-type": request.headers.get("content-type") ?? "", cookie },
-    payload: Buffer.from(await request.arrayBuffer()),
-  });
-}
+const postMultipart = (path: string, parts: Record<string, MultipartPart>) =>
+  server.postMultipart(path, parts, { cookie });
 
-const donation = (parts: Record<string, string | { data: Buffer; name: string; type: string }>) =>
+const donation = (parts: Record<string, MultipartPart>) =>
   postMultipart("/appcode/Add_donation_amount.php", {
     name: "Ravi Kumar",
     phone: RAVI,

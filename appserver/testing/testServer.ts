@@ -35,6 +35,9 @@ export interface RequestOptions {
   headers?: Record<string, string>;
 }
 
+/** One part of a multipart body: a text, or a file. */
+export type MultipartPart = string | { data: Buffer; name: string; type: string };
+
 export interface TestServer {
   app: FastifyInstance;
   ctx: ServerContext;
@@ -46,6 +49,12 @@ export interface TestServer {
     options?: RequestOptions,
   ): Promise<LightMyRequestResponse>;
   postJson(path: string, body: unknown, options?: RequestOptions): Promise<LightMyRequestResponse>;
+  /** POST with a multipart body as the app's FormData sends it: text parts, and files with a name and type. */
+  postMultipart(
+    path: string,
+    parts: Record<string, MultipartPart>,
+    options?: RequestOptions,
+  ): Promise<LightMyRequestResponse>;
   get(path: string, options?: RequestOptions): Promise<LightMyRequestResponse>;
   /** Signs in by password (the DEMO_PASSWORD setting unless given) and returns the session Cookie header value. */
   signIn(phone: string, password?: string): Promise<string>;
@@ -129,6 +138,20 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
         headers: { "content-type": "application/json", ...headersOf(options) },
         payload: JSON.stringify(body),
       }),
+    async postMultipart(path, parts, options) {
+      const form = new FormData();
+      for (const [name, value] of Object.entries(parts)) {
+        if (typeof value === "string") form.append(name, value);
+        else form.append(name, new Blob([new Uint8Array(value.data)], { type: value.type }), value.name);
+      }
+      const request = new Request("http://127.0.0.1/", { method: "POST", body: form });
+      return app.inject({
+        method: "POST",
+        url: path,
+        headers: { "content-type": request.headers.get("content-type") ?? "", ...headersOf(options) },
+        payload: Buffer.from(await request.arrayBuffer()),
+      });
+    },
     get: (path, options) => app.inject({ method: "GET", url: path, headers: headersOf(options) }),
     async signIn(phone, password = settings.demoPassword) {
       const response = await server.post("/appcode/singing-user.php", { phone, password });

@@ -12,7 +12,7 @@ import { readUserDetails } from "../../store/userDetails";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { TextField } from "../../ui/TextField";
 import { panCardList } from "../wallet/shared";
-import { DOCUMENT_SLOTS, decodeAdminContact, decodeRequirements } from "./formReplies";
+import { DOCUMENT_SLOTS, decodeAdminContact, decodeRequirements, formFailureMessage } from "./formReplies";
 import styles from "./serviceForms.module.css";
 
 /** The PAN card service: its form opens the server's application page instead of posting. */
@@ -128,7 +128,7 @@ function ServiceForm({ variant }: { variant: Variant }) {
         });
       } catch (error) {
         logDebug("otherForm failed", error);
-        await visit.message("error");
+        await visit.message(formFailureMessage(error));
         return;
       }
       await visit.message("we'll contact you soon !");
@@ -147,7 +147,7 @@ function ServiceForm({ variant }: { variant: Variant }) {
       });
     } catch (error) {
       logDebug("otherForm1 failed", error);
-      await visit.message("error");
+      await visit.message(formFailureMessage(error));
       return;
     }
     await visit.message("Your document have been updated!!!");

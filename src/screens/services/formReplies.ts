@@ -1,4 +1,5 @@
 import { equals, field, isNumber, record, records, type StatusReply, text } from "../../server/decode";
+import { RequestFailed } from "../../server/ServerApi";
 
 export const DOCUMENT_SLOTS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
 export type DocumentSlot = (typeof DOCUMENT_SLOTS)[number];
@@ -32,6 +33,27 @@ export function decodeRequirements(reply: unknown): ServiceRequirements[] {
 export function decodeAdminContact(reply: unknown): { phone: string; email: string } | null {
   const first = records(record(reply).value)[0];
   return first ? { phone: field(first, "phone"), email: field(first, "E_Mail") } : null;
+}
+
+/** What a form says when its request fails without a reason of the server's. */
+export const FORM_FAILED = "error";
+
+/**
+ * The message of a failed form request. The server refuses a form with an HTTP error (4xx) whose
+ * body is {"status": 0, "msg"}, so that the form never takes a refusal as done; that msg is shown
+ * (a non-member's form is refused with the member gate's text). No connection, a server fault or a
+ * body without a msg says "error".
+ */
+export function formFailureMessage(error: unknown): string {
+  if (!(error instanceof RequestFailed) || error.status < 400 || error.status > 499) return FORM_FAILED;
+  let body: unknown;
+  try {
+    body = JSON.parse(error.body);
+  } catch {
+    return FORM_FAILED;
+  }
+  const msg = record(body).msg;
+  return typeof msg === "string" && msg.trim() !== "" ? msg : FORM_FAILED;
 }
 
 export interface OtherService {

@@ -13,6 +13,7 @@ const ATTACHMENT = "/appcode/fetch_attachment.php";
 const OTHER_FORM = "/appcode/otherForm.php";
 const OTHER_FORM1 = "/appcode/otherForm1.php";
 const ORDERS = "/appcode/fetch_all_service_order.php";
+const MEMBER_GATE = "To access services need to become member of Orbisa";
 
 const DOCUMENT_PARTS = [1, 2, 3, 4, 5, 6, 7, 8].map((slot) => `attachment${slot}`);
 const requirements = (id: string, charge: string, names: string[]) => ({
@@ -111,6 +112,29 @@ describe("the service request form", () => {
     expect(sent?.files).toEqual({});
     expect(sent?.fields).toMatchObject({ name: "", email: "", phone: "", address: "", attachment1: "" });
   });
+
+  const refusal = (status: number, body: unknown): FakeReply => ({ raw: JSON.stringify(body), status });
+  it.each([
+    ["contact", OTHER_FORM, refusal(403, { status: 0, msg: MEMBER_GATE }), MEMBER_GATE],
+    ["contact1", OTHER_FORM1, refusal(403, { status: 0, msg: MEMBER_GATE }), MEMBER_GATE],
+    ["contact", OTHER_FORM, refusal(413, { status: 0 }), "error"],
+    [
+      "contact1",
+      OTHER_FORM1,
+      refusal(503, { status: 0, msg: "The service is briefly unavailable." }),
+      "error",
+    ],
+  ] as const)(
+    "on %s shows the server's refusal, or error when it gives no reason, and keeps the form",
+    async (name, path, reply, shown) => {
+      const { app } = await openForm(name, INCOME, { [path]: reply });
+      await userEvent.type(screen.getByLabelText("Name"), "Ravi");
+      await submit();
+      await dialogSays(shown);
+      expect(app.screenName()).toBe(name);
+      expect((screen.getByLabelText("Name") as HTMLInputElement).value).toBe("Ravi");
+    },
+  );
 
   it("keeps the initial labels and every picker when the requirements cannot be read", async () => {
     signIn();
