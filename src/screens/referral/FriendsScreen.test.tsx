@@ -116,7 +116,11 @@ describe("adding a friend", () => {
   );
 
   it.each([
-    ["a refusal in msg", { status: 0, msg: "This friend is already added." }, "This friend is already added."],
+    [
+      "a refusal in msg",
+      { status: 0, msg: "This friend is already added." },
+      "This friend is already added.",
+    ],
     ["a refusal without msg", { status: 0 }, unexpectedError],
     ["a reply without status or msg", {}, unexpectedError],
   ])("shows %s the same way", async (_label, reply, shown) => {
