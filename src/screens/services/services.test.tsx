@@ -151,6 +151,28 @@ describe("services", () => {
   });
 
   it.each([
+    ["a city name that is a number", { location: [{ city_name: 7 }] }, null],
+    ["an area name that is a number", null, { status: 1, location: [{ location: 7 }] }],
+  ])("offers and stores no place from a list with %s", async (_case, cities, areas) => {
+    signIn();
+    localStore.set(LocalKey.city, "Pune");
+    localStore.set(LocalKey.location, "Baner");
+    const server = servicesServer();
+    if (cities) server.on("/appcode/all-city.php", json(cities));
+    if (areas) server.on("/appcode/city_wise_location.php", json(areas));
+    renderApp("services", { server });
+    const city = (await screen.findByRole("combobox", { name: "City" })) as HTMLSelectElement;
+    await server.settled();
+    if (areas) await userEvent.selectOptions(city, "Jaipur");
+    await server.settled();
+    expect([...city.options].map((option) => option.value)).not.toContain("7");
+    expect([localStore.get(LocalKey.city), localStore.get(LocalKey.location)]).toEqual([
+      areas ? "Jaipur" : "Pune",
+      "Baner",
+    ]);
+  });
+
+  it.each([
     {
       who: "a member, the LPG category",
       tile: "LPG Gas",
