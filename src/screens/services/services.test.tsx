@@ -392,6 +392,19 @@ describe("product_service", () => {
     ).toBeTruthy();
   });
 
+  it.each([
+    ["a quantity sent as a JSON list", [service({ quantity: [7, 9] as unknown as string })]],
+    ["a service that is not a record", [service(), 20001]],
+  ])("shows and stores nothing of a reply with %s", async (_case, reply) => {
+    const app = openServices(json(reply), { [LocalKey.avQt1]: "kept" });
+    await waitFor(() => expect(app.server.requestsTo(PRODUCTS)).toHaveLength(1));
+    await app.server.settled();
+    expect(localStore.get(LocalKey.avQt1)).toBe("kept");
+    expect(screen.queryAllByRole("article")).toEqual([]);
+    expect(screen.queryByRole("heading", { name: /no products/ })).toBeNull();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+  });
+
   it("covers the screen until the reply; a failure removes the cover and says nothing", async () => {
     const pending = deferred();
     const app = openServices(pending.reply);
