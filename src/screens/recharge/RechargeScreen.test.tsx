@@ -292,8 +292,11 @@ describe("recharge: paying", () => {
     expect([numberField().value, operatorLabel()]).toEqual(["", ""]);
   });
 
-  it("reports a reply without a status as unexpected, never as a receipt", async () => {
-    const app = await open("recharge", rechargeServer({ pay: json({ error: "gateway" }) }));
+  it.each([
+    ["without a status", { error: "gateway" }],
+    ["whose status is true", { ...OK_PAYMENT, status: true }],
+  ])("reports a reply %s as unexpected, never as a receipt", async (_label, reply) => {
+    const app = await open("recharge", rechargeServer({ pay: json(reply) }));
     await choosePlan("9876543210");
     await pay();
     await dialogSays("Something went wrong");
