@@ -1,5 +1,5 @@
-import { logDebug } from "../../platform/log";
 import type { Visit } from "../../app/Visit";
+import { logDebug } from "../../platform/log";
 import { endpoints } from "../../server/endpoints";
 import { getUserDetails, postFetchRequest } from "../../server/shared";
 import { decodeWalletBalance, type WalletBalance } from "./replies";
