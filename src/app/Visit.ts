@@ -1,5 +1,6 @@
 import type { Platform } from "../platform/types";
 import type { ServerApi } from "../server/ServerApi";
+import { unexpectedError } from "../server/shared";
 import { blockWhile, removeLoader, showLoader } from "../ui/busy";
 import { dropDialogsOf, showConfirm, showMessage } from "../ui/dialogs";
 import { showToast } from "../ui/toast";
@@ -56,9 +57,13 @@ export class Visit {
     return this.navigation.isBuilt(name);
   }
 
+  /**
+   * A message dialog. A text that is empty (a refusal whose reply carried no "msg") shows the
+   * general error text: a dialog with only OK would tell the user nothing.
+   */
   message(text: string, options?: { displayMs?: number }): Promise<void> {
     if (!this.isCurrent) return new Promise(() => {});
-    return showMessage(this.id, text, options);
+    return showMessage(this.id, text.trim() === "" ? unexpectedError : text, options);
   }
 
   confirm(text: string): Promise<boolean> {

@@ -1,5 +1,15 @@
 import { describe, expect, it } from "vitest";
-import { decimal, decodeStatus, equals, firstRecord, isNumber, records, text } from "./decode";
+import {
+  decimal,
+  decodeStatus,
+  equals,
+  everyOf,
+  firstRecord,
+  isNumber,
+  records,
+  strictTextFields,
+  text,
+} from "./decode";
 
 describe("comparing reply values with a number", () => {
   it.each([
@@ -57,6 +67,42 @@ describe("reading reply fields", () => {
     [Number.NaN, null],
   ])("decimal of %j is %j", (value, expected) => {
     expect(decimal(value)).toBe(expected);
+  });
+});
+
+describe("reading text fields that are stored", () => {
+  it.each([
+    [
+      { name: "Pune", code: "7" },
+      { name: "Pune", code: "7" },
+    ],
+    [
+      { name: "Pune", code: null },
+      { name: "Pune", code: "" },
+    ],
+    [{ name: "Pune" }, { name: "Pune", code: "" }],
+    [{ name: "Pune", code: 7 }, null],
+    [{ name: ["Pune"], code: "7" }, null],
+    [{ name: { text: "Pune" }, code: "7" }, null],
+    [{ name: true, code: "7" }, null],
+    ["Pune", null],
+    [["Pune", "7"], null],
+  ])("the fields of %j are %j", (value, expected) => {
+    expect(strictTextFields(value, ["name", "code"])).toEqual(expected);
+  });
+
+  it.each([
+    [
+      [{ name: "a" }, { name: "b" }],
+      ["a", "b"],
+    ],
+    [[], []],
+    [[{ name: "a" }, { name: 2 }], null],
+    [[{ name: "a" }, "b"], null],
+    [{ name: "a" }, null],
+    ["", null],
+  ])("every element of %j is %j", (list, expected) => {
+    expect(everyOf(list, (element) => strictTextFields(element, ["name"])?.name ?? null)).toEqual(expected);
   });
 });
 

@@ -26,6 +26,49 @@ export function text(value: unknown): string {
   return JSON.stringify(value);
 }
 
+/**
+ * A field that the contract gives as text, for a value that is stored or handed on: absent or null
+ * is empty text, as everywhere, but a number, a list or an object is not text (null), so the
+ * decoder can refuse the reply instead of keeping "7" or "[object]" as a name.
+ */
+export function strictText(value: unknown): string | null {
+  if (value === undefined || value === null) return "";
+  return typeof value === "string" ? value : null;
+}
+
+/**
+ * The named fields of a record, each read by `strictText`; null when the value is not a record or
+ * any named field is not text.
+ */
+export function strictTextFields<K extends string>(
+  value: unknown,
+  names: readonly K[],
+): Record<K, string> | null {
+  if (!isRecord(value)) return null;
+  const fields = {} as Record<K, string>;
+  for (const name of names) {
+    const read = strictText(value[name]);
+    if (read === null) return null;
+    fields[name] = read;
+  }
+  return fields;
+}
+
+/**
+ * Each element of a list read by `read`; null when the value is not a list or any element does
+ * not read (a list that holds one wrong record is not the list of its shape).
+ */
+export function everyOf<T>(value: unknown, read: (element: unknown) => T | null): T[] | null {
+  if (!Array.isArray(value)) return null;
+  const items: T[] = [];
+  for (const element of value) {
+    const item = read(element);
+    if (item === null) return null;
+    items.push(item);
+  }
+  return items;
+}
+
 export function isRecord(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === "object" && !Array.isArray(value);
 }

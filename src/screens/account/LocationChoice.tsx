@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { useOpening, useVisit } from "../../app/VisitContext";
+import { logDebug } from "../../platform/log";
 import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
@@ -60,7 +61,9 @@ export function LocationChoice({
       return;
     }
     try {
-      setCities(decodeCities(await visit.api.send(endpoints.allCity, {})));
+      const listed = decodeCities(await visit.api.send(endpoints.allCity, {}));
+      if (listed) setCities(listed);
+      else logDebug("location: the city list is not a list of names");
     } catch {
       // Only "Please Select City" stays.
     }
@@ -68,10 +71,15 @@ export function LocationChoice({
 
   const chooseCity = async (city: string) => {
     localStore.set(LocalKey.city, city);
-    let listed: string[];
+    let listed: string[] | null;
     try {
       listed = decodeAreas(await visit.api.call(endpoints.cityWiseLocation, { location: city }));
     } catch {
+      return;
+    }
+    // A list that is not one of area names is a failed request: the earlier choices stay.
+    if (!listed) {
+      logDebug("location: the area list is not a list of names");
       return;
     }
     for (const location of listed) localStore.set(LocalKey.location, location);

@@ -12,10 +12,10 @@ const PUNE = {
   location: [{ location: "Kothrud" }, { location: "Baner" }, { location: "Hadapsar" }],
 };
 
-function locationServer(areas: FakeReply = json(PUNE)) {
+function locationServer(...areas: FakeReply[]) {
   return new FakeServer()
     .on("/appcode/all-city.php", json(CITIES))
-    .on("/appcode/city_wise_location.php", areas);
+    .on("/appcode/city_wise_location.php", ...(areas.length > 0 ? areas : [json(PUNE)]));
 }
 
 async function open(name: "welcome" | "qqq", server = locationServer()) {
@@ -76,6 +76,33 @@ describe("choosing a city and area", () => {
     await userEvent.selectOptions(screen.getByLabelText("Area"), "Please Select Area");
     expect(localStore.get(LocalKey.location)).toBe("");
     expect(app.screenName()).toBe(expected);
+  });
+
+  it.each([
+    ["a name that is a number", { location: [{ city_name: "Pune" }, { city_name: 7 }] }],
+    ["an element that is not a record", { location: [{ city_name: "Pune" }, "Jaipur"] }],
+    ["a list that is not under location", [{ city_name: "Pune" }]],
+  ])("offers no city from a city list with %s", async (_case, cities) => {
+    signIn();
+    const server = locationServer().on("/appcode/all-city.php", json(cities));
+    renderApp("welcome", { server });
+    await server.settled();
+    expect(optionsOf("City")).toEqual(["Please Select City"]);
+  });
+
+  it.each([
+    ["an area name that is a number", { status: 1, location: [{ location: "Kothrud" }, { location: 7 }] }],
+    ["an area name that is a list", { status: 1, location: [{ location: ["Kothrud"] }] }],
+    ["no area list", { status: 1 }],
+  ])("keeps the stored area and the area choices after an area list with %s", async (_case, areas) => {
+    const app = await open("welcome", locationServer(json(PUNE), json(areas)));
+    await userEvent.selectOptions(screen.getByLabelText("City"), "Jaipur");
+    await waitFor(() => expect(optionsOf("Area")).toHaveLength(4));
+    await userEvent.selectOptions(screen.getByLabelText("City"), "Pune");
+    await waitFor(() => expect(app.server.requestsTo("/appcode/city_wise_location.php")).toHaveLength(2));
+    await app.server.settled();
+    expect(optionsOf("Area")).toEqual(["Please Select Area", "Kothrud", "Baner", "Hadapsar"]);
+    expect(localStore.get(LocalKey.location)).toBe("Hadapsar");
   });
 
   it("goes straight to index when an area is stored", async () => {

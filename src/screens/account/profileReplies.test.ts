@@ -83,9 +83,11 @@ describe("profile and address replies", () => {
 
 describe("location replies", () => {
   it.each([
-    [{ location: [{ city_name: "Pune" }, { city_name: 7 }, "x", {}] }, ["Pune", "7", ""]],
-    [{ location: "Pune" }, []],
-    [[{ city_name: "Pune" }], []],
+    [{ location: [{ city_name: "Pune" }, {}] }, ["Pune", ""]],
+    [{ location: [{ city_name: "Pune" }, { city_name: 7 }] }, null],
+    [{ location: [{ city_name: "Pune" }, "x"] }, null],
+    [{ location: "Pune" }, null],
+    [[{ city_name: "Pune" }], null],
   ])("the cities of %j", (reply, cities) => {
     expect(decodeCities(reply)).toEqual(cities);
   });
@@ -94,6 +96,9 @@ describe("location replies", () => {
     [{ status: 1, location: [{ location: "Kothrud" }, { location: "Baner" }] }, ["Kothrud", "Baner"]],
     [{ status: "1", location: [{}] }, [""]],
     [{ status: 0, location: [{ location: "Kothrud" }] }, []],
+    [{ status: 1, location: [{ location: "Kothrud" }, { location: 7 }] }, null],
+    [{ status: 1, location: [{ location: ["Kothrud"] }] }, null],
+    [{ status: 1 }, null],
     [null, []],
   ])("the areas of %j", (reply, areas) => {
     expect(decodeAreas(decodeStatus(reply))).toEqual(areas);

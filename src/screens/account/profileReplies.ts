@@ -1,4 +1,14 @@
-import { equals, field, isRecord, record, records, type StatusReply, text } from "../../server/decode";
+import {
+  equals,
+  everyOf,
+  field,
+  isRecord,
+  record,
+  records,
+  type StatusReply,
+  strictTextFields,
+  text,
+} from "../../server/decode";
 
 /**
  * The replies of the profile, address and location screens, each read in one place. (The sign-in
@@ -84,12 +94,22 @@ export function decodePictureUpload(
   return reply.accepted && fileName !== "" ? { fileName } : { fileName: null, msg: reply.msg };
 }
 
-/** The city names of the city list ("location" records' "city_name"). */
-export function decodeCities(reply: unknown): string[] {
-  return records(record(reply).location).map((city) => field(city, "city_name"));
+/** The text field `name` of each record of a list; null when the list is not one of such records. */
+const namesOf = (list: unknown, name: string): string[] | null =>
+  everyOf(list, (element) => strictTextFields(element, [name])?.[name] ?? null);
+
+/**
+ * The city names of the city list ("location" records' "city_name", text); null when the reply is
+ * not that list: a name that is not text would be stored as the chosen city.
+ */
+export function decodeCities(reply: unknown): string[] | null {
+  return namesOf(record(reply).location, "city_name");
 }
 
-/** The areas of an accepted city reply, in reply order; none otherwise. */
-export function decodeAreas(reply: StatusReply): string[] {
-  return reply.accepted ? records(reply.fields.location).map((area) => field(area, "location")) : [];
+/**
+ * The areas of an accepted city reply, in reply order ("location" records' "location", text); none
+ * for any other status; null when an accepted reply does not hold that list.
+ */
+export function decodeAreas(reply: StatusReply): string[] | null {
+  return reply.accepted ? namesOf(reply.fields.location, "location") : [];
 }

@@ -1,6 +1,7 @@
 import { screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { unexpectedError } from "../../server/shared";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { dialogSays } from "../../testing/dialogs";
@@ -79,6 +80,26 @@ describe("recharge: opening", () => {
     expect(screen.getByRole("heading", { level: 2, name: "Mobile Recharge" })).toBeTruthy();
     expect(app.server.requestsTo(SUB_CATEGORIES)[0]?.fields).toEqual({ code: "270", leve: "2" });
     await screen.findByText("No Category Avalable!");
+  });
+});
+
+describe("recharge screens: a wallet reply that is not its shape", () => {
+  it.each([
+    ["recharge", "a refusal without msg", json({ status: 7 }), unexpectedError],
+    ["recharge_post", "a refusal without msg", json({ status: 7 }), unexpectedError],
+    [
+      "recharge",
+      "status 1 with a balance that is not an amount",
+      json({ status: 1, walletDetails: { balance: "zz" } }),
+      null,
+    ],
+    ["recharge_post", "status 1 without walletDetails", json({ status: 1 }), null],
+  ] as const)("on %s, %s keeps the balance at 0", async (name, _label, wallet, message) => {
+    const app = await open(name, rechargeServer().on(WALLET, wallet));
+    if (message) await dialogSays(message);
+    await app.server.settled();
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(screen.getByText(/^Wallet balance:/).textContent).toBe("Wallet balance: ₹ 0");
   });
 });
 
@@ -271,8 +292,11 @@ describe("recharge: paying", () => {
     expect([numberField().value, operatorLabel()]).toEqual(["", ""]);
   });
 
-  it("reports a reply without a status as unexpected, never as a receipt", async () => {
-    const app = await open("recharge", rechargeServer({ pay: json({ error: "gateway" }) }));
+  it.each([
+    ["without a status", { error: "gateway" }],
+    ["whose status is true", { ...OK_PAYMENT, status: true }],
+  ])("reports a reply %s as unexpected, never as a receipt", async (_label, reply) => {
+    const app = await open("recharge", rechargeServer({ pay: json(reply) }));
     await choosePlan("9876543210");
     await pay();
     await dialogSays("Something went wrong");

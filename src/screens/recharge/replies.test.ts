@@ -7,6 +7,9 @@ describe("the payment reply", () => {
     ['the text status "0" (equals)', { status: "0" }, { kind: "failed" }],
     ["no status", { order_id: "RC1" }, { kind: "unexpected" }],
     ["an empty status", { status: "" }, { kind: "unexpected" }],
+    ["a status of true", { status: true, order_id: "RC1" }, { kind: "unexpected" }],
+    ["a status that is an object", { status: { code: 1 }, order_id: "RC1" }, { kind: "unexpected" }],
+    ["a status of null", { status: null, order_id: "RC1" }, { kind: "unexpected" }],
     ["not an object", 1, { kind: "unexpected" }],
     ["a list", [{ status: 1 }], { kind: "unexpected" }],
     [

@@ -8,12 +8,14 @@ export type PaymentReply =
 
 /**
  * Status 0 (number or text) is a failed payment; any other status is a paid one with its receipt
- * fields. A reply without a status (or not an object) cannot be told to be a success.
+ * fields. A reply without a status (or not an object), or whose status is neither a number nor a
+ * text (true, a list, an object), cannot be told to be a success.
  */
 export function decodePaymentReply(reply: unknown): PaymentReply {
   const fields = record(reply);
   if (equals(fields.status, 0)) return { kind: "failed" };
-  if (text(fields.status) === "") return { kind: "unexpected" };
+  const isStatus = typeof fields.status === "number" || typeof fields.status === "string";
+  if (!isStatus || text(fields.status).trim() === "") return { kind: "unexpected" };
   return {
     kind: "paid",
     orderId: text(fields.order_id),

@@ -1,6 +1,8 @@
 import { screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { unexpectedError } from "../../server/shared";
+import { dialogText } from "../../testing/dialogs";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
 import { LIST_ERROR_TEXT } from "./ListNotices";
@@ -113,13 +115,19 @@ describe("adding a friend", () => {
     },
   );
 
-  it("shows the server's refusal in msg the same way", async () => {
-    const server = new FakeServer()
-      .on(ADDED, json([]))
-      .on(ADD, json({ status: 0, msg: "This friend is already added." }));
+  it.each([
+    [
+      "a refusal in msg",
+      { status: 0, msg: "This friend is already added." },
+      "This friend is already added.",
+    ],
+    ["a refusal without msg", { status: 0 }, unexpectedError],
+    ["a reply without status or msg", {}, unexpectedError],
+  ])("shows %s the same way", async (_label, reply, shown) => {
+    const server = new FakeServer().on(ADDED, json([])).on(ADD, json(reply));
     await openAdded(server);
     await userEvent.click(screen.getByRole("button", { name: "Add Friend" }));
-    expect((await screen.findByRole("dialog")).textContent).toContain("This friend is already added.");
+    await waitFor(() => expect(dialogText()).toBe(shown));
   });
 
   it.each([

@@ -46,7 +46,6 @@ describe("refer and earn", () => {
   it.each([
     [{ refer_person: "10", refer_amount: "200", min_order_amount: "500" }, ["10", "200", "500", "2000"]],
     [{ refer_person: 3, refer_amount: "150.50", min_order_amount: 99 }, ["3", "150.50", "99", "451.5"]],
-    [{ refer_person: "ten", refer_amount: "200" }, ["ten", "200", "", ""]],
   ])("stores the scheme %j as %j, max_amount being the product", async (first, expected) => {
     localStore.set("max_amount", "old");
     await openReferEarn(json({ value: [first, { refer_person: "99" }] }), able("Y"));
@@ -56,6 +55,23 @@ describe("refer and earn", () => {
   it.each([
     ["an empty value list", json({ value: [] })],
     ["a failed request", { networkError: true } as const],
+    [
+      "a count that is not a number",
+      json({ value: [{ refer_person: "zz", refer_amount: "200", min_order_amount: "500" }] }),
+    ],
+    [
+      "an amount that is not a number",
+      json({ value: [{ refer_person: "10", refer_amount: "zz", min_order_amount: "500" }] }),
+    ],
+    [
+      "a minimum order that is not a number",
+      json({ value: [{ refer_person: "10", refer_amount: "200", min_order_amount: "zz" }] }),
+    ],
+    ["a scheme without its minimum order", json({ value: [{ refer_person: "10", refer_amount: "200" }] })],
+    [
+      "a value that is not a list",
+      json({ value: { refer_person: "10", refer_amount: "200", min_order_amount: "500" } }),
+    ],
   ])("leaves the four keys as they were after %s", async (_label, reply) => {
     for (const key of STORE_KEYS) localStore.set(key, "kept");
     const app = await openReferEarn(reply, able("Y"));

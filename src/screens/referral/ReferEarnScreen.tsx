@@ -23,14 +23,19 @@ export function referralLink(code: string): string {
   return `${config.referralDownloadUrl}?referral_code=${encodeURIComponent(code)}`;
 }
 
-/** Keeps the referral scheme's amounts; "max_amount" is their product, as a number. */
+/**
+ * Keeps the referral scheme's amounts; "max_amount" is their product, as a number. A reply without
+ * a scheme whose values are numbers leaves the four keys as they were.
+ */
 function storeReferScheme(reply: unknown): void {
   const scheme = decodeReferScheme(reply);
-  if (!scheme) return;
+  if (!scheme) {
+    logDebug("refer-earn: the referral scheme reply holds no scheme", reply);
+    return;
+  }
   localStore.set(LocalKey.person, scheme.person);
   localStore.set(LocalKey.refAmount, scheme.amount);
   localStore.set(LocalKey.minOrder, scheme.minOrder);
-  // Amounts that are not numbers have no product; empty text rather than "NaN".
   localStore.set(LocalKey.maxAmount, scheme.most);
 }
 

@@ -9,21 +9,25 @@ export interface ReferScheme {
   person: string;
   amount: string;
   minOrder: string;
-  /** The product of people and amount as digits, or empty text when either is not a number. */
+  /** The product of people and amount, as digits. */
   most: string;
 }
 
-/** The first scheme record of "value", or null when there is none. */
+/**
+ * The first scheme record of "value", its three values as received; null when there is none or
+ * when any of them is not a number (a number or a decimal text): such a record is no scheme.
+ */
 export function decodeReferScheme(reply: unknown): ReferScheme | null {
   const scheme = records(record(reply).value)[0];
   if (!scheme) return null;
   const people = decimal(scheme.refer_person);
   const amount = decimal(scheme.refer_amount);
+  if (people === null || amount === null || decimal(scheme.min_order_amount) === null) return null;
   return {
     person: text(scheme.refer_person),
     amount: text(scheme.refer_amount),
     minOrder: text(scheme.min_order_amount),
-    most: people === null || amount === null ? "" : String(Math.round(people * amount * 100) / 100),
+    most: String(Math.round(people * amount * 100) / 100),
   };
 }
 

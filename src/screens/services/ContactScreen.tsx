@@ -47,7 +47,8 @@ type Variant = "contact" | "contact1";
 function ServiceForm({ variant }: { variant: Variant }) {
   const visit = useVisit();
   const [adminContact, setAdminContact] = useState<{ phone: string; email: string } | null>(null);
-  const [serviceCharge, setServiceCharge] = useState("0");
+  // No charge is shown or sent until the requirements reply has given one that is an amount.
+  const [serviceCharge, setServiceCharge] = useState<string | null>(null);
   const [documentNames, setDocumentNames] = useState<string[]>(
     DOCUMENT_SLOTS.map((slot) => `Document ${slot}`),
   );
@@ -72,6 +73,10 @@ function ServiceForm({ variant }: { variant: Variant }) {
     })();
     try {
       const requirements = decodeRequirements(await visit.api.call(endpoints.fetchAttachment, { code }));
+      if (!requirements) {
+        logDebug("fetch_attachment: the reply holds no service requirements");
+        return;
+      }
       // Several records: the later one's values replace the earlier ones'.
       for (const record of requirements) {
         setServiceCharge(record.serviceCharge);
@@ -110,6 +115,8 @@ function ServiceForm({ variant }: { variant: Variant }) {
     const username = readUserDetails().username;
     const productcode = localStore.text(LocalKey.productSecialCode);
     if (variant === "contact") {
+      // The button waits for the charge; a press that comes before it sends nothing.
+      if (serviceCharge === null) return;
       if (productcode === PAN_SERVICE_CODE) {
         // No BusyOverlay: the page opens over the form, which stays as it was.
         panCardList(visit, panAddress({ mobileNumber: phone, amount: serviceCharge, mode, wp: username }));
@@ -169,7 +176,10 @@ function ServiceForm({ variant }: { variant: Variant }) {
         <form class={styles.form} onSubmit={submit} noValidate>
           {variant === "contact" && (
             <p class={styles.charge}>
-              Service charge: <output aria-label="Service charge">Rs. {serviceCharge}</output>
+              Service charge:{" "}
+              <output aria-label="Service charge">
+                {serviceCharge === null ? "" : `Rs. ${serviceCharge}`}
+              </output>
             </p>
           )}
           {isPan && (
@@ -223,7 +233,11 @@ function ServiceForm({ variant }: { variant: Variant }) {
               </div>
             ),
           )}
-          <button type="submit" class="btn btn-block">
+          <button
+            type="submit"
+            class="btn btn-block"
+            disabled={variant === "contact" && serviceCharge === null}
+          >
             Submit
           </button>
         </form>

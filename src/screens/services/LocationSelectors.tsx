@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { useOpening, useVisit } from "../../app/VisitContext";
+import { logDebug } from "../../platform/log";
 import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
@@ -34,9 +35,12 @@ export function LocationSelectors() {
   const [city, setCity] = useState(() => localStore.text(LocalKey.city));
   const [area, setArea] = useState(() => localStore.text(LocalKey.location));
 
+  /** The city's areas; null when the request failed or its reply is not a list of area names. */
   const listAreas = async (chosenCity: string): Promise<string[] | null> => {
     try {
-      return decodeAreas(await visit.api.call(endpoints.cityWiseLocation, { location: chosenCity }));
+      const listed = decodeAreas(await visit.api.call(endpoints.cityWiseLocation, { location: chosenCity }));
+      if (!listed) logDebug("services: the area list is not a list of names");
+      return listed;
     } catch {
       return null;
     }
@@ -44,7 +48,11 @@ export function LocationSelectors() {
 
   useOpening(async (visit) => {
     visit.api.send(endpoints.allCity, {}).then(
-      (reply) => setCities(decodeCities(reply)),
+      (reply) => {
+        const listed = decodeCities(reply);
+        if (listed) setCities(listed);
+        else logDebug("services: the city list is not a list of names");
+      },
       () => {},
     );
     const storedCity = localStore.text(LocalKey.city);

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import { FooterBar } from "../../app/FooterBar";
 import { useReady, useVisit } from "../../app/VisitContext";
+import { logDebug } from "../../platform/log";
 import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
@@ -44,7 +45,11 @@ export function ProductServiceScreen() {
           type: "S",
         }),
       );
-      if (records.length === 0) {
+      if (records === null) {
+        // Not a list of services: as a failed request, nothing of it is shown or stored.
+        logDebug("product_service: the reply is not a product list");
+        setList({ kind: "failed" });
+      } else if (records.length === 0) {
         setList({ kind: "none" });
         visit.toast(NO_SERVICES_TOAST);
       } else {

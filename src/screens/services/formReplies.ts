@@ -1,4 +1,16 @@
-import { equals, field, isNumber, record, records, type StatusReply, text } from "../../server/decode";
+import {
+  decimal,
+  equals,
+  everyOf,
+  field,
+  isNumber,
+  isRecord,
+  record,
+  records,
+  type StatusReply,
+  strictText,
+  text,
+} from "../../server/decode";
 import { RequestFailed } from "../../server/ServerApi";
 
 export const DOCUMENT_SLOTS = [1, 2, 3, 4, 5, 6, 7, 8] as const;
@@ -12,21 +24,33 @@ export interface ServiceRequirements {
   documents: string[];
 }
 
-/** The first record of each inner list of "categories", in order ("/appcode/fetch_attachment.php"). */
-export function decodeRequirements(reply: unknown): ServiceRequirements[] {
-  const lists = record(reply).categories;
-  if (!Array.isArray(lists)) return [];
-  return lists.flatMap((inner) => {
-    const first = records(inner)[0];
-    if (!first) return [];
-    return [
-      {
-        id: text(first.id),
-        serviceCharge: text(first.service_charge),
-        documents: DOCUMENT_SLOTS.map((slot) => text(first[`attachment${slot}`])),
-      },
-    ];
-  });
+/** A requirements record: a charge that is an amount, the document names as text; else null. */
+function requirementsFrom(value: unknown): ServiceRequirements | null {
+  if (!isRecord(value) || decimal(value.service_charge) === null) return null;
+  const documents = DOCUMENT_SLOTS.map((slot) => strictText(value[`attachment${slot}`]));
+  if (documents.some((name) => name === null)) return null;
+  const id = typeof value.id === "number" || typeof value.id === "string" ? String(value.id) : null;
+  if (id === null) return null;
+  return { id, serviceCharge: text(value.service_charge), documents: documents as string[] };
+}
+
+/**
+ * The first record of each inner list of "categories", in order ("/appcode/fetch_attachment.php");
+ * an empty inner list gives none. Null when the reply is not such a list, or when a first record
+ * is not a requirements record (a service charge that is not an amount, a document name that is
+ * not text): nothing of it is shown, and no charge is sent.
+ */
+export function decodeRequirements(reply: unknown): ServiceRequirements[] | null {
+  const lists = everyOf(record(reply).categories, (inner) => (Array.isArray(inner) ? inner : null));
+  if (!lists) return null;
+  const found: ServiceRequirements[] = [];
+  for (const inner of lists) {
+    if (inner.length === 0) continue;
+    const requirements = requirementsFrom(inner[0]);
+    if (!requirements) return null;
+    found.push(requirements);
+  }
+  return found;
 }
 
 /** The administrator's phone and e-mail: the first element of "value", or null. */

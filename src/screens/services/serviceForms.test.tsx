@@ -136,15 +136,53 @@ describe("the service request form", () => {
     },
   );
 
-  it("keeps the initial labels and every picker when the requirements cannot be read", async () => {
+  it.each([
+    ["301", "a failed request", { networkError: true } as const],
+    ["301", "a charge that is not an amount", json({ categories: [[{ ...INCOME, service_charge: "zz" }]] })],
+    ["301", "no charge", json({ categories: [[{ ...INCOME, service_charge: undefined }]] })],
+    ["301", "a document name that is a number", json({ categories: [[{ ...INCOME, attachment1: 1 }]] })],
+    ["301", "a later record that is not one", json({ categories: [[INCOME], [{ id: "301" }]] })],
+    ["301", "categories that are not lists", json({ categories: [INCOME] })],
+    [
+      "292",
+      "a PAN record whose charge is not an amount",
+      json({ categories: [[{ ...PAN, service_charge: "zz" }]] }),
+    ],
+  ])(
+    "for service %s, after %s: no charge, the initial pickers, and Submit sends nothing",
+    async (code, _case, reply) => {
+      signIn();
+      localStore.set(LocalKey.productSecialCode, code);
+      const server = new FakeServer().on(ADMIN, { networkError: true }).on(ATTACHMENT, reply);
+      const fakes = servicePlatform();
+      renderApp("contact", { server, platform: fakes.platform });
+      await waitFor(() => expect(server.requestsTo(ATTACHMENT)).toHaveLength(1));
+      await server.settled();
+      expect(screen.getByLabelText("Service charge").textContent).toBe("");
+      expect(screen.getAllByRole("button", { name: /^Document \d$/ })).toHaveLength(8);
+      expect(screen.queryByLabelText("Application type")).toBeNull();
+      expect(screen.queryByText(/You can contact us at/)).toBeNull();
+      expect(screen.queryByRole("progressbar")).toBeNull();
+      expect((screen.getByRole("button", { name: "Submit" }) as HTMLButtonElement).disabled).toBe(true);
+      fireEvent.submit(screen.getByRole("button", { name: "Submit" }).closest("form") as HTMLFormElement);
+      await server.settled();
+      expect(server.requestsTo(OTHER_FORM)).toEqual([]);
+      expect(fakes.open).not.toHaveBeenCalled();
+    },
+  );
+
+  it("re-submits documents on contact1 without a service charge", async () => {
     signIn();
     localStore.set(LocalKey.productSecialCode, "301");
-    const server = new FakeServer().on(ADMIN, { networkError: true }).on(ATTACHMENT, { networkError: true });
-    renderApp("contact", { server, platform: servicePlatform().platform });
+    localStore.set(LocalKey.resubmitid, "41");
+    const server = new FakeServer()
+      .on(ADMIN, { networkError: true })
+      .on(ATTACHMENT, { networkError: true })
+      .on(OTHER_FORM1, json({ status: 1 }));
+    renderApp("contact1", { server, platform: servicePlatform().platform });
     await server.settled();
-    expect(screen.getAllByRole("button", { name: /^Document \d$/ })).toHaveLength(8);
-    expect(screen.queryByText(/You can contact us at/)).toBeNull();
-    expect(screen.queryByRole("progressbar")).toBeNull();
+    await submit();
+    await waitFor(() => expect(server.requestsTo(OTHER_FORM1)).toHaveLength(1));
   });
 
   it("takes the later record's values when several come", async () => {

@@ -151,6 +151,28 @@ describe("services", () => {
   });
 
   it.each([
+    ["a city name that is a number", { location: [{ city_name: 7 }] }, null],
+    ["an area name that is a number", null, { status: 1, location: [{ location: 7 }] }],
+  ])("offers and stores no place from a list with %s", async (_case, cities, areas) => {
+    signIn();
+    localStore.set(LocalKey.city, "Pune");
+    localStore.set(LocalKey.location, "Baner");
+    const server = servicesServer();
+    if (cities) server.on("/appcode/all-city.php", json(cities));
+    if (areas) server.on("/appcode/city_wise_location.php", json(areas));
+    renderApp("services", { server });
+    const city = (await screen.findByRole("combobox", { name: "City" })) as HTMLSelectElement;
+    await server.settled();
+    if (areas) await userEvent.selectOptions(city, "Jaipur");
+    await server.settled();
+    expect([...city.options].map((option) => option.value)).not.toContain("7");
+    expect([localStore.get(LocalKey.city), localStore.get(LocalKey.location)]).toEqual([
+      areas ? "Jaipur" : "Pune",
+      "Baner",
+    ]);
+  });
+
+  it.each([
     {
       who: "a member, the LPG category",
       tile: "LPG Gas",
@@ -368,6 +390,19 @@ describe("product_service", () => {
     expect(
       await screen.findByText("Sorry, there are currently no products available in this category."),
     ).toBeTruthy();
+  });
+
+  it.each([
+    ["a quantity sent as a JSON list", [service({ quantity: [7, 9] as unknown as string })]],
+    ["a service that is not a record", [service(), 20001]],
+  ])("shows and stores nothing of a reply with %s", async (_case, reply) => {
+    const app = openServices(json(reply), { [LocalKey.avQt1]: "kept" });
+    await waitFor(() => expect(app.server.requestsTo(PRODUCTS)).toHaveLength(1));
+    await app.server.settled();
+    expect(localStore.get(LocalKey.avQt1)).toBe("kept");
+    expect(screen.queryAllByRole("article")).toEqual([]);
+    expect(screen.queryByRole("heading", { name: /no products/ })).toBeNull();
+    expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
   it("covers the screen until the reply; a failure removes the cover and says nothing", async () => {

@@ -118,28 +118,48 @@ describe("cart", () => {
     await waitFor(() => expect(document.querySelector("[data-screen=categories]")).toBeTruthy());
   });
 
-  it("without the delivery rule shows the sub-total and no total, and writes no total", async () => {
-    localStore.set(LocalKey.ttt, "999");
-    openCart("cart", CART, { networkError: true });
-    await screen.findByText("The delivery charge could not be worked out right now.");
-    expect(amountsNow()).toEqual({ "Sub Total": "Rs. 350", Delivery: "—", Saving: "Rs. 40", Total: "—" });
-    expect(storedAmounts()).toEqual(["350", null, null, "40"]);
-  });
+  it.each([
+    ["a failed request", { networkError: true } as const],
+    ["no reply status or fields", json({})],
+    ["amounts that are not amounts", json({ free_from: "zz", charge: "40" })],
+    ["a charge that is a list", json({ free_from: "500", charge: [40] })],
+    ["a list for the rule", json([{ free_from: "500", charge: "40" }])],
+  ])(
+    "without a delivery rule (%s) shows no total, keeps d and ttt, and the checkout waits",
+    async (_case, rule) => {
+      localStore.set(LocalKey.d, "40");
+      localStore.set(LocalKey.ttt, "999");
+      const app = openCart("cart", CART, rule);
+      await screen.findByText("The delivery charge could not be worked out right now.");
+      expect(amountsNow()).toEqual({ "Sub Total": "Rs. 350", Delivery: "—", Saving: "Rs. 40", Total: "—" });
+      expect(storedAmounts()).toEqual(["350", "40", "999", "40"]);
+      // A change of quantity works the cart out again, still without a rule.
+      await userEvent.click(screen.getByRole("button", { name: "One more Rice" }));
+      expect(storedAmounts()).toEqual(["450", "40", "999", "60"]);
+      const checkout = screen.getByRole("button", { name: "Checkout" }) as HTMLButtonElement;
+      expect(checkout.disabled).toBe(true);
+      await userEvent.click(checkout);
+      expect(app.screenName()).toBe("cart");
+    },
+  );
 
-  it("shows nothing for the total while the rule is asked for", async () => {
+  it("shows nothing for the total while the rule is asked for, and opens the checkout once it is in", async () => {
     const rule = deferred();
     openCart("cart", CART, rule.reply);
     await screen.findByText("Rice");
     expect(amountsNow()).toMatchObject({ Delivery: "", Total: "" });
+    const checkout = screen.getByRole("button", { name: "Checkout" }) as HTMLButtonElement;
+    expect(checkout.disabled).toBe(true);
     rule.resolve(json({ free_from: "100", charge: "40" }));
     await waitFor(() => expect(amountsNow()).toMatchObject({ Delivery: "Free", Total: "Rs. 350" }));
+    expect(checkout.disabled).toBe(false);
   });
 });
 
 describe.each(["cart", "final-order"] as const)("the checkout button of %s", (name) => {
   it("opens the checkout screen", async () => {
     const app = openCart(name);
-    await screen.findByText("Rice");
+    await waitFor(() => expect(amountsNow().Total).toBe("Rs. 390"));
     await userEvent.click(screen.getByRole("button", { name: "Checkout" }));
     await screen.findByRole("heading", { name: "Checkout" });
     expect(app.screenName()).toBe("checkout");

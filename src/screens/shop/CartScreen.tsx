@@ -72,7 +72,8 @@ function CartFooter({
         <p class={styles.note}>Free delivery from {rs(rule.freeFrom)}.</p>
       )}
       <Amounts amounts={view.amounts} asked={rule !== undefined} />
-      <button type="button" class="btn btn-block" onClick={() => visit.open("checkout")}>
+      {/* The checkout shows the total to pay: it waits for a delivery rule that could be read. */}
+      <button type="button" class="btn btn-block" disabled={!rule} onClick={() => visit.open("checkout")}>
         Checkout
       </button>
     </footer>

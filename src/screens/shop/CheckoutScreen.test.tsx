@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { PaymentEvent, PaymentParams } from "../../platform/types";
+import { unexpectedError } from "../../server/shared";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { dialogSays } from "../../testing/dialogs";
@@ -182,7 +183,11 @@ function fakeCheckout() {
   };
 }
 
-async function openConfirmation(server: FakeServer, cart = [entry({ product_quantity: 2 })]) {
+async function openConfirmation(
+  server: FakeServer,
+  cart = [entry({ product_quantity: 2 })],
+  quote: unknown = QUOTED,
+) {
   signIn();
   localStore.set(LocalKey.shoppingCartItems, JSON.stringify(cart));
   localStore.set(LocalKey.deliveryAddressId, "9");
@@ -191,7 +196,7 @@ async function openConfirmation(server: FakeServer, cart = [entry({ product_quan
   transientStore.set(TransientKey.checkoutTime, "10:30");
   const checkout = fakeCheckout();
   const app = renderApp("order-confirmation", {
-    server: server.on(ADDRESSES, json(SAVED)).on(QUOTE, json(QUOTED)),
+    server: server.on(ADDRESSES, json(SAVED)).on(QUOTE, json(quote)),
     platform: { payment: checkout.payment },
   });
   await screen.findByRole("heading", { name: "Order Confirmation" });
@@ -219,6 +224,22 @@ describe("order-confirmation", () => {
     ]);
     await userEvent.click(screen.getByRole("button", { name: "Add New Address" }));
     expect(app.screenName()).toBe("add-address");
+  });
+
+  it.each([
+    ["a total that is not an amount", { ...QUOTED, ttt: "zz" }],
+    ["no delivery charge", { ...QUOTED, d: undefined }],
+    ["a line price that is not an amount", { ...QUOTED, lines: [{ ...QUOTED.lines[0], price: "zz" }] }],
+    ["a sub-total that is a list", { ...QUOTED, total1: ["220"] }],
+  ])("shows no figure and orders nothing on a quote with %s", async (_case, quote) => {
+    const { app } = await openConfirmation(new FakeServer(), undefined, quote);
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(unexpectedError));
+    const values = [...screen.getByLabelText("Amounts").querySelectorAll("dd")].map((dd) => dd.textContent);
+    expect(values).toEqual(["", "", ""]);
+    expect(screen.queryByText(/zz/)).toBeNull();
+    await userEvent.selectOptions(selectOf("Payment method"), "Wallet");
+    expect(placeButton().disabled).toBe(true);
+    expect(app.server.requestsTo(PLACE)).toEqual([]);
   });
 
   it("offers only the wallet for service bookings", async () => {

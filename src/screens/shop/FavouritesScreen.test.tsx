@@ -105,17 +105,18 @@ describe("removing a favourite", () => {
 });
 
 describe("the list cannot be shown", () => {
-  it.each([
-    ["an empty reply", json([])],
-    ["a reply that is not a list", json({ status: 0 })],
-  ])("says the list is empty for %s", async (_case, reply) => {
-    openFavourites("wishlist", reply);
+  it("says the list is empty for an empty reply", async () => {
+    openFavourites("wishlist", json([]));
     expect(await screen.findByText("You have no favourites yet.")).toBeTruthy();
     expect(screen.queryByRole("list")).toBeNull();
   });
 
-  it("says the list could not be loaded when the request fails, and tries again", async () => {
-    const app = openFavourites("favourite", { networkError: true }, undefined);
+  it.each([
+    ["the request fails", { networkError: true } as const],
+    ["the reply is not a list", json({ status: 0 })],
+    ["a product field is not text", json([{ ...FAVOURITES[0], price: 99 }])],
+  ])("says the list could not be loaded when %s, and tries again", async (_case, reply) => {
+    const app = openFavourites("favourite", reply, undefined);
     expect(await screen.findByText("Your favourites could not be loaded right now.")).toBeTruthy();
     app.server.on(LIST, json(FAVOURITES));
     await userEvent.click(screen.getByRole("button", { name: "Try again" }));

@@ -196,6 +196,26 @@ describe("product: the first list", () => {
   });
 
   it.each([
+    ["a quantity list sent as a JSON list", [product({ quantity: [4, 6] as unknown as string })]],
+    ["a quantity sent as a number", [product({ quantity: 4 as unknown as string })]],
+    ["a price sent as a number", [product(), product({ price: 100 as unknown as string })]],
+    ["an element that is not a record", [product(), "Basmati rice"]],
+    ["an object instead of the list", { products: [product()] }],
+  ])("takes a reply with %s as a failed request: no card, no toast, av_qt1 kept", async (_case, reply) => {
+    const app = openProducts(json(reply), { [LocalKey.avQt1]: "kept", [LocalKey.sort]: "LTH" });
+    await waitFor(() => expect(app.server.requestsTo(PRODUCTS)).toHaveLength(1));
+    await app.server.settled();
+    expect(localStore.get(LocalKey.avQt1)).toBe("kept");
+    expect(cardNames()).toEqual([]);
+    expect(screen.queryByRole("heading", { name: NO_PRODUCTS })).toBeNull();
+    expect(
+      screen.queryByText("Sorry, there are currently no products available in this category."),
+    ).toBeNull();
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(localStore.get(LocalKey.sort)).toBeNull();
+  });
+
+  it.each([
     [0, "Insert Failed"],
     ["1", "Successfully Notify"],
     [2, "Already notify me"],
@@ -246,6 +266,17 @@ describe("product: sort and filter", () => {
       expect(screen.queryByRole("progressbar")).toBeNull();
     },
   );
+
+  it("keeps the list and av_qt1 when a sort reply is not a product list", async () => {
+    const app = openProducts(json([product({ quantity: "4,6" })]));
+    app.server.on(FILTER, json([product({ name: "Cheap", quantity: [9] as unknown as string })]));
+    await screen.findByRole("article", { name: "Basmati rice" });
+    await userEvent.click(screen.getByRole("button", { name: "SORT" }));
+    await userEvent.click(screen.getByRole("button", { name: "Price - Low to High" }));
+    await app.server.settled();
+    expect(cardNames()).toEqual(["Basmati rice"]);
+    expect(localStore.get(LocalKey.avQt1)).toBe("4");
+  });
 
   it("shows only the heading for a sort reply without a body", async () => {
     const app = openProducts(json([product()]));

@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { FooterBar } from "../../app/FooterBar";
 import type { Visit } from "../../app/Visit";
 import { useReady, useVisit } from "../../app/VisitContext";
+import { logDebug } from "../../platform/log";
 import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
@@ -71,6 +72,11 @@ export function ProductScreen() {
           visit.api.send(endpoints.fetchAllCaegoryProducts, { code: localStore.text(LocalKey.categoryCode) }),
         ),
       );
+      // A reply that is not a product list is a failed request: no message, the list stays empty.
+      if (records === null) {
+        logDebug("product: the product reply is not a product list");
+        return;
+      }
       setFirstRecords(records);
       setRange(priceRangeOf(records));
       setList(listOf(records, "first"));
@@ -90,7 +96,8 @@ export function ProductScreen() {
   const replaceWith = async (visit: Visit, fields: Parameters<typeof sendFilter>[1]) => {
     try {
       const records = decodeProducts(await orEmptyReply(sendFilter(visit, fields)));
-      setList(listOf(records, "result"));
+      if (records === null) logDebug("product: the sorted or filtered reply is not a product list");
+      else setList(listOf(records, "result"));
     } catch {
       // Nothing changes and nothing is said.
     }

@@ -248,14 +248,14 @@ describe("cart amounts", () => {
     ).toEqual([total1, d, ttt, sa]);
   });
 
-  it("without the delivery rule writes no delivery charge and no total", () => {
+  it("without the delivery rule leaves the delivery charge and the total as they were", () => {
     localStore.set(LocalKey.ttt, "240");
     const cart = [entry(2)];
     writeAmountKeys(cart, cartAmounts(cart, null));
     expect([LocalKey.total1, LocalKey.d, LocalKey.ttt].map((key) => localStore.get(key))).toEqual([
       "200",
       null,
-      null,
+      "240",
     ]);
   });
 

@@ -56,18 +56,14 @@ export function cartAmounts(cart: CartEntry[], rule: DeliveryRule | null): CartA
 /**
  * Writes the amount keys that `checkout` shows ("total1", "d", "ttt", "sa") and the checkout's
  * kind "ty" ("S" when the cart holds a service booking, "N" for goods). Without the delivery rule
- * "d" and "ttt" are removed: no total is shown that the delivery charge would change.
+ * "d" and "ttt" are not written at all: a rule that could not be read decides nothing, and the
+ * way on to `checkout` waits for one that could (see the cart's footer).
  */
 export function writeAmountKeys(cart: CartEntry[], amounts: CartAmounts): void {
   localStore.set(LocalKey.total1, rupeeText(amounts.subTotal));
   localStore.set(LocalKey.sa, rupeeText(amounts.saving));
-  for (const [key, amount] of [
-    [LocalKey.d, amounts.delivery],
-    [LocalKey.ttt, amounts.total],
-  ] as const) {
-    if (amount === null) localStore.remove(key);
-    else localStore.set(key, rupeeText(amount));
-  }
+  if (amounts.delivery !== null) localStore.set(LocalKey.d, rupeeText(amounts.delivery));
+  if (amounts.total !== null) localStore.set(LocalKey.ttt, rupeeText(amounts.total));
   localStore.set(LocalKey.ty, cart.some((entry) => entry.product_type === "S") ? "S" : "N");
 }
 

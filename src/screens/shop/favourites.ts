@@ -18,8 +18,10 @@ export async function displayFavouriteItems(visit: Visit): Promise<FavouriteItem
     const reply = await visit.api.send(endpoints.fetchFavourites, {
       username: localStore.text(LocalKey.username),
     });
+    const items = decodeProducts(reply);
+    if (items === null) return { kind: "failed" };
     // Records without a code name no product and cannot be opened or removed.
-    return { kind: "listed", items: decodeProducts(reply).filter((item) => item.product_code !== "") };
+    return { kind: "listed", items: items.filter((item) => item.product_code !== "") };
   } catch {
     return { kind: "failed" };
   }

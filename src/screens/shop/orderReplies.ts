@@ -1,4 +1,4 @@
-import { field, isRecord, records, type StatusReply, text } from "../../server/decode";
+import { decimal, field, isRecord, records, type StatusReply, text } from "../../server/decode";
 
 /** One element of the "/appcode/all-pin.php" reply. */
 export interface PincodeRecord {
@@ -46,9 +46,17 @@ export type Quote =
     }
   | { kind: "refused"; msg: string };
 
-export function decodeQuote(reply: StatusReply): Quote {
+/**
+ * The server's quote of the cart. Null when an accepted quote does not give its amounts as amounts
+ * (a sub-total, delivery or total, or a line's price or amount, that is not a number): no figure
+ * is shown from it and nothing can be ordered on it.
+ */
+export function decodeQuote(reply: StatusReply): Quote | null {
   if (!reply.accepted) return { kind: "refused", msg: reply.msg };
   const { fields } = reply;
+  const isAmount = (value: unknown) => decimal(value) !== null;
+  if (![fields.total1, fields.d, fields.ttt].every(isAmount)) return null;
+  if (!records(fields.lines).every((line) => isAmount(line.price) && isAmount(line.amount))) return null;
   const lines = records(fields.lines).map((line) => ({
     productCode: field(line, "product_code"),
     size: field(line, "size"),

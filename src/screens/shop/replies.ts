@@ -1,4 +1,15 @@
-import { decimal, equals, field, isNumber, isRecord, record, records, text } from "../../server/decode";
+import {
+  decimal,
+  equals,
+  everyOf,
+  field,
+  isNumber,
+  isRecord,
+  record,
+  records,
+  strictTextFields,
+  text,
+} from "../../server/decode";
 import type { ProductReply, SearchSuggestionReply } from "../../server/endpoints";
 import type { CategoryKeys } from "../../store/categoryKeys";
 
@@ -66,24 +77,35 @@ export function decodeDeliveryRule(reply: unknown): DeliveryRule | null {
 /** One product of the product lists: every field as text; the four list fields hold one element per size. */
 export type ProductRecord = ProductReply;
 
-/** A product list, in reply order; anything but a list (an empty reply too) is no products. */
-export function decodeProducts(reply: unknown): ProductRecord[] {
-  return records(reply).map((record) => ({
-    product_code: field(record, "product_code"),
-    category_code: field(record, "category_code"),
-    id: field(record, "id"),
-    name: field(record, "name"),
-    product_title: field(record, "product_title"),
-    photo_link: field(record, "photo_link"),
-    size: field(record, "size"),
-    price: field(record, "price"),
-    old_price: field(record, "old_price"),
-    quantity: field(record, "quantity"),
-    status: field(record, "status"),
-    gst: field(record, "gst"),
-    vendor_email: field(record, "vendor_email"),
-    vendor_phone: field(record, "vendor_phone"),
-  }));
+const PRODUCT_FIELDS = [
+  "product_code",
+  "category_code",
+  "id",
+  "name",
+  "product_title",
+  "photo_link",
+  "size",
+  "price",
+  "old_price",
+  "quantity",
+  "status",
+  "gst",
+  "vendor_email",
+  "vendor_phone",
+] as const satisfies readonly (keyof ProductRecord)[];
+
+/** One product record: every field text (absent ones empty); null when any is not text. */
+const productFrom = (value: unknown): ProductRecord | null => strictTextFields(value, PRODUCT_FIELDS);
+
+/**
+ * A product list, in reply order; the empty reply (nothing, null or an empty list) is no products.
+ * Null when the reply is not a list of product records: a field that is not text (a number, a
+ * list) or an element that is not a record makes the whole reply one that does not decode, so
+ * nothing of it is shown, stored ("av_qt1") or put in the cart.
+ */
+export function decodeProducts(reply: unknown): ProductRecord[] | null {
+  if (reply === "" || reply === null) return [];
+  return everyOf(reply, productFrom);
 }
 
 /** The product's favourite state after "/appcode/toggle_favourite.php"; null for a refusal or anything else. */
@@ -100,10 +122,12 @@ export interface ProductDetails {
   vendor: { name: string; photo_link: string; city: string; location: string; isOnline: boolean };
 }
 
-/** The product details reply; null when it names no product (the empty reply [], or no product code). */
+/**
+ * The product details reply; null when it names no product (the empty reply [], no product code,
+ * or a product field that is not text).
+ */
 export function decodeProductDetails(reply: unknown): ProductDetails | null {
-  if (!isRecord(reply)) return null;
-  const [product] = decodeProducts([reply]);
+  const product = productFrom(reply);
   if (!product || product.product_code === "") return null;
   return {
     product,
@@ -271,5 +295,5 @@ export function decodeSpecialStrip(reply: unknown): ProductRecord[] {
   const specials = Array.isArray(values.categories_special) ? values.categories_special : [];
   const shown = specials[SHOWN_SPECIAL_CATEGORY];
   if (!isRecord(shown) || !Array.isArray(shown.products)) return [];
-  return decodeProducts(shown.products);
+  return decodeProducts(shown.products) ?? [];
 }

@@ -86,7 +86,9 @@ export function WithdrawalScreen() {
       await visit.message(withdrawal.msg);
       reload();
     } else if (withdrawal.kind === "received") {
-      await visit.message(withdrawal.msg);
+      // The request was taken: a reply without its message leaves without a dialog rather than
+      // with the general error text, which would say that it failed.
+      if (withdrawal.msg.trim() !== "") await visit.message(withdrawal.msg);
       visit.goBack();
     }
   };

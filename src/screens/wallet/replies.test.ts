@@ -26,11 +26,18 @@ describe("the wallet reply", () => {
       { status: 1, walletDetails: { balance: 149.5 } },
       { kind: "balance", balance: "149.5" },
     ],
-    ["status 1 without walletDetails", { status: 1 }, { kind: "balance", balance: "" }],
+    ["status 1 without walletDetails", { status: 1 }, { kind: "failed" }],
+    ["status 1 with walletDetails not an object", { status: 1, walletDetails: "2000" }, { kind: "failed" }],
+    ["status 1 without a balance", { status: 1, walletDetails: {} }, { kind: "failed" }],
     [
-      "status 1 with walletDetails not an object",
-      { status: 1, walletDetails: "2000" },
-      { kind: "balance", balance: "" },
+      "status 1 with a balance that is not an amount",
+      { status: 1, walletDetails: { balance: "zz" } },
+      { kind: "failed" },
+    ],
+    [
+      "status 1 with a list for a balance",
+      { status: 1, walletDetails: { balance: [5] } },
+      { kind: "failed" },
     ],
     [
       'the text status "1" (not the number)',

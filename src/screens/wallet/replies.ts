@@ -3,16 +3,21 @@ import { unexpectedError } from "../../server/shared";
 
 /** The wallet subsystem's replies, each read in one place. */
 
-export type WalletBalance = { kind: "balance"; balance: string } | { kind: "refused"; message: string };
+export type WalletBalance =
+  { kind: "balance"; balance: string } | { kind: "refused"; message: string } | { kind: "failed" };
 
 /**
- * The wallet reply: only the number 1 gives the balance (exactly as received); the other statuses
- * give the message that the paying screens show.
+ * The wallet reply: only the number 1 gives the balance (exactly as received, a number or a
+ * decimal text); the other statuses give the message that the paying screens show. A status 1
+ * without a "walletDetails" record whose "balance" is an amount is not a balance: it reads as a
+ * failed request, so nothing is shown or stored from it.
  */
 export function decodeWalletBalance(reply: StatusReply): WalletBalance {
   const { status } = reply;
-  if (isNumber(status, 1))
-    return { kind: "balance", balance: text(record(reply.fields.walletDetails).balance) };
+  if (isNumber(status, 1)) {
+    const balance = record(reply.fields.walletDetails).balance;
+    return decimal(balance) === null ? { kind: "failed" } : { kind: "balance", balance: text(balance) };
+  }
   if (isNumber(status, 0))
     return { kind: "refused", message: "Please logout and login again then check your balance." };
   if (isNumber(status, 2) || isNumber(status, 99)) return { kind: "refused", message: unexpectedError };

@@ -40,6 +40,8 @@ describe("the wallet balance query on the wallet screen", () => {
     ["2", { status: 2 }, unexpectedError],
     ["99", { status: 99 }, unexpectedError],
     ["any other", { status: 7, msg: "Wallet under review" }, "Wallet under review"],
+    ["any other, without a msg", { status: 7 }, unexpectedError],
+    ["no status and no msg", {}, unexpectedError],
     [
       'the text "1"',
       { status: "1", msg: "Status sent as text", walletDetails: { balance: "5" } },
@@ -53,11 +55,19 @@ describe("the wallet balance query on the wallet screen", () => {
     expect(screen.queryByRole("progressbar")).toBeNull();
   });
 
-  it("shows nothing for a failed request and hides the overlay", async () => {
-    await openWallet({ raw: "<html>down</html>", status: 502 });
-    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+  it.each([
+    ["a failed request", { raw: "<html>down</html>", status: 502 }],
+    ["status 1 without walletDetails", json({ status: 1 })],
+    ["status 1 without a balance", json({ status: 1, walletDetails: {} })],
+    ["status 1 with a balance that is not an amount", json({ status: 1, walletDetails: { balance: "zz" } })],
+  ])("shows nothing for %s, keeps the stored balance and hides the overlay", async (_label, reply) => {
+    localStore.set(LocalKey.walletBalance, "250.00");
+    const app = await openWallet(reply);
+    await app.server.settled();
+    expect(screen.queryByRole("progressbar")).toBeNull();
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(badge().textContent).toBe("0.00");
+    expect(localStore.get(LocalKey.walletBalance)).toBe("250.00");
   });
 
   it("sends a signed-out user to login with the message and asks nothing", async () => {

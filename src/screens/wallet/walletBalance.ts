@@ -1,17 +1,18 @@
 import type { Visit } from "../../app/Visit";
+import { logDebug } from "../../platform/log";
 import { endpoints } from "../../server/endpoints";
 import { getUserDetails, postFetchRequest } from "../../server/shared";
-import { decodeWalletBalance } from "./replies";
+import { decodeWalletBalance, type WalletBalance } from "./replies";
 
-export type WalletBalanceResult =
-  { kind: "balance"; balance: string } | { kind: "refused"; message: string } | { kind: "failed" };
+export type WalletBalanceResult = WalletBalance;
 
 /** The signed-in user's balance, read quietly: a refusal or a failure is returned, never shown. */
 export async function fetchWalletBalance(visit: Visit): Promise<WalletBalanceResult> {
   try {
-    return decodeWalletBalance(
-      await postFetchRequest(visit.api, endpoints.fetchUserWallet, getUserDetails()),
-    );
+    const reply = await postFetchRequest(visit.api, endpoints.fetchUserWallet, getUserDetails());
+    const result = decodeWalletBalance(reply);
+    if (result.kind === "failed") logDebug("wallet: a status 1 reply without a balance", reply.fields);
+    return result;
   } catch {
     return { kind: "failed" };
   }

@@ -1,6 +1,7 @@
 import { act, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import { unexpectedError } from "../../server/shared";
 import { dialogText } from "../../testing/dialogs";
 import { type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
@@ -119,5 +120,39 @@ describe("sending a withdrawal", () => {
     await waitFor(() => expect((screen.getByLabelText("Account Number") as HTMLInputElement).value).toBe(""));
     expect(app.screenName()).toBe("withdrawal-money");
     expect(app.navigator.history).toEqual(["wallet", "withdrawal-money"]);
+  });
+});
+
+describe("a withdrawal reply that is not its shape", () => {
+  const sent = { amount: "80", account: "1234567", ifsc: "SBIN0001234" };
+
+  it("a refusal without a message shows the general text, then reloads", async () => {
+    const app = await openWithdrawal(json({ status: 0 }));
+    await fill(sent);
+    await waitFor(() => expect(dialogText()).toBe(unexpectedError));
+    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    await waitFor(() => expect((screen.getByLabelText("Account Number") as HTMLInputElement).value).toBe(""));
+    expect(app.navigator.history).toEqual(["wallet", "withdrawal-money"]);
+  });
+
+  it.each([
+    ["no status", json({ msg: "Request received" })],
+    ["a status that is not 0 or 1", json({ status: "yes", msg: "Request received" })],
+    ["a list", json([{ status: 1, msg: "Request received" }])],
+  ])("%s is not taken as a withdrawal: nothing is said and the form stays", async (_label, reply) => {
+    const app = await openWithdrawal(reply);
+    await fill(sent);
+    await app.server.settled();
+    expect(app.server.requestsTo(WITHDRAW)).toHaveLength(1);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(app.screenName()).toBe("withdrawal-money");
+    expect((screen.getByLabelText("Account Number") as HTMLInputElement).value).toBe("1234567");
+  });
+
+  it("an accepted request without a message returns without an empty or an error dialog", async () => {
+    const app = await openWithdrawal(json({ status: 1 }));
+    await fill(sent);
+    await waitFor(() => expect(app.screenName()).toBe("wallet"));
+    expect(screen.queryByRole("dialog")).toBeNull();
   });
 });
