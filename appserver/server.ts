@@ -12,12 +12,14 @@ import { createSessions, registerSessionLookup } from "./auth/sessions.ts";
 import type { Clock, ServerContext } from "./context.ts";
 import { withSessionSecret } from "./db/appSecrets.ts";
 import { openMigratedStore } from "./db/database.ts";
+import { migrations } from "./db/migrations.ts";
 import { runSeeds } from "./db/seeds.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCompression } from "./http/compression.ts";
 import { registerCors } from "./http/cors.ts";
 import { registerErrorHandling } from "./http/errors.ts";
 import { registerSecurityHeaders } from "./http/headers.ts";
+import { registerHealth } from "./http/health.ts";
 import { registerImages } from "./http/images.ts";
 import { registerOriginCheck } from "./http/origin.ts";
 import { OneLineRequestLog } from "./http/requestLog.ts";
@@ -120,6 +122,7 @@ export async function buildServer(
     signedIn: (request) => ctx.sessions.userOf(request) !== null,
   });
 
+  registerHealth(app, store.db, migrations);
   registerImages(app, [uploadsDir, SHIPPED_IMAGES_DIR], {
     folder: documentsDir(settings.uploadDir),
     isDocument: isDocumentName,

@@ -6,19 +6,14 @@ import type { Db } from "../db/store.ts";
 import { findPayment, type GatewayPayment } from "../gateway/merchantPayments.ts";
 import { verifyPayment } from "../gateway/sandboxGateway.ts";
 import { abandonGatewayPayment, settleGatewayPayment, type Verify } from "../gateway/settlement.ts";
-import {
-  liveOrdersOf,
-  type SettleableOrder,
-  settleOrder,
-  TIMED_OUT,
-  withTimeout,
-} from "../recharge/payments.ts";
+import { liveOrdersOf, type SettleableOrder, settleOrder } from "../recharge/payments.ts";
 import {
   type ProviderPaymentStatus,
   type RechargeProvider,
   simulatedProviderOf,
 } from "../recharge/provider.ts";
 import { failOrderPayment, staleAwaitingOrders } from "../shop/placement.ts";
+import { TIMED_OUT, withTimeout } from "../withTimeout.ts";
 
 /**
  * Settlement that does not wait for the phone: at start-up and every minute, gateway payments and
