@@ -294,8 +294,11 @@ export function registerSettlementJobs(
     running = (async () => {
       try {
         const payments = await sweepGatewayPayments(ctx, verify, keepGoing);
+        ctx.metrics.sweepFinished("gateway_payments", payments.left, ctx.now());
         const orders = await sweepRechargeOrders(ctx, provider, keepGoing);
+        ctx.metrics.sweepFinished("recharge_orders", orders.left, ctx.now());
         const shopOrders = await releaseAwaitingOrders(ctx, verify, keepGoing);
+        ctx.metrics.sweepFinished("shop_orders", shopOrders.left, ctx.now());
         const settled =
           payments.completed +
           payments.failed +

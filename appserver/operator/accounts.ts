@@ -48,7 +48,11 @@ export async function ensureFirstOperator(db: Db, settings: Settings): Promise<F
 // A stored form that matches nothing, checked for unknown names so they cost as long as known ones.
 const NO_ONE = await hashPassword(randomBytes(16).toString("hex"));
 
-export type SignInResult = { ok: true; operator: OperatorRow } | { ok: false; msg: string };
+export type SignInResult =
+  { ok: true; operator: OperatorRow } | { ok: false; reason: "wrong_password" | "locked"; msg: string };
+
+const WRONG = { ok: false, reason: "wrong_password", msg: SIGN_IN_REFUSALS.wrong } as const;
+const LOCKED = { ok: false, reason: "locked", msg: SIGN_IN_REFUSALS.locked } as const;
 
 /**
  * Checks an operator's password. Five wrong ones in a row lock the account for 15 minutes, during
@@ -67,9 +71,9 @@ export async function signInOperator(
     .executeTakeFirst();
   if (!row) {
     await verifyPassword(password, NO_ONE);
-    return { ok: false, msg: SIGN_IN_REFUSALS.wrong };
+    return WRONG;
   }
-  if (row.locked_until > at) return { ok: false, msg: SIGN_IN_REFUSALS.locked };
+  if (row.locked_until > at) return LOCKED;
   if (await verifyPassword(password, row.password_hash)) {
     await db.updateTable("operators").set({ failed_tries: 0 }).where("id", "=", row.id).execute();
     return { ok: true, operator: { id: row.id, username: row.username } };
@@ -87,7 +91,7 @@ export async function signInOperator(
       .set({ failed_tries: 0, locked_until: at + LOCK_MS })
       .where("id", "=", row.id)
       .execute();
-    return { ok: false, msg: SIGN_IN_REFUSALS.locked };
+    return LOCKED;
   }
-  return { ok: false, msg: SIGN_IN_REFUSALS.wrong };
+  return WRONG;
 }
