@@ -86,7 +86,7 @@ export async function buildServer(
   const app = Fastify({
     logger,
     logController: new OneLineRequestLog(metrics.requestCompleted),
-    trustProxy: false,
+    trustProxy: settings.trustProxy,
   });
 
   const now = deps.now ?? Date.now;

@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
-import { isIPv4, isIPv6 } from "node:net";
+import { isIP, isIPv4, isIPv6 } from "node:net";
 import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -57,6 +57,12 @@ export interface Settings {
   metricsHost: string;
   /** The Bearer token a scrape must carry; required when the metrics listener is not on loopback. */
   metricsToken: string | null;
+  /**
+   * The proxies in front of the server, by address or network, whose X-Forwarded-For is believed
+   * about the client's address (Fastify's `trustProxy`). False: the address is the connection's,
+   * whatever the request's headers say.
+   */
+  trustProxy: false | string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
@@ -104,7 +110,35 @@ export function readSettings(env: Env = process.env): Settings {
     operatorPassword: text("OPERATOR_PASSWORD"),
     operatorIdleMinutes: integer("OPERATOR_IDLE_MINUTES", text("OPERATOR_IDLE_MINUTES"), 30, 1, 1440),
     ...metricsListener(text("METRICS_PORT"), text("METRICS_HOST"), text("METRICS_TOKEN"), port),
+    trustProxy: trustedProxies(text("TRUST_PROXY")),
   };
+}
+
+const PROXY_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/**
+ * TRUST_PROXY: the proxies' addresses, networks (CIDR) and the ranges "loopback", "linklocal" and
+ * "uniquelocal", comma-separated. Neither "every address" nor a number of proxies is taken: either
+ * would believe the header from a client that reaches the server without a proxy, so any client
+ * could name its own address (Fastify itself trusts no one when given a number).
+ */
+function trustedProxies(value: string | null): false | string[] {
+  if (value === null) return false;
+  const entries = value.split(",").map((entry) => entry.trim());
+  if (!entries.every((entry) => PROXY_RANGES.has(entry) || isAddressOrNetwork(entry))) {
+    throw new Error(
+      "TRUST_PROXY must list the proxies' addresses or networks, such as 10.0.0.7,10.1.0.0/16 (not a number of proxies)",
+    );
+  }
+  return entries;
+}
+
+function isAddressOrNetwork(entry: string): boolean {
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
 }
 
 /**
