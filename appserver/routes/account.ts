@@ -87,7 +87,11 @@ async function contactText(db: Db): Promise<string> {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
-  const refused = (reason: SignInRefusals["member"][number]) => ctx.metrics.signInRefused("member", reason);
+  /** A refused sign-in's reply, counted by its reason. */
+  const refused = <T>(reason: SignInRefusals["member"][number], answer: T): T => {
+    ctx.metrics.signInRefused("member", reason);
+    return answer;
+  };
   const startSession: StartSession = async (request, reply, user) => {
     // A fresh token on every sign-in; any session the browser still carried is ended.
     await ctx.sessions.end(request, reply);
@@ -107,16 +111,12 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = phone ? await findUserByPhone(ctx.db, phone) : null;
 
     if (Object.hasOwn(fields, "password")) {
-      if (!user) {
-        refused("not_registered");
-        return { status: 0, sql: NOT_REGISTERED };
-      }
+      if (!user) return refused("not_registered", { status: 0, sql: NOT_REGISTERED });
       // Every try is counted before the hash is checked, so tries sent side by side cannot all slip
       // under the limit while their hashes run; a right password then takes its try back.
       const refusal = async (reason: "number_locked" | "address_locked" | "wrong_password", sql: string) => {
-        refused(reason);
         await ctx.pause(PASSWORD_REFUSAL_PAUSE_MS);
-        return { status: 2, sql };
+        return refused(reason, { status: 2, sql });
       };
       const byNumber = await ctx.limits.take("passwordTriesPerPhone", phone);
       if (!byNumber.ok) return refusal("number_locked", SIGN_IN_REFUSALS.numberLocked(byNumber.waitMs));
@@ -130,56 +130,32 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       }
       await ctx.limits.clear("passwordTriesPerPhone", phone);
       await ctx.limits.release(byAddress.id);
-      if (!isActive(user)) {
-        refused("blocked");
-        return { status: 2, sql: BLOCKED };
-      }
+      if (!isActive(user)) return refused("blocked", { status: 2, sql: BLOCKED });
       await startSession(request, reply, user);
       return { status: 1, sql: userRecord(user) };
     }
 
-    if (!phone) {
-      refused("empty_phone");
-      return otpRefused(SIGN_IN_REFUSALS.emptyPhone);
-    }
-    if (!user) {
-      refused("not_registered");
-      return otpRefused(NOT_REGISTERED, true);
-    }
-    if (!isActive(user)) {
-      refused("blocked");
-      return otpRefused(BLOCKED);
-    }
+    if (!phone) return refused("empty_phone", otpRefused(SIGN_IN_REFUSALS.emptyPhone));
+    if (!user) return refused("not_registered", otpRefused(NOT_REGISTERED, true));
+    if (!isActive(user)) return refused("blocked", otpRefused(BLOCKED));
     const issued = await ctx.otp.issue(phone, request.ip);
-    if (issued.ok) return 1;
-    refused(ISSUE_REFUSAL_REASONS[issued.reason]);
-    return otpRefused(issueRefusal(issued));
+    return issued.ok ? 1 : refused(ISSUE_REFUSAL_REASONS[issued.reason], otpRefused(issueRefusal(issued)));
   });
 
   app.post("/appcode/check_otp_register.php", async (request, reply) => {
     const fields = readFields(request);
     const phone = (fields.phone ?? "").trim();
     const code = (fields.phone_otp ?? "").trim();
-    if (!phone || !code) {
-      refused("no_code");
-      return { status: 0, msg: "Please enter the code sent to your phone." };
-    }
+    if (!phone || !code)
+      return refused("no_code", { status: 0, msg: "Please enter the code sent to your phone." });
     const checked = await ctx.otp.verify(phone, code);
-    if (!checked.ok) {
-      refused(`otp_${checked.reason}`);
-      return { status: 0, msg: OTP_REFUSALS[checked.reason] };
-    }
+    if (!checked.ok)
+      return refused(`otp_${checked.reason}`, { status: 0, msg: OTP_REFUSALS[checked.reason] });
     const user = await findUserByPhone(ctx.db, phone);
-    if (!user) {
-      refused("not_registered");
-      return { status: 0, msg: NOT_REGISTERED };
-    }
+    if (!user) return refused("not_registered", { status: 0, msg: NOT_REGISTERED });
     // Whoever holds the phone may sign in again by password at once.
     await ctx.limits.clear("passwordTriesPerPhone", phone);
-    if (!isActive(user)) {
-      refused("blocked");
-      return { status: 0, msg: BLOCKED };
-    }
+    if (!isActive(user)) return refused("blocked", { status: 0, msg: BLOCKED });
     await startSession(request, reply, user);
     return { status: 1, details: userRecord(user) };
   });
