@@ -3,6 +3,7 @@ import type { Limiter, Pause } from "./auth/limits.ts";
 import type { OtpService } from "./auth/otp.ts";
 import type { Sessions } from "./auth/sessions.ts";
 import type { Db, Engine } from "./db/store.ts";
+import type { Metrics } from "./metrics/metrics.ts";
 import type { Settings } from "./settings.ts";
 
 /** Milliseconds since the epoch; injected so tests can move time for expiry rules. */
@@ -22,4 +23,6 @@ export interface ServerContext {
   pause: Pause;
   log: FastifyBaseLogger;
   now: Clock;
+  /** What is counted for the metrics listener (nothing, at no cost, when METRICS_PORT is unset). */
+  metrics: Metrics;
 }

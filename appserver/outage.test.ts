@@ -101,6 +101,20 @@ describe.skipIf(TEST_POSTGRES_URL === null || postgresBinaries() === null)("the 
     expect(after.map((reply) => reply.json())).toEqual(before.map((reply) => reply.json()));
   }, 30_000);
 
+  it("makes /readyz answer 503 while it is down, at once, and 200 once it is back", async () => {
+    const ready = async () => {
+      const reply = await server.get("/readyz");
+      return { status: reply.statusCode, body: reply.body };
+    };
+    expect(await ready()).toEqual({ status: 200, body: "ready\n" });
+    await cluster.stop();
+    // Refused outright, not given up on after the readiness timeout.
+    expect(await ready()).toEqual({ status: 503, body: "not ready: connection refused\n" });
+    expect((await server.get("/healthz")).statusCode).toBe(200);
+    await cluster.start();
+    expect(await ready()).toEqual({ status: 200, body: "ready\n" });
+  }, 30_000);
+
   it("keeps nothing of a transaction cut off half-way", async () => {
     const phone = "9111100001";
     await expect(

@@ -12,17 +12,21 @@ import { createSessions, registerSessionLookup } from "./auth/sessions.ts";
 import type { Clock, ServerContext } from "./context.ts";
 import { withSessionSecret } from "./db/appSecrets.ts";
 import { openMigratedStore } from "./db/database.ts";
+import { migrations } from "./db/migrations.ts";
 import { runSeeds } from "./db/seeds.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCompression } from "./http/compression.ts";
 import { registerCors } from "./http/cors.ts";
 import { registerErrorHandling } from "./http/errors.ts";
 import { registerSecurityHeaders } from "./http/headers.ts";
+import { registerHealth } from "./http/health.ts";
 import { registerImages } from "./http/images.ts";
 import { registerOriginCheck } from "./http/origin.ts";
 import { OneLineRequestLog } from "./http/requestLog.ts";
 import { registerUploads } from "./http/uploads.ts";
 import { registerSettlementJobs } from "./jobs/settlement.ts";
+import { registerMetricsListener } from "./metrics/listener.ts";
+import { countingDeliveries, createMetrics, NO_METRICS } from "./metrics/metrics.ts";
 import { ensureFirstOperator, type FirstOperator } from "./operator/accounts.ts";
 import { registerOperatorRoutes } from "./operator/routes.ts";
 import { registerRoutes } from "./routes/index.ts";
@@ -77,13 +81,20 @@ export async function buildServer(
     deps.logger === false
       ? false
       : { ...LOGGER_DEFAULTS, ...(typeof deps.logger === "object" ? deps.logger : {}) };
-  const app = Fastify({ logger, logController: new OneLineRequestLog(), trustProxy: false });
+  // Requests are counted where the request log sees them end.
+  const metrics = settings.metricsPort === null ? NO_METRICS : createMetrics();
+  const app = Fastify({
+    logger,
+    logController: new OneLineRequestLog(metrics.requestCompleted),
+    trustProxy: settings.trustProxy,
+  });
 
   const now = deps.now ?? Date.now;
   const uploadsDir = join(settings.uploadDir, "img");
   mkdirSync(uploadsDir, { recursive: true });
   const store = await openMigratedStore(settings);
   app.addHook("onClose", () => store.close());
+  if (store.pool) metrics.watchPool(store.pool, settings.dbPoolSize);
   // On PostgreSQL without SESSION_SECRET, the secret all nodes sign with is kept in the database.
   settings = await withSessionSecret(settings, store.db).catch(async (error) => {
     await store.close();
@@ -93,16 +104,18 @@ export async function buildServer(
   const firstOperator = await ensureFirstOperator(store.db, settings);
 
   const limits = createLimiter(store.db, now, deps.limits);
+  const otpSender = countingDeliveries(deps.otpSender ?? logOtpSender, metrics);
   const ctx: ServerContext = {
     db: store.db,
     engine: store.engine,
     settings,
     sessions: createSessions(store.db, settings, now),
-    otp: createOtpService(store.db, settings, deps.otpSender ?? logOtpSender, now, limits),
+    otp: createOtpService(store.db, settings, otpSender, now, limits),
     limits,
     pause: deps.pause ?? realPause,
     log: app.log,
     now,
+    metrics,
   };
 
   registerErrorHandling(app);
@@ -120,6 +133,7 @@ export async function buildServer(
     signedIn: (request) => ctx.sessions.userOf(request) !== null,
   });
 
+  registerHealth(app, store.db, migrations);
   registerImages(app, [uploadsDir, SHIPPED_IMAGES_DIR], {
     folder: documentsDir(settings.uploadDir),
     isDocument: isDocumentName,
@@ -128,6 +142,7 @@ export async function buildServer(
   registerRoutes(app, ctx);
   registerOperatorRoutes(app, ctx);
   registerSettlementJobs(app, ctx);
+  registerMetricsListener(app, metrics, settings);
   await registerAppFiles(app, settings.distDir);
   return { app, ctx, firstOperator };
 }

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { isIP, isIPv4, isIPv6 } from "node:net";
 import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -50,6 +51,18 @@ export interface Settings {
   operatorPassword: string | null;
   /** A console session unused this long ends. */
   operatorIdleMinutes: number;
+  /** Port of the metrics listener, apart from the public one; null: no metrics are kept or served. */
+  metricsPort: number | null;
+  /** Address of the metrics listener: loopback unless METRICS_HOST says otherwise. */
+  metricsHost: string;
+  /** The Bearer token a scrape must carry; required when the metrics listener is not on loopback. */
+  metricsToken: string | null;
+  /**
+   * The proxies in front of the server, by address or network, whose X-Forwarded-For is believed
+   * about the client's address (Fastify's `trustProxy`). False: the address is the connection's,
+   * whatever the request's headers say.
+   */
+  trustProxy: false | string[];
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
@@ -65,8 +78,9 @@ export function readSettings(env: Env = process.env): Settings {
   };
   const dataDir = resolvePath(text("DATA_DIR") ?? join(repoRoot, "data"));
   const dbUrl = databaseUrl(text("DATABASE_URL"));
+  const port = integer("PORT", text("PORT"), 8080, 0, 65535);
   return {
-    port: integer("PORT", text("PORT"), 8080, 0, 65535),
+    port,
     host: text("HOST") ?? "127.0.0.1",
     dataDir,
     appOrigin: origin("APP_ORIGIN", text("APP_ORIGIN")),
@@ -95,7 +109,65 @@ export function readSettings(env: Env = process.env): Settings {
     operatorUser: text("OPERATOR_USER") ?? "operator",
     operatorPassword: text("OPERATOR_PASSWORD"),
     operatorIdleMinutes: integer("OPERATOR_IDLE_MINUTES", text("OPERATOR_IDLE_MINUTES"), 30, 1, 1440),
+    ...metricsListener(text("METRICS_PORT"), text("METRICS_HOST"), text("METRICS_TOKEN"), port),
+    trustProxy: trustedProxies(text("TRUST_PROXY")),
   };
+}
+
+const PROXY_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
+
+/**
+ * TRUST_PROXY: the proxies' addresses, networks (CIDR) and the ranges "loopback", "linklocal" and
+ * "uniquelocal", comma-separated. Neither "every address" nor a number of proxies is taken: either
+ * would believe the header from a client that reaches the server without a proxy, so any client
+ * could name its own address (Fastify itself trusts no one when given a number).
+ */
+function trustedProxies(value: string | null): false | string[] {
+  if (value === null) return false;
+  const entries = value.split(",").map((entry) => entry.trim());
+  if (!entries.every((entry) => PROXY_RANGES.has(entry) || isAddressOrNetwork(entry))) {
+    throw new Error(
+      "TRUST_PROXY must list the proxies' addresses or networks, such as 10.0.0.7,10.1.0.0/16 (not a number of proxies)",
+    );
+  }
+  return entries;
+}
+
+function isAddressOrNetwork(entry: string): boolean {
+  const [address = "", prefix, ...rest] = entry.split("/");
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * Where the metrics are served, never on the public port. Off loopback anyone on the network could
+ * read them, so a token is then required.
+ */
+function metricsListener(
+  portText: string | null,
+  host: string | null,
+  token: string | null,
+  publicPort: number,
+): Pick<Settings, "metricsPort" | "metricsHost" | "metricsToken"> {
+  const metricsPort = portText === null ? null : integer("METRICS_PORT", portText, 0, 0, 65535);
+  if (metricsPort !== null && metricsPort !== 0 && metricsPort === publicPort) {
+    throw new Error("METRICS_PORT must differ from PORT: metrics are never served on the public port");
+  }
+  const metricsHost = host ?? "127.0.0.1";
+  if (metricsPort !== null && token === null && !isLoopback(metricsHost)) {
+    throw new Error(
+      `METRICS_TOKEN must be set when METRICS_HOST (${metricsHost}) is not a loopback address such as 127.0.0.1 or ::1`,
+    );
+  }
+  return { metricsPort, metricsHost, metricsToken: token };
+}
+
+/** A loopback address written out (127.x.x.x or ::1); a name such as "localhost" is not trusted to be one. */
+function isLoopback(host: string): boolean {
+  if (isIPv4(host)) return host.startsWith("127.");
+  return isIPv6(host) && (host === "::1" || /^::ffff:127\./i.test(host));
 }
 
 function databaseUrl(value: string | null): string | null {

@@ -20,7 +20,8 @@ if (mode === "hello") {
 } else {
   const logDir = process.env.BENCH_LOG_DIR ?? "/tmp";
   const server = await startTestServer({
-    env: { DIST_DIR: process.env.DIST_DIR ?? "" },
+    // With its metrics kept, as a server that is watched runs (their listener on a free port).
+    env: { DIST_DIR: process.env.DIST_DIR ?? "", METRICS_PORT: "0" },
     logger: { stream: createWriteStream(join(logDir, "server.log")) },
   });
   const big = await buildDownline(server.ctx.db, {

@@ -36,6 +36,8 @@ export interface Store {
   engine: Engine;
   /** The SQLite connection under `db` (null on PostgreSQL), for the few steps that need the file itself. */
   sqlite: BetterSqlite3.Database | null;
+  /** The PostgreSQL connection pool under `db` (null on SQLite), for its figures. */
+  pool: pg.Pool | null;
   close(): Promise<void>;
 }
 
@@ -70,7 +72,7 @@ function openSqlite(dataDir: string): Store {
     },
   };
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database }) });
-  return { db, engine: "sqlite", sqlite, close: () => db.destroy() };
+  return { db, engine: "sqlite", sqlite, pool: null, close: () => db.destroy() };
 }
 
 // PostgreSQL hands 64-bit integers (COUNT, SUM, BIGINT columns) and NUMERIC as text; every such
@@ -93,7 +95,7 @@ function openPostgres(options: StoreOptions): Store {
   pool.on("error", () => {});
   pool.on("connect", (client) => client.on("error", () => {}));
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, engine: "postgres", sqlite: null, close: () => db.destroy() };
+  return { db, engine: "postgres", sqlite: null, pool, close: () => db.destroy() };
 }
 
 /**

@@ -10,6 +10,8 @@ const REQUEST_LINE_REDACT = {
   censor: "[redacted]",
 };
 
+type RequestCompleted = (request: FastifyRequest, reply: FastifyReply) => void;
+
 /**
  * One log line per request, written when its reply has gone: what the request was (the `req`
  * serializer's method, path and address), its outcome (`res`: the status) and how long it took
@@ -21,6 +23,13 @@ const REQUEST_LINE_REDACT = {
  */
 export class OneLineRequestLog extends LogController {
   #lines: { root: FastifyBaseLogger; lines: FastifyBaseLogger } | null = null;
+  readonly #completed: RequestCompleted | null;
+
+  /** `completed` hears of every request here too (the metrics), so that it needs no hook of its own. */
+  constructor(completed: RequestCompleted | null = null) {
+    super();
+    this.#completed = completed;
+  }
 
   override incomingRequest(): void {}
 
@@ -29,6 +38,7 @@ export class OneLineRequestLog extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): void {
+    this.#completed?.(request, reply);
     if (this.isLogDisabled(request)) return;
     if (error) {
       reply.log.error(

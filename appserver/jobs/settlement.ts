@@ -6,19 +6,14 @@ import type { Db } from "../db/store.ts";
 import { findPayment, type GatewayPayment } from "../gateway/merchantPayments.ts";
 import { verifyPayment } from "../gateway/sandboxGateway.ts";
 import { abandonGatewayPayment, settleGatewayPayment, type Verify } from "../gateway/settlement.ts";
-import {
-  liveOrdersOf,
-  type SettleableOrder,
-  settleOrder,
-  TIMED_OUT,
-  withTimeout,
-} from "../recharge/payments.ts";
+import { liveOrdersOf, type SettleableOrder, settleOrder } from "../recharge/payments.ts";
 import {
   type ProviderPaymentStatus,
   type RechargeProvider,
   simulatedProviderOf,
 } from "../recharge/provider.ts";
 import { failOrderPayment, staleAwaitingOrders } from "../shop/placement.ts";
+import { TIMED_OUT, withTimeout } from "../withTimeout.ts";
 
 /**
  * Settlement that does not wait for the phone: at start-up and every minute, gateway payments and
@@ -299,8 +294,11 @@ export function registerSettlementJobs(
     running = (async () => {
       try {
         const payments = await sweepGatewayPayments(ctx, verify, keepGoing);
+        ctx.metrics.sweepFinished("gateway_payments", payments.left, ctx.now());
         const orders = await sweepRechargeOrders(ctx, provider, keepGoing);
+        ctx.metrics.sweepFinished("recharge_orders", orders.left, ctx.now());
         const shopOrders = await releaseAwaitingOrders(ctx, verify, keepGoing);
+        ctx.metrics.sweepFinished("shop_orders", shopOrders.left, ctx.now());
         const settled =
           payments.completed +
           payments.failed +

@@ -48,7 +48,11 @@ export async function ensureFirstOperator(db: Db, settings: Settings): Promise<F
 // A stored form that matches nothing, checked for unknown names so they cost as long as known ones.
 const NO_ONE = await hashPassword(randomBytes(16).toString("hex"));
 
-export type SignInResult = { ok: true; operator: OperatorRow } | { ok: false; msg: string };
+export type SignInResult =
+  { ok: true; operator: OperatorRow } | { ok: false; reason: "wrong_password" | "locked"; msg: string };
+
+const WRONG = { ok: false, reason: "wrong_password", msg: SIGN_IN_REFUSALS.wrong } as const;
+const LOCKED = { ok: false, reason: "locked", msg: SIGN_IN_REFUSALS.locked } as const;
 
 /**
  * Checks an operator's password. Five wrong ones in a row lock the account for 15 minutes, during
@@ -95,9 +99,9 @@ export async function signInOperator(
       .select("id")
       .where("username", "=", username)
       .executeTakeFirst();
-    if (known) return { ok: false, msg: SIGN_IN_REFUSALS.locked };
+    if (known) return LOCKED;
     await verifyPassword(password, NO_ONE);
-    return { ok: false, msg: SIGN_IN_REFUSALS.wrong };
+    return WRONG;
   }
   if (await verifyPassword(password, claimed.password_hash)) {
     await db
@@ -108,5 +112,5 @@ export async function signInOperator(
     return { ok: true, operator: { id: claimed.id, username: claimed.username } };
   }
   // The try that set the lock says so; the ones counted before it were simply wrong.
-  return { ok: false, msg: claimed.locked_until > at ? SIGN_IN_REFUSALS.locked : SIGN_IN_REFUSALS.wrong };
+  return claimed.locked_until > at ? LOCKED : WRONG;
 }

@@ -92,7 +92,10 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
       api.post("/sign-in", async (request, reply) => {
         const { username = "", password = "" } = fieldsOf(request);
         const result = await signInOperator(ctx.db, username.trim(), password, ctx.now());
-        if (!result.ok) return reply.code(401).send({ status: 0, msg: result.msg });
+        if (!result.ok) {
+          ctx.metrics.signInRefused("operator", result.reason);
+          return reply.code(401).send({ status: 0, msg: result.msg });
+        }
         const session = await sessions.start(reply, result.operator);
         return { status: 1, operator: session.operator.username, csrf: session.csrf };
       });

@@ -3,6 +3,7 @@ import type { ServerContext } from "../context.ts";
 import { sqlTime } from "../db/sqlTime.ts";
 import { type Db, inTransaction, reusableQuery } from "../db/store.ts";
 import { credit, debit, formatRupees } from "../wallet/ledger.ts";
+import { TIMED_OUT, withTimeout } from "../withTimeout.ts";
 import type { PaymentKind, ProviderPaymentResult, RechargeProvider } from "./provider.ts";
 
 export interface PaymentOrder {
@@ -186,19 +187,6 @@ export async function settleOrder(
     return row?.status === "success" ? "success" : "failed";
   });
 }
-
-const TIMED_OUT = Symbol("timed out");
-
-/** The promise's value, or TIMED_OUT when it takes longer than `ms`. */
-export function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T | typeof TIMED_OUT> {
-  let timer: NodeJS.Timeout | undefined;
-  const timeout = new Promise<typeof TIMED_OUT>((resolve) => {
-    timer = setTimeout(() => resolve(TIMED_OUT), ms);
-  });
-  return Promise.race([promise, timeout]).finally(() => clearTimeout(timer));
-}
-
-export { TIMED_OUT };
 
 /**
  * One payment from the wallet. The order row, its order id and the debit are one transaction: a

@@ -10,6 +10,7 @@ import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/store.ts";
 import { createUser, findUserById, findUserByPhone, type UserRow, userRecord } from "../db/users.ts";
 import { acceptsFiles, keepUpload } from "../http/uploads.ts";
+import type { SignInRefusals } from "../metrics/metrics.ts";
 import { readFields, readFile } from "./fields.ts";
 import { sendJsonText } from "./jsonText.ts";
 
@@ -41,6 +42,13 @@ export const OTP_REFUSALS: Record<Exclude<VerifyResult, { ok: true }>["reason"],
   used: "This code was already used. Please ask for a new one.",
   dead: "Too many wrong tries. Please ask for a new code.",
 };
+
+/** Why a code was not sent, as the sign-in refusals are counted. */
+const ISSUE_REFUSAL_REASONS = {
+  "too-soon": "otp_too_soon",
+  "phone-cap": "otp_number_cap",
+  "address-cap": "otp_address_cap",
+} as const;
 
 /** The reason a code was not sent, as the refusal of an OTP request shows it. */
 function issueRefusal(issued: Exclude<IssueResult, { ok: true }>): string {
@@ -79,6 +87,11 @@ async function contactText(db: Db): Promise<string> {
 }
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
+  /** A refused sign-in's reply, counted by its reason. */
+  const refused = <T>(reason: SignInRefusals["member"][number], answer: T): T => {
+    ctx.metrics.signInRefused("member", reason);
+    return answer;
+  };
   const startSession: StartSession = async (request, reply, user) => {
     // A fresh token on every sign-in; any session the browser still carried is ended.
     await ctx.sessions.end(request, reply);
@@ -98,49 +111,51 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const user = phone ? await findUserByPhone(ctx.db, phone) : null;
 
     if (Object.hasOwn(fields, "password")) {
-      if (!user) return { status: 0, sql: NOT_REGISTERED };
+      if (!user) return refused("not_registered", { status: 0, sql: NOT_REGISTERED });
       // Every try is counted before the hash is checked, so tries sent side by side cannot all slip
       // under the limit while their hashes run; a right password then takes its try back.
-      const refusal = async (sql: string) => {
+      const refusal = async (reason: "number_locked" | "address_locked" | "wrong_password", sql: string) => {
         await ctx.pause(PASSWORD_REFUSAL_PAUSE_MS);
-        return { status: 2, sql };
+        return refused(reason, { status: 2, sql });
       };
       const byNumber = await ctx.limits.take("passwordTriesPerPhone", phone);
-      if (!byNumber.ok) return refusal(SIGN_IN_REFUSALS.numberLocked(byNumber.waitMs));
+      if (!byNumber.ok) return refusal("number_locked", SIGN_IN_REFUSALS.numberLocked(byNumber.waitMs));
       const byAddress = await ctx.limits.take("passwordTriesPerAddress", request.ip);
       if (!byAddress.ok) {
         await ctx.limits.release(byNumber.id);
-        return refusal(SIGN_IN_REFUSALS.addressLocked(byAddress.waitMs));
+        return refusal("address_locked", SIGN_IN_REFUSALS.addressLocked(byAddress.waitMs));
       }
       if (!(await verifyPassword(fields.password, user.password_hash))) {
-        return refusal(SIGN_IN_REFUSALS.wrongPassword);
+        return refusal("wrong_password", SIGN_IN_REFUSALS.wrongPassword);
       }
       await ctx.limits.clear("passwordTriesPerPhone", phone);
       await ctx.limits.release(byAddress.id);
-      if (!isActive(user)) return { status: 2, sql: BLOCKED };
+      if (!isActive(user)) return refused("blocked", { status: 2, sql: BLOCKED });
       await startSession(request, reply, user);
       return { status: 1, sql: userRecord(user) };
     }
 
-    if (!phone) return otpRefused(SIGN_IN_REFUSALS.emptyPhone);
-    if (!user) return otpRefused(NOT_REGISTERED, true);
-    if (!isActive(user)) return otpRefused(BLOCKED);
+    if (!phone) return refused("empty_phone", otpRefused(SIGN_IN_REFUSALS.emptyPhone));
+    if (!user) return refused("not_registered", otpRefused(NOT_REGISTERED, true));
+    if (!isActive(user)) return refused("blocked", otpRefused(BLOCKED));
     const issued = await ctx.otp.issue(phone, request.ip);
-    return issued.ok ? 1 : otpRefused(issueRefusal(issued));
+    return issued.ok ? 1 : refused(ISSUE_REFUSAL_REASONS[issued.reason], otpRefused(issueRefusal(issued)));
   });
 
   app.post("/appcode/check_otp_register.php", async (request, reply) => {
     const fields = readFields(request);
     const phone = (fields.phone ?? "").trim();
     const code = (fields.phone_otp ?? "").trim();
-    if (!phone || !code) return { status: 0, msg: "Please enter the code sent to your phone." };
+    if (!phone || !code)
+      return refused("no_code", { status: 0, msg: "Please enter the code sent to your phone." });
     const checked = await ctx.otp.verify(phone, code);
-    if (!checked.ok) return { status: 0, msg: OTP_REFUSALS[checked.reason] };
+    if (!checked.ok)
+      return refused(`otp_${checked.reason}`, { status: 0, msg: OTP_REFUSALS[checked.reason] });
     const user = await findUserByPhone(ctx.db, phone);
-    if (!user) return { status: 0, msg: NOT_REGISTERED };
+    if (!user) return refused("not_registered", { status: 0, msg: NOT_REGISTERED });
     // Whoever holds the phone may sign in again by password at once.
     await ctx.limits.clear("passwordTriesPerPhone", phone);
-    if (!isActive(user)) return { status: 0, msg: BLOCKED };
+    if (!isActive(user)) return refused("blocked", { status: 0, msg: BLOCKED });
     await startSession(request, reply, user);
     return { status: 1, details: userRecord(user) };
   });
