@@ -270,6 +270,26 @@ describe("the share control", () => {
     }
   });
 
+  // A server that answers with 5,000 user records still names one user: the control acts once.
+  it.each([
+    ["Y", 1, 0],
+    ["N", 0, 1],
+  ])("acts once on a reply of many records with able_to_refer %j", async (ableToRefer, shares, messages) => {
+    const share = shareSheet();
+    const users = Array.from({ length: 5000 }, () => ({ able_to_refer: ableToRefer }));
+    const app = await openHome({ "/appcode/fetch_user_details.php": json({ value: users }) }, share);
+    await userEvent.click(screen.getByRole("button", { name: "Share app" }));
+    // Answers the dialogs as they come, up to a few: one per record would never end.
+    let dialogs = 0;
+    for (; dialogs < 3; dialogs += 1) {
+      await app.server.settled();
+      if (!screen.queryByRole("dialog")) break;
+      await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    }
+    expect(share.shareText).toHaveBeenCalledTimes(shares);
+    expect(dialogs).toBe(messages);
+  });
+
   it.each([
     ["an empty list", json({ value: [] })],
     ["a failure", { networkError: true } as const],

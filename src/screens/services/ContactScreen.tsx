@@ -72,11 +72,10 @@ function ServiceForm({ variant }: { variant: Variant }) {
     })();
     try {
       const requirements = decodeRequirements(await visit.api.call(endpoints.fetchAttachment, { code }));
-      // Several records: the later one's values replace the earlier ones'.
-      for (const record of requirements) {
-        setServiceCharge(record.serviceCharge);
-        setDocumentNames(record.documents);
-        if (record.id === PAN_SERVICE_CODE) setIsPan(true);
+      if (requirements) {
+        setServiceCharge(requirements.serviceCharge);
+        setDocumentNames(requirements.documents);
+        setIsPan(requirements.id === PAN_SERVICE_CODE);
       }
     } catch (error) {
       logDebug("fetch_attachment failed", error);

@@ -11,21 +11,24 @@ export interface ServiceRequirements {
   documents: string[];
 }
 
-/** The first record of each inner list of "categories", in order ("/appcode/fetch_attachment.php"). */
-export function decodeRequirements(reply: unknown): ServiceRequirements[] {
+/**
+ * The service's requirements ("/appcode/fetch_attachment.php"): the first record of an inner list
+ * of "categories". The reply is about one service, so it gives one record however many lists
+ * arrive: with several, the later one's values replace the earlier ones', so the last list with a
+ * record is the one read. Null when there is none.
+ */
+export function decodeRequirements(reply: unknown): ServiceRequirements | null {
   const lists = record(reply).categories;
-  if (!Array.isArray(lists)) return [];
-  return lists.flatMap((inner) => {
-    const first = records(inner)[0];
-    if (!first) return [];
-    return [
-      {
-        id: text(first.id),
-        serviceCharge: text(first.service_charge),
-        documents: DOCUMENT_SLOTS.map((slot) => text(first[`attachment${slot}`])),
-      },
-    ];
-  });
+  if (!Array.isArray(lists)) return null;
+  let chosen: Record<string, unknown> | undefined;
+  for (const inner of lists) chosen = records(inner)[0] ?? chosen;
+  if (!chosen) return null;
+  const first = chosen;
+  return {
+    id: text(first.id),
+    serviceCharge: text(first.service_charge),
+    documents: DOCUMENT_SLOTS.map((slot) => text(first[`attachment${slot}`])),
+  };
 }
 
 /** The administrator's phone and e-mail: the first element of "value", or null. */
