@@ -42,9 +42,11 @@ export function BusyOverlay({ isPayment = false, onCancel }: { isPayment?: boole
   return (
     <div ref={cover} class={styles.busy} aria-busy="true">
       <div class={note ? `${styles.busyPanel} ${styles.busyPanelNote}` : styles.busyPanel}>
-        <div class={styles.spinner} role="progressbar" aria-label="Please wait" />
-        {/* Always there, so that a screen reader hears the note when it comes. */}
-        <div role="status">{note && <p class={styles.busyNote}>{note}</p>}</div>
+        {/* A live region from the start, so that a screen reader hears the note when it comes. */}
+        <div class={styles.busyStatus} role="status">
+          <div class={styles.spinner} role="progressbar" aria-label="Please wait" />
+          {note && <p class={styles.busyNote}>{note}</p>}
+        </div>
         {offersCancel && (
           <button
             ref={cancelButton}
