@@ -1,6 +1,7 @@
-import type { Locator } from "playwright-core";
+import type { Locator, Route } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import {
+  axeFindings,
   endJourney,
   HOSTILE_HANDLER_REFUSED,
   type Journey,
@@ -104,6 +105,43 @@ describe("the home screen and the content pages", () => {
     const gallery = page.locator("[data-screen=gallery] ul");
     await gallery.scrollIntoViewIfNeeded();
     await expect.poll(() => picturesLoaded(gallery)).toBe(true);
+  });
+
+  it("lets the member stop waiting for a downline that never answers, and then opens the menu", async () => {
+    journey = await startJourney();
+    const { page, context } = journey;
+    // The downline is read in a worker: the context's route sees its request too. It is held.
+    let held: Route | undefined;
+    await context.route("**/appcode/self_member_user_all.php", (route) => {
+      held = route;
+    });
+    await openLogin(page);
+    await signInByOtp(page, "9000000001");
+    const cover = page.getByRole("progressbar", { name: "Please wait" });
+    await cover.waitFor();
+    const cancel = page.getByRole("button", { name: "Cancel" });
+    // No time limit: the way out comes after 10 s and the request is still under way then.
+    await cancel.waitFor({ timeout: 15_000 });
+    expect(held).toBeDefined();
+    expect(await cancel.evaluate((button) => button === document.activeElement)).toBe(true);
+    expect(await axeFindings(page)).toEqual([]);
+    // A real target on both phone widths.
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 800 });
+      const box = await cancel.boundingBox();
+      expect(box && box.height >= 44 && box.x >= 0 && box.x + box.width <= width).toBe(true);
+    }
+    await page.keyboard.press("Enter");
+    await cover.waitFor({ state: "detached" });
+
+    // The late reply is dropped: the team stays uncounted and nothing else is asked for.
+    const asked: string[] = [];
+    page.on("request", (request) => asked.push(new URL(request.url()).pathname));
+    await held?.fulfill({ json: [{ sponsors_list: "9000000001", member: "Y" }] });
+    await page.getByRole("button", { name: "Menu", exact: true }).click();
+    await page.getByRole("dialog", { name: "Menu" }).waitFor();
+    expect(await page.getByRole("button", { name: /Total team$/ }).textContent()).toMatch(/^0/);
+    expect(asked.filter((path) => path.startsWith("/appcode/"))).toEqual([]);
   });
 
   it("never runs script from the operator's texts", async () => {

@@ -1,7 +1,7 @@
 import type { Platform } from "../platform/types";
-import type { ServerApi } from "../server/ServerApi";
+import { PendingRequests, type ServerApi } from "../server/ServerApi";
 import { unexpectedError } from "../server/shared";
-import { blockWhile, removeLoader, showLoader } from "../ui/busy";
+import { blockWhile, liftCover, paymentsUnderWay, removeLoader, showLoader } from "../ui/busy";
 import { dropDialogsOf, showConfirm, showMessage } from "../ui/dialogs";
 import { showToast } from "../ui/toast";
 import type { ScreenName } from "./screenNames";
@@ -24,6 +24,11 @@ export class Visit {
   private backHandler: (() => void) | null = null;
   /** Modals open over the screen, most recent last: the system back action closes the last. */
   private readonly heldBack: (() => void)[] = [];
+  /** What the blocking requests under way undo should the user stop waiting for them. */
+  private readonly onStopWaiting = new Set<() => void>();
+  private readonly pending = new PendingRequests((count) => {
+    if (this.isCurrent) paymentsUnderWay.set(count);
+  });
   readonly api: ServerApi;
 
   constructor(
@@ -33,7 +38,7 @@ export class Visit {
     private readonly platform: Platform,
     private readonly navigation: Navigation,
   ) {
-    this.api = rootApi.forSignal(this.controller.signal);
+    this.api = rootApi.forSignal(this.controller.signal, this.pending);
   }
 
   get signal(): AbortSignal {
@@ -83,9 +88,35 @@ export class Visit {
     if (this.isCurrent) removeLoader();
   }
 
-  /** A request that covers the screen with the BusyOverlay until it settles. */
-  blocking<T>(request: Promise<T>): Promise<T> {
-    return this.isCurrent ? blockWhile(request) : request;
+  /**
+   * A request that covers the screen with the BusyOverlay until it settles. Should the user stop
+   * waiting (`stopWaiting`), the awaiting code never resumes and `onStop` runs instead: it undoes
+   * what the caller set up for the request (a guard against a second press), so the screen is
+   * left as it was before.
+   */
+  blocking<T>(request: Promise<T>, onStop?: () => void): Promise<T> {
+    if (!this.isCurrent) return request;
+    const covered = blockWhile(request);
+    if (onStop) {
+      const forget = () => this.onStopWaiting.delete(onStop);
+      this.onStopWaiting.add(onStop);
+      covered.then(forget, forget);
+    }
+    return covered;
+  }
+
+  /**
+   * The user stops waiting under the BusyOverlay: the requests under way are dropped (their
+   * replies are never handled, the awaiting code never resumes), the cover goes and the screen
+   * stays as it was. Never while a request that moves money is under way: its result must come.
+   */
+  stopWaiting(): void {
+    if (!this.isCurrent || this.pending.paymentsUnderWay > 0) return;
+    this.pending.dropReads();
+    liftCover();
+    const undo = [...this.onStopWaiting];
+    this.onStopWaiting.clear();
+    for (const callback of undo) callback();
   }
 
   /**

@@ -228,3 +228,77 @@ describe("the visit lifetime on a real screen", () => {
     expect(app.navigator.history).toEqual(["dth-recharge", "login"]);
   });
 });
+
+/** What the user's "Cancel" under the BusyOverlay leaves: the effect of the work, and whether the cover stays. */
+type WaitRow = [
+  work: string,
+  start: (a: Visit, tools: Tools) => void,
+  release: (tools: Tools) => void,
+  outcome: { ran: boolean; covered: boolean },
+];
+
+const PAYMENT = endpoints.rechargePage;
+const PAYMENT_FIELDS = { mobileNumber: "9876543210", operator: "RC", amount: "10", wp: "9000000001" };
+
+const waitRows: WaitRow[] = [
+  [
+    "a blocking request: dropped",
+    (a) => void a.blocking(a.api.send(LATE, {})).then(effect, effect),
+    (t) => t.reply.resolve(json(1)),
+    { ran: false, covered: false },
+  ],
+  [
+    "a request under the loader: dropped",
+    (a) => {
+      a.showLoader();
+      void a.api.send(LATE, {}).then(effect, effect);
+    },
+    (t) => t.reply.resolve(json(1)),
+    { ran: false, covered: false },
+  ],
+  [
+    "a blocking wait for something else: never resumes",
+    (a, t) => void a.blocking(t.later).then(effect),
+    (t) => t.releaseLater(),
+    { ran: false, covered: false },
+  ],
+  [
+    "what the blocking request's caller undoes: runs",
+    (a) => void a.blocking(new Promise(() => {}), effect),
+    () => {},
+    { ran: true, covered: false },
+  ],
+  [
+    "a payment: nothing is dropped, the cover stays",
+    (a) => void a.blocking(a.api.send(PAYMENT, PAYMENT_FIELDS), () => {}).then(effect),
+    (t) => t.reply.resolve(json({ status: 1 })),
+    { ran: true, covered: true },
+  ],
+];
+
+describe("stopping the wait under the BusyOverlay", () => {
+  it.each(waitRows)("%s", async (_work, start, release, outcome) => {
+    const { server, navigator, tools, a, unmount } = startShell();
+    server.on(PAYMENT.path, tools.reply.reply).on(OTHER.path, json(1));
+    try {
+      await act(async () => {
+        start(a, tools);
+        await new Promise((done) => setTimeout(done, 0));
+      });
+      expect(screen.getByRole("progressbar", { name: "Please wait" })).toBeTruthy();
+      act(() => a.stopWaiting());
+      expect(screen.queryByRole("progressbar") !== null).toBe(outcome.covered);
+      await act(async () => {
+        release(tools);
+        await server.settled();
+      });
+      expect(transientStore.get(EFFECT) === "ran").toBe(outcome.ran);
+      // The screen is still open and still asks and hears the server.
+      expect(navigator.current.value).toBe(a);
+      await act(() => a.api.send(OTHER, {}).then(() => transientStore.set(EFFECT, "heard")));
+      expect(transientStore.get(EFFECT)).toBe("heard");
+    } finally {
+      unmount();
+    }
+  });
+});

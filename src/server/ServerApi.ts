@@ -81,6 +81,65 @@ export class RequestFailed extends Error {
 
 export type { FieldValue, UploadFile } from "./endpoints";
 
+/** A request being tracked: its signal (it aborts when the request is dropped), and its end. */
+interface TrackedRequest {
+  readonly signal: AbortSignal | undefined;
+  end(): void;
+}
+
+/**
+ * The requests of one screen visit that are under way, so that the visit can stop waiting for
+ * them. A dropped request ends as one of a screen that has been left does: its promise never
+ * settles and its transport is told to stop. A request of an endpoint that moves money is never
+ * dropped (its result must reach the member); the visit learns how many of those are under way.
+ */
+export class PendingRequests {
+  private readonly reads = new Set<AbortController>();
+  private payments = 0;
+
+  constructor(private readonly onPaymentsChange: (count: number) => void = () => {}) {}
+
+  /** Requests that move money under way. */
+  get paymentsUnderWay(): number {
+    return this.payments;
+  }
+
+  /** Starts tracking a request of `owner` (the visit's signal: ending the visit drops it too). */
+  start(movesMoney: boolean, owner: AbortSignal | undefined): TrackedRequest {
+    let isEnded = false;
+    if (movesMoney) {
+      this.changePayments(1);
+      return {
+        signal: owner,
+        end: () => {
+          if (isEnded) return;
+          isEnded = true;
+          this.changePayments(-1);
+        },
+      };
+    }
+    const controller = new AbortController();
+    if (owner?.aborted) controller.abort();
+    else owner?.addEventListener("abort", () => controller.abort(), { once: true });
+    this.reads.add(controller);
+    return { signal: controller.signal, end: () => this.reads.delete(controller) };
+  }
+
+  /** Drops every request under way that moves no money. */
+  dropReads(): void {
+    const dropped = [...this.reads];
+    this.reads.clear();
+    for (const controller of dropped) controller.abort();
+  }
+
+  private changePayments(by: number): void {
+    this.payments += by;
+    this.onPaymentsChange(this.payments);
+  }
+}
+
+type Requested = Pick<Endpoint<never>, "path" | "form" | "movesMoney">;
+
 /**
  * The client side of all server traffic. One instance per screen visit carries the visit's
  * AbortSignal: once the visit ends, its pending replies are dropped (the promise never settles),
@@ -91,10 +150,12 @@ export class ServerApi {
     private readonly baseUrl: string,
     private readonly transport: Transport,
     private readonly signal?: AbortSignal,
+    private readonly pending?: PendingRequests,
   ) {}
 
-  forSignal(signal: AbortSignal): ServerApi {
-    return new ServerApi(this.baseUrl, this.transport, signal);
+  /** The api of one visit: its requests end with `signal`, and `pending` can drop them while they wait. */
+  forSignal(signal: AbortSignal, pending?: PendingRequests): ServerApi {
+    return new ServerApi(this.baseUrl, this.transport, signal, pending);
   }
 
   address(path: string): string {
@@ -106,7 +167,7 @@ export class ServerApi {
     endpoint: E,
     fields: FieldsOf<E>,
   ): Promise<unknown> {
-    return this.request(endpoint.path, endpoint.form, fields as Record<string, unknown>);
+    return this.request(endpoint, fields as Record<string, unknown>);
   }
 
   /**
@@ -175,15 +236,21 @@ export class ServerApi {
     const body = request.body;
     if (body !== undefined && typeof body !== "string") return null;
     const path = endpoint.path;
-    const signal = this.signal;
+    const tracked = this.track(endpoint);
+    // Aborts when the visit ends or the request is dropped; a worker that stays keeps following it.
+    const signal = tracked.signal;
     return new Promise((resolve, reject) => {
-      if (signal?.aborted) return;
+      if (signal?.aborted) {
+        tracked.end();
+        return;
+      }
       const worker = job.start();
       let isSettled = false;
       const settle = () => {
         if (isSettled) return;
         isSettled = true;
         inFlight -= 1;
+        tracked.end();
       };
       // The worker cancels its request (so the request ends as a cancelled one, as on the main
       // thread) and answers; it is ended then. A worker that stays is ended with the visit.
@@ -248,21 +315,29 @@ export class ServerApi {
 
   /** Sends a request of the endpoint's form and resolves with the reply as the endpoint decodes it. */
   async call<F extends Record<string, unknown>, R>(endpoint: Endpoint<F, R>, fields: NoInfer<F>): Promise<R> {
-    return endpoint.decode(await this.request(endpoint.path, endpoint.form, fields));
+    return endpoint.decode(await this.request(endpoint, fields));
   }
 
-  private request(
-    path: string,
-    form: Endpoint<never>["form"],
-    fields: Record<string, unknown>,
-  ): Promise<unknown> {
-    const request = encode(this.address(path), form, fields);
-    request.signal = this.signal;
-    const signal = this.signal;
+  private track(endpoint: Requested): TrackedRequest {
+    return (
+      this.pending?.start(endpoint.movesMoney === true, this.signal) ?? { signal: this.signal, end() {} }
+    );
+  }
+
+  private request(endpoint: Requested, fields: Record<string, unknown>): Promise<unknown> {
+    const { path } = endpoint;
+    const request = encode(this.address(path), endpoint.form, fields);
+    const tracked = this.track(endpoint);
+    const signal = tracked.signal;
+    request.signal = signal;
     return new Promise<unknown>((resolve, reject) => {
-      if (signal?.aborted) return;
+      if (signal?.aborted) {
+        tracked.end();
+        return;
+      }
       this.transport(request).then(
         (response) => {
+          tracked.end();
           if (signal?.aborted) return;
           if (response.status < 200 || response.status >= 300) {
             logDebug(`${path}: HTTP ${response.status}`);
@@ -277,6 +352,7 @@ export class ServerApi {
           }
         },
         (error: unknown) => {
+          tracked.end();
           if (signal?.aborted) return;
           logDebug(`${path}: request failed`, error);
           reject(new RequestFailed(String(error)));

@@ -11,6 +11,10 @@ import { decodeStatus, firstRecord, type StatusReply } from "./decode";
  * over the parsed JSON as `unknown` for the owning subsystem's decoder (`screens/<x>/replies.ts`).
  * Where the server's shape is written down (`form<Fields, ServerShape>`), it documents what that
  * decoder reads; it is never trusted.
+ *
+ * The endpoints that move money are declared `payment(...)` here, and only here: a screen covered
+ * while one of them is under way keeps waiting for its result, however long it takes, because
+ * walking away from it could lead to paying twice.
  */
 export type RequestForm = "form" | "json" | "multipart" | "get";
 
@@ -31,6 +35,8 @@ export interface Endpoint<F, R = unknown, S = unknown> {
   readonly reply?: S;
   /** Reads the parsed reply into what `api.call` resolves with; never trusts its shape. */
   readonly decode: (reply: unknown) => R;
+  /** The request moves money (a payment, a top-up, a withdrawal, a donation): see `payment`. */
+  readonly movesMoney?: true;
 }
 
 export type FieldsOf<E> = E extends Endpoint<infer F, unknown, unknown> ? F : never;
@@ -59,6 +65,13 @@ function get<F extends Record<string, string>>(path: string): Endpoint<F> {
 /** The endpoint answers the shared status object. */
 function status<F, S>(endpoint: Endpoint<F, unknown, S>): Endpoint<F, StatusReply, S> {
   return { ...endpoint, decode: decodeStatus };
+}
+/**
+ * The endpoint moves money. Its request is never dropped by the screen that sent it, and the cover
+ * over it never offers to stop waiting: its result must reach the member.
+ */
+function payment<F, R, S>(endpoint: Endpoint<F, R, S>): Endpoint<F, R, S> {
+  return { ...endpoint, movesMoney: true };
 }
 /** The endpoint answers a list whose first record is what the app reads. */
 function first<F, S>(endpoint: Endpoint<F, unknown, S>): Endpoint<F, Record<string, unknown>, S> {
@@ -242,48 +255,58 @@ export const endpoints = {
   // ── recharge and bills
   fetchRechargeOperator: get<{ mobileNumber: string }>("/appcode/fetch_recharge_operator.php"),
   fetchRechargePlan: form<{ mobileNumber: string; operator: string }>("/appcode/fetch_recharge_plan.php"),
-  rechargePage: form<PaymentFields>("/appcode/rechargePage.php"),
+  rechargePage: payment(form<PaymentFields>("/appcode/rechargePage.php")),
   fetchPostpaidBill: form<{ mobileNumber: string; operator: string }>("/appcode/fetch_postpaid_bill.php"),
   fetchOprator: form<{ type: string }>("/appcode/fetch_oprator.php"),
-  rechargeBill: form<PaymentFields>("/appcode/rechargebill.php"),
+  rechargeBill: payment(form<PaymentFields>("/appcode/rechargebill.php")),
 
   // ── wallet and payments
   fetchUserWallet: status(form<UserDetailsFields>("/appcode/fetch_user_wallet.php")),
   getHash: json<{ hashName: string; hashString: string; id: string }>("/appcode/get_hash.php"),
-  walletSuccess: status(form<{ id: string }>("/appcode/wallet_success.php")),
-  paySuccess: status(form<{ id: string }>("/appcode/pay_success.php")),
-  withdrawMoneyAccount: status(
-    form<{
-      userid: string;
-      amount: string;
-      account: string;
-      ifsc: string;
-      upi: string;
-      mode: string;
-      name: string;
-    }>("/appcode/withdraw_money_Account.php"),
+  walletSuccess: payment(status(form<{ id: string }>("/appcode/wallet_success.php"))),
+  paySuccess: payment(status(form<{ id: string }>("/appcode/pay_success.php"))),
+  withdrawMoneyAccount: payment(
+    status(
+      form<{
+        userid: string;
+        amount: string;
+        account: string;
+        ifsc: string;
+        upi: string;
+        mode: string;
+        name: string;
+      }>("/appcode/withdraw_money_Account.php"),
+    ),
   ),
   /** "id" carries the buyer's username. */
-  addMemberStatus: form<{ id: string }>("/appcode/AddMemberStatus.php"),
+  addMemberStatus: payment(form<{ id: string }>("/appcode/AddMemberStatus.php")),
   getAdminBankAccountDetails: form<{ username: string; phone: string }>(
     "/appcode/get_admin_bank_account_details.php",
   ),
   getDonationLimitAmount: status(form("/appcode/get_donation_limit_amount.php")),
   /** "documentFile" is left out when no picture was picked. */
-  addDonationAmount: status(
-    multipart<{
-      name: string;
-      phone: string;
-      amount: string;
-      selectedTxnMethod: string;
-      documentFile?: UploadFile;
-    }>("/appcode/Add_donation_amount.php"),
+  addDonationAmount: payment(
+    status(
+      multipart<{
+        name: string;
+        phone: string;
+        amount: string;
+        selectedTxnMethod: string;
+        documentFile?: UploadFile;
+      }>("/appcode/Add_donation_amount.php"),
+    ),
   ),
   /** Opened as a download address, not requested through ServerApi. */
   downloadQr: get<{ image: string }>("/appcode/download_QR.php"),
-  createWalletTopup: status(form<{ phone: string; amount: string }>("/appcode/create_wallet_topup.php")),
-  manualWalletTopup: status(
-    multipart<{ phone: string; amount: string; screenshot: FieldValue }>("/appcode/manual_wallet_topup.php"),
+  createWalletTopup: payment(
+    status(form<{ phone: string; amount: string }>("/appcode/create_wallet_topup.php")),
+  ),
+  manualWalletTopup: payment(
+    status(
+      multipart<{ phone: string; amount: string; screenshot: FieldValue }>(
+        "/appcode/manual_wallet_topup.php",
+      ),
+    ),
   ),
   fetchWalletHistory: status(form<{ phone: string }>("/appcode/fetch_wallet_history.php")),
   fetchDonationHistory: status(form<{ phone: string }>("/appcode/fetch_donation_history.php")),
@@ -366,21 +389,23 @@ export const endpoints = {
    */
   orderQuote: status(form<{ items: string; pincode: string }>("/appcode/order_quote.php")),
   /** Places an order; one idempotency key per confirmation, so a retried request places one order. */
-  placeOrder: status(
-    form<{
-      items: string;
-      address_id: string;
-      pincode: string;
-      date: string;
-      time: string;
-      method: string;
-      idempotency_key: string;
-    }>("/appcode/place_order.php"),
+  placeOrder: payment(
+    status(
+      form<{
+        items: string;
+        address_id: string;
+        pincode: string;
+        date: string;
+        time: string;
+        method: string;
+        idempotency_key: string;
+      }>("/appcode/place_order.php"),
+    ),
   ),
   /** How an order's checkout ended ("success" or not); the server asks the gateway before it believes it. */
-  orderPayment: status(form<{ id: string; outcome: string }>("/appcode/order_payment.php")),
+  orderPayment: payment(status(form<{ id: string; outcome: string }>("/appcode/order_payment.php"))),
   /** Pays an order whose payment failed again: the same reply as placing an online order. */
-  orderPayAgain: status(form<{ uniqueId: string }>("/appcode/order_pay_again.php")),
+  orderPayAgain: payment(status(form<{ uniqueId: string }>("/appcode/order_pay_again.php"))),
   /** Drops an order whose payment failed. */
   orderDrop: status(form<{ uniqueId: string }>("/appcode/order_drop.php")),
   /** Asks to be told when a product is back; the reply is a bare 0, 1 or 2. */

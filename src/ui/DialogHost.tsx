@@ -1,6 +1,6 @@
 import { useEffect, useRef } from "preact/hooks";
 import { BusyOverlay } from "./BusyOverlay";
-import { blockingCount, loaderShown } from "./busy";
+import { blockingCount, loaderShown, paymentsUnderWay } from "./busy";
 import { type DialogRequest, dialogQueue, dismissDialog } from "./dialogs";
 import styles from "./kit.module.css";
 import { Modal, type ModalOwner } from "./Modal";
@@ -39,19 +39,29 @@ function Dialog({ request, owner }: { request: DialogRequest; owner: ModalOwner 
   );
 }
 
+/** What the shell's layers need of the screen they lie over (the current visit). */
+export interface OverlayOwner extends ModalOwner {
+  /** The user stops waiting under the BusyOverlay (its "Cancel"). */
+  stopWaiting(): void;
+}
+
 /**
  * The shell's layers above the screen: BusyOverlay, the current dialog and the toasts. The dialogs
- * belong to the owner (the current visit): they take its system back action while shown.
+ * belong to the owner (the current visit): they take its system back action while shown. The
+ * BusyOverlay's way out stops the owner's wait; it is not offered while a payment is under way.
  */
-export function OverlayHost({ owner = null }: { owner?: ModalOwner | null }) {
+export function OverlayHost({ owner = null }: { owner?: OverlayOwner | null }) {
   const queue = useObservable(dialogQueue);
   const loader = useObservable(loaderShown);
   const blocking = useObservable(blockingCount);
+  const payments = useObservable(paymentsUnderWay);
   const shownToasts = useObservable(toasts);
   const current = queue[0];
   return (
     <>
-      {(loader || blocking > 0) && <BusyOverlay />}
+      {(loader || blocking > 0) && (
+        <BusyOverlay isPayment={payments > 0} onCancel={owner ? () => owner.stopWaiting() : undefined} />
+      )}
       {current && <Dialog key={current.id} request={current} owner={owner} />}
       <div class={styles.toasts} role="status" aria-live="polite">
         {shownToasts.map((toast) => (

@@ -6,7 +6,6 @@ import { endpoints } from "../../server/endpoints";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { writeSignInKeys } from "../../store/userDetails";
-import { BusyOverlay } from "../../ui/BusyOverlay";
 import { Markup } from "../../ui/Markup";
 import { Screen } from "../../ui/Screen";
 import { TextField } from "../../ui/TextField";
@@ -46,7 +45,7 @@ export function LoginScreen() {
   const [error, setError] = useState("");
   /** The number was refused as unknown to the server: registration is offered under the heading. */
   const [offerRegister, setOfferRegister] = useState(false);
-  const [isSending, setSending] = useState(false);
+  const sending = useRef(false);
   const signingIn = useRef(false);
   const visitRef = useRef<Visit | null>(null);
 
@@ -74,21 +73,24 @@ export function LoginScreen() {
 
   const sendOtp = async () => {
     const visit = visitRef.current;
-    if (!visit || isSending) return;
+    if (!visit || sending.current) return;
     setError("");
     setOfferRegister(false);
     if (phone === "") {
       await visit.message("Please enter a valid phone number");
       return;
     }
-    setSending(true);
+    sending.current = true;
+    const stopSending = () => {
+      sending.current = false;
+    };
     let reply: unknown;
     try {
-      reply = await visit.api.send(endpoints.requestOtp, { phone });
+      reply = await visit.blocking(visit.api.send(endpoints.requestOtp, { phone }), stopSending);
     } catch {
       return;
     } finally {
-      setSending(false);
+      stopSending();
     }
     const outcome = decodeOtpRequest(reply);
     if (outcome.sent) {
@@ -223,7 +225,6 @@ export function LoginScreen() {
           ))}
         </nav>
       </main>
-      {isSending && <BusyOverlay />}
     </Screen>
   );
 }

@@ -1,4 +1,4 @@
-import { useState } from "preact/hooks";
+import { useRef, useState } from "preact/hooks";
 import { FooterBar } from "../../app/FooterBar";
 import type { Visit } from "../../app/Visit";
 import { useOpening, useVisit } from "../../app/VisitContext";
@@ -10,7 +10,6 @@ import { unexpectedError } from "../../server/shared";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { readUserDetails } from "../../store/userDetails";
-import { BusyOverlay } from "../../ui/BusyOverlay";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { fetchWalletBalance } from "../wallet/shared";
 import { fetchSavedProfile, type Profile, storedProfile } from "./profile";
@@ -53,7 +52,7 @@ export function ProfileScreen() {
   const visit = useVisit();
   const [profile, setProfile] = useState<Profile>(storedProfile);
   const [balance, setBalance] = useState<string | null>(null);
-  const [isUploading, setUploading] = useState(false);
+  const uploading = useRef(false);
   const city = localStore.text(LocalKey.city);
   const area = localStore.text(LocalKey.location);
 
@@ -64,28 +63,34 @@ export function ProfileScreen() {
   });
 
   const changePicture = async () => {
-    if (isUploading) return;
+    if (uploading.current) return;
     const picked = await platform.filePicker.pick({ accept: PICTURE_TYPES }).catch(() => null);
     if (!picked) return;
     if (picked.file.size > PICTURE_LIMIT_BYTES) {
       await visit.message(PROFILE_MESSAGES.tooLarge);
       return;
     }
-    setUploading(true);
+    uploading.current = true;
+    const stopUploading = () => {
+      uploading.current = false;
+    };
     let upload: ReturnType<typeof decodePictureUpload>;
     try {
       upload = decodePictureUpload(
-        await visit.api.call(endpoints.uploadProfilePic, {
-          username: readUserDetails().username,
-          profile_pic: { file: picked.file, fileName: picked.fileName },
-        }),
+        await visit.blocking(
+          visit.api.call(endpoints.uploadProfilePic, {
+            username: readUserDetails().username,
+            profile_pic: { file: picked.file, fileName: picked.fileName },
+          }),
+          stopUploading,
+        ),
       );
     } catch {
-      setUploading(false);
+      stopUploading();
       await visit.message(PROFILE_MESSAGES.uploadFailed);
       return;
     }
-    setUploading(false);
+    stopUploading();
     const { fileName } = upload;
     if (fileName !== null) {
       setProfile((current) => ({ ...current, profile_pic: fileName }));
@@ -151,7 +156,6 @@ export function ProfileScreen() {
         </div>
       </Content>
       <FooterBar kind="account" />
-      {isUploading && <BusyOverlay />}
     </Screen>
   );
 }

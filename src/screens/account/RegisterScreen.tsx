@@ -5,7 +5,6 @@ import { unexpectedError } from "../../server/shared";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { writeSignInKeys } from "../../store/userDetails";
-import { BusyOverlay } from "../../ui/BusyOverlay";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { TextField } from "../../ui/TextField";
 import styles from "./profile.module.css";
@@ -54,7 +53,6 @@ export function RegisterScreen() {
   const [otp, setOtp] = useState("");
   /** The number the last code went to; the code step shows only while the phone field still holds it. */
   const [codeSentTo, setCodeSentTo] = useState<string | null>(null);
-  const [isSending, setSending] = useState(false);
   const sending = useRef(false);
   const phone = form.phone.trim();
   const codeSent = codeSentTo !== null && codeSentTo === phone;
@@ -62,14 +60,15 @@ export function RegisterScreen() {
   /** Runs one request under the overlay; resolves with its reply, or undefined when it failed. */
   const request = async <T,>(send: () => Promise<T>): Promise<T | undefined> => {
     sending.current = true;
-    setSending(true);
+    const stopSending = () => {
+      sending.current = false;
+    };
     try {
-      return await send();
+      return await visit.blocking(send(), stopSending);
     } catch {
       return undefined;
     } finally {
-      sending.current = false;
-      setSending(false);
+      stopSending();
     }
   };
 
@@ -182,7 +181,6 @@ export function RegisterScreen() {
           )}
         </form>
       </Content>
-      {isSending && <BusyOverlay />}
     </Screen>
   );
 }

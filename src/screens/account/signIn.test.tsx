@@ -7,7 +7,9 @@ import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { checkLogin } from "../../store/userDetails";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
+import { useFakeTime } from "../../testing/fakeTime";
 import { DEMO_USER, renderApp } from "../../testing/renderApp";
+import { LONG_WAIT_MS } from "../../ui/BusyOverlay";
 
 const ADMIN = [
   {
@@ -67,6 +69,26 @@ describe("the login screen", () => {
 });
 
 describe("requesting an OTP", () => {
+  it("can stop waiting for a code request that never answers, and ask again", async () => {
+    const first = deferred();
+    const server = loginServer().on("/appcode/singing-user.php", first.reply, json(1));
+    const app = await openLogin(server);
+    await userEvent.type(screen.getByLabelText("Mobile number"), "9000000001");
+    const { pass } = useFakeTime();
+    const sendOtp = () => act(() => screen.getByRole("button", { name: "Send OTP" }).click());
+    await sendOtp();
+    await pass(LONG_WAIT_MS);
+    await act(() => screen.getByRole("button", { name: "Cancel" }).click());
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    first.resolve(json(1));
+    await pass(0);
+    expect(screen.queryByRole("dialog")).toBeNull();
+    await sendOtp();
+    await pass(0);
+    expect(app.server.requestsTo("/appcode/singing-user.php")).toHaveLength(2);
+    expect(dialogText()).toContain("OTP Sent!!!");
+  });
+
   it("says so and sends nothing for an empty phone field", async () => {
     const app = await openLogin();
     await userEvent.click(screen.getByRole("button", { name: "Send OTP" }));

@@ -6,7 +6,9 @@ import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { checkLogin } from "../../store/userDetails";
 import { deferred, type FakeHandler, FakeServer, json } from "../../testing/fakeServer";
+import { useFakeTime } from "../../testing/fakeTime";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
+import { LONG_WAIT_MS, LONG_WAIT_TEXT } from "../../ui/BusyOverlay";
 import { RESET_LOCATION_QUESTION } from "./menu";
 
 const U = DEMO_USER.username;
@@ -170,6 +172,40 @@ describe("opening the home screen", () => {
   });
 });
 
+describe("a downline request that never answers", () => {
+  it("offers Cancel after 10 s; it ends the wait, the late reply does nothing and the menu opens", async () => {
+    const { pass } = useFakeTime();
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    const downline = deferred();
+    signIn();
+    const app = renderApp("index", { server: homeServer({ [DOWNLINE]: downline.reply }) });
+    await pass(0);
+    expect(screen.getByRole("progressbar", { name: "Please wait" })).toBeTruthy();
+    await pass(LONG_WAIT_MS - 1);
+    expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
+    expect(screen.queryByText(LONG_WAIT_TEXT)).toBeNull();
+    await pass(1);
+    // The way out takes focus: the keyboard reaches it at once.
+    const cancel = screen.getByRole("button", { name: "Cancel" });
+    expect(document.activeElement).toBe(cancel);
+    expect(screen.getByText(LONG_WAIT_TEXT)).toBeTruthy();
+    await user.keyboard("{Enter}");
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(countOf("Total team")).toBe("0");
+
+    downline.resolve(json([{ sponsors_list: U, member: "Y" }]));
+    await pass(1000);
+    expect(countOf("Total team")).toBe("0");
+    expect(app.server.paths()).toEqual([DOWNLINE]);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+
+    // The menu's chunk loads in real time.
+    vi.useRealTimers();
+    await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+    expect(await screen.findByRole("dialog", { name: "Menu" })).toBeTruthy();
+  });
+});
+
 describe("the banner pop-up", () => {
   it.each([
     ["a banner and no close mark", "offer.svg", null, true],
@@ -268,6 +304,26 @@ describe("the share control", () => {
       );
       expect(share.shareText).not.toHaveBeenCalled();
     }
+  });
+
+  // A server that answers with 5,000 user records still names one user: the control acts once.
+  it.each([
+    ["Y", 1, 0],
+    ["N", 0, 1],
+  ])("acts once on a reply of many records with able_to_refer %j", async (ableToRefer, shares, messages) => {
+    const share = shareSheet();
+    const users = Array.from({ length: 5000 }, () => ({ able_to_refer: ableToRefer }));
+    const app = await openHome({ "/appcode/fetch_user_details.php": json({ value: users }) }, share);
+    await userEvent.click(screen.getByRole("button", { name: "Share app" }));
+    // Answers the dialogs as they come, up to a few: one per record would never end.
+    let dialogs = 0;
+    for (; dialogs < 3; dialogs += 1) {
+      await app.server.settled();
+      if (!screen.queryByRole("dialog")) break;
+      await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    }
+    expect(share.shareText).toHaveBeenCalledTimes(shares);
+    expect(dialogs).toBe(messages);
   });
 
   it.each([

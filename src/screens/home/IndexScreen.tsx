@@ -146,9 +146,11 @@ export function IndexScreen() {
     isSharing.current = true;
     try {
       const reply = await visit.api.send(endpoints.fetchUserDetails, { phone: readUserDetails().username });
-      for (const mayRefer of decodeReferEligibility(reply)) {
-        if (mayRefer) await platform.share.shareText(config.appDownloadUrl, visit).catch(logShareFailure);
-        else await visit.message(FIRST_PAYMENT_MESSAGE);
+      const mayRefer = decodeReferEligibility(reply);
+      if (mayRefer === true) {
+        await platform.share.shareText(config.appDownloadUrl, visit).catch(logShareFailure);
+      } else if (mayRefer === false) {
+        await visit.message(FIRST_PAYMENT_MESSAGE);
       }
     } catch {
       // A failed request does nothing.

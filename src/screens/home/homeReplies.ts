@@ -44,10 +44,14 @@ export function decodePopup(reply: unknown): PopupBanner {
   return { banner: field(reply, "banner"), productId: field(reply, "product_id") };
 }
 
-/** For each user record of "value", in order: whether it allows sharing ("able_to_refer" exactly "Y"). */
-export function decodeReferEligibility(reply: unknown): boolean[] {
-  const list = record(reply).value;
-  return records(list).map((user) => user.able_to_refer === "Y");
+/**
+ * Whether the user may share the app: "able_to_refer" of the user record in "value" is exactly "Y".
+ * The reply is about one user, so it gives one answer however many records arrive: with several,
+ * the last one decides. Null when "value" holds no record (or is not a list): nothing to act on.
+ */
+export function decodeReferEligibility(reply: unknown): boolean | null {
+  const user = records(record(reply).value).at(-1);
+  return user ? user.able_to_refer === "Y" : null;
 }
 
 /** The number of records of a list reply, or null when the reply is not a list. */

@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/preact";
+import { act, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { unexpectedError } from "../../server/shared";
@@ -6,7 +6,9 @@ import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeHandler, FakeServer, json } from "../../testing/fakeServer";
+import { useFakeTime } from "../../testing/fakeTime";
 import { renderApp, signIn } from "../../testing/renderApp";
+import { LONG_WAIT_MS, PAYMENT_WAIT_TEXT } from "../../ui/BusyOverlay";
 
 const LOOKUP = "/appcode/fetch_recharge_operator.php";
 const PLANS = "/appcode/fetch_recharge_plan.php";
@@ -303,6 +305,31 @@ describe("recharge: paying", () => {
     expect(app.screenName()).toBe("recharge");
     expect(transientStore.get(TransientKey.rOrderid)).toBeNull();
   });
+
+  // Under its own blocking cover on `recharge`, under the pay button's cover on `recharge_post`.
+  it.each([
+    ["recharge", "Recharge Now", () => choosePlan("9876543210")],
+    ["recharge_post", "Pay Bill", () => enterNumber("9876512345")],
+  ] as const)(
+    "%s: a payment without an answer keeps its cover, never offers Cancel, and says where its result will show",
+    async (name, button, fill) => {
+      const reply = deferred();
+      const app = await open(name, rechargeServer({ balance: "1000", pay: reply.reply }));
+      await fill();
+      await waitFor(() => expect(amountField().value).not.toBe(""));
+      const { pass } = useFakeTime();
+      await act(() => screen.getByRole("button", { name: button }).click());
+      await pass(500);
+      expect(app.server.requestsTo(PAY)).toHaveLength(1);
+      await pass(LONG_WAIT_MS * 6);
+      expect(screen.getByRole("progressbar", { name: "Please wait" })).toBeTruthy();
+      expect(screen.getByText(PAYMENT_WAIT_TEXT)).toBeTruthy();
+      expect(screen.queryByRole("button", { name: "Cancel" })).toBeNull();
+      reply.resolve(json(OK_PAYMENT));
+      await pass(0);
+      expect(app.screenName()).toBe("recharge_success");
+    },
+  );
 });
 
 describe("recharge_post", () => {

@@ -66,8 +66,8 @@ export function ReferEarnScreen() {
     visit.api.send(endpoints.fetchReferAmount, {}).then(storeReferScheme, () => {});
     visit.api.send(endpoints.fetchUserDetails, { phone: code }).then(
       (reply) => {
-        // Every record decides in turn; with several, the last one stays.
-        for (const mayRefer of decodeReferEligibility(reply)) setMayRefer(mayRefer);
+        const mayRefer = decodeReferEligibility(reply);
+        if (mayRefer !== null) setMayRefer(mayRefer);
       },
       () => {},
     );

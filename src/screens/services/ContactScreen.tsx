@@ -77,12 +77,9 @@ function ServiceForm({ variant }: { variant: Variant }) {
         logDebug("fetch_attachment: the reply holds no service requirements");
         return;
       }
-      // Several records: the later one's values replace the earlier ones'.
-      for (const record of requirements) {
-        setServiceCharge(record.serviceCharge);
-        setDocumentNames(record.documents);
-        if (record.id === PAN_SERVICE_CODE) setIsPan(true);
-      }
+      setServiceCharge(requirements.serviceCharge);
+      setDocumentNames(requirements.documents);
+      setIsPan(requirements.id === PAN_SERVICE_CODE);
     } catch (error) {
       logDebug("fetch_attachment failed", error);
     }

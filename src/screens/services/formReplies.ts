@@ -35,22 +35,24 @@ function requirementsFrom(value: unknown): ServiceRequirements | null {
 }
 
 /**
- * The first record of each inner list of "categories", in order ("/appcode/fetch_attachment.php");
- * an empty inner list gives none. Null when the reply is not such a list, or when a first record
- * is not a requirements record (a service charge that is not an amount, a document name that is
- * not text): nothing of it is shown, and no charge is sent.
+ * The service's requirements ("/appcode/fetch_attachment.php"): the first record of an inner list
+ * of "categories". The reply is about one service, so it gives one record however many lists
+ * arrive: with several, the later one's values replace the earlier ones', so the last list with a
+ * record is the one read. Null when there is none, when the reply is not such a list, or when a
+ * first record is not a requirements record (a service charge that is not an amount, a document
+ * name that is not text): nothing of it is shown, and no charge is sent.
  */
-export function decodeRequirements(reply: unknown): ServiceRequirements[] | null {
+export function decodeRequirements(reply: unknown): ServiceRequirements | null {
   const lists = everyOf(record(reply).categories, (inner) => (Array.isArray(inner) ? inner : null));
   if (!lists) return null;
-  const found: ServiceRequirements[] = [];
+  let chosen: ServiceRequirements | null = null;
   for (const inner of lists) {
     if (inner.length === 0) continue;
     const requirements = requirementsFrom(inner[0]);
     if (!requirements) return null;
-    found.push(requirements);
+    chosen = requirements;
   }
-  return found;
+  return chosen;
 }
 
 /** The administrator's phone and e-mail: the first element of "value", or null. */

@@ -185,17 +185,35 @@ describe("the service request form", () => {
     await waitFor(() => expect(server.requestsTo(OTHER_FORM1)).toHaveLength(1));
   });
 
-  it("takes the later record's values when several come", async () => {
-    signIn();
-    localStore.set(LocalKey.productSecialCode, "301");
-    const server = new FakeServer()
-      .on(ADMIN, ADMIN_CONTACT)
-      .on(ATTACHMENT, json({ categories: [[INCOME], [requirements("301", "99.00", ["Ration card"])]] }));
-    renderApp("contact", { server, platform: servicePlatform().platform });
-    await screen.findByRole("button", { name: "Ration card" });
-    expect(screen.getByLabelText("Service charge").textContent).toBe("Rs. 99.00");
-    expect(screen.queryByRole("button", { name: "Salary slip" })).toBeNull();
-  });
+  // The requirements are one service's: several lists give one record, the last one, whole.
+  it.each([
+    [
+      "another service",
+      [[INCOME], [requirements("301", "99.00", ["Ration card"])]],
+      "Ration card",
+      "Rs. 99.00",
+    ],
+    [
+      "after the PAN card service",
+      [[PAN], [], [requirements("301", "99.00", ["Ration card"])]],
+      "Ration card",
+      "Rs. 99.00",
+    ],
+    ["five thousand times", Array.from({ length: 5000 }, () => [INCOME]), "Salary slip", "Rs. 150.00"],
+  ])(
+    "takes the later record's values when several come: %s",
+    async (_label, categories, document, charge) => {
+      signIn();
+      localStore.set(LocalKey.productSecialCode, "301");
+      const server = new FakeServer().on(ADMIN, ADMIN_CONTACT).on(ATTACHMENT, json({ categories }));
+      renderApp("contact", { server, platform: servicePlatform().platform });
+      await screen.findByRole("button", { name: document });
+      expect(screen.getByLabelText("Service charge").textContent).toBe(charge);
+      expect(screen.queryByRole("button", { name: "Photo" })).toBeNull();
+      // The PAN card's mode selector went with its record.
+      expect(screen.queryByLabelText("Application type")).toBeNull();
+    },
+  );
 });
 
 describe("the PAN card service", () => {

@@ -43,6 +43,7 @@ export function ReviewRatingScreen() {
       const result = decodeAction(
         await visit.blocking(
           visit.api.call(endpoints.reviewOrder, { line_id: handover.lineId, stars: String(stars), comment }),
+          () => setSaving(false),
         ),
       );
       if (result.kind === "done") {

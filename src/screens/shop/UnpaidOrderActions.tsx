@@ -58,7 +58,9 @@ export function UnpaidOrderActions({
     once(async () => {
       if (!(await visit.confirm(DROP_QUESTION))) return;
       try {
-        const reply = await visit.blocking(visit.api.call(endpoints.orderDrop, { uniqueId }));
+        const reply = await visit.blocking(visit.api.call(endpoints.orderDrop, { uniqueId }), () => {
+          isBusy.current = false;
+        });
         if (!reply.accepted) {
           await visit.message(reply.msg || unexpectedError);
           return;
