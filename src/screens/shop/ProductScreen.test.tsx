@@ -27,11 +27,14 @@ const card = (name: string) => screen.getByRole("article", { name });
 const cardNames = () => screen.queryAllByRole("article").map((element) => element.getAttribute("aria-label"));
 
 describe("product: the first list", () => {
-  it("asks for the category's products under the stored heading and draws the card as the record gives it", async () => {
+  it("asks for the category narrowed to the chosen sub-category under its heading and draws the card as the record gives it", async () => {
     const app = openProducts(json([product()]));
     await screen.findByRole("article", { name: "Basmati rice" });
     expect(screen.getByRole("heading", { level: 1, name: "Women" })).toBeTruthy();
-    expect(app.server.requestsTo(PRODUCTS).map((request) => request.fields)).toEqual([{ code: "101" }]);
+    // The sub-category is the one that the sort and filter name, so all three lists agree.
+    expect(app.server.requestsTo(PRODUCTS).map((request) => request.fields)).toEqual([
+      { code: "101", sub_category: "1012" },
+    ]);
     const rice = within(card("Basmati rice"));
     expect(rice.getByText("16% Off")).toBeTruthy();
     expect(rice.getByText("MRP").querySelector("s")?.textContent).toBe("Rs. 120");
