@@ -128,10 +128,10 @@ describe("services", () => {
     localStore.set(LocalKey.shoppingCartItems, "[]");
     renderApp("services", { server: servicesServer() });
     await userEvent.click(await screen.findByRole("button", { name: "Reset location" }));
-    await userEvent.click(await screen.findByRole("button", { name: "Cancel" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Keep as is" }));
     expect(localStore.get(LocalKey.city)).toBe("Pune");
     await userEvent.click(screen.getByRole("button", { name: "Reset location" }));
-    await userEvent.click(await screen.findByRole("button", { name: "OK" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Reset" }));
     expect(
       [LocalKey.city, LocalKey.location, LocalKey.shoppingCartItems].map((key) => localStore.get(key)),
     ).toEqual([null, null, null]);
