@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { localStore } from "../../store/KeyValueStore";
@@ -7,6 +7,7 @@ import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { productRecord as product } from "../../testing/records";
 import { renderApp, signIn } from "../../testing/renderApp";
+import { toasts } from "../../ui/toast";
 
 const PRODUCTS = "/appcode/fetch_all_caegory_products.php";
 const FILTER = "/appcode/fetch_product_filter.php";
@@ -160,6 +161,17 @@ describe("product: the first list", () => {
     await userEvent.click(rice.getByRole("button", { name: "One less" }));
     expect(stored()).toEqual([]);
     expect(rice.getByRole("button", { name: "Add" })).toBeTruthy();
+  });
+
+  it("says Added to cart after Add, and only the limit's message for a size with none left", async () => {
+    openProducts(json([product(), product({ name: "Dal", product_code: "13", quantity: "0,5" })]));
+    const rice = within(await screen.findByRole("article", { name: "Basmati rice" }));
+    await userEvent.click(rice.getByRole("button", { name: "Add" }));
+    expect(screen.getByRole("status").textContent).toBe("Added to cart");
+    act(() => toasts.set([]));
+    await userEvent.click(within(card("Dal")).getByRole("button", { name: "Add" }));
+    await dialogSays("Size 250g is out of stock.");
+    expect(screen.getByRole("status").textContent).toBe("");
   });
 
   it("acts on the chosen size and shows its prices", async () => {
