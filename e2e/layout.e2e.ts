@@ -288,4 +288,26 @@ describe("the layout on a narrow phone", () => {
       }
     }
   });
+
+  it("keeps each of a confirmation's two labels on one line on a 360 px phone", async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await memberOnHome(page);
+    await openFromMenu(page, "My account", "My Profile");
+    await page.locator("[data-screen=profile]").getByRole("button", { name: "Sign out" }).click();
+    const question = page.getByRole("dialog", { name: "Sign out of Velmora?" });
+    const labels = await question.getByRole("button").evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button);
+        const lines = new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+        const box = button.getBoundingClientRect();
+        return { text: button.textContent, lines, isTarget: box.height >= 44 && box.right <= innerWidth };
+      }),
+    );
+    expect(labels).toEqual([
+      { text: "Stay signed in", lines: 1, isTarget: true },
+      { text: "Sign out", lines: 1, isTarget: true },
+    ]);
+  });
 });

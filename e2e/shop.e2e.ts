@@ -92,6 +92,14 @@ describe("the shop's categories", () => {
     expect(await fitsPhones(page)).toEqual([true, true]);
     expect(await axeFindings(page)).toEqual([]);
 
+    // Add says so in a toast that leaves SORT and FILTER in view.
+    await page.locator("[data-screen=product] article").first().getByRole("button", { name: "Add" }).click();
+    const toast = page.getByRole("status").getByText("Added to cart");
+    await toast.waitFor();
+    const toastBox = await toast.boundingBox();
+    const barBox = await page.getByRole("button", { name: "SORT" }).boundingBox();
+    expect((toastBox?.y ?? 0) + (toastBox?.height ?? 0)).toBeLessThanOrEqual(barBox?.y ?? 0);
+
     await page.getByRole("button", { name: "SORT" }).click();
     expect(await axeFindings(page)).toEqual([]);
     const sorted = page.waitForResponse((response) =>

@@ -16,7 +16,7 @@ export function resetLocation(): void {
 
 /** The question before a location reset, wherever one is offered. */
 export const RESET_LOCATION_QUESTION: Question = {
-  text: "Reset your city and area and empty your cart? The goods in your cart will be removed.",
+  text: "Reset your city and area and empty your cart? The items in your cart will be removed.",
   labels: { confirm: "Reset", cancel: "Keep as is" },
 };
 

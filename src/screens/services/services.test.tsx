@@ -351,21 +351,16 @@ describe("product_service", () => {
   it("says Added to cart for a new booking and Already in your cart for one there, keeping its quantity", async () => {
     openServices(json([service()]));
     const card = within(await screen.findByRole("article", { name: "AC Gas Refill" }));
-    const toast = () => screen.getByRole("status").lastElementChild?.textContent;
+    const toast = () => screen.getByRole("status").textContent;
     await userEvent.click(card.getByRole("button", { name: "Book" }));
     expect(toast()).toBe("Added to cart");
     // Raised to two on the cart screen, then booked again from the list.
     const [entry] = cart();
     localStore.set(LocalKey.shoppingCartItems, JSON.stringify([{ ...entry, product_quantity: 2 }]));
     await userEvent.click(card.getByRole("button", { name: "Book" }));
+    // The new toast takes the place of the first.
     expect(toast()).toBe("Already in your cart");
     expect(cart().map((line) => line.product_quantity)).toEqual([2]);
-    // A third tap says it again in place of the same toast, not under it.
-    await userEvent.click(card.getByRole("button", { name: "Book" }));
-    expect(Array.from(screen.getByRole("status").children, (shown) => shown.textContent)).toEqual([
-      "Added to cart",
-      "Already in your cart",
-    ]);
   });
 
   it("opens the details of a service whose picture is tapped", async () => {
