@@ -174,6 +174,27 @@ describe("product: the first list", () => {
     expect(screen.getByRole("status").textContent).toBe("");
   });
 
+  it("acts on the size it shows from the moment the card is drawn", async () => {
+    openProducts(json([product()]));
+    // The earliest tap there can be: the moment Add is in the page, before any effect has run.
+    await new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const add = screen.queryByRole("button", { name: "Add" });
+        if (!add) return;
+        observer.disconnect();
+        add.click();
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    expect(JSON.parse(localStore.get(LocalKey.shoppingCartItems) ?? "[]")).toMatchObject([
+      { product_size: "250g", price: "100", mrp: "120", available: "4", product_quantity: 1 },
+    ]);
+    expect(
+      (screen.getByRole("combobox", { name: "Size" }) as HTMLSelectElement).selectedOptions[0]?.textContent,
+    ).toBe("250g");
+  });
+
   it("acts on the chosen size and shows its prices", async () => {
     openProducts(json([product()]));
     const rice = within(await screen.findByRole("article", { name: "Basmati rice" }));
