@@ -5,7 +5,7 @@ import { LocalKey } from "../../store/keys";
 import { clearSignInKeys } from "../../store/userDetails";
 
 /** The question before signing out, asked wherever the user can sign out. */
-export const SIGN_OUT_QUESTION = "Sign out of Velmora?";
+const SIGN_OUT_QUESTION = "Sign out of Velmora?";
 const SIGN_OUT_LABELS = { confirm: "Sign out", cancel: "Stay signed in" } as const;
 
 /** Asks first, then signs out; staying signed in changes nothing. */

@@ -20,7 +20,7 @@ import styles from "./orders.module.css";
 export const NO_ORDERS = "Your have no orders.";
 export const LOGIN_AGAIN = "Login and try again.";
 export const CANCEL_QUESTION = "Do you want to cancel this order?";
-export const CANCEL_LABELS = { confirm: "Cancel order", cancel: "Keep order" } as const;
+const CANCEL_LABELS = { confirm: "Cancel order", cancel: "Keep order" } as const;
 
 /** The stage pictures, by the exact status text. */
 const STAGE_PICTURES: Record<string, string> = {
