@@ -83,7 +83,7 @@ describe("registration and the account", () => {
       .toMatch(/\/img\/profile-[0-9a-f]{32}\.png$/);
 
     await page.getByRole("button", { name: "Sign out" }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+    await acknowledge(page, "Sign out of Velmora?", "Sign out");
     await page.locator("[data-screen=login]").waitFor();
     expect(await page.evaluate(() => localStorage.getItem("userDetails"))).toBeNull();
     const profile = await page.evaluate(async (username) => {
@@ -143,7 +143,7 @@ describe("registration and the account", () => {
     await list.getByText("Tower B, 5th floor, Station Road, Gate 2").waitFor();
 
     await page.getByRole("button", { name: "Delete the address of Office desk" }).click();
-    await page.getByRole("dialog").getByRole("button", { name: "OK" }).click();
+    await acknowledge(page, "Delete the address of Office desk?", "Delete address");
     await list.getByText("Station Road").waitFor({ state: "detached" });
     const asha = await findUserByPhone(server.ctx.db, "9000000001");
     const stored = await server.ctx.db

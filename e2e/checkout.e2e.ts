@@ -165,7 +165,7 @@ describe("checkout", () => {
     await orderCard(page, orderId)
       .getByRole("button", { name: `Cancel order ${orderId}` })
       .click();
-    await acknowledge(page, "Do you want to cancel this order?");
+    await acknowledge(page, "Do you want to cancel this order?", "Cancel order");
     await acknowledge(page, "Your cancellation request has been sent.");
     await orderCard(page, orderId).getByText("Order Status: cancellation requested").waitFor();
     expect(

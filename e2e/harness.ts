@@ -68,11 +68,11 @@ export async function endJourney(journey: Journey | undefined, allowed: RegExp[]
   expect(problems).toEqual([]);
 }
 
-/** Dismisses the open message dialog after checking its text. */
-export async function acknowledge(page: Page, text: string | RegExp): Promise<void> {
+/** Dismisses the open message dialog after checking its text; a confirmation with the button named. */
+export async function acknowledge(page: Page, text: string | RegExp, button = "OK"): Promise<void> {
   const dialog = page.getByRole("dialog");
   await expect.poll(() => dialog.textContent(), { timeout: 10_000 }).toMatch(text);
-  await dialog.getByRole("button", { name: "OK" }).click();
+  await dialog.getByRole("button", { name: button, exact: true }).click();
 }
 
 /** Signs in through the login screen by OTP and waits for the home screen. */

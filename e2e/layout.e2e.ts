@@ -260,4 +260,54 @@ describe("the layout on a narrow phone", () => {
       await page.locator("[data-screen=index]").waitFor();
     }
   });
+
+  it("sets the service order cards with even margins and one-line button labels on 360 and 390 px phones", async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await memberOnHome(page);
+    await openFromMenu(page, "Services", "My service orders");
+    const cards = page.locator("[data-screen=documentserviceorder] li");
+    await cards.first().getByRole("button", { name: "View Details" }).waitFor();
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 800 });
+      const laid = await cards.evaluateAll((items) =>
+        items.map((card) => {
+          const box = card.getBoundingClientRect();
+          const lines = [...card.querySelectorAll("button")].map((button) => {
+            const range = document.createRange();
+            range.selectNodeContents(button);
+            return new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+          });
+          return { margins: [Math.round(box.left), Math.round(innerWidth - box.right)], lines };
+        }),
+      );
+      expect(laid.length, `${width}`).toBe(3);
+      for (const card of laid) {
+        expect(card.margins, `${width}`).toEqual([16, 16]);
+        expect(card.lines, `${width}`).toEqual([1, 1]);
+      }
+    }
+  });
+
+  it("keeps each of a confirmation's two labels on one line on a 360 px phone", async () => {
+    journey = await startJourney();
+    const { page } = journey;
+    await memberOnHome(page);
+    await openFromMenu(page, "My account", "My Profile");
+    await page.locator("[data-screen=profile]").getByRole("button", { name: "Sign out" }).click();
+    const question = page.getByRole("dialog", { name: "Sign out of Velmora?" });
+    const labels = await question.getByRole("button").evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button);
+        const lines = new Set([...range.getClientRects()].map((line) => Math.round(line.top))).size;
+        const box = button.getBoundingClientRect();
+        return { text: button.textContent, lines, isTarget: box.height >= 44 && box.right <= innerWidth };
+      }),
+    );
+    expect(labels).toEqual([
+      { text: "Stay signed in", lines: 1, isTarget: true },
+      { text: "Sign out", lines: 1, isTarget: true },
+    ]);
+  });
 });

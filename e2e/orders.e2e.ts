@@ -116,7 +116,7 @@ describe("my orders", () => {
     await cardWithStatus(page, "Not Started")
       .getByRole("button", { name: `Cancel order ${orderId}` })
       .click();
-    await acknowledge(page, "Do you want to cancel this order?");
+    await acknowledge(page, "Do you want to cancel this order?", "Cancel order");
     await acknowledge(page, "Your cancellation request has been sent.");
     const cancelled = page
       .getByRole("list", { name: "Orders" })

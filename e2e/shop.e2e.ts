@@ -77,7 +77,11 @@ describe("the shop's categories", () => {
     await page.locator("[data-screen=category]").waitFor();
     const subCategory = page.getByRole("region", { name: "Sub-categories" }).getByRole("button").first();
     const subName = (await subCategory.textContent()) ?? "";
+    const firstLoad = page.waitForResponse((response) =>
+      response.url().endsWith("/appcode/fetch_all_caegory_products.php"),
+    );
     await subCategory.click();
+    const firstReply = (await (await firstLoad).json()) as { name: string }[];
 
     await page.locator("[data-screen=product]").waitFor();
     await page.getByRole("heading", { level: 1, name: subName }).waitFor();
@@ -88,6 +92,14 @@ describe("the shop's categories", () => {
     expect(await fitsPhones(page)).toEqual([true, true]);
     expect(await axeFindings(page)).toEqual([]);
 
+    // Add says so in a toast that leaves SORT and FILTER in view.
+    await page.locator("[data-screen=product] article").first().getByRole("button", { name: "Add" }).click();
+    const toast = page.getByRole("status").getByText("Added to cart");
+    await toast.waitFor();
+    const toastBox = await toast.boundingBox();
+    const barBox = await page.getByRole("button", { name: "SORT" }).boundingBox();
+    expect((toastBox?.y ?? 0) + (toastBox?.height ?? 0)).toBeLessThanOrEqual(barBox?.y ?? 0);
+
     await page.getByRole("button", { name: "SORT" }).click();
     expect(await axeFindings(page)).toEqual([]);
     const sorted = page.waitForResponse((response) =>
@@ -97,7 +109,11 @@ describe("the shop's categories", () => {
       .getByRole("dialog", { name: "Sort By" })
       .getByRole("button", { name: "Price - Low to High" })
       .click();
-    const sortReply = (await (await sorted).json()) as { price: string; quantity: string }[];
+    const sortReply = (await (await sorted).json()) as { name: string; price: string; quantity: string }[];
+    // The first list and the sorted one hold the same products: the sub-category's.
+    expect(new Set(sortReply.map((record) => record.name))).toEqual(
+      new Set(firstReply.map((record) => record.name)),
+    );
     // The sort result replaces the list: the server's records (those with stock to list), cheapest first.
     const expected = sortReply
       .filter((record) => record.quantity.trim() !== "" && Number(record.quantity) !== 0)

@@ -101,6 +101,29 @@ describe("product lists", () => {
     expect(books.every((record) => record.category_code === "103")).toBe(true);
   });
 
+  it("narrows a category's list to the sub-category sent with it, in the order its sort gives", async () => {
+    const men = await products({ code: "101", sub_category: "1011" });
+    expect(men).toHaveLength(24);
+    expect(new Set(men.map((record) => record.category_code))).toEqual(new Set(["1011"]));
+    expect(men).toEqual(await products({ code: "1011" }));
+    expect(men).toEqual(await filtered({ category: "1011", sort: "Default" }));
+  });
+
+  it.each([
+    ["absent", undefined],
+    ["empty", ""],
+    ["the category itself", "101"],
+    ["another category's sub-category", "1021"],
+    ["no category", "9999"],
+    ["not a code", "re_1_store"],
+  ])("lists the whole category when the sub-category is %s", async (_case, subCategory) => {
+    const fields: Record<string, string> = { code: "101" };
+    if (subCategory !== undefined) fields.sub_category = subCategory;
+    const list = await products(fields);
+    expect(list).toHaveLength(72);
+    expect(new Set(list.map((record) => record.category_code))).toEqual(new Set(["1011", "1012", "1013"]));
+  });
+
   it("keeps products and services apart by type", async () => {
     const services = await products({ code: "1041", type: "S" });
     expect(services.map((record) => record.name)).toEqual([

@@ -5,6 +5,7 @@ import type { Db } from "../db/store.ts";
 import {
   DELIVERY_RULE,
   listProducts,
+  narrowedCategory,
   type PriceSort,
   parseRupees,
   productDetails,
@@ -76,11 +77,14 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/appcode/fetch_categories.php", async () => topLevelCategories(ctx.db));
 
   // "code" = a category or sub-category → its products (or, with "type" "S", its services) in
-  // display order; "sort" orders by price, "city" (and "location") keep those of vendors of that place.
+  // display order; "sub_category" (the sub-category chosen under "code") narrows the list to that
+  // one, as its sort and filter name it; "sort" orders by price, "city" (and "location") keep
+  // those of vendors of that place.
   app.post("/appcode/fetch_all_caegory_products.php", async (request) => {
     const fields = readFields(request);
-    const category = codeOf(fields.code);
-    if (category === null) return [];
+    const code = codeOf(fields.code);
+    if (code === null) return [];
+    const category = await narrowedCategory(ctx.db, code, codeOf(fields.sub_category));
     const sort = fields.sort === "LTH" || fields.sort === "HTL" ? fields.sort : "Default";
     const city = (fields.city ?? "").trim();
     const location = (fields.location ?? "").trim();

@@ -107,6 +107,25 @@ function productsBase(db: Db) {
 
 type ProductRow = Awaited<ReturnType<ReturnType<typeof productsBase>["execute"]>>[number];
 
+/**
+ * The category a list names: `subCategory` when it is `category` itself or one of its
+ * sub-categories, otherwise `category` (no code, or one from elsewhere, narrows nothing).
+ */
+export async function narrowedCategory(
+  db: Db,
+  category: number,
+  subCategory: number | null,
+): Promise<number> {
+  if (subCategory === null || subCategory === category) return category;
+  const child = await db
+    .selectFrom("categories")
+    .select("id")
+    .where("id", "=", subCategory)
+    .where("parent_id", "=", category)
+    .executeTakeFirst();
+  return child ? subCategory : category;
+}
+
 /** The products of a category, filtered and ordered by the server. */
 export async function listProducts(db: Db, query: ProductQuery): Promise<ProductRecord[]> {
   let select = productsBase(db)

@@ -2,7 +2,7 @@ import type { Platform } from "../platform/types";
 import { PendingRequests, type ServerApi } from "../server/ServerApi";
 import { unexpectedError } from "../server/shared";
 import { blockWhile, liftCover, paymentsUnderWay, removeLoader, showLoader } from "../ui/busy";
-import { dropDialogsOf, showConfirm, showMessage } from "../ui/dialogs";
+import { type ConfirmLabels, dropDialogsOf, showConfirm, showMessage } from "../ui/dialogs";
 import { showToast } from "../ui/toast";
 import type { ScreenName } from "./screenNames";
 
@@ -71,9 +71,10 @@ export class Visit {
     return showMessage(this.id, text.trim() === "" ? unexpectedError : text, options);
   }
 
-  confirm(text: string): Promise<boolean> {
+  /** A question whose two buttons say what they do; resolves true for `labels.confirm`. */
+  confirm(text: string, labels: ConfirmLabels): Promise<boolean> {
     if (!this.isCurrent) return new Promise(() => {});
-    return showConfirm(this.id, text);
+    return showConfirm(this.id, text, labels);
   }
 
   toast(text: string): void {

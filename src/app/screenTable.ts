@@ -1,4 +1,5 @@
 import type { ComponentType } from "preact";
+import type { Question } from "../ui/dialogs";
 import type { ScreenName } from "./screenNames";
 import type { TileKind, TileValues } from "./tiles";
 
@@ -37,8 +38,8 @@ export interface MenuEntry {
   screen: ScreenName;
   /** Runs just before the screen opens (writes the keys the screen reads). */
   prepare?: () => void;
-  /** A question asked before anything runs; Cancel leaves everything as it was. */
-  confirm?: string;
+  /** A question asked before anything runs; its cancel button leaves everything as it was. */
+  confirm?: Question;
   /** A catalogue entry: opened through the tile action and its member gate instead of directly. */
   tile?: { kind: TileKind; values: TileValues };
 }

@@ -97,7 +97,11 @@ const rows: Row[] = [
     (t) => t.releaseLater(),
   ],
   ["a message dialog", (a) => void a.message("From A", { displayMs: 1000 }).then(effect), () => {}],
-  ["a confirm dialog", (a) => void a.confirm("Sure?").then(effect), () => {}],
+  [
+    "a confirm dialog",
+    (a) => void a.confirm("Sure?", { confirm: "Yes", cancel: "No" }).then(effect),
+    () => {},
+  ],
   [
     "a message asked for by a late handler",
     (a, t) => void t.later.then(() => a.message("Late").then(effect)),
@@ -105,7 +109,7 @@ const rows: Row[] = [
   ],
   [
     "a confirm asked for by a late handler",
-    (a, t) => void t.later.then(() => a.confirm("Late?").then(effect)),
+    (a, t) => void t.later.then(() => a.confirm("Late?", { confirm: "Yes", cancel: "No" }).then(effect)),
     (t) => t.releaseLater(),
   ],
   ["a ready callback", (a) => a.onReady(effect), (t) => t.ready(1)],

@@ -354,9 +354,12 @@ export const endpoints = {
   ),
   /** The shop's top-level categories, in display order. */
   fetchCategories: form<NoFields, CategoryReply[]>("/appcode/fetch_categories.php"),
-  /** A category's products ("code"); the service list also sends its stored choices and "type" "S". */
+  /**
+   * A category's products ("code"); the product list narrows them to the sub-category chosen under
+   * it ("sub_category"), the service list sends its stored choices and "type" "S".
+   */
   fetchAllCaegoryProducts: form<
-    | { code: string }
+    | { code: string; sub_category: string }
     | { code: string; sort: string; fillter: string; city: string; location: string; type: string }
   >("/appcode/fetch_all_caegory_products.php"),
   /** A category's products re-sorted ("sort") or narrowed to a price range (texts, either may be empty). */

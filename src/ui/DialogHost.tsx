@@ -26,13 +26,13 @@ function Dialog({ request, owner }: { request: DialogRequest; owner: ModalOwner 
     >
       <p id={textId}>{request.text}</p>
       <div class={styles.dialogActions}>
-        {request.kind === "confirm" && (
+        {request.labels && (
           <button type="button" class="btn btn-secondary" onClick={() => dismissDialog(request.id, false)}>
-            Cancel
+            {request.labels.cancel}
           </button>
         )}
         <button type="button" class="btn" ref={okButton} onClick={() => dismissDialog(request.id, true)}>
-          OK
+          {request.labels?.confirm ?? "OK"}
         </button>
       </div>
     </Modal>

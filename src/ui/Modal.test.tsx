@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/preact";
+import { act, screen, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { render } from "preact";
 import { useState } from "preact/hooks";
@@ -171,19 +171,21 @@ describe("the modal", () => {
     }
   });
 
+  const SIGN_OUT = { confirm: "Sign out", cancel: "Stay signed in" };
+
   it.each([
-    ["message", (visit: Visit) => visit.message("Saved."), "Saved.", undefined],
-    ["confirm", (visit: Visit) => visit.confirm("Sign out?"), "Sign out?", false],
+    ["message", (visit: Visit) => visit.message("Saved."), "Saved.", "OK", undefined],
+    ["confirm", (visit: Visit) => visit.confirm("Sign out?", SIGN_OUT), "Sign out?", "Sign out", false],
   ] as const)(
     "the shell's %s dialog is named by its text and answered as cancelled by the system back action",
-    async (_kind, ask, text, answer) => {
+    async (_kind, ask, text, firstFocused, answer) => {
       const { navigator, unmount } = startShell();
       try {
         const visit = navigator.current.value as Visit;
         const answers: unknown[] = [];
         act(() => void ask(visit).then((value) => answers.push(value)));
         expect(screen.getByRole("dialog", { name: text })).toBeTruthy();
-        expect(focused()).toBe("OK");
+        expect(focused()).toBe(firstFocused);
         await act(async () => navigator.systemBack());
         expect(answers).toEqual([answer]);
         expect(screen.queryByRole("dialog")).toBeNull();
@@ -193,6 +195,27 @@ describe("the modal", () => {
       }
     },
   );
+
+  it.each([
+    ["Sign out", true],
+    ["Stay signed in", false],
+  ])("a confirmation's buttons say what they do: %s answers %s", async (label, answer) => {
+    const { navigator, unmount } = startShell();
+    try {
+      const visit = navigator.current.value as Visit;
+      const answers: boolean[] = [];
+      act(() => void visit.confirm("Sign out?", SIGN_OUT).then((value) => answers.push(value)));
+      const dialog = within(screen.getByRole("dialog", { name: "Sign out?" }));
+      expect(dialog.getAllByRole("button").map((button) => button.textContent)).toEqual([
+        "Stay signed in",
+        "Sign out",
+      ]);
+      await userEvent.click(dialog.getByRole("button", { name: label }));
+      expect(answers).toEqual([answer]);
+    } finally {
+      unmount();
+    }
+  });
 
   it("gives focus back where it was once the last of several dialogs is answered", async () => {
     const { navigator, unmount } = startShell();

@@ -1,5 +1,19 @@
 import { Observable } from "./observable";
 
+/** The two buttons of a confirmation, each named by what it does. */
+export interface ConfirmLabels {
+  /** Goes ahead: the question is answered true. */
+  confirm: string;
+  /** Leaves everything as it was (as Escape and the system back action do): answered false. */
+  cancel: string;
+}
+
+/** A confirmation as a menu entry or a screen keeps it: the question and its two buttons. */
+export interface Question {
+  text: string;
+  labels: ConfirmLabels;
+}
+
 export interface DialogRequest {
   id: number;
   /** The screen visit that asked; its dialogs go away with it. */
@@ -7,6 +21,8 @@ export interface DialogRequest {
   kind: "message" | "confirm";
   text: string;
   displayMs?: number;
+  /** A confirmation's buttons. */
+  labels?: ConfirmLabels;
   settle: (confirmed: boolean) => void;
 }
 
@@ -19,10 +35,10 @@ function enqueue(
   owner: number,
   kind: DialogRequest["kind"],
   text: string,
-  displayMs?: number,
+  options: { displayMs?: number; labels?: ConfirmLabels } = {},
 ): Promise<boolean> {
   return new Promise((resolve) => {
-    const request: DialogRequest = { id: nextId++, owner, kind, text, displayMs, settle: resolve };
+    const request: DialogRequest = { id: nextId++, owner, kind, text, ...options, settle: resolve };
     dialogQueue.set([...dialogQueue.value, request]);
   });
 }
@@ -33,12 +49,12 @@ export function showMessage(
   text: string,
   options: { displayMs?: number } = {},
 ): Promise<void> {
-  return enqueue(owner, "message", text, options.displayMs).then(() => undefined);
+  return enqueue(owner, "message", text, { displayMs: options.displayMs }).then(() => undefined);
 }
 
-/** A modal question with OK and Cancel; resolves with the answer. */
-export function showConfirm(owner: number, text: string): Promise<boolean> {
-  return enqueue(owner, "confirm", text);
+/** A modal question with its two buttons; resolves with the answer (true for `labels.confirm`). */
+export function showConfirm(owner: number, text: string, labels: ConfirmLabels): Promise<boolean> {
+  return enqueue(owner, "confirm", text, { labels });
 }
 
 export function dismissDialog(id: number, confirmed: boolean): void {

@@ -40,7 +40,13 @@ export function AddressScreen() {
   };
 
   const remove = async (address: SavedAddress) => {
-    if (!(await visit.confirm(`Delete the address of ${address.name}?`))) return;
+    if (
+      !(await visit.confirm(`Delete the address of ${address.name}?`, {
+        confirm: "Delete address",
+        cancel: "Keep address",
+      }))
+    )
+      return;
     let reply: unknown;
     try {
       reply = await visit.api.send(endpoints.deleteAddress, {

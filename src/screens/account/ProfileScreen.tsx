@@ -15,7 +15,7 @@ import { fetchWalletBalance } from "../wallet/shared";
 import { fetchSavedProfile, type Profile, storedProfile } from "./profile";
 import styles from "./profile.module.css";
 import { decodePictureUpload } from "./profileReplies";
-import { signOut } from "./signOut";
+import { confirmSignOut } from "./signOut";
 
 /** Largest picture the app offers to upload; the server enforces the same bound. */
 export const PICTURE_LIMIT_BYTES = 2 * 1024 * 1024;
@@ -24,7 +24,6 @@ export const PROFILE_MESSAGES = {
   tooLarge: "Please choose a picture of at most 2 MB.",
   pictureSaved: "Your profile picture has been changed.",
   uploadFailed: "The picture could not be uploaded. Please check your connection and try again.",
-  signOut: "Sign out of Velmora?",
 } as const;
 
 /** The user's picture over the default person picture, which shows until (or unless) it loads. */
@@ -100,10 +99,6 @@ export function ProfileScreen() {
     }
   };
 
-  const confirmSignOut = async () => {
-    if (await visit.confirm(PROFILE_MESSAGES.signOut)) await signOut(visit);
-  };
-
   const changeLocation = () => {
     // The choice screen skips itself while an area is stored.
     localStore.remove(LocalKey.location);
@@ -149,7 +144,7 @@ export function ProfileScreen() {
           <button
             type="button"
             class={`btn btn-block ${styles.signOut}`}
-            onClick={() => void confirmSignOut()}
+            onClick={() => void confirmSignOut(visit)}
           >
             Sign out
           </button>

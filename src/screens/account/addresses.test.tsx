@@ -164,11 +164,11 @@ describe("the address book", () => {
     const remove = () =>
       userEvent.click(screen.getByRole("button", { name: "Delete the address of Office" }));
     await remove();
-    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    await userEvent.click(screen.getByRole("button", { name: "Delete address" }));
     await waitFor(() => expect(dialogText()).toContain(DELETE_REFUSED));
     await userEvent.click(screen.getByRole("button", { name: "OK" }));
     await remove();
-    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    await userEvent.click(screen.getByRole("button", { name: "Delete address" }));
     await waitFor(() => expect(screen.queryByText("Office")).toBeNull());
     expect(server.requestsTo("/appcode/delete_address.php")[1]?.fields).toEqual({
       phone: DEMO_USER.username,

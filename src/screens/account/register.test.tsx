@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/preact";
+import { screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { localStore, transientStore } from "../../store/KeyValueStore";
@@ -190,7 +190,11 @@ describe("signing out on the profile", () => {
       .on("/appcode/admincontect.php", json(""));
     const app = renderApp("profile", { server });
     await userEvent.click(await screen.findByRole("button", { name: "Sign out" }));
-    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    await userEvent.click(
+      within(screen.getByRole("dialog", { name: "Sign out of Velmora?" })).getByRole("button", {
+        name: "Sign out",
+      }),
+    );
     await waitFor(() => expect(app.screenName()).toBe("login"));
     expect(server.requestsTo("/appcode/logout.php")).toHaveLength(1);
     expect(checkLogin()).toBe(false);

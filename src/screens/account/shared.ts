@@ -6,4 +6,4 @@ export { addressLine, fetchSavedAddresses, type SavedAddress } from "./addresses
 export { saveFreeTextAddress } from "./freeTextAddress";
 export { fetchSavedProfile } from "./profile";
 export { decodeAreas, decodeCities } from "./profileReplies";
-export { signOut } from "./signOut";
+export { confirmSignOut } from "./signOut";

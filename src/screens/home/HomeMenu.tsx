@@ -5,7 +5,7 @@ import { runTileAction } from "../../app/tiles";
 import { useVisit } from "../../app/VisitContext";
 import { readUserDetails } from "../../store/userDetails";
 import { Modal } from "../../ui/Modal";
-import { signOut } from "../account/shared";
+import { confirmSignOut } from "../account/shared";
 import styles from "./home.module.css";
 import { Icon } from "./icons";
 
@@ -40,17 +40,13 @@ export function HomeMenu({ name, onClose }: { name: string; onClose: () => void 
   const user = readUserDetails();
 
   const openEntry = async (entry: MenuEntry) => {
-    if (entry.confirm && !(await visit.confirm(entry.confirm))) return;
+    if (entry.confirm && !(await visit.confirm(entry.confirm.text, entry.confirm.labels))) return;
     if (entry.tile) {
       void runTileAction(visit, entry.tile.kind, entry.tile.values);
       return;
     }
     entry.prepare?.();
     visit.open(entry.screen);
-  };
-
-  const askSignOut = async () => {
-    if (await visit.confirm("Sign out of Velmora?")) await signOut(visit);
   };
 
   return (
@@ -115,7 +111,11 @@ export function HomeMenu({ name, onClose }: { name: string; onClose: () => void 
             </div>
           );
         })}
-        <button type="button" class={`btn btn-secondary ${styles.signOut}`} onClick={() => void askSignOut()}>
+        <button
+          type="button"
+          class={`btn btn-secondary ${styles.signOut}`}
+          onClick={() => void confirmSignOut(visit)}
+        >
           Sign out
         </button>
       </nav>

@@ -394,8 +394,8 @@ describe("the home menu", () => {
   });
 
   it.each([
-    ["OK", "welcome", [null, null, null]],
-    ["Cancel", "index", ["Pune", "Kothrud", "[{}]"]],
+    ["Reset", "welcome", [null, null, null]],
+    ["Keep as is", "index", ["Pune", "Kothrud", "[{}]"]],
   ])("asks before resetting city, area and cart; %s → %s", async (answer, target, left) => {
     localStore.set(LocalKey.city, "Pune");
     localStore.set(LocalKey.location, "Kothrud");
@@ -405,7 +405,7 @@ describe("the home menu", () => {
     await userEvent.click(screen.getByRole("button", { name: "Menu" }));
     await userEvent.click(await screen.findByRole("button", { name: /My account/ }));
     await userEvent.click(screen.getByRole("button", { name: "Reset city, area and cart" }));
-    const question = (await screen.findByText(RESET_LOCATION_QUESTION)).closest(
+    const question = (await screen.findByText(RESET_LOCATION_QUESTION.text)).closest(
       "[role$=dialog]",
     ) as HTMLElement;
     // Nothing is touched while the question is open.
@@ -449,7 +449,7 @@ describe("the home menu", () => {
     await userEvent.click(await screen.findByRole("button", { name: "Sign out" }));
     await userEvent.click(
       within(screen.getByRole("dialog", { name: "Sign out of Velmora?" })).getByRole("button", {
-        name: "OK",
+        name: "Sign out",
       }),
     );
     await waitFor(() => expect(app.screenName()).toBe("login"));

@@ -1,6 +1,7 @@
 import type { MenuEntry } from "../../app/screenTable";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
+import type { Question } from "../../ui/dialogs";
 import { emptyCartt } from "../shop/cart";
 
 /**
@@ -13,8 +14,11 @@ export function resetLocation(): void {
   emptyCartt();
 }
 
-export const RESET_LOCATION_QUESTION =
-  "Reset your city and area and empty your cart? The goods in your cart will be removed.";
+/** The question before a location reset, wherever one is offered. */
+export const RESET_LOCATION_QUESTION: Question = {
+  text: "Reset your city and area and empty your cart? The items in your cart will be removed.",
+  labels: { confirm: "Reset", cancel: "Keep as is" },
+};
 
 export const homeMenu: MenuEntry[] = [
   { label: "Gallery", group: "Velmora", screen: "gallery" },

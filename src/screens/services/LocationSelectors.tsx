@@ -5,6 +5,7 @@ import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { decodeAreas, decodeCities } from "../account/shared";
+import { RESET_LOCATION_QUESTION } from "../home/shared";
 import { emptyCartt } from "../shop/shared";
 import styles from "./services.module.css";
 
@@ -14,9 +15,6 @@ export function wel(): void {
   localStore.remove(LocalKey.location);
   emptyCartt();
 }
-
-const RESET_QUESTION =
-  "Reset your city and area and empty your cart? The items in your cart will be removed.";
 
 /** The choices of a selector: the stored value stays among them even when the list lacks it. */
 const withChosen = (choices: string[], chosen: string) =>
@@ -80,7 +78,7 @@ export function LocationSelectors() {
   };
 
   const reset = async () => {
-    if (!(await visit.confirm(RESET_QUESTION))) return;
+    if (!(await visit.confirm(RESET_LOCATION_QUESTION.text, RESET_LOCATION_QUESTION.labels))) return;
     wel();
     setCity("");
     setArea("");

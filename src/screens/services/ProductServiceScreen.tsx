@@ -9,10 +9,13 @@ import { Content, Header, Screen } from "../../ui/Screen";
 import { ServerImage } from "../../ui/ServerImage";
 import { viewProductDetails } from "../home/shared";
 import {
+  CART_TOASTS,
   CartBadge,
   productCardStyles as cardStyles,
   checkAndAddToCart,
   decodeProducts,
+  quantityInCart,
+  readCart,
 } from "../shop/shared";
 import { bookingOf, buildServiceCards, type ServiceCardModel } from "./serviceCards";
 import styles from "./services.module.css";
@@ -90,8 +93,15 @@ function ServiceCard({ card }: { card: ServiceCardModel }) {
   const visit = useVisit();
   const { record } = card;
   const book = () => {
-    const outcome = checkAndAddToCart(bookingOf(card), 1);
+    const booking = bookingOf(card);
+    // Booked already: the cart keeps the quantity chosen there rather than going back to one.
+    if (quantityInCart(readCart(), booking.product_code, booking.product_size) > 0) {
+      visit.toast(CART_TOASTS.alreadyIn);
+      return;
+    }
+    const outcome = checkAndAddToCart(booking, 1);
     if (outcome.message) void visit.message(outcome.message);
+    else visit.toast(CART_TOASTS.added);
   };
   return (
     <article class={styles.card} aria-label={record.name || "Service"}>

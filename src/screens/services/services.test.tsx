@@ -128,10 +128,10 @@ describe("services", () => {
     localStore.set(LocalKey.shoppingCartItems, "[]");
     renderApp("services", { server: servicesServer() });
     await userEvent.click(await screen.findByRole("button", { name: "Reset location" }));
-    await userEvent.click(await screen.findByRole("button", { name: "Cancel" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Keep as is" }));
     expect(localStore.get(LocalKey.city)).toBe("Pune");
     await userEvent.click(screen.getByRole("button", { name: "Reset location" }));
-    await userEvent.click(await screen.findByRole("button", { name: "OK" }));
+    await userEvent.click(await screen.findByRole("button", { name: "Reset" }));
     expect(
       [LocalKey.city, LocalKey.location, LocalKey.shoppingCartItems].map((key) => localStore.get(key)),
     ).toEqual([null, null, null]);
@@ -368,6 +368,21 @@ describe("product_service", () => {
       },
     ]);
     expect(screen.getByRole("button", { name: "Cart, 1 item" })).toBeTruthy();
+  });
+
+  it("says Added to cart for a new booking and Already in your cart for one there, keeping its quantity", async () => {
+    openServices(json([service()]));
+    const card = within(await screen.findByRole("article", { name: "AC Gas Refill" }));
+    const toast = () => screen.getByRole("status").textContent;
+    await userEvent.click(card.getByRole("button", { name: "Book" }));
+    expect(toast()).toBe("Added to cart");
+    // Raised to two on the cart screen, then booked again from the list.
+    const [entry] = cart();
+    localStore.set(LocalKey.shoppingCartItems, JSON.stringify([{ ...entry, product_quantity: 2 }]));
+    await userEvent.click(card.getByRole("button", { name: "Book" }));
+    // The new toast takes the place of the first.
+    expect(toast()).toBe("Already in your cart");
+    expect(cart().map((line) => line.product_quantity)).toEqual([2]);
   });
 
   it("opens the details of a service whose picture is tapped", async () => {

@@ -132,8 +132,10 @@ describe("category", () => {
     app.server.on(PRODUCTS, json([]));
     await userEvent.click(await screen.findByRole("button", { name: "Women" }));
     await waitFor(() => expect(app.screenName()).toBe("product"));
-    // The product list asks for the parent category's products; its heading is the sub-category.
-    await waitFor(() => expect(app.server.requestsTo(PRODUCTS)[0]?.fields).toEqual({ code: "101" }));
+    // The product list asks for the parent category narrowed to the sub-category, its heading.
+    await waitFor(() =>
+      expect(app.server.requestsTo(PRODUCTS)[0]?.fields).toEqual({ code: "101", sub_category: "1012" }),
+    );
     expect(screen.getByRole("heading", { name: "Women" })).toBeTruthy();
     expect(
       [LocalKey.productSecialCode, LocalKey.productSecialName, LocalKey.vEmail, LocalKey.categoryCode].map(
@@ -147,7 +149,9 @@ describe("category", () => {
     app.server.on(PRODUCTS, json([]));
     await userEvent.click(await screen.findByRole("button", { name: /All of Fashion/ }));
     await waitFor(() => expect(app.screenName()).toBe("product"));
-    await waitFor(() => expect(app.server.requestsTo(PRODUCTS)[0]?.fields).toEqual({ code: "101" }));
+    await waitFor(() =>
+      expect(app.server.requestsTo(PRODUCTS)[0]?.fields).toEqual({ code: "101", sub_category: "101" }),
+    );
   });
 
   it("heads the direct tile's list with the category and sorts that category, not the sub-category opened before", async () => {

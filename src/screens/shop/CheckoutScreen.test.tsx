@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import type { PaymentEvent, PaymentParams } from "../../platform/types";
@@ -362,7 +362,9 @@ describe("order-confirmation", () => {
 
     // Dropped: the cart can be placed again, under a new key.
     await userEvent.click(screen.getByRole("button", { name: "Drop order" }));
-    await userEvent.click(await screen.findByRole("button", { name: "OK" }));
+    await userEvent.click(
+      within(await screen.findByRole("dialog")).getByRole("button", { name: "Drop order" }),
+    );
     await waitFor(() => expect(server.requestsTo(DROP)).toHaveLength(1));
     await waitFor(() => expect(placeButton().disabled).toBe(false));
     await userEvent.click(placeButton());

@@ -126,7 +126,7 @@ describe("order-details", () => {
     app.navigator.open("order-details");
     await screen.findByRole("button", { name: "Pay again" });
     await userEvent.click(screen.getByRole("button", { name: "Drop order" }));
-    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Drop order" }));
     await waitFor(() => expect(app.screenName()).toBe("order"));
     expect(app.server.requestsTo("/appcode/order_drop.php").map((request) => request.fields)).toEqual([
       { uniqueId: "41" },

@@ -190,7 +190,7 @@ describe("order: the controls", () => {
     );
   });
 
-  it("asks before cancelling; on OK sends the request, shows the answer and rebuilds the list", async () => {
+  it("asks before cancelling; Cancel order sends the request, shows the answer and rebuilds the list", async () => {
     const app = openOrders(
       json({ status: 1, orders: [order()] }),
       json({ status: 1, orders: [order({ order_status: "cancellation requested" })] }),
@@ -198,7 +198,12 @@ describe("order: the controls", () => {
     app.server.on(CANCEL, json({ status: 1, msg: "Your cancellation request has been sent." }));
     await userEvent.click(await screen.findByRole("button", { name: "Cancel order VO-0041" }));
     expect(dialogText()).toBe("Do you want to cancel this order?");
-    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    const question = within(screen.getByRole("dialog"));
+    expect(question.getAllByRole("button").map((button) => button.textContent)).toEqual([
+      "Keep order",
+      "Cancel order",
+    ]);
+    await userEvent.click(question.getByRole("button", { name: "Cancel order" }));
     await dialogSays("Your cancellation request has been sent.");
     await screen.findByText("Order Status: cancellation requested");
     expect(app.server.requestsTo(CANCEL).map((request) => request.fields)).toEqual([{ uniqueId: "41" }]);
@@ -206,11 +211,11 @@ describe("order: the controls", () => {
     expect(cancelOf(card("VO-0041"))).toBeNull();
   });
 
-  it("sends nothing when the question is answered Cancel", async () => {
+  it("sends nothing when the question is answered Keep order", async () => {
     const app = openOrders();
     app.server.on(CANCEL, json({ status: 1 }));
     await userEvent.click(await screen.findByRole("button", { name: "Cancel order VO-0041" }));
-    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Cancel" }));
+    await userEvent.click(within(screen.getByRole("dialog")).getByRole("button", { name: "Keep order" }));
     await app.server.settled();
     expect(app.server.requestsTo(CANCEL)).toHaveLength(0);
     expect(app.server.requestsTo(LIST)).toHaveLength(1);
@@ -223,7 +228,7 @@ describe("order: the controls", () => {
       json({ status: 0, msg: "This order has been dispatched and can no longer be cancelled." }),
     );
     await userEvent.click(await screen.findByRole("button", { name: "Cancel order VO-0041" }));
-    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    await userEvent.click(screen.getByRole("button", { name: "Cancel order" }));
     await dialogSays("This order has been dispatched and can no longer be cancelled.");
   });
 });

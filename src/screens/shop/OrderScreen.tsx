@@ -20,6 +20,7 @@ import styles from "./orders.module.css";
 export const NO_ORDERS = "Your have no orders.";
 export const LOGIN_AGAIN = "Login and try again.";
 export const CANCEL_QUESTION = "Do you want to cancel this order?";
+const CANCEL_LABELS = { confirm: "Cancel order", cancel: "Keep order" } as const;
 
 /** The stage pictures, by the exact status text. */
 const STAGE_PICTURES: Record<string, string> = {
@@ -73,7 +74,7 @@ export function OrderScreen() {
   useReady(load);
 
   const cancel = async (uniqueId: string) => {
-    if (!(await visit.confirm(CANCEL_QUESTION))) return;
+    if (!(await visit.confirm(CANCEL_QUESTION, CANCEL_LABELS))) return;
     try {
       const result = decodeAction(await visit.blocking(visit.api.call(endpoints.cancelOrder, { uniqueId })));
       await visit.message(

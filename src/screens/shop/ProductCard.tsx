@@ -8,6 +8,7 @@ import { LocalKey } from "../../store/keys";
 import { ServerImage } from "../../ui/ServerImage";
 import { viewProductDetails } from "../home/shared";
 import {
+  CART_TOASTS,
   type CartItem,
   type CartOutcome,
   checkAndAddToCart,
@@ -160,7 +161,12 @@ export function ProductPurchase({
     onCartChange?.();
     if (outcome.message) void visit.message(outcome.message);
   };
-  const add = () => show(checkAndAddToCart(item(choice), 1));
+  const add = () => {
+    const outcome = checkAndAddToCart(item(choice), 1);
+    show(outcome);
+    // The badge alone is easy to miss; a limit is said in its dialog instead.
+    if (!outcome.message && outcome.quantity > 0) visit.toast(CART_TOASTS.added);
+  };
   const increase = () => show(checkAndAddToCart1(item(choice), quantity > 0 ? quantity : 1));
   const decrease = () => show(decreaseCartQuantity(quantity, record.product_code, choice.size));
   const notify = async () => {

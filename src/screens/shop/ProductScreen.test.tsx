@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from "@testing-library/preact";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { localStore } from "../../store/KeyValueStore";
@@ -7,6 +7,7 @@ import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { productRecord as product } from "../../testing/records";
 import { renderApp, signIn } from "../../testing/renderApp";
+import { toasts } from "../../ui/toast";
 
 const PRODUCTS = "/appcode/fetch_all_caegory_products.php";
 const FILTER = "/appcode/fetch_product_filter.php";
@@ -27,11 +28,14 @@ const card = (name: string) => screen.getByRole("article", { name });
 const cardNames = () => screen.queryAllByRole("article").map((element) => element.getAttribute("aria-label"));
 
 describe("product: the first list", () => {
-  it("asks for the category's products under the stored heading and draws the card as the record gives it", async () => {
+  it("asks for the category narrowed to the chosen sub-category under its heading and draws the card as the record gives it", async () => {
     const app = openProducts(json([product()]));
     await screen.findByRole("article", { name: "Basmati rice" });
     expect(screen.getByRole("heading", { level: 1, name: "Women" })).toBeTruthy();
-    expect(app.server.requestsTo(PRODUCTS).map((request) => request.fields)).toEqual([{ code: "101" }]);
+    // The sub-category is the one that the sort and filter name, so all three lists agree.
+    expect(app.server.requestsTo(PRODUCTS).map((request) => request.fields)).toEqual([
+      { code: "101", sub_category: "1012" },
+    ]);
     const rice = within(card("Basmati rice"));
     expect(rice.getByText("16% Off")).toBeTruthy();
     expect(rice.getByText("MRP").querySelector("s")?.textContent).toBe("Rs. 120");
@@ -157,6 +161,38 @@ describe("product: the first list", () => {
     await userEvent.click(rice.getByRole("button", { name: "One less" }));
     expect(stored()).toEqual([]);
     expect(rice.getByRole("button", { name: "Add" })).toBeTruthy();
+  });
+
+  it("says Added to cart after Add, and only the limit's message for a size with none left", async () => {
+    openProducts(json([product(), product({ name: "Dal", product_code: "13", quantity: "0,5" })]));
+    const rice = within(await screen.findByRole("article", { name: "Basmati rice" }));
+    await userEvent.click(rice.getByRole("button", { name: "Add" }));
+    expect(screen.getByRole("status").textContent).toBe("Added to cart");
+    act(() => toasts.set([]));
+    await userEvent.click(within(card("Dal")).getByRole("button", { name: "Add" }));
+    await dialogSays("Size 250g is out of stock.");
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+
+  it("acts on the size it shows from the moment the card is drawn", async () => {
+    openProducts(json([product()]));
+    // The earliest tap there can be: the moment Add is in the page, before any effect has run.
+    await new Promise<void>((resolve) => {
+      const observer = new MutationObserver(() => {
+        const add = screen.queryByRole("button", { name: "Add" });
+        if (!add) return;
+        observer.disconnect();
+        add.click();
+        resolve();
+      });
+      observer.observe(document.body, { childList: true, subtree: true });
+    });
+    expect(JSON.parse(localStore.get(LocalKey.shoppingCartItems) ?? "[]")).toMatchObject([
+      { product_size: "250g", price: "100", mrp: "120", available: "4", product_quantity: 1 },
+    ]);
+    expect(
+      (screen.getByRole("combobox", { name: "Size" }) as HTMLSelectElement).selectedOptions[0]?.textContent,
+    ).toBe("250g");
   });
 
   it("acts on the chosen size and shows its prices", async () => {

@@ -66,10 +66,14 @@ export function ProductScreen() {
     setHeading(localStore.text(LocalKey.productSecialName));
     visit.showLoader();
     try {
-      // A reply without a body is no products, like an empty list.
+      // The category with the sub-category chosen under it, which the sort and filter name: the
+      // first list holds the same products as theirs. A reply without a body is no products.
       const records = decodeProducts(
         await orEmptyReply(
-          visit.api.send(endpoints.fetchAllCaegoryProducts, { code: localStore.text(LocalKey.categoryCode) }),
+          visit.api.send(endpoints.fetchAllCaegoryProducts, {
+            code: localStore.text(LocalKey.categoryCode),
+            sub_category: localStore.text(LocalKey.productSecialCode),
+          }),
         ),
       );
       // A reply that is not a product list is a failed request: no message, the list stays empty.

@@ -7,6 +7,7 @@ import { PAYMENT_NOT_DONE, payForOrder } from "./orderPayment";
 import { decodePlaced } from "./orderReplies";
 
 export const DROP_QUESTION = "Drop this order? It will be removed from your orders.";
+const DROP_LABELS = { confirm: "Drop order", cancel: "Keep order" } as const;
 export const paidMessage = (orderId: string) => `Your order ${orderId} has been paid.`;
 
 /** What became of the order: paid, still unpaid (the payment failed again), or dropped. */
@@ -56,7 +57,7 @@ export function UnpaidOrderActions({
 
   const drop = () =>
     once(async () => {
-      if (!(await visit.confirm(DROP_QUESTION))) return;
+      if (!(await visit.confirm(DROP_QUESTION, DROP_LABELS))) return;
       try {
         const reply = await visit.blocking(visit.api.call(endpoints.orderDrop, { uniqueId }), () => {
           isBusy.current = false;

@@ -37,6 +37,9 @@ export type CartItem = Omit<CartEntry, "product_quantity" | "product_title" | "p
   product_type?: string;
 };
 
+/** What the add buttons say once the cart holds the item, and when it already did. */
+export const CART_TOASTS = { added: "Added to cart", alreadyIn: "Already in your cart" } as const;
+
 /** What an operation did: the quantity now in the cart for that product and size, and a message when it stopped short. */
 export interface CartOutcome {
   quantity: number;

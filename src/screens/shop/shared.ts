@@ -10,6 +10,7 @@ export { CategoryBlock } from "./CategoryBlock";
 /** The classes of the category block and of the product card, for tiles and cards that look the same. */
 export { default as categoryBlockStyles } from "./CategoryBlock.module.css";
 export {
+  CART_TOASTS,
   type CartEntry,
   type CartItem,
   type CartOutcome,

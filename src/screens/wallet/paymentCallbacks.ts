@@ -23,6 +23,8 @@ export const PAYMENT_EVENT_ORDER = [
 
 export const PAYMENT_DONE_MESSAGE = "Payment Add to Wallet Has been done successfully";
 export const INVALID_TRANSACTION = "Invalid Transaction. Please try again";
+/** A page's load error is only told: either button just closes the dialog. */
+const LOAD_ERROR_LABELS = { confirm: "OK", cancel: "Close" } as const;
 
 type SuccessHandler = (visit: Visit, event: PaymentEvent) => Promise<void>;
 
@@ -150,7 +152,7 @@ export function panCardList(visit: Visit, address: string): void {
       onLoadStart() {},
       onLoadStop() {},
       onLoadError(_address, message) {
-        if (isWatching) void visit.confirm(`loaderror - ${message}`);
+        if (isWatching) void visit.confirm(`loaderror - ${message}`, LOAD_ERROR_LABELS);
       },
       onExit() {
         if (!isWatching) return;

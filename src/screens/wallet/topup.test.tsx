@@ -332,7 +332,7 @@ describe("panCardList", () => {
     expect(open).toHaveBeenCalledWith("/appcode/rechargepan.php?mobileNumber=1", expect.anything(), visit);
     act(() => events.onLoadError?.("/x", "net::ERR_FAILED"));
     expect(dialogText()).toBe("loaderror - net::ERR_FAILED");
-    expect(screen.getByRole("button", { name: "Cancel" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "Close" })).toBeTruthy();
     await userEvent.click(screen.getByRole("button", { name: "OK" }));
     expect(screen.getByRole("progressbar")).toBeTruthy();
     act(() => events.onExit?.());
