@@ -1,9 +1,9 @@
 // @vitest-environment node
-import { readdirSync } from "node:fs";
+import fs, { readdirSync } from "node:fs";
 import { request as httpRequest } from "node:http";
 import { join } from "node:path";
 import { Readable, Writable } from "node:stream";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { UPLOAD_REFUSALS } from "./uploads.ts";
@@ -181,6 +181,29 @@ describe("multipart bodies on an upload endpoint", () => {
       await nothingStored();
     },
   );
+
+  it("leaves no file of a body cut off while the file for it is still being opened", async () => {
+    server = await startTestServer();
+    // The incoming file's open finishes late, as on a busy disk: after the body has failed.
+    const open = fs.open as (...args: unknown[]) => void;
+    let opened: Promise<void> = Promise.resolve();
+    vi.spyOn(fs, "open").mockImplementation(((...args: unknown[]) => {
+      if (!String(args[0]).includes(join("private", "incoming"))) return open(...args);
+      const done = args.pop() as (...result: unknown[]) => void;
+      opened = new Promise((resolve) =>
+        setTimeout(() => {
+          open(...args, (...result: unknown[]) => {
+            done(...result);
+            resolve();
+          });
+        }, 50),
+      );
+    }) as typeof fs.open);
+    const response = await upload(body([["profile_pic", { data: PNG }]]).subarray(0, 150));
+    expect(response.statusCode).toBe(400);
+    await opened;
+    expect(files("private", "incoming")).toEqual([]);
+  });
 
   it.each([
     [
