@@ -1,12 +1,13 @@
 // @vitest-environment node
 import fs, { readdirSync } from "node:fs";
-import { request as httpRequest } from "node:http";
+import { Agent, request as httpRequest } from "node:http";
+import { connect } from "node:net";
 import { join } from "node:path";
 import { Readable, Writable } from "node:stream";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
-import { UPLOAD_REFUSALS } from "./uploads.ts";
+import { DRAINED_BYTES, UPLOAD_REFUSALS } from "./uploads.ts";
 
 const MEMBER = "9000000001";
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
@@ -109,35 +110,114 @@ describe("multipart bodies refused before they are read", () => {
     expect(response.json()).toEqual({ status: 0, msg: UPLOAD_REFUSALS.noFiles });
   });
 
-  it("answers over a real socket while a 50 MB anonymous upload has barely started", async () => {
+  it("reads a small refused body to its end and answers on a connection that goes on serving", async () => {
     server = await startTestServer();
-    const { hostname, port } = new URL(await server.listen());
-    const reply = await new Promise<{ statusCode: number; body: string }>((resolve, reject) => {
-      const request = httpRequest(
-        {
-          host: hostname,
-          port,
-          method: "POST",
-          path: "/appcode/upload_profile_pic.php",
-          headers: { "content-type": MULTIPART, "content-length": String(50 * 1024 * 1024) },
-        },
-        (response) => {
-          let text = "";
-          response.setEncoding("utf8");
-          response.on("data", (chunk) => {
-            text += chunk;
-          });
-          response.on("end", () => resolve({ statusCode: response.statusCode ?? 0, body: text }));
+    const base = await server.listen();
+    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    const send = (path: string, type: string, payload: Buffer) =>
+      new Promise<{ statusCode?: number; connection?: string; body: string; reused: boolean }>(
+        (resolve, reject) => {
+          const request = httpRequest(
+            `${base}${path}`,
+            { method: "POST", agent, headers: { "content-type": type, "content-length": payload.length } },
+            (response) => {
+              let text = "";
+              response.setEncoding("utf8");
+              response.on("data", (chunk) => {
+                text += chunk;
+              });
+              response.on("end", () =>
+                resolve({
+                  statusCode: response.statusCode,
+                  connection: response.headers.connection,
+                  body: text,
+                  reused: request.reusedSocket,
+                }),
+              );
+            },
+          );
+          request.on("error", reject);
+          request.end(payload);
         },
       );
-      request.on("error", reject);
-      // Only the first 64 KB are ever sent; a server that waited for the rest would never answer.
-      request.write(Buffer.concat([body([["profile_pic", { data: PNG }]], ""), Buffer.alloc(64 * 1024)]));
-    });
-    expect(reply.statusCode).toBe(200);
-    expect(JSON.parse(reply.body)).toEqual({ status: 0, msg: "Please login again to see your profile." });
+    try {
+      const picture = Buffer.concat([PNG, Buffer.alloc(DRAINED_BYTES - 1024)]);
+      const refused = await send(
+        "/appcode/upload_profile_pic.php",
+        MULTIPART,
+        body([["profile_pic", { data: picture }]]),
+      );
+      expect(refused).toMatchObject({ statusCode: 200, connection: "keep-alive", reused: false });
+      expect(JSON.parse(refused.body)).toEqual({ status: 0, msg: "Please login again to see your profile." });
+      const next = await send("/appcode/admin.php", "application/x-www-form-urlencoded", Buffer.alloc(0));
+      expect(next).toMatchObject({ statusCode: 200, reused: true });
+    } finally {
+      agent.destroy();
+    }
     await nothingStored();
   });
+
+  it.each([
+    ["without a session", async () => ({ cookie: "", head: body([["profile_pic", { data: PNG }]], "") })],
+    [
+      "with a second file under the one name it takes",
+      async () => ({
+        cookie: await server.signIn(MEMBER),
+        head: body(
+          [
+            ["username", await usernameOf(MEMBER)],
+            ["profile_pic", { data: PNG }],
+            ["profile_pic", { data: PNG }],
+          ],
+          "",
+        ),
+      }),
+    ],
+  ])(
+    "answers a 50 MB upload refused %s at once, and closes without resetting a caller still sending",
+    async (_label, request) => {
+      server = await startTestServer();
+      const { hostname, port } = new URL(await server.listen());
+      const { cookie, head } = await request();
+      // Half-open, as a browser's connection is: the server's end of its side does not end the caller's.
+      const socket = connect({ host: hostname, port: Number(port), allowHalfOpen: true });
+      const errors: string[] = [];
+      let received = "";
+      socket.setEncoding("utf8");
+      socket.on("data", (chunk: string) => {
+        received += chunk;
+      });
+      socket.on("error", (error: NodeJS.ErrnoException) => errors.push(error.code ?? error.message));
+      const serverEnded = new Promise<boolean>((resolve) => {
+        socket.once("end", () => resolve(true));
+        socket.once("close", () => resolve(false));
+      });
+      const closed = new Promise((resolve) => socket.once("close", resolve));
+      socket.write(
+        `POST /appcode/upload_profile_pic.php HTTP/1.1\r\nHost: ${hostname}:${port}\r\n` +
+          `Content-Type: ${MULTIPART}\r\nContent-Length: ${50 * 1024 * 1024}\r\n` +
+          (cookie ? `Cookie: ${cookie}\r\n` : "") +
+          "\r\n",
+      );
+      socket.write(Buffer.concat([head, Buffer.alloc(64 * 1024)]));
+      // Only the start of the body is out: a server that waited for the rest would never answer.
+      await expect.poll(() => received).toMatch(/\r\n\r\n\{.*\}$/s);
+      expect(await serverEnded).toBe(true);
+      // The caller goes on sending, as a browser does until its body is out, then closes.
+      const chunk = Buffer.alloc(64 * 1024);
+      for (let i = 0; i < 128 && errors.length === 0; i++) {
+        await new Promise((resolve) => socket.write(chunk, resolve));
+      }
+      socket.end();
+      await closed;
+      expect(errors).toEqual([]);
+      const [head_, text] = received.split("\r\n\r\n");
+      expect(head_).toMatch(/^HTTP\/1\.1 (200|413) /);
+      expect(head_).toMatch(/^connection: close$/im);
+      expect(JSON.parse(text)).toMatchObject({ status: 0 });
+      await nothingStored();
+    },
+  );
 });
 
 describe("multipart bodies on an upload endpoint", () => {
