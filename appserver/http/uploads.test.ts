@@ -6,6 +6,10 @@ import { join } from "node:path";
 import { Readable, Writable } from "node:stream";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
+import { PICTURE_REFUSALS } from "../routes/account.ts";
+import { DOCUMENT_SLOTS, writeDocument } from "../services/documents.ts";
+import { insertOrder } from "../services/serviceOrders.ts";
+import { consoleEnv, signInOperator } from "../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { DRAINED_BYTES, UPLOAD_REFUSALS } from "./uploads.ts";
 
@@ -17,22 +21,28 @@ const MULTIPART = `multipart/form-data; boundary=${BOUNDARY}`;
 let server: TestServer;
 afterEach(() => server.close());
 
-type Part = string | { data: Buffer; filename?: string };
+/** A text part, or a file part (image/png unless `type` says otherwise; null sends no type). */
+type Part = string | { data: Buffer; filename?: string; type?: string | null };
 
 /** A multipart body; repeated names as [name, value] pairs. */
 function body(parts: [string, Part][], end = `--${BOUNDARY}--\r\n`): Buffer {
-  const chunks = parts.map(([name, value]) =>
-    typeof value === "string"
-      ? Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`)
-      : Buffer.concat([
-          Buffer.from(
-            `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename ?? "a.png"}"\r\n` +
-              "Content-Type: image/png\r\n\r\n",
-          ),
-          value.data,
-          Buffer.from("\r\n"),
-        ]),
-  );
+  const chunks = parts.map(([name, value]) => {
+    if (typeof value === "string") {
+      return Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      );
+    }
+    const type = value.type === undefined ? "image/png" : value.type;
+    return Buffer.concat([
+      Buffer.from(
+        `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${name}"; filename="${value.filename ?? "a.png"}"\r\n` +
+          (type === null ? "" : `Content-Type: ${type}\r\n`) +
+          "\r\n",
+      ),
+      value.data,
+      Buffer.from("\r\n"),
+    ]);
+  });
   return Buffer.concat([...chunks, Buffer.from(end)]);
 }
 
@@ -337,5 +347,158 @@ describe("multipart bodies on an upload endpoint", () => {
     expect(taken.status).toBe(1);
     await expect.poll(() => files("private", "incoming")).toEqual([]);
     expect(files("img")).toEqual([taken.profile_pic]);
+  });
+});
+
+describe("an empty file part on every endpoint that takes files", () => {
+  interface Setup {
+    cookie: string;
+    username: string;
+    operator: { cookie: string; csrf: string };
+    orderId: number;
+  }
+  /** Where the request goes, with the fields beside its file part. */
+  type Request = (setup: Setup) => {
+    url: string;
+    headers?: Record<string, string>;
+    fields: Record<string, string>;
+  };
+
+  // A file part with no bytes: a picked file that is empty, a browser's file field with nothing
+  // picked, a name with neither type nor content.
+  const EMPTY: Part[] = [
+    { data: Buffer.alloc(0) },
+    { data: Buffer.alloc(0), filename: "", type: "application/octet-stream" },
+    { data: Buffer.alloc(0), type: null },
+  ];
+
+  /** Every uploaded file the server holds, and every file name its records hold. */
+  const kept = async () => {
+    const { db } = server.ctx;
+    const named = [
+      ...(await db.selectFrom("users").select("profile_pic as name").execute()),
+      ...(await db.selectFrom("manual_topups").select("screenshot as name").execute()),
+      ...(await db.selectFrom("donations").select("proof as name").execute()),
+      ...(
+        await db
+          .selectFrom("service_orders")
+          .select([...DOCUMENT_SLOTS, "responseimage"])
+          .execute()
+      ).flatMap((row) => Object.values(row).map((name) => ({ name }))),
+    ];
+    const onDisk = (folder: string) =>
+      readdirSync(join(server.dataDir, folder), { recursive: true, withFileTypes: true })
+        .filter((entry) => entry.isFile())
+        .map((entry) => join(entry.parentPath, entry.name));
+    return {
+      files: [...onDisk("img"), ...onDisk("private")].sort(),
+      names: named
+        .map((row) => row.name)
+        .filter((name) => name !== null && name !== "")
+        .sort(),
+    };
+  };
+
+  it.each<[string, string, Request, number, Record<string, unknown>]>([
+    [
+      "the profile picture, refused as missing",
+      "profile_pic",
+      ({ username }) => ({ url: "/appcode/upload_profile_pic.php", fields: { username } }),
+      200,
+      { status: 0, msg: PICTURE_REFUSALS.missing },
+    ],
+    [
+      "the manual top-up's screenshot, refused as missing",
+      "screenshot",
+      () => ({ url: "/appcode/manual_wallet_topup.php", fields: { phone: MEMBER, amount: "100" } }),
+      200,
+      { status: 0, msg: "Please choose a picture of the payment." },
+    ],
+    [
+      "an online donation's proof, refused as missing",
+      "documentFile",
+      () => ({
+        url: "/appcode/Add_donation_amount.php",
+        fields: { phone: MEMBER, amount: "100", selectedTxnMethod: "Online" },
+      }),
+      200,
+      { status: 0, msg: "Please choose a picture of the payment." },
+    ],
+    [
+      "a service form's document, absent as an unpicked one",
+      "attachment1",
+      ({ username }) => ({ url: "/appcode/otherForm.php", fields: { username, productcode: "301" } }),
+      200,
+      { status: 1, msg: "Your request has been received." },
+    ],
+    [
+      "a document sent again, absent: the order keeps the one it has",
+      "attachment1",
+      ({ username, orderId }) => ({
+        url: "/appcode/otherForm1.php",
+        fields: { username, productcode: "301", id: String(orderId) },
+      }),
+      200,
+      { status: 1, msg: "Your documents have been updated." },
+    ],
+    [
+      "the operator's answer picture, absent: the answer is its text",
+      "picture",
+      ({ operator, orderId }) => ({
+        url: `/operator/api/queues/service-orders/${orderId}/answer`,
+        headers: { cookie: operator.cookie, "x-csrf-token": operator.csrf },
+        fields: { text: "Your certificate is ready." },
+      }),
+      200,
+      { status: 1, record: expect.objectContaining({ responseimage: "" }) },
+    ],
+    [
+      "the PAN page, which takes no files",
+      "picture",
+      ({ username }) => ({ url: "/appcode/rechargepan.php", fields: { wp: username, mode: "new" } }),
+      415,
+      { status: 0, msg: UPLOAD_REFUSALS.noFiles },
+    ],
+  ])("%s, keeps no file and no record of it", async (_label, file, request, statusCode, reply) => {
+    server = await startTestServer({ env: consoleEnv });
+    const member = await findUserByPhone(server.ctx.db, MEMBER);
+    if (!member) throw new Error("no demo member");
+    const document = await writeDocument(server.ctx.settings.uploadDir, PNG, "png");
+    const setup: Setup = {
+      cookie: await server.signIn(MEMBER),
+      username: member.username,
+      operator: await signInOperator(server),
+      orderId: await insertOrder(server.ctx.db, {
+        userId: member.id,
+        serviceCode: 301,
+        serviceName: "Income Certificate",
+        requestDate: "2026-12-20 10:00:00",
+        contact: { name: member.name, email: "", phone: MEMBER, address: "" },
+        chargePaise: 15_000,
+        documents: new Map([["attachment1", document]]),
+      }),
+    };
+    const before = await kept();
+    for (const empty of EMPTY) {
+      const { url, headers, fields } = request(setup);
+      const response = await server.app.inject({
+        method: "POST",
+        url,
+        headers: { "content-type": MULTIPART, cookie: setup.cookie, ...headers },
+        payload: body([...Object.entries(fields), [file, empty]]),
+      });
+      expect({ statusCode: response.statusCode, body: response.json() }).toEqual({
+        statusCode,
+        body: expect.objectContaining(reply),
+      });
+      // The operator's order can be answered once; take the answer back for the next form.
+      await server.ctx.db
+        .updateTable("service_orders")
+        .set({ responsetext: null, responseimage: null })
+        .where("id", "=", setup.orderId)
+        .execute();
+      await expect.poll(() => files("private", "incoming")).toEqual([]);
+      expect(await kept()).toEqual(before);
+    }
   });
 });

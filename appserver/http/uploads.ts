@@ -87,7 +87,8 @@ class UploadRefused extends Error {
  *   in a way the caller can read while it is still sending (refuseUnread);
  * - then the parts are streamed (preHandler): text fields become the request's fields, each file
  *   goes straight to a file of its own in `incomingDir` (at most MAX_UPLOAD_BYTES, and only the
- *   names the endpoint takes), so memory holds one chunk at a time, not the upload;
+ *   names the endpoint takes), so memory holds one chunk at a time, not the upload; an empty
+ *   file is no file;
  * - a malformed body is the caller's fault (400), an oversize file 413, and nothing is kept of
  *   either; after the reply, every file the endpoint did not move is deleted.
  */
