@@ -236,7 +236,7 @@ async function saveToDisk(part: MultipartFile, incomingDir: string): Promise<Upl
   } catch (error) {
     // The file may still be opening (pipeline gives up without waiting for it): unlinked before the
     // open is done, it would be created afterwards and stay. Its 'close' follows the open.
-    if (!out.closed) await new Promise((resolve) => out.once("close", resolve));
+    if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
     await unlink(path).catch(() => {});
     if (bodyError) throw bodyError;
     throw new DiskFailure("could not store an upload", { cause: diskError ?? error });
