@@ -1,5 +1,6 @@
 import { databaseAddressOf, refusalReason, unavailableReason } from "./db/faults.ts";
 import { DEMO_ACCOUNTS } from "./db/seed/core.ts";
+import { describeStore } from "./db/store.ts";
 import { buildServer } from "./server.ts";
 import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from "./settings.ts";
 import { formatRupees } from "./wallet/ledger.ts";
@@ -47,6 +48,7 @@ console.log(
   [
     "",
     `Velmora is running: open http://${settings.host}:${port}/`,
+    `Database: ${describeStore(settings)}`,
     `Demo accounts (sign in with the phone number and ${password}, or ask for an OTP):`,
     ...DEMO_ACCOUNTS.map(
       (a) =>

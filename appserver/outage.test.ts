@@ -5,8 +5,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Writable } from "node:stream";
 import { fileURLToPath } from "node:url";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { unavailableReason } from "./db/faults.ts";
+import { findUserByPhone } from "./db/users.ts";
 import { UNAVAILABLE_REPLY } from "./http/errors.ts";
+import { SWEEP_INTERVAL_MS, sweepRechargeOrders } from "./jobs/settlement.ts";
+import { takePayment } from "./recharge/payments.ts";
+import { simulatedProviderOf } from "./recharge/provider.ts";
 import {
   postgresBinaries,
   type ScratchCluster,
@@ -55,23 +60,33 @@ describe("a server whose database cannot be reached at start", () => {
  * while the database is down every request is answered 503 "try again" and the process lives on;
  * once it is back the same server serves again, with no restart.
  */
+/** A log that keeps each line as the object it is. */
+function logInto(lines: { level: number; msg: string }[]) {
+  return new Writable({
+    write(chunk, _encoding, done) {
+      lines.push(JSON.parse(String(chunk)));
+      done();
+    },
+  });
+}
+
 describe.skipIf(TEST_POSTGRES_URL === null || postgresBinaries() === null)("the database going away", () => {
   let cluster: ScratchCluster;
   let server: TestServer;
   const logged: { level: number; msg: string }[] = [];
   beforeAll(async () => {
+    // The settlement sweep's minute is the test's to move on.
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     cluster = await scratchCluster();
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        logged.push(JSON.parse(String(chunk)));
-        done();
-      },
+    server = await startTestServer({
+      env: { DATABASE_URL: cluster.url },
+      logger: { stream: logInto(logged) },
     });
-    server = await startTestServer({ env: { DATABASE_URL: cluster.url }, logger: { stream } });
   }, 60_000);
   afterAll(async () => {
     await server?.close();
     await cluster?.remove();
+    vi.useRealTimers();
   });
 
   it("answers 503 while it is down and serves again once it is back, without a restart", async () => {
@@ -113,6 +128,66 @@ describe.skipIf(TEST_POSTGRES_URL === null || postgresBinaries() === null)("the 
     expect((await server.get("/healthz")).statusCode).toBe(200);
     await cluster.start();
     expect(await ready()).toEqual({ status: 200, body: "ready\n" });
+  }, 30_000);
+
+  it("logs one warning line, with its cause and no stack, for each settlement sweep it fails", async () => {
+    await server.app.ready();
+    const from = logged.length;
+    await cluster.stop();
+    try {
+      for (const runs of [1, 2]) {
+        vi.advanceTimersByTime(SWEEP_INTERVAL_MS);
+        await expect.poll(() => logged.length - from, { timeout: 10_000 }).toBe(runs);
+      }
+    } finally {
+      await cluster.start();
+    }
+    expect(logged.slice(from)).toEqual([
+      expect.objectContaining({ level: 40, msg: "settlement sweep failed: database unavailable" }),
+      expect.objectContaining({ level: 40, msg: "settlement sweep failed: database unavailable" }),
+    ]);
+    for (const entry of logged.slice(from)) {
+      expect(entry).toMatchObject({ reason: "connection refused" });
+      expect(JSON.stringify(entry)).not.toMatch(/stack|\n\s+at /);
+    }
+  }, 30_000);
+
+  it("ends a sweep cut off half-way with the outage itself, not a warning of the provider's", async () => {
+    const simulated = simulatedProviderOf(server.ctx);
+    const userId = (await findUserByPhone(server.ctx.db, ASHA))?.id ?? 0;
+    // The provider cannot be reached when the member pays: the order is left to the sweep.
+    const unreachable = async () => {
+      throw new Error("provider unreachable");
+    };
+    await takePayment(
+      server.ctx,
+      { ...simulated, pay: unreachable },
+      {
+        userId,
+        kind: "recharge",
+        number: "9876543210",
+        operator: "RC",
+        amountPaise: 19_900,
+        note: "Recharge",
+      },
+    );
+    server.advance(3 * SWEEP_INTERVAL_MS);
+    // The database goes away while the sweep asks the provider about it (the provider reads it).
+    const cutOff = {
+      ...simulated,
+      paymentStatus: async (orderId: string) => {
+        await cluster.stop();
+        return simulated.paymentStatus(orderId);
+      },
+    };
+    const from = logged.length;
+    try {
+      const failure = await sweepRechargeOrders(server.ctx, cutOff).catch((error: unknown) => error);
+      expect(unavailableReason(failure)).not.toBeNull();
+    } finally {
+      await cluster.start();
+    }
+    expect(logged.slice(from)).toEqual([]);
   }, 30_000);
 
   it("keeps nothing of a transaction cut off half-way", async () => {

@@ -99,6 +99,17 @@ function openPostgres(options: StoreOptions): Store {
 }
 
 /**
+ * Which database the server uses, for its start-up lines: the SQLite file, or PostgreSQL's host,
+ * port and database, read as the pool reads them (pg's own defaults, PG* variables, a host given in
+ * the query). Never the user or the password.
+ */
+export function describeStore(options: Pick<StoreOptions, "dataDir" | "databaseUrl">): string {
+  if (options.databaseUrl === null) return `SQLite file ${sqliteFileOf(options.dataDir)}`;
+  const { host, port, database } = new pg.Client({ connectionString: options.databaseUrl });
+  return `PostgreSQL database "${database}" at ${host}:${port}`;
+}
+
+/**
  * Runs `work` in one transaction, or inside the caller's when `db` already is one, so that a step
  * such as a ledger debit joins the larger change it is part of.
  */

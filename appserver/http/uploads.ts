@@ -83,10 +83,12 @@ class UploadRefused extends Error {
 /**
  * Multipart bodies, read only where they belong:
  * - before anything is read (onRequest): an endpoint that takes no files refuses a multipart body
- *   with 415, and one that does answers a request without a session with its signed-out reply;
+ *   with 415, and one that does answers a request without a session with its signed-out reply,
+ *   in a way the caller can read while it is still sending (refuseUnread);
  * - then the parts are streamed (preHandler): text fields become the request's fields, each file
  *   goes straight to a file of its own in `incomingDir` (at most MAX_UPLOAD_BYTES, and only the
- *   names the endpoint takes), so memory holds one chunk at a time, not the upload;
+ *   names the endpoint takes), so memory holds one chunk at a time, not the upload; an empty
+ *   file is no file;
  * - a malformed body is the caller's fault (400), an oversize file 413, and nothing is kept of
  *   either; after the reply, every file the endpoint did not move is deleted.
  */
@@ -118,13 +120,9 @@ export function registerUploads(
   app.addHook("onRequest", (request, reply, done) => {
     if (!/^multipart\//i.test(request.headers["content-type"] ?? "")) return done();
     const rule = request.routeOptions.config.uploads;
-    // The body stays unread: close the connection after the reply rather than drain it.
-    if (!rule) {
-      reply.code(415).header("Connection", "close").send({ status: 0, msg: UPLOAD_REFUSALS.noFiles });
-      return;
-    }
+    if (!rule) return refuseUnread(request, reply, 415, { status: 0, msg: UPLOAD_REFUSALS.noFiles });
     // A route may check its own sign-in (the operator console's session), perhaps asynchronously.
-    const refuse = () => reply.code(rule.signedOutCode).header("Connection", "close").send(rule.signedOut);
+    const refuse = () => refuseUnread(request, reply, rule.signedOutCode, rule.signedOut);
     if (!rule.signedIn) {
       if (options.signedIn(request)) done();
       else refuse();
@@ -195,7 +193,7 @@ async function readParts(
   } catch (error) {
     await removeFiles(files);
     // What is left of the body is not read: the connection closes after the refusal.
-    reply.header("Connection", "close");
+    closeAfterReply(request, reply);
     if (error instanceof DiskFailure) throw error.cause;
     throw asClientError(error);
   }
@@ -236,6 +234,9 @@ async function saveToDisk(part: MultipartFile, incomingDir: string): Promise<Upl
   try {
     await pipeline(measured, out);
   } catch (error) {
+    // The file may still be opening (pipeline gives up without waiting for it): unlinked before the
+    // open is done, it would be created afterwards and stay. Its 'close' follows the open.
+    if (!out.closed) await new Promise<void>((resolve) => out.once("close", () => resolve()));
     await unlink(path).catch(() => {});
     if (bodyError) throw bodyError;
     throw new DiskFailure("could not store an upload", { cause: diskError ?? error });
@@ -254,4 +255,64 @@ function asClientError(error: unknown): Error {
 async function removeFiles(files: Map<string, UploadedFile>): Promise<void> {
   await Promise.all([...files.values()].map((file) => unlink(file.path).catch(() => {})));
   files.clear();
+}
+
+/** A refused body up to this size (by its Content-Length) is read to its end, then answered. */
+export const DRAINED_BYTES = 1024 * 1024;
+/** A connection closed behind an answer goes on taking in what arrives until this long passes without any. */
+const LINGER_IDLE_MS = 5_000;
+/** ...and for this long at most. */
+const LINGER_MAX_MS = 60_000;
+const LINGER_POLL_MS = 500;
+
+/**
+ * Answers a multipart request whose body this server will not read, so that the caller can read the
+ * answer. A small body is read (and dropped) to its end first, and the connection stays open. A
+ * larger one, or one of unknown length, is answered at once and the connection closed behind it.
+ */
+function refuseUnread(request: FastifyRequest, reply: FastifyReply, code: number, body: object): void {
+  const length = Number(request.headers["content-length"]);
+  if (Number.isSafeInteger(length) && length <= DRAINED_BYTES) {
+    const raw = request.raw;
+    raw.on("error", () => {});
+    raw.once("end", () => reply.code(code).send(body));
+    raw.resume();
+    return;
+  }
+  closeAfterReply(request, reply);
+  reply.code(code).send(body);
+}
+
+/**
+ * Closes the connection once the reply is out, without resetting it. A socket closed while the
+ * caller's data still waits unread sends a reset, and a browser that is still sending its body then
+ * loses the answer and reports a network error. So this side ends (the caller reads the answer to
+ * its end) and drops what still arrives, until the caller closes or falls silent.
+ */
+function closeAfterReply(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header("Connection", "close");
+  const raw = request.raw;
+  const socket = raw.socket;
+  // Node's HTTP server closes the connection after its last reply through destroySoon.
+  socket.destroySoon = () => {
+    // The HTTP parser reads the socket itself (no 'data' events), so silence is told by its count.
+    let lastRead = -1;
+    let silentSince = Date.now();
+    const startedAt = silentSince;
+    const watch = setInterval(() => {
+      const now = Date.now();
+      if (socket.bytesRead !== lastRead) {
+        lastRead = socket.bytesRead;
+        silentSince = now;
+      }
+      if (now - silentSince >= LINGER_IDLE_MS || now - startedAt >= LINGER_MAX_MS) socket.destroy();
+    }, LINGER_POLL_MS).unref();
+    socket.once("end", () => socket.destroy());
+    socket.once("close", () => clearInterval(watch));
+    socket.end();
+    // Whatever still read the body (the multipart parser, after a refusal) lets go of it.
+    raw.unpipe();
+    raw.resume();
+    socket.resume();
+  };
 }

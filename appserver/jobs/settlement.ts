@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { sql } from "kysely";
 import type { ServerContext } from "../context.ts";
+import { unavailableReason } from "../db/faults.ts";
 import { sqlTime } from "../db/sqlTime.ts";
 import type { Db } from "../db/store.ts";
 import { findPayment, type GatewayPayment } from "../gateway/merchantPayments.ts";
@@ -139,6 +140,7 @@ export async function sweepGatewayPayments(
     try {
       result = await settleGatewayPayment(ctx.db, payment, verify, ctx.now());
     } catch (error) {
+      throwIfUnavailable(error);
       ctx.log.warn(
         { txnid: payment.id, err: error },
         "gateway payment left pending: the gateway did not answer",
@@ -212,6 +214,7 @@ export async function sweepRechargeOrders(
     try {
       status = await withTimeout(provider.paymentStatus(order.orderId), ctx.settings.providerTimeoutMs);
     } catch (error) {
+      throwIfUnavailable(error);
       ctx.log.warn({ orderId: order.orderId, err: error }, "provider status query failed");
       status = TIMED_OUT;
     }
@@ -228,6 +231,14 @@ export async function sweepRechargeOrders(
     else report.refunded += 1;
   }
   return report;
+}
+
+/**
+ * A record's step that fails because the database is out of reach ends the sweep: the sweep then
+ * says so once, rather than each record as a failure of the gateway or provider.
+ */
+function throwIfUnavailable(error: unknown): void {
+  if (unavailableReason(error) !== null) throw error;
 }
 
 /** A shop order waits this long for its online payment; then its stock is released. */
@@ -261,6 +272,7 @@ export async function releaseAwaitingOrders(
       try {
         settled = (await settleGatewayPayment(db, payment, verify, ctx.now())).ok;
       } catch (error) {
+        throwIfUnavailable(error);
         ctx.log.warn({ txnid: payment.id, err: error }, "order payment: the gateway did not answer");
         report.left += 1;
         continue;
@@ -311,7 +323,14 @@ export function registerSettlementJobs(
           ctx.log.info({ payments, orders, shopOrders }, "settlement sweep");
         }
       } catch (error) {
-        ctx.log.error({ err: error }, "settlement sweep failed");
+        // A database out of reach is an event, not a fault: one line with its cause, and the next
+        // sweep tries again.
+        const unavailable = unavailableReason(error);
+        if (unavailable !== null) {
+          ctx.log.warn({ reason: unavailable }, "settlement sweep failed: database unavailable");
+        } else {
+          ctx.log.error({ err: error }, "settlement sweep failed");
+        }
       } finally {
         running = null;
       }
