@@ -50,6 +50,8 @@ export default defineConfig({
                 environment: "node" as const,
                 include: SERVER_TESTS,
                 env: { TEST_ENGINE: "postgres" },
+                // The schema steps and the demo data, applied once for every test server to copy.
+                globalSetup: ["appserver/testing/postgresSetup.ts"],
               },
             },
           ]

@@ -1,0 +1,16 @@
+import { makeTemplates, TEMPLATES_VARIABLE, TEST_POSTGRES_URL } from "./postgres.ts";
+
+/**
+ * Vitest's global setup for a run on PostgreSQL: the schema steps and the demo data are applied once,
+ * into template databases, and every test server starts on a copy (testServer.ts). The workers are
+ * made after this and inherit the variable; the templates are dropped when the run ends.
+ */
+export default async function setup(): Promise<(() => Promise<void>) | undefined> {
+  if (TEST_POSTGRES_URL === null) return undefined;
+  const { templates, remove } = await makeTemplates(TEST_POSTGRES_URL);
+  process.env[TEMPLATES_VARIABLE] = JSON.stringify(templates);
+  return async () => {
+    delete process.env[TEMPLATES_VARIABLE];
+    await remove();
+  };
+}
