@@ -39,7 +39,14 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: "server", environment: "node", include: SERVER_TESTS, env: { TEST_ENGINE: "sqlite" } },
+        test: {
+          name: "server",
+          environment: "node",
+          include: SERVER_TESTS,
+          env: { TEST_ENGINE: "sqlite" },
+          // The schema steps and the demo data, written once for every test server to copy.
+          globalSetup: ["appserver/testing/sqliteSetup.ts"],
+        },
       },
       ...(onPostgres
         ? [

@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
 import { randomBytes } from "node:crypto";
-import { chownSync, cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { type AddressInfo, createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -11,6 +11,7 @@ import { migrations } from "../db/migrations.ts";
 import { runSeeds } from "../db/seeds.ts";
 import { openStore } from "../db/store.ts";
 import { readSettings, type Settings } from "../settings.ts";
+import { announcedTemplate, type DemoFiles, takeDemoFiles } from "./templates.ts";
 
 const execFileAsync = promisify(execFile);
 
@@ -34,26 +35,19 @@ export interface ScratchSchema {
   drop(): Promise<void>;
 }
 
-/** What a run of the tests made once on the PostgreSQL server, for every test server to copy. */
-export interface PostgresTemplates {
+/** The databases a run made once on the PostgreSQL server (see templates.ts); the demo files go with `seeded`. */
+export interface PostgresTemplates extends DemoFiles {
   /** A database with every schema step applied and nothing else. */
   migrated: string;
   /** The same with the demo data too, as a server leaves a database on its first start. */
   seeded: string;
-  /** The files the demo data wrote into UPLOAD_DIR (the demo orders' documents), which rows of `seeded` name. */
-  seededUploads: string;
-  /** The DEMO_PASSWORD the demo accounts of `seeded` were made with. */
-  demoPassword: string;
 }
 
 /** Where the run's templates are announced to the test workers (testing/postgresSetup.ts sets it). */
-export const TEMPLATES_VARIABLE = "TEST_POSTGRES_TEMPLATES";
+export const POSTGRES_TEMPLATES_VARIABLE = "TEST_POSTGRES_TEMPLATES";
 
 /** This run's templates, or null when none were made (another runner: servers then start from empty). */
-export function runTemplates(): PostgresTemplates | null {
-  const announced = process.env[TEMPLATES_VARIABLE];
-  return announced ? (JSON.parse(announced) as PostgresTemplates) : null;
-}
+export const postgresTemplates = () => announcedTemplate<PostgresTemplates>(POSTGRES_TEMPLATES_VARIABLE);
 
 const adminQuery = async (baseUrl: string, text: string): Promise<void> => {
   const admin = new pg.Client({ connectionString: baseUrl });
@@ -108,23 +102,21 @@ export async function scratchDatabase(baseUrl: string, template: string): Promis
  * when the run made none, an empty scratch schema for the caller's start to bring up to date.
  */
 export function migratedScratch(baseUrl: string): Promise<ScratchSchema> {
-  const templates = runTemplates();
+  const templates = postgresTemplates();
   return templates === null ? scratchSchema(baseUrl) : scratchDatabase(baseUrl, templates.migrated);
 }
 
 /**
- * A database for a server that reads these settings, as its first start leaves one (schema steps
- * and demo data): a copy of the run's seeded template, with the files the demo data wrote copied
- * into its UPLOAD_DIR. The demo accounts' password is the one thing of the settings the demo data
- * keeps; for another, or without templates, an empty scratch schema, which the start fills.
+ * A database for a server of these settings, as its first start leaves one (schema steps and demo
+ * data): a copy of the run's seeded template, the demo data's files copied into its UPLOAD_DIR.
+ * Without templates, or for another demo password, an empty scratch schema, which the start fills.
  */
 export async function seededScratch(
   baseUrl: string,
   settings: Pick<Settings, "demoPassword" | "uploadDir">,
 ): Promise<ScratchSchema> {
-  const templates = runTemplates();
-  if (templates === null || settings.demoPassword !== templates.demoPassword) return scratchSchema(baseUrl);
-  cpSync(templates.seededUploads, settings.uploadDir, { recursive: true });
+  const templates = postgresTemplates();
+  if (templates === null || !takeDemoFiles(templates, settings)) return scratchSchema(baseUrl);
   return scratchDatabase(baseUrl, templates.seeded);
 }
 
@@ -133,15 +125,15 @@ export async function seededScratch(
  * template database of its own. The templates take no connections (one would stop every copy), so
  * nothing writes to them after this.
  */
-export async function makeTemplates(
+export async function makePostgresTemplates(
   baseUrl: string,
 ): Promise<{ templates: PostgresTemplates; remove(): Promise<void> }> {
   const prefix = `velmora_template_${randomBytes(4).toString("hex")}`;
-  const seededUploads = mkdtempSync(join(tmpdir(), "velmora-template-"));
+  const uploads = mkdtempSync(join(tmpdir(), "velmora-template-uploads-"));
   const templates: PostgresTemplates = {
     migrated: `${prefix}_migrated`,
     seeded: `${prefix}_seeded`,
-    seededUploads,
+    uploads,
     demoPassword: "",
   };
   const made: string[] = [];
@@ -150,11 +142,11 @@ export async function makeTemplates(
       await adminQuery(baseUrl, `ALTER DATABASE ${name} WITH IS_TEMPLATE false`);
       await adminQuery(baseUrl, `DROP DATABASE ${name} WITH (FORCE)`);
     }
-    rmSync(seededUploads, { recursive: true, force: true });
+    rmSync(uploads, { recursive: true, force: true });
   };
   const fill = async (name: string, work: (store: ReturnType<typeof openStore>) => Promise<void>) => {
     const store = openStore({
-      dataDir: seededUploads,
+      dataDir: uploads,
       databaseUrl: databaseUrlOf(baseUrl, name),
       poolSize: 1,
       statementTimeoutMs: 0,
@@ -172,9 +164,10 @@ export async function makeTemplates(
     await fill(templates.migrated, (store) => applyPostgresMigrations(store.db, migrations));
     await adminQuery(baseUrl, `CREATE DATABASE ${templates.seeded} TEMPLATE ${templates.migrated}`);
     made.push(templates.seeded);
-    // The settings a test server reads by default; the demo data writes its documents into DATA_DIR.
+    // A test server's default settings.
     const settings = readSettings({
-      DATA_DIR: seededUploads,
+      DATA_DIR: uploads,
+      UPLOAD_DIR: uploads,
       DATABASE_URL: databaseUrlOf(baseUrl, templates.seeded),
     });
     templates.demoPassword = settings.demoPassword;

@@ -1,4 +1,5 @@
-import { makeTemplates, TEMPLATES_VARIABLE, TEST_POSTGRES_URL } from "./postgres.ts";
+import { makePostgresTemplates, POSTGRES_TEMPLATES_VARIABLE, TEST_POSTGRES_URL } from "./postgres.ts";
+import { announceTemplate } from "./templates.ts";
 
 /**
  * Vitest's global setup for a run on PostgreSQL: the schema steps and the demo data are applied once,
@@ -7,10 +8,10 @@ import { makeTemplates, TEMPLATES_VARIABLE, TEST_POSTGRES_URL } from "./postgres
  */
 export default async function setup(): Promise<(() => Promise<void>) | undefined> {
   if (TEST_POSTGRES_URL === null) return undefined;
-  const { templates, remove } = await makeTemplates(TEST_POSTGRES_URL);
-  process.env[TEMPLATES_VARIABLE] = JSON.stringify(templates);
+  const { templates, remove } = await makePostgresTemplates(TEST_POSTGRES_URL);
+  announceTemplate(POSTGRES_TEMPLATES_VARIABLE, templates);
   return async () => {
-    delete process.env[TEMPLATES_VARIABLE];
+    delete process.env[POSTGRES_TEMPLATES_VARIABLE];
     await remove();
   };
 }
