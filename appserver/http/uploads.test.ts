@@ -6,6 +6,7 @@ import { Readable, Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { UPLOAD_REFUSALS } from "./uploads.ts";
 
 const MEMBER = "9000000001";
@@ -65,7 +66,7 @@ function countingBody() {
   return { stream, taken };
 }
 
-describe("multipart bodies refused before they are read", () => {
+describe("multipart bodies refused before they are read", { timeout: STARTS_A_SERVER_MS }, () => {
   it.each([
     [
       "the profile picture",
@@ -140,7 +141,7 @@ describe("multipart bodies refused before they are read", () => {
   });
 });
 
-describe("multipart bodies on an upload endpoint", () => {
+describe("multipart bodies on an upload endpoint", { timeout: STARTS_A_SERVER_MS }, () => {
   const upload = async (payload: Buffer, contentType = MULTIPART) => {
     const cookie = await server.signIn(MEMBER);
     return server.app.inject({
