@@ -1,10 +1,14 @@
 import { defineConfig } from "vitest/config";
+import { SERVER_START_MS, TEST_WORK_MS } from "./appserver/testing/timeLimits.ts";
 import { precompress } from "./scripts/precompress.ts";
 
-// With DATABASE_URL set, the server suite runs a second time, on PostgreSQL (a scratch schema per
-// test server); without it, on the embedded SQLite only.
+// With DATABASE_URL set, the server suite runs a second time, on PostgreSQL (a database per test
+// server); without it, on the embedded SQLite only.
 const SERVER_TESTS = ["appserver/**/*.test.ts"];
 const onPostgres = Boolean(process.env.DATABASE_URL?.trim());
+// A server test's hooks start and close its server; its body has the work's limit, and a test that
+// starts a server itself says so (appserver/testing/timeLimits.ts).
+const SERVER_LIMITS = { hookTimeout: SERVER_START_MS, testTimeout: TEST_WORK_MS };
 
 export default defineConfig({
   plugins: [precompress()],
@@ -39,7 +43,15 @@ export default defineConfig({
       },
       {
         extends: true,
-        test: { name: "server", environment: "node", include: SERVER_TESTS, env: { TEST_ENGINE: "sqlite" } },
+        test: {
+          name: "server",
+          environment: "node",
+          include: SERVER_TESTS,
+          env: { TEST_ENGINE: "sqlite" },
+          ...SERVER_LIMITS,
+          // The schema steps and the demo data, written once for every test server to copy.
+          globalSetup: ["appserver/testing/sqliteSetup.ts"],
+        },
       },
       ...(onPostgres
         ? [
@@ -50,6 +62,9 @@ export default defineConfig({
                 environment: "node" as const,
                 include: SERVER_TESTS,
                 env: { TEST_ENGINE: "postgres" },
+                ...SERVER_LIMITS,
+                // The schema steps and the demo data, applied once for every test server to copy.
+                globalSetup: ["appserver/testing/postgresSetup.ts"],
               },
             },
           ]

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { Writable } from "node:stream";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "./testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "./testing/timeLimits.ts";
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -26,7 +27,7 @@ function rawGet(baseUrl: string, path: string): Promise<{ statusCode: number; bo
   });
 }
 
-describe("pictures under /img/", () => {
+describe("pictures under /img/", { timeout: STARTS_A_SERVER_MS }, () => {
   it.each([
     ["landing.svg", "image/svg+xml"],
     ["tile.png", "image/png"],
@@ -104,7 +105,7 @@ function multipart(fields: Record<string, string>, files: Record<string, Buffer>
   };
 }
 
-describe("request bodies", () => {
+describe("request bodies", { timeout: STARTS_A_SERVER_MS }, () => {
   const signInFields = { phone: "9000000002", password: "demo1234" };
 
   it.each([
@@ -123,7 +124,7 @@ describe("request bodies", () => {
   });
 });
 
-describe("malformed and failing requests", () => {
+describe("malformed and failing requests", { timeout: STARTS_A_SERVER_MS }, () => {
   it.each([
     ["bad JSON", "application/json", '{"phone": "9000000001", "password": ', 400],
     ["an empty JSON body", "application/json", "", 400],
@@ -166,7 +167,7 @@ describe("malformed and failing requests", () => {
   });
 });
 
-describe("the built app", () => {
+describe("the built app", { timeout: STARTS_A_SERVER_MS }, () => {
   it("asks for a build when there is none", async () => {
     server = await startTestServer();
     const response = await server.get("/");
@@ -188,7 +189,7 @@ describe("the built app", () => {
   });
 });
 
-describe("CORS for APP_ORIGIN", () => {
+describe("CORS for APP_ORIGIN", { timeout: STARTS_A_SERVER_MS }, () => {
   const APP_ORIGIN = "http://127.0.0.1:5173";
 
   it("answers the app origin's preflight and credentialed requests", async () => {
@@ -245,7 +246,7 @@ function logInto(lines: string[]): Writable {
   });
 }
 
-describe("logs", () => {
+describe("logs", { timeout: STARTS_A_SERVER_MS }, () => {
   it("write one line per request: method, path without query, status, time and request id", async () => {
     const lines: string[] = [];
     server = await startTestServer({ logger: { stream: logInto(lines) } });

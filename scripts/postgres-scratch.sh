@@ -5,6 +5,11 @@
 #   source scripts/postgres-scratch.sh && postgres_scratch_start   # exports DATABASE_URL
 #   postgres_scratch_stop                                           # stops it and removes the folder
 #
+# `postgres_scratch_start --non-durable` (for test runs) turns off fsync, synchronous commits and
+# full-page writes: nothing of the cluster outlives it, and a test run, which makes and drops a
+# database per test server (every drop a checkpoint), then no longer waits on the disk. Figures to
+# compare with a real server (the benches) come from the default, durable cluster.
+#
 # Uses the newest server binaries in /usr/lib/postgresql (the distribution's "postgresql" package;
 # installed when missing and this runs as root). initdb refuses to run as root, so as root the
 # cluster belongs to the "postgres" account.
@@ -14,6 +19,18 @@ postgres_scratch_bin() {
 }
 
 postgres_scratch_start() {
+  local settings="-c listen_addresses=127.0.0.1" initdb_flags=()
+  case "${1:-}" in
+    "") ;;
+    --non-durable)
+      settings="$settings -c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+      initdb_flags=(--no-sync)
+      ;;
+    *)
+      echo "postgres_scratch_start: unknown option $1 (only --non-durable)" >&2
+      return 1
+      ;;
+  esac
   PG_SCRATCH_BIN=$(postgres_scratch_bin)
   if [ -z "$PG_SCRATCH_BIN" ]; then
     if [ "$(id -u)" -ne 0 ]; then
@@ -34,10 +51,10 @@ postgres_scratch_start() {
   fi
   local port
   port=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
-  "${as[@]}" "$PG_SCRATCH_BIN/initdb" -D "$PG_SCRATCH_DIR/data" -A trust -U app >"$PG_SCRATCH_DIR/initdb.log" 2>&1 ||
+  "${as[@]}" "$PG_SCRATCH_BIN/initdb" -D "$PG_SCRATCH_DIR/data" -A trust -U app "${initdb_flags[@]}" >"$PG_SCRATCH_DIR/initdb.log" 2>&1 ||
     { cat "$PG_SCRATCH_DIR/initdb.log" >&2; return 1; }
   "${as[@]}" "$PG_SCRATCH_BIN/pg_ctl" -D "$PG_SCRATCH_DIR/data" -l "$PG_SCRATCH_DIR/server.log" -w \
-    -o "-p $port -k $PG_SCRATCH_DIR -c listen_addresses=127.0.0.1" start >/dev/null ||
+    -o "-p $port -k $PG_SCRATCH_DIR $settings" start >/dev/null ||
     { cat "$PG_SCRATCH_DIR/server.log" >&2; return 1; }
   PG_SCRATCH_AS="${as[*]}"
   export DATABASE_URL="postgres://app@127.0.0.1:$port/postgres"

@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { SESSION_LIFETIME_MS, TOUCH_EVERY_MS } from "./sessions.ts";
 
 const MEMBER = "9000000001";
@@ -78,7 +79,9 @@ describe("a session's recorded last use", () => {
     }
   });
 
-  it("is written more often when the idle limit is short, so a session in use never lapses", async () => {
+  it("is written more often when the idle limit is short, so a session in use never lapses", {
+    timeout: STARTS_A_SERVER_MS,
+  }, async () => {
     const quick = await startTestServer({ env: { SESSION_IDLE_MINUTES: "1" } });
     try {
       const cookie = await quick.signIn(MEMBER);

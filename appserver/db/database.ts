@@ -84,7 +84,7 @@ const MIGRATION_LOCK = 7_146_233;
  * Brings a PostgreSQL database up to date. Nodes starting at once queue on an advisory lock held
  * for the whole transaction, so exactly one applies the missing steps and the others find them done.
  * The lock is the schema's own (nodes on one DATABASE_URL share the schema): stores in other schemas
- * of the same database, such as the test servers' scratch schemas, do not wait for each other.
+ * of the same database, such as the tests' scratch schemas, do not wait for each other.
  */
 export async function applyPostgresMigrations(db: Db, steps: Migration[]): Promise<void> {
   assertUniqueNames(steps);

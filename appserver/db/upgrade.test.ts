@@ -6,6 +6,7 @@ import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { FIXTURE_OTP, type FixtureManifest, readFixtureFigures } from "../testing/upgradeFixture/figures.ts";
 import { findUserByPhone } from "./users.ts";
 
@@ -46,7 +47,7 @@ async function openFixture(): Promise<TestServer> {
   return server;
 }
 
-describe("a data folder written by an earlier server", () => {
+describe("a data folder written by an earlier server", { timeout: STARTS_A_SERVER_MS }, () => {
   it("keeps every row of every table, and every wallet equal to its ledger", async () => {
     const { dataDir } = await openFixture();
     const file = new BetterSqlite3(join(dataDir, "velmora.sqlite"), { readonly: true });

@@ -5,12 +5,12 @@ import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { verifyPassword } from "../auth/passwords.ts";
 import { readSettings } from "../settings.ts";
-import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "../testing/postgres.ts";
+import { migratedScratch, type ScratchSchema, TEST_DATABASE_URL } from "../testing/postgres.ts";
 import { openMigratedStore } from "./database.ts";
 import type { Db, Store } from "./store.ts";
 import { createUser, findUserByPhone, userRecord } from "./users.ts";
 
-// The suite's PostgreSQL run (TEST_ENGINE=postgres) works in a scratch schema of its own.
+// The suite's PostgreSQL run (TEST_ENGINE=postgres) works in a migrated database of its own.
 const databaseUrl = process.env.TEST_ENGINE === "postgres" ? TEST_DATABASE_URL : null;
 
 describe("users", () => {
@@ -21,7 +21,7 @@ describe("users", () => {
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), "velmora-users-"));
-    schema = databaseUrl === null ? null : await scratchSchema(databaseUrl);
+    schema = databaseUrl === null ? null : await migratedScratch(databaseUrl);
     const env: Record<string, string> = { DATA_DIR: dir, ...(schema ? { DATABASE_URL: schema.url } : {}) };
     store = await openMigratedStore(readSettings(env));
     db = store.db;

@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 
 let server: TestServer;
 afterEach(() => server.close());
@@ -21,7 +22,7 @@ async function serverWithBuild(env: Record<string, string> = {}) {
   writeFileSync(join(dist, "assets", "app.css"), "body{}");
 }
 
-describe("security headers", () => {
+describe("security headers", { timeout: STARTS_A_SERVER_MS }, () => {
   it.each([
     ["the app page", "/"],
     ["an app link", "/apk/share?referral_code=VM123456"],

@@ -2,6 +2,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { balanceOf } from "../wallet/ledger.ts";
 import { FOREIGN_ORIGIN_REFUSAL } from "./origin.ts";
 
@@ -42,7 +43,7 @@ async function withdraw(headers: Record<string, string>) {
   );
 }
 
-describe("requests from another site", () => {
+describe("requests from another site", { timeout: STARTS_A_SERVER_MS }, () => {
   it.each([
     ["a page on another port of the same host", { origin: "http://127.0.0.1:9999" }],
     ["a page on another host", { origin: "http://evil.example" }],

@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import { SIGN_IN_REFUSALS } from "../routes/account.ts";
 import { readSettings } from "../settings.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 
 const ASHA = "9000000001";
 const MINUTE = 60_000;
@@ -47,7 +48,7 @@ const wrong = SIGN_IN_REFUSALS.wrongPassword;
 const loggedAddresses = () =>
   logged.filter((entry) => entry.msg === "request completed").map((entry) => entry.req?.remoteAddress);
 
-describe("the client's address behind a proxy", () => {
+describe("the client's address behind a proxy", { timeout: STARTS_A_SERVER_MS }, () => {
   it("without TRUST_PROXY is the connection's: a forged X-Forwarded-For neither dodges the limit nor reaches the log", async () => {
     await start();
     for (const forged of ["198.51.100.1", "198.51.100.2", "198.51.100.3"]) {
@@ -79,7 +80,7 @@ describe("the client's address behind a proxy", () => {
   });
 });
 
-describe("TRUST_PROXY", () => {
+describe("TRUST_PROXY", { timeout: STARTS_A_SERVER_MS }, () => {
   const base = { DATA_DIR: "/tmp/velmora-proxy-settings", SESSION_SECRET: "s".repeat(40) };
   it.each([
     [undefined, false],

@@ -11,6 +11,7 @@ import { DOCUMENT_SLOTS, writeDocument } from "../services/documents.ts";
 import { insertOrder } from "../services/serviceOrders.ts";
 import { consoleEnv, signInOperator } from "../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { DRAINED_BYTES, UPLOAD_REFUSALS } from "./uploads.ts";
 
 const MEMBER = "9000000001";
@@ -76,7 +77,7 @@ function countingBody() {
   return { stream, taken };
 }
 
-describe("multipart bodies refused before they are read", () => {
+describe("multipart bodies refused before they are read", { timeout: STARTS_A_SERVER_MS }, () => {
   it.each([
     [
       "the profile picture",
@@ -230,7 +231,7 @@ describe("multipart bodies refused before they are read", () => {
   );
 });
 
-describe("multipart bodies on an upload endpoint", () => {
+describe("multipart bodies on an upload endpoint", { timeout: STARTS_A_SERVER_MS }, () => {
   const upload = async (payload: Buffer, contentType = MULTIPART) => {
     const cookie = await server.signIn(MEMBER);
     return server.app.inject({
@@ -350,7 +351,7 @@ describe("multipart bodies on an upload endpoint", () => {
   });
 });
 
-describe("an empty file part on every endpoint that takes files", () => {
+describe("an empty file part on every endpoint that takes files", { timeout: STARTS_A_SERVER_MS }, () => {
   interface Setup {
     cookie: string;
     username: string;

@@ -10,6 +10,7 @@ import {
 } from "../gateway/hashes.ts";
 import { NOTIFY_PATH, notificationsDelivered, verifyPayment } from "../gateway/sandboxGateway.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { balanceOf, ledgerSum } from "../wallet/ledger.ts";
 import { ABANDON_AFTER_MS, sweepGatewayPayments } from "./settlement.ts";
 
@@ -92,7 +93,7 @@ function notification(params: Params, status = "success", change: Params = {}): 
   return { ...fields, status, mihpayid: "1", hash, ...change };
 }
 
-describe("the gateway's server-to-server report", () => {
+describe("the gateway's server-to-server report", { timeout: STARTS_A_SERVER_MS }, () => {
   it("is SHA-512 over salt|status|ten empty fields|email|firstname|productinfo|amount|txnid|key", () => {
     const fields = {
       key: "k",
@@ -177,7 +178,7 @@ describe("the gateway's server-to-server report", () => {
   });
 });
 
-describe("the settlement sweep of gateway payments", () => {
+describe("the settlement sweep of gateway payments", { timeout: STARTS_A_SERVER_MS }, () => {
   it("credits a payment paid at the gateway but never reported, once it is two minutes old", async () => {
     await start("off");
     const params = await createTopup("500");

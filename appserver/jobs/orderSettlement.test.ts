@@ -10,6 +10,7 @@ import {
 } from "../recharge/payments.ts";
 import { type RechargeProvider, simulatedProviderOf } from "../recharge/provider.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { balanceOf, ledgerSum } from "../wallet/ledger.ts";
 import { sweepRechargeOrders } from "./settlement.ts";
 
@@ -144,7 +145,9 @@ describe("an order left pending (the provider's answer never came)", () => {
 });
 
 describe("the sweep and a live request", () => {
-  it("leaves an order to the request that is still waiting for the provider", async () => {
+  it("leaves an order to the request that is still waiting for the provider", {
+    timeout: STARTS_A_SERVER_MS,
+  }, async () => {
     await start({ SETTLE_AFTER_SECONDS: "0", PROVIDER_TIMEOUT_MS: "5000" });
     let release = () => {};
     let sent = () => {};

@@ -8,6 +8,7 @@ import { createGatewayPayment } from "../gateway/merchantPayments.ts";
 import { readSettings } from "../settings.ts";
 import { TEST_POSTGRES_URL } from "../testing/postgres.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { startMetricsListener } from "./listener.ts";
 import { countingDeliveries, createMetrics } from "./metrics.ts";
 
@@ -37,7 +38,7 @@ const requestsOf = (route: string, method: string, status: number) =>
 const refusalsOf = (who: string, reason: string) =>
   `velmora_sign_in_refusals_total{who="${who}",reason="${reason}"}`;
 
-describe("metrics", () => {
+describe("metrics", { timeout: STARTS_A_SERVER_MS }, () => {
   it("count requests by route pattern, method and status, never by the path asked for", async () => {
     const { get, post, ctx } = await withMetrics();
     await get("/img/logo.svg");
@@ -166,7 +167,7 @@ describe("metrics", () => {
   );
 });
 
-describe("the metrics listener", () => {
+describe("the metrics listener", { timeout: STARTS_A_SERVER_MS }, () => {
   it("serves /metrics on its own port, opened and closed with the server, never on the public one", async () => {
     const logged: { msg: string; url?: string }[] = [];
     const stream = new Writable({
@@ -211,7 +212,7 @@ describe("the metrics listener", () => {
   });
 });
 
-describe("metrics settings", () => {
+describe("metrics settings", { timeout: STARTS_A_SERVER_MS }, () => {
   const base = { DATA_DIR: "/tmp/velmora-metrics-settings", SESSION_SECRET: "s".repeat(40) };
   it.each([
     [{ METRICS_PORT: "9100" }, { metricsPort: 9100, metricsHost: "127.0.0.1", metricsToken: null }],

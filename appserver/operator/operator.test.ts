@@ -11,6 +11,7 @@ import {
   TEST_OPERATOR,
 } from "../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { balanceOf, ledgerSum } from "../wallet/ledger.ts";
 import { LOCK_MS, SIGN_IN_REFUSALS } from "./accounts.ts";
 import { QUEUES } from "./queues.ts";
@@ -171,7 +172,9 @@ describe("the operator console", () => {
   });
 
   describe("sign-in lockout", () => {
-    it("locks the account for 15 minutes after five wrong passwords, the right one included", async () => {
+    it("locks the account for 15 minutes after five wrong passwords, the right one included", {
+      timeout: STARTS_A_SERVER_MS,
+    }, async () => {
       const other = await startTestServer({
         env: { OPERATOR_USER: "desk", OPERATOR_PASSWORD: "right-password" },
       });
@@ -194,7 +197,9 @@ describe("the operator console", () => {
       }
     });
 
-    it("keeps only a salted hash of a generated first password", async () => {
+    it("keeps only a salted hash of a generated first password", {
+      timeout: STARTS_A_SERVER_MS,
+    }, async () => {
       const other = await startTestServer({ env: { OPERATOR_PASSWORD: "" } });
       try {
         const rows = await other.ctx.db.selectFrom("operators").selectAll().execute();

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { OTP_RESEND_MS, OTP_VALID_MS } from "../auth/otp.ts";
 import { expectRefusal } from "../testing/refusal.ts";
 import { sessionCookieOf, startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { OTP_REFUSALS } from "./account.ts";
 
 const MEMBER = "9000000001";
@@ -130,7 +131,7 @@ describe("OTP sign-in", () => {
     expect(stored).not.toContain(code);
   });
 
-  it("uses the FIXED_OTP setting as every code", async () => {
+  it("uses the FIXED_OTP setting as every code", { timeout: STARTS_A_SERVER_MS }, async () => {
     const fixed = await startTestServer({ env: { FIXED_OTP: "424242" } });
     try {
       await fixed.post("/appcode/singing-user.php", { phone: NON_MEMBER });
@@ -171,7 +172,9 @@ describe("password sign-in", () => {
     expect((await walletOf(NON_MEMBER, sessionCookieOf(response) ?? "")).json()).toMatchObject({ status: 1 });
   });
 
-  it("signs in with the DEMO_PASSWORD setting when it is changed", async () => {
+  it("signs in with the DEMO_PASSWORD setting when it is changed", {
+    timeout: STARTS_A_SERVER_MS,
+  }, async () => {
     const custom = await startTestServer({ env: { DEMO_PASSWORD: "another-pass" } });
     try {
       const old = await custom.post("/appcode/singing-user.php", { phone: MEMBER, password: "demo1234" });

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { expectRefusal } from "../testing/refusal.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { PICTURE_LIMIT_BYTES, PICTURE_REFUSALS } from "./account.ts";
 
 const PROFILE_REFUSED = "Please login again to see your profile.";
@@ -106,6 +107,7 @@ describe("the profile picture", () => {
   // Several nodes keep uploads on one shared volume, often another file system than their own.
   it.skipIf(!existsSync("/dev/shm"))(
     "keeps and serves a picture on an upload volume of another file system",
+    { timeout: STARTS_A_SERVER_MS },
     async () => {
       await server.close();
       const volume = mkdtempSync("/dev/shm/velmora-uploads-");

@@ -7,6 +7,7 @@ import { demoDocumentPng } from "../services/demoPictures.ts";
 import { DOCUMENT_REFUSALS } from "../services/documents.ts";
 import { expectRefusal } from "../testing/refusal.ts";
 import { type MultipartPart as Part, startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { ledgerSum } from "../wallet/ledger.ts";
 
 const ASHA = "9000000001";
@@ -362,7 +363,9 @@ describe("the PAN card page", () => {
     expect(posted.statusCode).toBe(code);
   });
 
-  it("may be framed by the app's own origin when the app is served elsewhere", async () => {
+  it("may be framed by the app's own origin when the app is served elsewhere", {
+    timeout: STARTS_A_SERVER_MS,
+  }, async () => {
     const other = await startTestServer({ env: { APP_ORIGIN: "http://127.0.0.1:5173" } });
     try {
       const page = await other.get("/appcode/rechargepan.php?mode=new&wp=x");

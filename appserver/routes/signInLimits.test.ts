@@ -9,6 +9,10 @@ import { SIGN_IN_REFUSALS } from "./account.ts";
 const MEMBER = "9000000001";
 const DEMO_PASSWORD = "demo1234";
 const MINUTE = 60_000;
+// The tests that check passwords across many numbers hash some 30 of them (scrypt, about 30 ms each
+// on an idle core): 1.5–1.8 s on an idle machine, 3.5 s with stress-ng --cpu 12 on every core, and
+// over vitest's 5 s with the whole suite beside that load. Their limit is that of their hashing.
+const MANY_HASHES = { timeout: 15_000 };
 
 let server: TestServer;
 beforeEach(async () => {
@@ -101,20 +105,24 @@ describe("wrong passwords", () => {
     );
   });
 
-  it("from one address lock that address after 20 across numbers, not other addresses", async () => {
-    const phones = await makeUsers(6);
-    for (const phone of phones.slice(0, 5)) await guesses(4, phone, "203.0.113.7");
-    const locked = await signIn(phones[5], DEMO_PASSWORD, "203.0.113.7");
-    expect(locked.json()).toEqual({ status: 2, sql: SIGN_IN_REFUSALS.addressLocked(15 * MINUTE) });
-    expect(sessionCookieOf(locked)).toBeUndefined();
-    // The refused try is not held against the number.
-    await guesses(4, phones[5], "198.51.100.2");
-    expect((await signIn(phones[5], DEMO_PASSWORD, "198.51.100.2")).json()).toMatchObject({ status: 1 });
-    server.advance(15 * MINUTE);
-    expect((await signIn(phones[0], DEMO_PASSWORD, "203.0.113.7")).json()).toMatchObject({ status: 1 });
-  });
+  it(
+    "from one address lock that address after 20 across numbers, not other addresses",
+    MANY_HASHES,
+    async () => {
+      const phones = await makeUsers(6);
+      for (const phone of phones.slice(0, 5)) await guesses(4, phone, "203.0.113.7");
+      const locked = await signIn(phones[5], DEMO_PASSWORD, "203.0.113.7");
+      expect(locked.json()).toEqual({ status: 2, sql: SIGN_IN_REFUSALS.addressLocked(15 * MINUTE) });
+      expect(sessionCookieOf(locked)).toBeUndefined();
+      // The refused try is not held against the number.
+      await guesses(4, phones[5], "198.51.100.2");
+      expect((await signIn(phones[5], DEMO_PASSWORD, "198.51.100.2")).json()).toMatchObject({ status: 1 });
+      server.advance(15 * MINUTE);
+      expect((await signIn(phones[0], DEMO_PASSWORD, "203.0.113.7")).json()).toMatchObject({ status: 1 });
+    },
+  );
 
-  it("do not count right passwords against the address", async () => {
+  it("do not count right passwords against the address", MANY_HASHES, async () => {
     for (let i = 0; i < 25; i++) await server.signIn(MEMBER);
     await guesses(1, "9000000002");
   });

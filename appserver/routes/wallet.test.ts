@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { expectRefusal } from "../testing/refusal.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
+import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { balanceOf, credit, ledgerSum } from "../wallet/ledger.ts";
 
 const MEMBER = "9000000001";
@@ -68,7 +69,9 @@ describe("wallet balance query", () => {
     expectRefusal(response, WALLET_REFUSED);
   });
 
-  it("ends a session left idle for longer than SESSION_IDLE_MINUTES and keeps a used one alive", async () => {
+  it("ends a session left idle for longer than SESSION_IDLE_MINUTES and keeps a used one alive", {
+    timeout: STARTS_A_SERVER_MS,
+  }, async () => {
     const idle = await startTestServer({ env: { SESSION_IDLE_MINUTES: "10" } });
     try {
       const session = await idle.signIn(NON_MEMBER);

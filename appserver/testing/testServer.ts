@@ -8,7 +8,8 @@ import { SESSION_COOKIE } from "../auth/sessions.ts";
 import type { ServerContext } from "../context.ts";
 import { buildServer, type ServerDeps } from "../server.ts";
 import { readSettings } from "../settings.ts";
-import { type ScratchSchema, scratchSchema, TEST_POSTGRES_URL } from "./postgres.ts";
+import { seededScratch, TEST_POSTGRES_URL } from "./postgres.ts";
+import { copySqliteTemplate } from "./sqlite.ts";
 
 export interface TestServerOptions {
   /**
@@ -77,20 +78,27 @@ export function sessionCookieOf(response: LightMyRequestResponse): string | unde
 
 /**
  * A server on a fresh temporary DATA_DIR (and an empty DIST_DIR), with captured OTPs and a movable
- * clock. When the tests run on PostgreSQL (DATABASE_URL set), its tables live in a scratch schema of
- * its own, dropped on close; otherwise in the SQLite file of its DATA_DIR.
+ * clock. When the tests run on PostgreSQL (DATABASE_URL set), its tables live in a database or
+ * schema of its own, dropped on close; otherwise in the SQLite file of its DATA_DIR. Either starts
+ * as a copy of the run's template (templates.ts) when there is one.
  */
 export async function startTestServer(options: TestServerOptions = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), "velmora-test-"));
   const distDir = join(dataDir, "dist");
   mkdirSync(distDir, { recursive: true });
-  const schema: ScratchSchema | null =
-    TEST_POSTGRES_URL !== null && options.dataDir === undefined && options.env?.DATABASE_URL === undefined
-      ? await scratchSchema(TEST_POSTGRES_URL)
-      : null;
+  const postgresUrl =
+    options.dataDir === undefined && options.env?.DATABASE_URL === undefined ? TEST_POSTGRES_URL : null;
+  const schema = postgresUrl
+    ? await seededScratch(
+        postgresUrl,
+        readSettings({ DATA_DIR: dataDir, ...options.env, DATABASE_URL: postgresUrl }),
+      )
+    : null;
   // Few connections per server: test files run side by side on one PostgreSQL server.
   const onPostgres = schema ? { DATABASE_URL: schema.url, DB_POOL_SIZE: "4" } : {};
   const settings = readSettings({ DATA_DIR: dataDir, DIST_DIR: distDir, ...onPostgres, ...options.env });
+  // A fresh SQLite file: a copy of the run's, with the schema steps and the demo data done.
+  if (options.dataDir === undefined && settings.databaseUrl === null) copySqliteTemplate(settings);
   const removeAll = async () => {
     rmSync(dataDir, { recursive: true, force: true });
     await schema?.drop();

@@ -7,7 +7,7 @@ import { openMigratedStore } from "../db/database.ts";
 import { type Db, inTransaction, type Store } from "../db/store.ts";
 import { createUser } from "../db/users.ts";
 import { readSettings } from "../settings.ts";
-import { type ScratchSchema, scratchSchema, TEST_POSTGRES_URL } from "../testing/postgres.ts";
+import { migratedScratch, type ScratchSchema, TEST_POSTGRES_URL } from "../testing/postgres.ts";
 import { balanceOf, credit, debit, formatRupees, ledgerSum, toPaise } from "./ledger.ts";
 
 describe("toPaise", () => {
@@ -69,7 +69,7 @@ describe.each(engines)("wallet ledger on %s", (engine) => {
 
   beforeEach(async () => {
     dir = mkdtempSync(join(tmpdir(), "velmora-ledger-"));
-    schema = engine === "PostgreSQL" ? await scratchSchema(TEST_POSTGRES_URL as string) : null;
+    schema = engine === "PostgreSQL" ? await migratedScratch(TEST_POSTGRES_URL as string) : null;
     store = await openMigratedStore(readSettings({ DATA_DIR: dir, DATABASE_URL: schema?.url ?? "" }));
     db = store.db;
     userId = (await createUser(db, { name: "Test", phone: "9100000001" })).id;
