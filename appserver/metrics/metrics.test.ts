@@ -49,7 +49,10 @@ describe("metrics", { timeout: STARTS_A_SERVER_MS }, () => {
     expect(sample(text, requestsOf("/img/:name", "GET", 200))).toBe(2);
     expect(sample(text, requestsOf("/appcode/admin.php", "POST", 200))).toBe(1);
     expect(sample(text, requestsOf("unmatched", "GET", 404))).toBe(1);
-    expect(text).not.toMatch(/logo\.svg|no-such|9000000001|v=2/);
+    // Only the labels can hold what was asked for (a sum's digits may hold anything).
+    const labels = [...text.matchAll(/\{([^}]*)\}/g)].map((found) => found[1]).join("\n");
+    expect(labels).toContain('route="/img/:name"');
+    expect(labels).not.toMatch(/logo\.svg|no-such|9000000001|v=2/);
     // Durations go into buckets: every request fits under the largest.
     expect(
       sample(
