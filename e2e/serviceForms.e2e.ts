@@ -32,6 +32,18 @@ async function attach(page: Page, documentName: string, name: string, buffer: Bu
   await page.getByText(name).waitFor();
 }
 
+/** From the footer's "Services" to the form service's tile. */
+async function openIncomeCertificate(page: Page) {
+  await openFromMenu(page, "Shopping", "All categories");
+  await page.locator("[data-screen=categories]").waitFor();
+  await page.getByRole("navigation").getByRole("button", { name: "Services" }).click();
+  await page
+    .locator("[data-screen=services]")
+    .getByRole("region", { name: "Other services" })
+    .getByRole("button", { name: "Income Certificate" })
+    .click();
+}
+
 const orderCard = (page: Page, serviceName: string) =>
   page
     .locator("[data-screen=documentserviceorder] li")
@@ -57,15 +69,7 @@ describe("service request forms and service orders", () => {
   it("requests the income certificate with two documents and sees the order with its documents", async () => {
     journey = await signedInMember();
     const { page } = journey;
-    // From the footer's "Services" to the form service's tile.
-    await openFromMenu(page, "Shopping", "All categories");
-    await page.locator("[data-screen=categories]").waitFor();
-    await page.getByRole("navigation").getByRole("button", { name: "Services" }).click();
-    await page
-      .locator("[data-screen=services]")
-      .getByRole("region", { name: "Other services" })
-      .getByRole("button", { name: "Income Certificate" })
-      .click();
+    await openIncomeCertificate(page);
     expect(await page.evaluate(() => localStorage.getItem("product_secial_code"))).toBe("301");
     const form = page.locator("[data-screen=contact]");
     await form.getByText("You can contact us at").waitFor();
@@ -187,14 +191,7 @@ describe("service request forms and service orders", () => {
     // The server's refusals are HTTP errors, which Chromium logs.
     allowed = [/Failed to load resource.*403/];
     await signInToHome(page, NON_MEMBER);
-    await openFromMenu(page, "Shopping", "All categories");
-    await page.locator("[data-screen=categories]").waitFor();
-    await page.getByRole("navigation").getByRole("button", { name: "Services" }).click();
-    await page
-      .locator("[data-screen=services]")
-      .getByRole("region", { name: "Other services" })
-      .getByRole("button", { name: "Income Certificate" })
-      .click();
+    await openIncomeCertificate(page);
     await page.locator("[data-screen=contact]").getByText("You can contact us at").waitFor();
     await page.getByLabel("Name").fill("Ravi Kumar");
     await attach(page, "Aadhaar card", "aadhaar.png", demoDocumentPng([40, 90, 180]), "image/png");
