@@ -12,6 +12,16 @@ function receiptValue(key: string, placeholder: string): string {
   return value === "" ? placeholder : value;
 }
 
+/**
+ * A receipt amount after "₹ ": the placeholder "00" until a payment has written one; a payment
+ * whose amount was not an amount wrote it empty, and then no figure is shown but a dash.
+ */
+function receiptAmount(key: string): string {
+  const value = transientStore.get(key);
+  if (value === null) return "₹ 00";
+  return value === "" ? "—" : `₹ ${value}`;
+}
+
 function Tick() {
   return (
     <svg class={styles.tick} viewBox="0 0 72 72" role="img" aria-label="Payment done">
@@ -45,10 +55,10 @@ export function RechargeSuccessScreen() {
           <p>{receiptValue(TransientKey.rMobilenumber, "0")}</p>
           <Tick />
           <p class={styles.success}>Recharge Successful</p>
-          <p class={styles.amount}>₹ {receiptValue(TransientKey.rAmount, "00")}</p>
+          <p class={styles.amount}>{receiptAmount(TransientKey.rAmount)}</p>
           <p>ID: {receiptValue(TransientKey.rOrderid, "00")}</p>
           <p class={styles.muted}>{receiptValue(TransientKey.rDatetime, "")}</p>
-          <p>Cashback: ₹ {receiptValue(TransientKey.rCashback, "00")}</p>
+          <p>Cashback: {receiptAmount(TransientKey.rCashback)}</p>
         </section>
         <footer class={styles.receiptFooter}>
           <p>Make Safe Digital Payment by</p>
