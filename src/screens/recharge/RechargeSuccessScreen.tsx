@@ -3,6 +3,7 @@ import { useVisit } from "../../app/VisitContext";
 import { config } from "../../config";
 import { transientStore } from "../../store/KeyValueStore";
 import { TransientKey } from "../../store/keys";
+import { withRupeeSign } from "../../ui/money";
 import { Content, Header, Screen } from "../../ui/Screen";
 import styles from "./recharge.module.css";
 
@@ -18,8 +19,7 @@ function receiptValue(key: string, placeholder: string): string {
  */
 function receiptAmount(key: string): string {
   const value = transientStore.get(key);
-  if (value === null) return "₹ 00";
-  return value === "" ? "—" : `₹ ${value}`;
+  return withRupeeSign("₹ ", value === null ? "00" : value === "" ? null : value);
 }
 
 function Tick() {

@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import type { ScreenName } from "../../app/screenNames";
 import { useReady, useVisit } from "../../app/VisitContext";
 import kit from "../../ui/kit.module.css";
+import { NO_AMOUNT, withRupeeSign } from "../../ui/money";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { ServerImage } from "../../ui/ServerImage";
 import { type CartOutcome, checkAndAddToCart1, decreaseCartQuantity } from "./cart";
@@ -25,13 +26,13 @@ export const UNPRICED_LINE = "An item in your cart has no price right now. Remov
 const rs = (amount: number) => `Rs. ${rupeeText(amount)}`;
 
 /** The text of a cart amount: "Rs." and the amount, or a dash for one that could not be worked out. */
-const rsOrDash = (amount: number | null) => (amount === null ? "—" : rs(amount));
+const rsOrDash = (amount: number | null) => withRupeeSign("Rs. ", amount === null ? null : rupeeText(amount));
 
 /** The four amounts; the delivery charge and the total wait for the server's delivery rule. */
 function Amounts({ amounts, asked }: { amounts: CartAmounts; asked: boolean }) {
   // While the rule is asked for nothing shows; a rule that could not be read shows a dash, and so
   // does every amount while a line has no price that is an amount.
-  const pending = asked || amounts.subTotal === null ? "—" : "";
+  const pending = asked || amounts.subTotal === null ? NO_AMOUNT : "";
   return (
     <dl class={styles.amounts} aria-label="Amounts">
       <dt>Sub Total</dt>
