@@ -153,6 +153,8 @@ describe("cart", () => {
       localStore.set(LocalKey.ttt, "2");
       const app = openCart("cart", [CART[0], { ...CART[1], price }]);
       await screen.findByText(UNPRICED_LINE);
+      // The delivery rule is in: only the line holds the checkout back.
+      await app.server.settled();
       expect(within(item("Tea")).getByText(NO_PRICE)).toBeTruthy();
       expect(lineAmount("Tea")).toBe("Amount —");
       expect(amountsNow()).toEqual({ "Sub Total": "—", Delivery: "—", Saving: "—", Total: "—" });

@@ -5,7 +5,7 @@ import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
-import { productRecord as product } from "../../testing/records";
+import { cartEntry, productRecord as product } from "../../testing/records";
 import { renderApp, signIn } from "../../testing/renderApp";
 import { NO_PRICE } from "./productCards";
 
@@ -197,6 +197,17 @@ describe("product: the first list", () => {
       ]);
     },
   );
+
+  it("lets a size without a price that is already in the cart be taken out, not raised", async () => {
+    const cart = [cartEntry({ product_quantity: 2 })];
+    openProducts(json([product({ price: "zz,180" })]), {
+      [LocalKey.shoppingCartItems]: JSON.stringify(cart),
+    });
+    const rice = within(await screen.findByRole("article", { name: "Basmati rice" }));
+    expect((rice.getByRole("button", { name: "One more" }) as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.click(rice.getByRole("button", { name: "One less" }));
+    expect((rice.getByRole("textbox", { name: "In cart" }) as HTMLInputElement).value).toBe("1");
+  });
 
   it.each([
     ["decimals", "499.00,180", "599.00,200", "Rs. 499.00", "Rs. 599.00", "499.00", "599.00"],
