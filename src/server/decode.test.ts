@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import {
+  amountText,
   decimal,
   decodeStatus,
   equals,
@@ -67,6 +68,20 @@ describe("reading reply fields", () => {
     [Number.NaN, null],
   ])("decimal of %j is %j", (value, expected) => {
     expect(decimal(value)).toBe(expected);
+  });
+
+  it.each([
+    ["499", "499"],
+    ["499.00", "499.00"],
+    [" 99.5 ", "99.5"],
+    [149, "149"],
+    ["zz", null],
+    ["", null],
+    [null, null],
+    [[499], null],
+    ["Rs. 499", null],
+  ])("the amount text of %j is %j", (value, expected) => {
+    expect(amountText(value)).toBe(expected);
   });
 });
 

@@ -97,6 +97,16 @@ export function decimal(value: unknown): number | null {
   return Number(trimmed);
 }
 
+/**
+ * An amount as it is shown and stored: a JSON number or a decimal text ("499", "499.00"), as
+ * received (a text trimmed); null for anything that `decimal` does not read ("", "zz", a list),
+ * so that a value that is not an amount is never shown as a figure.
+ */
+export function amountText(value: unknown): string | null {
+  if (decimal(value) === null) return null;
+  return typeof value === "number" ? String(value) : String(value).trim();
+}
+
 /** The first record of a list reply (a settings list of one record); empty when there is none. */
 export function firstRecord(reply: unknown): Record<string, unknown> {
   return records(reply)[0] ?? {};

@@ -306,6 +306,33 @@ describe("recharge: paying", () => {
     expect(transientStore.get(TransientKey.rOrderid)).toBeNull();
   });
 
+  it.each([
+    ["text that is no amount", "zz", "Rs. 5"],
+    ["empty text", "", ""],
+    ["a list", [199], { cashback: 5 }],
+    ["absent", undefined, null],
+  ])(
+    "a paid reply whose amount and cashback are %s writes them empty and the receipt shows no figure, not the last one's",
+    async (_case, amount, cashback) => {
+      // The receipt keys of an earlier payment are still there.
+      transientStore.set(TransientKey.rAmount, "349.00");
+      transientStore.set(TransientKey.rCashback, "3.49");
+      const app = await open("recharge", rechargeServer({ pay: json({ ...OK_PAYMENT, amount, cashback }) }));
+      await choosePlan("9876543210");
+      await pay();
+      await screen.findByRole("heading", { name: "Recharge Details" });
+      expect(app.screenName()).toBe("recharge_success");
+      expect([transientStore.get(TransientKey.rAmount), transientStore.get(TransientKey.rCashback)]).toEqual([
+        "",
+        "",
+      ]);
+      const receipt = screen.getByRole("region", { name: "Recharge Details" }).textContent;
+      expect(receipt).toBe(
+        "Recharge Details9876543210Recharge Successful—ID: RC20250101000012025-01-01 10:00:00Cashback: —",
+      );
+    },
+  );
+
   // Under its own blocking cover on `recharge`, under the pay button's cover on `recharge_post`.
   it.each([
     ["recharge", "Recharge Now", () => choosePlan("9876543210")],

@@ -3,6 +3,7 @@ import { useVisit } from "../../app/VisitContext";
 import { config } from "../../config";
 import { transientStore } from "../../store/KeyValueStore";
 import { TransientKey } from "../../store/keys";
+import { withRupeeSign } from "../../ui/money";
 import { Content, Header, Screen } from "../../ui/Screen";
 import styles from "./recharge.module.css";
 
@@ -10,6 +11,15 @@ import styles from "./recharge.module.css";
 function receiptValue(key: string, placeholder: string): string {
   const value = transientStore.text(key);
   return value === "" ? placeholder : value;
+}
+
+/**
+ * A receipt amount after "₹ ": the placeholder "00" until a payment has written one; a payment
+ * whose amount was not an amount wrote it empty, and then no figure is shown but a dash.
+ */
+function receiptAmount(key: string): string {
+  const value = transientStore.get(key);
+  return withRupeeSign("₹ ", value === null ? "00" : value === "" ? null : value);
 }
 
 function Tick() {
@@ -45,10 +55,10 @@ export function RechargeSuccessScreen() {
           <p>{receiptValue(TransientKey.rMobilenumber, "0")}</p>
           <Tick />
           <p class={styles.success}>Recharge Successful</p>
-          <p class={styles.amount}>₹ {receiptValue(TransientKey.rAmount, "00")}</p>
+          <p class={styles.amount}>{receiptAmount(TransientKey.rAmount)}</p>
           <p>ID: {receiptValue(TransientKey.rOrderid, "00")}</p>
           <p class={styles.muted}>{receiptValue(TransientKey.rDatetime, "")}</p>
-          <p>Cashback: ₹ {receiptValue(TransientKey.rCashback, "00")}</p>
+          <p>Cashback: {receiptAmount(TransientKey.rCashback)}</p>
         </section>
         <footer class={styles.receiptFooter}>
           <p>Make Safe Digital Payment by</p>

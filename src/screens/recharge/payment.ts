@@ -72,9 +72,11 @@ export function handlePaymentReply(visit: Visit, number: string, reply: unknown)
   }
   transientStore.set(TransientKey.rMobilenumber, number);
   transientStore.set(TransientKey.rOrderid, payment.orderId);
-  transientStore.set(TransientKey.rAmount, payment.amount);
+  // An amount that is not one is written empty, never left out: the keys outlive the receipt, and
+  // the next receipt would otherwise show the previous payment's figure.
+  transientStore.set(TransientKey.rAmount, payment.amount ?? "");
   transientStore.set(TransientKey.rDatetime, payment.datetime);
-  transientStore.set(TransientKey.rCashback, payment.cashback);
+  transientStore.set(TransientKey.rCashback, payment.cashback ?? "");
   visit.open("recharge_success");
   return true;
 }

@@ -20,7 +20,7 @@ describe("the payment reply", () => {
     [
       "another status without receipt fields",
       { status: 2 },
-      { kind: "paid", orderId: "", amount: "", datetime: "", cashback: "" },
+      { kind: "paid", orderId: "", amount: null, datetime: "", cashback: null },
     ],
   ])("reads %s", (_case, reply, expected) => {
     expect(decodePaymentReply(reply)).toEqual(expected);

@@ -1,15 +1,16 @@
-import { equals, field, record, text } from "../../server/decode";
+import { amountText, equals, field, record, text } from "../../server/decode";
 
 /** The answer to a recharge or bill payment. */
 export type PaymentReply =
   | { kind: "failed" }
   | { kind: "unexpected" }
-  | { kind: "paid"; orderId: string; amount: string; datetime: string; cashback: string };
+  | { kind: "paid"; orderId: string; amount: string | null; datetime: string; cashback: string | null };
 
 /**
  * Status 0 (number or text) is a failed payment; any other status is a paid one with its receipt
- * fields. A reply without a status (or not an object), or whose status is neither a number nor a
- * text (true, a list, an object), cannot be told to be a success.
+ * fields, of which "amount" and "cashback" are null when they are not amounts (the payment was
+ * made; only the figure is unknown). A reply without a status (or not an object), or whose status
+ * is neither a number nor a text (true, a list, an object), cannot be told to be a success.
  */
 export function decodePaymentReply(reply: unknown): PaymentReply {
   const fields = record(reply);
@@ -19,9 +20,9 @@ export function decodePaymentReply(reply: unknown): PaymentReply {
   return {
     kind: "paid",
     orderId: text(fields.order_id),
-    amount: text(fields.amount),
+    amount: amountText(fields.amount),
     datetime: text(fields.datetime),
-    cashback: text(fields.cashback),
+    cashback: amountText(fields.cashback),
   };
 }
 

@@ -14,6 +14,7 @@ import {
   productCardStyles as cardStyles,
   checkAndAddToCart,
   decodeProducts,
+  NO_PRICE,
   quantityInCart,
   readCart,
 } from "../shop/shared";
@@ -124,9 +125,18 @@ function ServiceCard({ card }: { card: ServiceCardModel }) {
               MRP <s>Rs. {card.mrp}</s>
             </p>
           )}
-          <p class={cardStyles.price}>Rs. {card.price}</p>
+          {card.price === null ? (
+            <p class={cardStyles.noPrice}>{NO_PRICE}</p>
+          ) : (
+            <p class={cardStyles.price}>Rs. {card.price}</p>
+          )}
         </div>
-        <button type="button" class={`btn ${cardStyles.addLarge}`} onClick={book}>
+        <button
+          type="button"
+          class={`btn ${cardStyles.addLarge}`}
+          disabled={card.price === null}
+          onClick={book}
+        >
           <svg class={cardStyles.cartIcon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
             <path d="M3 4h2l2.5 11h11L21 7H6.5M9 20h.01M18 20h.01" />
           </svg>

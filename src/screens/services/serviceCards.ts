@@ -1,14 +1,17 @@
-import { decimal } from "../../server/decode";
+import { amountText, decimal } from "../../server/decode";
 import { imageUrl } from "../../server/imageUrl";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import type { CartItem, ProductRecord } from "../shop/shared";
 
-/** What a service card shows and books: the first value of each list, and the record. */
+/**
+ * What a service card shows and books: the first value of each list, and the record. The price
+ * and the MRP are null when they are not amounts: no figure is shown, and the service cannot be booked.
+ */
 export interface ServiceCardModel {
   record: ProductRecord;
-  price: string;
-  mrp: string;
+  price: string | null;
+  mrp: string | null;
   available: string;
   isOutOfStock: boolean;
   showsMrp: boolean;
@@ -20,9 +23,9 @@ const first = (list: string): string => list.split(",")[0] ?? "";
  * The discount test of a service card: MRP minus price with its fraction dropped (towards zero);
  * anything but 0 shows the MRP line. A price or MRP that is not a number shows none.
  */
-export function showsMrpLine(mrp: string, price: string): boolean {
-  const oldPrice = decimal(mrp);
-  const selling = decimal(price);
+export function showsMrpLine(mrp: string | null, price: string | null): boolean {
+  const oldPrice = decimal(mrp ?? "");
+  const selling = decimal(price ?? "");
   if (oldPrice === null || selling === null) return false;
   return Math.trunc(oldPrice - selling) !== 0;
 }
@@ -33,8 +36,8 @@ export function showsMrpLine(mrp: string, price: string): boolean {
  */
 export function buildServiceCards(records: readonly ProductRecord[]): ServiceCardModel[] {
   return records.map((record) => {
-    const price = first(record.price);
-    const mrp = first(record.old_price);
+    const price = amountText(first(record.price));
+    const mrp = amountText(first(record.old_price));
     const available = first(record.quantity);
     localStore.set(LocalKey.avQt1, available);
     return {
@@ -59,8 +62,9 @@ export function bookingOf(card: ServiceCardModel): CartItem {
     name: record.name,
     gst: record.gst,
     available: card.available,
-    price: card.price,
-    mrp: card.mrp,
+    // A service without a price is never booked: its "Book" is disabled and the cart refuses it.
+    price: card.price ?? "",
+    mrp: card.mrp ?? "",
     service: "Y",
     image: imageUrl(record.photo_link),
     product_size: "",

@@ -7,6 +7,7 @@ import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { serviceRecord as service } from "../../testing/records";
 import { renderApp, signIn } from "../../testing/renderApp";
+import { NO_PRICE } from "../shop/shared";
 
 const TILES = "/appcode/fetch_service_categories.php";
 const SUB_CATEGORIES = "/appcode/fetch_sub_categories_service.php";
@@ -338,6 +339,21 @@ describe("product_service", () => {
       expect(card.queryByText(/% Off/)).toBeNull();
     },
   );
+
+  it.each([
+    ["text", "zz", "500"],
+    ["empty text", "", "550"],
+    ["a price with its currency", "Rs. 450", "zz"],
+  ])("for a price that is %s shows no figure and cannot be booked", async (_case, price, old_price) => {
+    openServices(json([service({ price, old_price })]));
+    const element = await screen.findByRole("article", { name: "AC Gas Refill" });
+    expect(within(element).getByText(NO_PRICE)).toBeTruthy();
+    expect(element.textContent).not.toMatch(/Rs\.|MRP/);
+    const book = within(element).getByRole("button", { name: "Book" }) as HTMLButtonElement;
+    expect(book.disabled).toBe(true);
+    await userEvent.click(book);
+    expect(localStore.get(LocalKey.shoppingCartItems)).toBeNull();
+  });
 
   it("marks an out-of-stock service over its picture and still books it with the booking values", async () => {
     openServices(

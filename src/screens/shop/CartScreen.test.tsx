@@ -8,6 +8,9 @@ import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { cartEntry as entry } from "../../testing/records";
 import { renderApp, signIn } from "../../testing/renderApp";
+import { UNPRICED_LINE } from "./CartScreen";
+import { NOT_ORDERABLE } from "./cart";
+import { NO_PRICE } from "./productCards";
 
 const RULE = "/appcode/delivery_rule.php";
 
@@ -143,6 +146,38 @@ describe("cart", () => {
     },
   );
 
+  it.each(["zz", "", "Rs. 150"])(
+    "counts a line whose stored price is %j as no amount: no figure, no key written, the checkout waits until it is gone",
+    async (price) => {
+      localStore.set(LocalKey.total1, "1");
+      localStore.set(LocalKey.ttt, "2");
+      const app = openCart("cart", [CART[0], { ...CART[1], price }]);
+      await screen.findByText(UNPRICED_LINE);
+      // The delivery rule is in: only the line holds the checkout back.
+      await app.server.settled();
+      expect(within(item("Tea")).getByText(NO_PRICE)).toBeTruthy();
+      expect(lineAmount("Tea")).toBe("Amount —");
+      expect(amountsNow()).toEqual({ "Sub Total": "—", Delivery: "—", Saving: "—", Total: "—" });
+      expect(storedAmounts()).toEqual(["1", null, "2", null]);
+      const checkout = screen.getByRole("button", { name: "Checkout" }) as HTMLButtonElement;
+      expect(checkout.disabled).toBe(true);
+      await userEvent.click(checkout);
+      expect(app.screenName()).toBe("cart");
+      await userEvent.click(screen.getByRole("button", { name: "One more Tea" }));
+      await dialogSays(NOT_ORDERABLE);
+      expect(screen.getByLabelText("Quantity of Tea").textContent).toBe("1");
+      await userEvent.click(screen.getByRole("button", { name: "One less Tea" }));
+      expect(amountsNow()).toEqual({
+        "Sub Total": "Rs. 200",
+        Delivery: "Rs. 40",
+        Saving: "Rs. 40",
+        Total: "Rs. 240",
+      });
+      expect(storedAmounts()).toEqual(["200", "40", "240", "40"]);
+      expect(checkout.disabled).toBe(false);
+    },
+  );
+
   it("shows nothing for the total while the rule is asked for, and opens the checkout once it is in", async () => {
     const rule = deferred();
     openCart("cart", CART, rule.reply);
@@ -176,6 +211,14 @@ describe("final-order", () => {
     expect(screen.queryByRole("button", { name: /One more/ })).toBeNull();
     await waitFor(() => expect(amountsNow().Total).toBe("Rs. 390"));
     expect(storedAmounts()).toEqual(["350", "40", "390", "40"]);
+  });
+
+  it("shows no figure for a line whose price is no amount, and its checkout waits", async () => {
+    openCart("final-order", [CART[0], { ...CART[1], price: "zz" }]);
+    await screen.findByText(UNPRICED_LINE);
+    expect(within(item("Tea")).getByText(`1 × ${NO_PRICE}`)).toBeTruthy();
+    expect(document.body.textContent).not.toContain("zz");
+    expect((screen.getByRole("button", { name: "Checkout" }) as HTMLButtonElement).disabled).toBe(true);
   });
 
   it("shows an empty cart as such", async () => {

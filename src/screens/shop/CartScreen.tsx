@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import type { ScreenName } from "../../app/screenNames";
 import { useReady, useVisit } from "../../app/VisitContext";
 import kit from "../../ui/kit.module.css";
+import { NO_AMOUNT, withRupeeSign } from "../../ui/money";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { ServerImage } from "../../ui/ServerImage";
 import { type CartOutcome, checkAndAddToCart1, decreaseCartQuantity } from "./cart";
@@ -16,22 +17,30 @@ import {
   displayShoppingCart,
   rupeeText,
 } from "./cartAmounts";
+import { NO_PRICE } from "./productCards";
 import type { DeliveryRule } from "./replies";
+
+/** Said under a cart that holds a line whose price is not an amount: it cannot be checked out. */
+export const UNPRICED_LINE = "An item in your cart has no price right now. Remove it to check out.";
 
 const rs = (amount: number) => `Rs. ${rupeeText(amount)}`;
 
+/** The text of a cart amount: "Rs." and the amount, or a dash for one that could not be worked out. */
+const rsOrDash = (amount: number | null) => withRupeeSign("Rs. ", amount === null ? null : rupeeText(amount));
+
 /** The four amounts; the delivery charge and the total wait for the server's delivery rule. */
 function Amounts({ amounts, asked }: { amounts: CartAmounts; asked: boolean }) {
-  // While the rule is asked for nothing shows; a rule that could not be read shows a dash.
-  const pending = asked ? "—" : "";
+  // While the rule is asked for nothing shows; a rule that could not be read shows a dash, and so
+  // does every amount while a line has no price that is an amount.
+  const pending = asked || amounts.subTotal === null ? NO_AMOUNT : "";
   return (
     <dl class={styles.amounts} aria-label="Amounts">
       <dt>Sub Total</dt>
-      <dd>{rs(amounts.subTotal)}</dd>
+      <dd>{rsOrDash(amounts.subTotal)}</dd>
       <dt>Delivery</dt>
       <dd>{amounts.delivery === null ? pending : amounts.delivery === 0 ? "Free" : rs(amounts.delivery)}</dd>
       <dt>Saving</dt>
-      <dd>{rs(amounts.saving)}</dd>
+      <dd>{rsOrDash(amounts.saving)}</dd>
       <dt class={styles.total}>Total</dt>
       <dd class={styles.total}>{amounts.total === null ? pending : rs(amounts.total)}</dd>
     </dl>
@@ -46,7 +55,7 @@ function LineAmount({ line }: { line: CartLine }) {
   return (
     <span class={styles.lineAmount} data-line-amount="">
       <span class="visually-hidden">Amount </span>
-      {rs(line.amount)}
+      {rsOrDash(line.amount)}
     </span>
   );
 }
@@ -65,15 +74,22 @@ function CartFooter({
   showsFreeFrom: boolean;
 }) {
   const visit = useVisit();
+  const hasUnpricedLine = view.amounts.subTotal === null;
   return (
     <footer class={`${kit.footer} ${styles.summary}`}>
+      {hasUnpricedLine && <p class={styles.note}>{UNPRICED_LINE}</p>}
       {rule === null && <p class={styles.note}>The delivery charge could not be worked out right now.</p>}
       {showsFreeFrom && rule && view.amounts.delivery !== null && view.amounts.delivery > 0 && (
         <p class={styles.note}>Free delivery from {rs(rule.freeFrom)}.</p>
       )}
       <Amounts amounts={view.amounts} asked={rule !== undefined} />
-      {/* The checkout shows the total to pay: it waits for a delivery rule that could be read. */}
-      <button type="button" class="btn btn-block" disabled={!rule} onClick={() => visit.open("checkout")}>
+      {/* The checkout shows the total to pay: it waits for a delivery rule and a price of every line. */}
+      <button
+        type="button"
+        class="btn btn-block"
+        disabled={!rule || hasUnpricedLine}
+        onClick={() => visit.open("checkout")}
+      >
         Checkout
       </button>
     </footer>
@@ -136,7 +152,7 @@ function CartScreen({ name }: { name: Extract<ScreenName, "cart" | "cart1"> }) {
                   <div class={styles.details}>
                     <p class={styles.name}>{entry.name}</p>
                     {entry.product_size !== "" && <p class={styles.meta}>Size: {entry.product_size}</p>}
-                    <p class={styles.meta}>Rs. {entry.price} each</p>
+                    <p class={styles.meta}>{line.amount === null ? NO_PRICE : `Rs. ${entry.price} each`}</p>
                     <div class={styles.row}>
                       <div class={styles.stepper}>
                         <button
@@ -205,7 +221,7 @@ export function FinalOrderScreen() {
                     {entry.product_size !== "" && <p class={styles.meta}>Size: {entry.product_size}</p>}
                     <div class={styles.row}>
                       <span class={styles.meta}>
-                        {entry.product_quantity} × Rs. {entry.price}
+                        {entry.product_quantity} × {line.amount === null ? NO_PRICE : `Rs. ${entry.price}`}
                       </span>
                       <LineAmount line={line} />
                     </div>

@@ -64,6 +64,12 @@ describe.each([
     expect(within(item("Tea")).getByText("Rs. 99.50")).toBeTruthy();
   });
 
+  it("shows no price for a favourite whose first price is no amount", async () => {
+    openFavourites(name, json([product({ price: "zz,450" })]));
+    await screen.findByText("Rice", NAME);
+    expect(item("Rice").textContent).not.toMatch(/Rs\.|zz/);
+  });
+
   it("opens a product's details with its code and category", async () => {
     openFavourites(name);
     await screen.findByText("Tea", NAME);

@@ -1,6 +1,7 @@
 import { useState } from "preact/hooks";
 import type { ScreenName } from "../../app/screenNames";
 import { useReady, useVisit } from "../../app/VisitContext";
+import { amountText } from "../../server/decode";
 import { imageUrl } from "../../server/imageUrl";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { ServerImage } from "../../ui/ServerImage";
@@ -12,8 +13,8 @@ import styles from "./favourites.module.css";
 export const NO_FAVOURITES = "You have no favourites yet.";
 export const FAVOURITES_FAILED = "Your favourites could not be loaded right now.";
 
-/** The first size's price, which the lists show. */
-const firstPrice = (price: string) => price.split(",")[0]?.trim() ?? "";
+/** The first size's price, which the lists show; null when it is empty or not an amount. */
+const firstPrice = (price: string) => amountText(price.split(",")[0] ?? "");
 
 /**
  * `favourite` and `wishlist`: the user's favourites, newest first, each with its picture, name
@@ -69,7 +70,7 @@ function FavouritesScreen({ name }: { name: Extract<ScreenName, "favourite" | "w
                   <ServerImage class={styles.picture} src={imageUrl(item.photo_link)} alt="" />
                   <div class={styles.details}>
                     <p class={styles.name}>{item.name}</p>
-                    {price !== "" && <p class={styles.price}>Rs. {price}</p>}
+                    {price !== null && <p class={styles.price}>Rs. {price}</p>}
                     <div class={styles.actions}>
                       <button type="button" class="btn btn-secondary" onClick={open}>
                         View<span class="visually-hidden"> {label}</span>

@@ -133,6 +133,37 @@ describe("order-details", () => {
     ]);
   });
 
+  it.each([
+    ["text", "zz"],
+    ["empty text", ""],
+    ["a list", [290]],
+  ])(
+    "shows a dash for amounts that are %s, and a failed payment cannot be paid again on them",
+    async (_case, bad) => {
+      const app = openDetails(
+        json(
+          details({
+            payment_state: "failed",
+            sub_total: bad,
+            delivery: bad,
+            amount: bad,
+            lines: [line({ price: bad })],
+          }),
+        ),
+      );
+      await screen.findByRole("heading", { name: "Order Id: VO-0041" });
+      const amounts = screen.getByRole("heading", { name: "Amounts" }).parentElement as HTMLElement;
+      expect([...amounts.querySelectorAll("dd")].map((value) => value.textContent)).toEqual(["—", "—", "—"]);
+      expect(within(item("Basmati Rice")).getByText("Price: —")).toBeTruthy();
+      expect(document.body.textContent).not.toContain("₹");
+      const payAgain = screen.getByRole("button", { name: "Pay again" }) as HTMLButtonElement;
+      expect(payAgain.disabled).toBe(true);
+      await userEvent.click(payAgain);
+      await app.server.settled();
+      expect(app.server.paths()).toEqual([DETAILS]);
+    },
+  );
+
   it("says so when the order is not the user's", async () => {
     openDetails(json({ status: 0, msg: "Order not found." }));
     expect((await screen.findByRole("alert")).textContent).toBe("Order not found.");

@@ -7,6 +7,7 @@ import { unexpectedError } from "../../server/shared";
 import { transientStore } from "../../store/KeyValueStore";
 import { TransientKey } from "../../store/keys";
 import { checkLogin } from "../../store/userDetails";
+import { withRupeeSign } from "../../ui/money";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { ServerImage } from "../../ui/ServerImage";
 import { decodeOrderDetails, type OrderDetails, type OrderLine } from "./orderListReplies";
@@ -107,7 +108,12 @@ function OrderContent({
           <dd>{PAYMENT_STATES[order.payment_state] ?? order.payment_state}</dd>
         </dl>
         {order.payment_state === "failed" && (
-          <UnpaidOrderActions uniqueId={order.uniqueId} onChanged={onUnpaidChanged} />
+          // Paying again waits for a total that is an amount: nothing is paid that was not shown.
+          <UnpaidOrderActions
+            uniqueId={order.uniqueId}
+            isPayable={order.amount !== null}
+            onChanged={onUnpaidChanged}
+          />
         )}
       </section>
 
@@ -121,7 +127,7 @@ function OrderContent({
                 <p class={styles.lineName}>{line.name}</p>
                 {line.size !== "" && <p>{`Size: ${line.size}`}</p>}
                 <p>{`Quantity: ${line.quantity}`}</p>
-                <p>{`Price: ₹${line.price}`}</p>
+                <p>{`Price: ${withRupeeSign("₹", line.price)}`}</p>
                 {line.review && (
                   <p>
                     <span>{`Your rating: ${line.review.stars} of 5`}</span>
@@ -160,12 +166,12 @@ function OrderContent({
         <h2 id="order-amounts">Amounts</h2>
         <dl class={styles.facts}>
           <dt>Sub Total</dt>
-          <dd>{`₹${order.sub_total}`}</dd>
+          <dd>{withRupeeSign("₹", order.sub_total)}</dd>
           <dt>Delivery</dt>
-          <dd>{`₹${order.delivery}`}</dd>
+          <dd>{withRupeeSign("₹", order.delivery)}</dd>
           <dt>Total</dt>
           <dd>
-            <b>{`₹${order.amount}`}</b>
+            <b>{withRupeeSign("₹", order.amount)}</b>
           </dd>
         </dl>
       </section>

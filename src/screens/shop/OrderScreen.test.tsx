@@ -45,6 +45,18 @@ const stageOf = (element: HTMLElement) =>
 const cancelOf = (element: HTMLElement) => within(element).queryByRole("button", { name: /^Cancel/ });
 
 describe("order: the list", () => {
+  it.each([
+    ["text", "zz"],
+    ["empty text", ""],
+    ["a list", [290] as unknown as string],
+  ])("shows a dash for amounts that are %s, never a figure", async (_case, bad) => {
+    openOrders(json({ status: 1, orders: [order({ total_without_coupon: bad, amount: bad })] }));
+    await screen.findByText("Order Id: VO-0041");
+    const lines = [...card("VO-0041").querySelectorAll("p")].map((line) => line.textContent);
+    expect(lines[1]).toBe("14 Lake View Road, Malviya Nagar—");
+    expect(lines[5]).toBe("Total Payable Amount—");
+  });
+
   it("sends the signed-in user's record and draws each card top to bottom", async () => {
     const app = openOrders();
     await screen.findByText("Order Id: VO-0041");

@@ -13,6 +13,7 @@ import { getUserDetails, postFetchRequest, unexpectedError } from "../../server/
 import { transientStore } from "../../store/KeyValueStore";
 import { TransientKey } from "../../store/keys";
 import { checkLogin } from "../../store/userDetails";
+import { withRupeeSign } from "../../ui/money";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { decodeAction, decodeOrderList, type OrderRecord } from "./orderListReplies";
 import styles from "./orders.module.css";
@@ -147,7 +148,7 @@ function OrderCard({
         <div class={styles.details}>
           <p class={styles.addressLine}>
             <span class={styles.address}>{order.address}</span>
-            <b class={styles.total}>{`₹${order.total_without_coupon}`}</b>
+            <b class={styles.total}>{withRupeeSign("₹", order.total_without_coupon)}</b>
           </p>
           <p>{`Order Id: ${order.order_id}`}</p>
           <p>{`Order Status: ${order.order_status}`}</p>
@@ -159,7 +160,7 @@ function OrderCard({
       )}
       <p class={styles.payable}>
         <span>Total Payable Amount</span>
-        <span>{`₹ ${order.amount}`}</span>
+        <span>{withRupeeSign("₹ ", order.amount)}</span>
       </p>
       <div class={styles.actions}>
         <button type="button" class="btn btn-secondary" onClick={onDetails}>

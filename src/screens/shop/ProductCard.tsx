@@ -17,7 +17,13 @@ import {
 } from "./cart";
 import outOfStockSticker from "./out-of-stock.svg";
 import styles from "./ProductCard.module.css";
-import { discountPercent, type ProductCardModel, type SizeChoice, showsDiscount } from "./productCards";
+import {
+  discountPercent,
+  NO_PRICE,
+  type ProductCardModel,
+  type SizeChoice,
+  showsDiscount,
+} from "./productCards";
 import { decodeNotifyReply } from "./replies";
 
 /**
@@ -145,8 +151,9 @@ export function ProductPurchase({
     product_size: size.size,
     name: record.name,
     product_title: record.product_title,
-    price: size.price,
-    mrp: size.oldPrice,
+    // A size without a price is never added (its controls are disabled, and the cart refuses it).
+    price: size.price ?? "",
+    mrp: size.oldPrice ?? "",
     available: size.available,
     gst: record.gst,
     image: imageUrl(record.photo_link),
@@ -183,6 +190,8 @@ export function ProductPurchase({
   };
 
   const sizeId = `size-${record.id}-${record.product_code}`;
+  // What has no price that is an amount cannot be ordered: no figure, and Add and "+" wait.
+  const isOrderable = choice.price !== null;
   return (
     <div class={className}>
       {children}
@@ -203,8 +212,8 @@ export function ProductPurchase({
               <option
                 key={option.size}
                 value={String(index)}
-                data-price={option.price}
-                data-old-price={option.oldPrice}
+                data-price={option.price ?? undefined}
+                data-old-price={option.oldPrice ?? undefined}
                 data-available={option.available}
                 data-cart-quantity={String(quantities[index] ?? 0)}
                 data-gst={record.gst}
@@ -218,12 +227,16 @@ export function ProductPurchase({
         </div>
       )}
       <div class={styles.prices}>
-        {(kind === "special" || showsDiscount(shownDiscount)) && (
+        {choice.oldPrice !== null && (kind === "special" || showsDiscount(shownDiscount)) && (
           <p class={styles.mrp}>
             MRP <s>Rs. {choice.oldPrice}</s>
           </p>
         )}
-        <p class={styles.price}>Rs. {choice.price}</p>
+        {isOrderable ? (
+          <p class={styles.price}>Rs. {choice.price}</p>
+        ) : (
+          <p class={styles.noPrice}>{NO_PRICE}</p>
+        )}
       </div>
       {card.isOutOfStock ? (
         kind === "first" && (
@@ -237,7 +250,13 @@ export function ProductPurchase({
             -
           </button>
           <input class={styles.quantity} value={String(quantity)} readOnly aria-label="In cart" />
-          <button type="button" class={styles.step} aria-label="One more" onClick={increase}>
+          <button
+            type="button"
+            class={styles.step}
+            aria-label="One more"
+            disabled={!isOrderable}
+            onClick={increase}
+          >
             +
           </button>
         </fieldset>
@@ -245,6 +264,7 @@ export function ProductPurchase({
         <button
           type="button"
           class={`btn ${kind === "result" ? styles.addCompact : styles.addLarge}`}
+          disabled={!isOrderable}
           onClick={add}
         >
           <svg class={styles.cartIcon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">

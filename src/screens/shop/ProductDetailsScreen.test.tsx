@@ -8,6 +8,7 @@ import { type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { renderApp, signIn } from "../../testing/renderApp";
 import { limitMessage, readCart } from "./cart";
 import { NOT_AVAILABLE, NOT_LOADED } from "./ProductDetailsScreen";
+import { NO_PRICE } from "./productCards";
 
 const DETAILS = "/appcode/product_details.php";
 const SIMILAR = "/appcode/similar_products.php";
@@ -124,6 +125,25 @@ describe("product_details: the product", () => {
     expect(productArea().getByRole("button", { name: "Add" })).toBeTruthy();
   });
 
+  it("shows no figure and no badge for a price that is no amount, and offers no way to add that size", async () => {
+    openDetails({ details: json(details({ price: "zz,180", old_price: "120,zz" })) });
+    await screen.findByRole("heading", { level: 2, name: "Basmati rice" });
+    const area = productArea();
+    const rows = within(area.getByRole("table", { name: "Sizes and prices" }))
+      .getAllByRole("row")
+      .slice(1)
+      .map((row) => Array.from(row.children).map((cell) => cell.textContent));
+    expect(rows).toEqual([
+      ["250g", NO_PRICE, "4 in stock"],
+      ["500g", "Rs. 180", "Out of stock"],
+    ]);
+    expect(area.queryByText(/% Off/)).toBeNull();
+    const add = area.getByRole("button", { name: "Add" }) as HTMLButtonElement;
+    expect(add.disabled).toBe(true);
+    await userEvent.click(add);
+    expect(localStore.get(LocalKey.shoppingCartItems)).toBeNull();
+  });
+
   it("opens the zoom screen with the picture's link", async () => {
     const user = userEvent.setup();
     const app = openDetails();
@@ -136,13 +156,17 @@ describe("product_details: the product", () => {
 describe("product_details: similar products", () => {
   it("asks with the two stored codes and shows the cards in reply order, each with its first price or none", async () => {
     const app = openDetails({
-      similar: json([similar("20", "Brown rice", "99,149"), similar("21", "Red rice", "")]),
+      similar: json([
+        similar("20", "Brown rice", "99,149"),
+        similar("21", "Red rice", ""),
+        similar("22", "Wild rice", "zz,149"),
+      ]),
     });
     await screen.findByRole("heading", { name: "Similar products" });
     expect(app.server.requestsTo(SIMILAR).map((request) => request.fields)).toEqual([
       { category_code: "101", code: "12" },
     ]);
-    expect(similarCards()).toEqual(["Brown rice₹99", "Red rice₹"]);
+    expect(similarCards()).toEqual(["Brown rice₹99", "Red rice₹", "Wild rice₹"]);
   });
 
   it("shows the heading over an empty row for an empty reply", async () => {

@@ -2,6 +2,7 @@ import { useState } from "preact/hooks";
 import { FooterBar } from "../../app/FooterBar";
 import type { Visit } from "../../app/Visit";
 import { useReady, useVisit } from "../../app/VisitContext";
+import { amountText } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
@@ -13,7 +14,13 @@ import { readCart } from "./cart";
 import { FavouriteToggle } from "./FavouriteToggle";
 import { ProductPurchase } from "./ProductCard";
 import styles from "./ProductDetailsScreen.module.css";
-import { buildProductCards, discountPercent, type ProductCardModel, showsDiscount } from "./productCards";
+import {
+  buildProductCards,
+  discountPercent,
+  NO_PRICE,
+  type ProductCardModel,
+  showsDiscount,
+} from "./productCards";
 import {
   decodeProductDetails,
   decodeSimilarProducts,
@@ -120,7 +127,8 @@ export function ProductDetailsScreen() {
                   >
                     <ServerImage fileName={record.photo_link} alt="" class={styles.similarImage} />
                     <span class={styles.similarName}>{record.name}</span>
-                    <span>₹{firstOfList(record.price)}</span>
+                    {/* A first price that is empty or not an amount leaves the rupee sign alone. */}
+                    <span>₹{amountText(firstOfList(record.price)) ?? ""}</span>
                   </button>
                 </li>
               ))}
@@ -137,8 +145,8 @@ function ProductContent({ details, card }: { details: ProductDetails; card: Prod
   const visit = useVisit();
   const { product, vendor } = details;
   const sizes = product.size.split(",");
-  const prices = product.price.split(",");
-  const oldPrices = product.old_price.split(",");
+  const prices = product.price.split(",").map(amountText);
+  const oldPrices = product.old_price.split(",").map(amountText);
   const availables = product.quantity.split(",");
   const isOutOfStock = product.status === "O";
   const badge = discountPercent(oldPrices[0], prices[0]);
@@ -177,12 +185,13 @@ function ProductContent({ details, card }: { details: ProductDetails; card: Prod
         </thead>
         <tbody>
           {sizes.map((size, index) => {
-            const percent = discountPercent(oldPrices[index], prices[index]);
+            const price = prices[index] ?? null;
+            const percent = discountPercent(oldPrices[index], price);
             return (
               <tr key={`${index}-${size}`}>
                 <th scope="row">{size}</th>
                 <td>
-                  Rs. {prices[index] ?? ""}
+                  {price === null ? NO_PRICE : `Rs. ${price}`}
                   {showsDiscount(percent) && (
                     <>
                       {" "}

@@ -5,9 +5,10 @@ import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { dialogSays } from "../../testing/dialogs";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
-import { productRecord as product } from "../../testing/records";
+import { cartEntry, productRecord as product } from "../../testing/records";
 import { renderApp, signIn } from "../../testing/renderApp";
 import { toasts } from "../../ui/toast";
+import { NO_PRICE } from "./productCards";
 
 const PRODUCTS = "/appcode/fetch_all_caegory_products.php";
 const FILTER = "/appcode/fetch_product_filter.php";
@@ -206,6 +207,61 @@ describe("product: the first list", () => {
       { product_size: "500g", price: "180", mrp: "200", available: "6" },
     ]);
   });
+
+  it.each([
+    ["text", "zz,180"],
+    ["empty text", ",180"],
+    ["a price with its currency", "Rs. 100,180"],
+  ])(
+    "shows no figure and no badge for a first price that is %s, and adds nothing until a size with a price is chosen",
+    async (_case, price) => {
+      openProducts(json([product({ price })]));
+      const element = await screen.findByRole("article", { name: "Basmati rice" });
+      const rice = within(element);
+      expect(rice.getByRole("button", { name: "View Basmati rice" })).toBeTruthy();
+      expect(rice.getByText(NO_PRICE)).toBeTruthy();
+      expect(element.textContent).not.toMatch(/Rs\.|% Off|MRP/);
+      const add = rice.getByRole("button", { name: "Add" }) as HTMLButtonElement;
+      expect(add.disabled).toBe(true);
+      await userEvent.click(add);
+      expect(localStore.get(LocalKey.shoppingCartItems)).toBeNull();
+      await userEvent.selectOptions(rice.getByRole("combobox", { name: "Size" }), "500g");
+      expect(rice.getByText("Rs. 180")).toBeTruthy();
+      await userEvent.click(rice.getByRole("button", { name: "Add" }));
+      expect(JSON.parse(localStore.get(LocalKey.shoppingCartItems) ?? "[]")).toMatchObject([
+        { product_size: "500g", price: "180" },
+      ]);
+    },
+  );
+
+  it("lets a size without a price that is already in the cart be taken out, not raised", async () => {
+    const cart = [cartEntry({ product_quantity: 2 })];
+    openProducts(json([product({ price: "zz,180" })]), {
+      [LocalKey.shoppingCartItems]: JSON.stringify(cart),
+    });
+    const rice = within(await screen.findByRole("article", { name: "Basmati rice" }));
+    expect((rice.getByRole("button", { name: "One more" }) as HTMLButtonElement).disabled).toBe(true);
+    await userEvent.click(rice.getByRole("button", { name: "One less" }));
+    expect((rice.getByRole("textbox", { name: "In cart" }) as HTMLInputElement).value).toBe("1");
+  });
+
+  it.each([
+    ["decimals", "499.00,180", "599.00,200", "Rs. 499.00", "Rs. 599.00", "499.00", "599.00"],
+    ["spaces around the price", " 100 ,180", "120,200", "Rs. 100", "Rs. 120", "100", "120"],
+    ["an MRP that is no amount", "100,180", "zz,200", "Rs. 100", null, "100", ""],
+  ])(
+    "with %s shows and adds the amounts as read",
+    async (_case, price, old_price, shownPrice, shownMrp, storedPrice, storedMrp) => {
+      openProducts(json([product({ price, old_price })]));
+      const rice = within(await screen.findByRole("article", { name: "Basmati rice" }));
+      expect(rice.getByText(shownPrice)).toBeTruthy();
+      expect(rice.queryByText("MRP")?.querySelector("s")?.textContent ?? null).toBe(shownMrp);
+      await userEvent.click(rice.getByRole("button", { name: "Add" }));
+      expect(JSON.parse(localStore.get(LocalKey.shoppingCartItems) ?? "[]")).toMatchObject([
+        { price: storedPrice, mrp: storedMrp },
+      ]);
+    },
+  );
 
   it.each([
     ["an empty list", json([])],

@@ -9,7 +9,7 @@ import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeSe
 import { productRecord } from "../../testing/records";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
 import { readCart } from "./cart";
-import { ONE_RUPEE_STORE } from "./productCards";
+import { NO_PRICE, ONE_RUPEE_STORE } from "./productCards";
 import type { ProductRecord } from "./replies";
 import { noMatchText } from "./SearchScreen";
 import { suggestionKeys } from "./search";
@@ -94,6 +94,23 @@ describe("search: suggestions", () => {
     expect(transientStore.get(TransientKey.code)).toBe("1205");
     expect(transientStore.get(TransientKey.catCode)).toBe("37");
     expect(app.screenName()).toBe("product_details");
+  });
+
+  it("shows a suggestion's price only when it is an amount", async () => {
+    openSearch({
+      search: [
+        json([
+          { ...suggestion("1205", "37", "Basmati Rice"), price: "99.50" },
+          { ...suggestion("1206", "37", "Brown Rice"), price: "zz" },
+        ]),
+      ],
+    });
+    await userEvent.type(await field(), "rice");
+    await screen.findByRole("list", { name: "Suggestions" });
+    expect(screen.getByRole("button", { name: /Basmati Rice/ }).textContent).toContain(
+      "Rs. 99.50 · Pink City Mart",
+    );
+    expect(screen.getByRole("button", { name: /Brown Rice/ }).textContent).toBe("Brown RicePink City Mart");
   });
 
   it("shows only the newest request's reply, whatever order the replies arrive in", async () => {
@@ -210,6 +227,17 @@ describe("search: the special strip's card", () => {
     const card = within(await (await specialAreaLoaded()).findByRole("article", { name: "Plain" }));
     expect(card.getByText(/MRP/).textContent).toBe("MRP Rs. 100");
     expect(card.queryByText(/% Off/)).toBeNull();
+  });
+
+  it("shows no figure for a price that is no amount and cannot add it", async () => {
+    openSearch({ special: strip(product("1", "Rice", { price: "zz,180" })) });
+    const card = within(await (await specialAreaLoaded()).findByRole("article", { name: "Rice" }));
+    expect(card.getByText(NO_PRICE)).toBeTruthy();
+    expect(card.queryByText(/% Off|zz/)).toBeNull();
+    const add = card.getByRole("button", { name: "Add" }) as HTMLButtonElement;
+    expect(add.disabled).toBe(true);
+    await userEvent.click(add);
+    expect(readCart()).toEqual([]);
   });
 
   it("keeps the size selector even in the one-rupee store, with the real prices", async () => {

@@ -2,6 +2,7 @@ import { useMemo, useState } from "preact/hooks";
 import { FooterBar } from "../../app/FooterBar";
 import { runTileAction } from "../../app/tiles";
 import { useReady, useVisit } from "../../app/VisitContext";
+import { amountText } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
@@ -107,11 +108,7 @@ export function SearchScreen() {
                       <ServerImage fileName={suggestion.photo_link} alt="" class={styles.suggestionPicture} />
                       <span class={styles.suggestionText}>
                         <span class={styles.suggestionName}>{suggestion.name}</span>
-                        <span class={styles.suggestionMeta}>
-                          {suggestion.price !== "" && `Rs. ${suggestion.price}`}
-                          {suggestion.price !== "" && suggestion.vendor_name !== "" && " · "}
-                          {suggestion.vendor_name}
-                        </span>
+                        <SuggestionMeta price={suggestion.price} vendor={suggestion.vendor_name} />
                       </span>
                     </button>
                   </li>
@@ -125,6 +122,18 @@ export function SearchScreen() {
       </Content>
       <FooterBar kind="product" />
     </Screen>
+  );
+}
+
+/** A suggestion's price (only one that is an amount) and its shop. */
+function SuggestionMeta({ price, vendor }: { price: string; vendor: string }) {
+  const amount = amountText(price);
+  return (
+    <span class={styles.suggestionMeta}>
+      {amount !== null && `Rs. ${amount}`}
+      {amount !== null && vendor !== "" && " · "}
+      {vendor}
+    </span>
   );
 }
 

@@ -15,13 +15,16 @@ export type UnpaidOrderOutcome = "paid" | "unpaid" | "dropped";
 
 /**
  * "Pay again" and "Drop order" for an order whose payment failed. `onChanged` runs after either
- * has changed the order, with what became of it, so the caller can read it again.
+ * has changed the order, with what became of it, so the caller can read it again. "Pay again" is
+ * disabled while the order's amount is not known (`isPayable` false).
  */
 export function UnpaidOrderActions({
   uniqueId,
+  isPayable = true,
   onChanged,
 }: {
   uniqueId: string;
+  isPayable?: boolean;
   onChanged: (outcome: UnpaidOrderOutcome) => void;
 }) {
   const visit = useVisit();
@@ -76,7 +79,7 @@ export function UnpaidOrderActions({
 
   return (
     <div class={styles.actions}>
-      <button type="button" class="btn" onClick={payAgain}>
+      <button type="button" class="btn" disabled={!isPayable} onClick={payAgain}>
         Pay again
       </button>
       <button type="button" class="btn btn-secondary" onClick={drop}>

@@ -9,6 +9,7 @@ import {
   checkAndAddToCart1,
   decreaseCartQuantity,
   emptyCartt,
+  NOT_ORDERABLE,
   parseCart,
   readCart,
   withOneLess,
@@ -105,6 +106,24 @@ describe("cart operations on the cart value", () => {
       null,
     ],
     [
+      "adds nothing of an item whose price is no amount",
+      [entry(1)],
+      item({ product_code: "13", price: "zz" }),
+      1,
+      ["12|250g×1"],
+      0,
+      NOT_ORDERABLE,
+    ],
+    [
+      "adds no unit to a line whose price is no amount",
+      [entry(1, { price: "" })],
+      item({ price: "" }),
+      2,
+      ["12|250g×1"],
+      1,
+      NOT_ORDERABLE,
+    ],
+    [
       "books a service without a size",
       [],
       item({ product_size: "", product_type: "S", available: "1" }),
@@ -196,7 +215,6 @@ describe("the stored cart", () => {
     ["not a list", '{"product_code":"12"}'],
     ["an entry without its fields", JSON.stringify([entry(1), { product_code: "13", product_size: "1kg" }])],
     ["an entry with no quantity", JSON.stringify([{ ...entry(1), product_quantity: 0 }])],
-    ["an entry whose price is no amount", JSON.stringify([{ ...entry(1), price: "abc" }])],
   ])("reads a stored cart that is %s as empty, and logs it", (_case, stored) => {
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     store(stored);
@@ -205,6 +223,13 @@ describe("the stored cart", () => {
     // The next add starts a fresh cart instead of failing.
     expect(checkAndAddToCart(item(), 1).quantity).toBe(1);
     expect(lines(readCart())).toEqual(["12|250g×1"]);
+  });
+
+  it("keeps a stored line whose price is no amount, and its other lines through later changes", () => {
+    store(JSON.stringify([entry(1, { price: "abc" }), entry(1, { product_code: "13" })]));
+    expect(lines(readCart())).toEqual(["12|250g×1", "13|250g×1"]);
+    checkAndAddToCart1(item({ product_code: "13" }), 1);
+    expect(lines(readCart())).toEqual(["12|250g×1", "13|250g×2"]);
   });
 
   it("reads a quantity stored as digits", () => {
@@ -258,6 +283,23 @@ describe("cart amounts", () => {
       "240",
     ]);
   });
+
+  it.each(["zz", "", "Rs. 100"])(
+    "with a line whose price is %j works out no amount and leaves all four keys as they were",
+    (price) => {
+      const before = [LocalKey.total1, LocalKey.d, LocalKey.ttt, LocalKey.sa].map((key, index) => {
+        localStore.set(key, String(index + 1));
+        return String(index + 1);
+      });
+      const cart = [entry(2), entry(1, { product_code: "13", price })];
+      const amounts = cartAmounts(cart, rule);
+      expect(amounts).toEqual({ subTotal: null, delivery: null, total: null, saving: null });
+      writeAmountKeys(cart, amounts);
+      expect(
+        [LocalKey.total1, LocalKey.d, LocalKey.ttt, LocalKey.sa].map((key) => localStore.get(key)),
+      ).toEqual(before);
+    },
+  );
 
   it.each([
     ["goods only", [entry(1)], "N"],

@@ -18,6 +18,7 @@ export interface CartEntry {
   product_type: string;
   name: string;
   product_title: string;
+  /** As the card handed it; never a text that is not an amount from this app (a stored cart may hold one). */
   price: string;
   mrp: string;
   gst: string;
@@ -88,7 +89,8 @@ function readEntry(value: unknown): CartEntry | null {
   }
   if (typeof value.service === "string") entry.service = value.service;
   const quantity = Number(value.product_quantity);
-  if (!Number.isInteger(quantity) || quantity < 1 || decimal(entry.price) === null) return null;
+  // A price that is not an amount keeps its line (it shows no figure and holds the checkout back).
+  if (!Number.isInteger(quantity) || quantity < 1) return null;
   entry.product_quantity = quantity;
   return entry as unknown as CartEntry;
 }
@@ -139,6 +141,12 @@ export function availableOf(available: string): number {
   return value === null || value < 0 ? 0 : Math.floor(value);
 }
 
+/** Said when an item whose price is not an amount is to go into the cart. */
+export const NOT_ORDERABLE = "This product cannot be ordered right now";
+
+/** Whether the item's price is an amount, so that it may go into the cart. */
+export const hasPrice = (item: { price: string }): boolean => decimal(item.price) !== null;
+
 /** The message at the quantity limit. */
 export function limitMessage(available: number, size: string): string {
   if (available === 0) return size ? `Size ${size} is out of stock.` : "This item is out of stock.";
@@ -148,10 +156,16 @@ export function limitMessage(available: number, size: string): string {
 /**
  * Puts `quantity` units of the item in the cart, capped at the available quantity of its size
  * (with the limit message); 0 or less removes the entry. The entry keeps its place in the cart.
+ * An item whose price is not an amount is not added to: the cart stays as it was, with the
+ * message that it cannot be ordered.
  */
 export function withQuantity(cart: CartEntry[], item: CartItem, quantity: number): CartChange {
-  const available = availableOf(item.available);
   const wanted = Math.max(0, Math.floor(quantity));
+  if (wanted > 0 && !hasPrice(item)) {
+    const quantity = quantityInCart(cart, item.product_code, item.product_size);
+    return { cart, quantity, message: NOT_ORDERABLE };
+  }
+  const available = availableOf(item.available);
   const kept = Math.min(wanted, available);
   const message = wanted > available ? limitMessage(available, item.product_size) : null;
   const index = cart.findIndex((entry) => sameLine(entry, item.product_code, item.product_size));

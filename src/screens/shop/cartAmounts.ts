@@ -7,10 +7,10 @@ import { LocalKey } from "../../store/keys";
 import { type CartEntry, readCart } from "./cart";
 import { type DeliveryRule, decodeDeliveryRule } from "./replies";
 
-/** An amount in paise from a rupee text; 0 when it is not an amount. */
-const paise = (rupees: string): number => {
+/** An amount in paise from a rupee text; null when it is not an amount. */
+const paise = (rupees: string): number | null => {
   const value = decimal(rupees);
-  return value === null ? 0 : Math.round(value * 100);
+  return value === null ? null : Math.round(value * 100);
 };
 
 /** Rupees as stored and shown: whole rupees without decimals ("250"), otherwise two ("250.50"). */
@@ -18,35 +18,42 @@ export function rupeeText(amount: number): string {
   return amount % 100 === 0 ? String(amount / 100) : (amount / 100).toFixed(2);
 }
 
-/** One entry with its line amount (price × quantity), in paise. */
+/** One entry with its line amount (price × quantity), in paise; null when its price is not an amount. */
 export interface CartLine {
   entry: CartEntry;
-  amount: number;
+  amount: number | null;
 }
 
-/** The cart's amounts in paise; the delivery charge and the total are null while the rule is not known. */
+/**
+ * The cart's amounts in paise. The delivery charge and the total are null while the rule is not
+ * known; all four are null while a line has no amount, which is never counted as 0.
+ */
 export interface CartAmounts {
-  subTotal: number;
+  subTotal: number | null;
   delivery: number | null;
   total: number | null;
-  saving: number;
+  saving: number | null;
 }
 
 export function cartLines(cart: CartEntry[]): CartLine[] {
-  return cart.map((entry) => ({ entry, amount: paise(entry.price) * entry.product_quantity }));
+  return cart.map((entry) => {
+    const price = paise(entry.price);
+    return { entry, amount: price === null ? null : price * entry.product_quantity };
+  });
 }
 
 /**
  * Sub-total: the sum of the line amounts. Saving: what the MRPs above the prices save, per unit
  * (an MRP below the price, or none, saves nothing). Delivery: none for an empty cart or from the
- * rule's amount on, else the rule's charge.
+ * rule's amount on, else the rule's charge. A line without an amount leaves every amount unknown.
  */
 export function cartAmounts(cart: CartEntry[], rule: DeliveryRule | null): CartAmounts {
   let subTotal = 0;
   let saving = 0;
   for (const { entry, amount } of cartLines(cart)) {
+    if (amount === null) return { subTotal: null, delivery: null, total: null, saving: null };
     subTotal += amount;
-    saving += Math.max(0, paise(entry.mrp) - paise(entry.price)) * entry.product_quantity;
+    saving += Math.max(0, (paise(entry.mrp) ?? 0) * entry.product_quantity - amount);
   }
   if (rule === null) return { subTotal, delivery: null, total: null, saving };
   const delivery = subTotal === 0 || subTotal >= rule.freeFrom ? 0 : rule.charge;
@@ -55,15 +62,20 @@ export function cartAmounts(cart: CartEntry[], rule: DeliveryRule | null): CartA
 
 /**
  * Writes the amount keys that `checkout` shows ("total1", "d", "ttt", "sa") and the checkout's
- * kind "ty" ("S" when the cart holds a service booking, "N" for goods). Without the delivery rule
- * "d" and "ttt" are not written at all: a rule that could not be read decides nothing, and the
- * way on to `checkout` waits for one that could (see the cart's footer).
+ * kind "ty" ("S" when the cart holds a service booking, "N" for goods). An amount that is not
+ * known is not written at all: without the delivery rule "d" and "ttt", with a line that has no
+ * amount all four. What could not be worked out decides nothing, and the way on to `checkout`
+ * waits until it can be (see the cart's footer).
  */
 export function writeAmountKeys(cart: CartEntry[], amounts: CartAmounts): void {
-  localStore.set(LocalKey.total1, rupeeText(amounts.subTotal));
-  localStore.set(LocalKey.sa, rupeeText(amounts.saving));
-  if (amounts.delivery !== null) localStore.set(LocalKey.d, rupeeText(amounts.delivery));
-  if (amounts.total !== null) localStore.set(LocalKey.ttt, rupeeText(amounts.total));
+  for (const [key, amount] of [
+    [LocalKey.total1, amounts.subTotal],
+    [LocalKey.d, amounts.delivery],
+    [LocalKey.ttt, amounts.total],
+    [LocalKey.sa, amounts.saving],
+  ] as const) {
+    if (amount !== null) localStore.set(key, rupeeText(amount));
+  }
   localStore.set(LocalKey.ty, cart.some((entry) => entry.product_type === "S") ? "S" : "N");
 }
 

@@ -1,6 +1,9 @@
-import { isNumber, isRecord, records, type StatusReply, text } from "../../server/decode";
+import { amountText, isNumber, isRecord, records, type StatusReply, text } from "../../server/decode";
 
-/** One order of the order list, every field as text (absent fields are empty). */
+/**
+ * One order of the order list, every field as text (absent fields are empty), but the amounts:
+ * null when they are not amounts, so that no figure is shown for them.
+ */
 export interface OrderRecord {
   uniqueId: string;
   order_id: string;
@@ -9,8 +12,8 @@ export interface OrderRecord {
   edt_time: string;
   image: string;
   address: string;
-  total_without_coupon: string;
-  amount: string;
+  total_without_coupon: string | null;
+  amount: string | null;
 }
 
 const ORDER_FIELDS = [
@@ -21,8 +24,6 @@ const ORDER_FIELDS = [
   "edt_time",
   "image",
   "address",
-  "total_without_coupon",
-  "amount",
 ] as const satisfies readonly (keyof OrderRecord)[];
 
 function textFields<K extends string>(
@@ -31,6 +32,16 @@ function textFields<K extends string>(
 ): Record<K, string> {
   const out = {} as Record<K, string>;
   for (const name of names) out[name] = text(source[name]);
+  return out;
+}
+
+/** The named amounts of a record, each null when it is not an amount (`amountText`). */
+function amountFields<K extends string>(
+  source: Record<string, unknown>,
+  names: readonly K[],
+): Record<K, string | null> {
+  const out = {} as Record<K, string | null>;
+  for (const name of names) out[name] = amountText(source[name]);
   return out;
 }
 
@@ -45,7 +56,10 @@ export function decodeOrderList(reply: StatusReply): OrderList {
   if (isNumber(reply.status, 1)) {
     return {
       kind: "listed",
-      orders: records(reply.fields.orders).map((order) => textFields(order, ORDER_FIELDS)),
+      orders: records(reply.fields.orders).map((order) => ({
+        ...textFields(order, ORDER_FIELDS),
+        ...amountFields(order, ["total_without_coupon", "amount"] as const),
+      })),
     };
   }
   if (isNumber(reply.status, 2)) return { kind: "none" };
@@ -60,8 +74,9 @@ export interface OrderLine {
   image: string;
   size: string;
   quantity: string;
-  price: string;
-  amount: string;
+  /** Null when it is not an amount, as every amount of an order. */
+  price: string | null;
+  amount: string | null;
   /** The user's rating of the line, or null when it has none. */
   review: { stars: string; comment: string } | null;
 }
@@ -77,9 +92,9 @@ export interface OrderDetails {
   delivery_date: string;
   delivery_time: string;
   order_date: string;
-  sub_total: string;
-  delivery: string;
-  amount: string;
+  sub_total: string | null;
+  delivery: string | null;
+  amount: string | null;
   lines: OrderLine[];
   history: { status: string; time: string }[];
 }
@@ -95,21 +110,9 @@ const DETAIL_FIELDS = [
   "delivery_date",
   "delivery_time",
   "order_date",
-  "sub_total",
-  "delivery",
-  "amount",
 ] as const;
 
-const LINE_FIELDS = [
-  "line_id",
-  "product_code",
-  "name",
-  "image",
-  "size",
-  "quantity",
-  "price",
-  "amount",
-] as const;
+const LINE_FIELDS = ["line_id", "product_code", "name", "image", "size", "quantity"] as const;
 
 export type OrderDetailsResult =
   { kind: "order"; order: OrderDetails } | { kind: "refused"; message: string };
@@ -122,8 +125,10 @@ export function decodeOrderDetails(reply: StatusReply): OrderDetailsResult {
     kind: "order",
     order: {
       ...textFields(order, DETAIL_FIELDS),
+      ...amountFields(order, ["sub_total", "delivery", "amount"] as const),
       lines: records(order.lines).map((line) => ({
         ...textFields(line, LINE_FIELDS),
+        ...amountFields(line, ["price", "amount"] as const),
         review: isRecord(line.review)
           ? { stars: text(line.review.stars), comment: text(line.review.comment) }
           : null,

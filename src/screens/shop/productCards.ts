@@ -1,4 +1,4 @@
-import { decimal } from "../../server/decode";
+import { amountText, decimal } from "../../server/decode";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { type CartEntry, quantityInCart } from "./cart";
@@ -7,11 +7,17 @@ import type { ProductRecord } from "./replies";
 /** The category code under which a screen lists the one-rupee store: one price, the first size as text. */
 export const ONE_RUPEE_STORE = "re_1_store";
 
-/** One choice of a card's size selector, with that size's values and its quantity in the cart. */
+/** What a card says in place of a price that is not an amount; such a size cannot be ordered. */
+export const NO_PRICE = "Price not available";
+
+/**
+ * One choice of a card's size selector, with that size's values and its quantity in the cart. The
+ * price and the MRP are null when the reply's text is not an amount: no figure is shown for them.
+ */
 export interface SizeChoice {
   size: string;
-  price: string;
-  oldPrice: string;
+  price: string | null;
+  oldPrice: string | null;
   available: string;
   cartQuantity: number;
 }
@@ -30,7 +36,10 @@ export interface ProductCardModel {
  * 100, over the MRP, cut again. Null where it has no value (an MRP that is zero, empty or not a
  * number, a price that is not a number) and where the MRP is below the price: neither shows a badge.
  */
-export function discountPercent(oldPrice: string | undefined, price: string | undefined): number | null {
+export function discountPercent(
+  oldPrice: string | null | undefined,
+  price: string | null | undefined,
+): number | null {
   const mrp = decimal(oldPrice ?? "");
   const selling = decimal(price ?? "");
   if (mrp === null || selling === null || mrp === 0 || mrp < selling) return null;
@@ -65,8 +74,8 @@ export function buildProductCards(
     if (isLeftOut(record.quantity)) continue;
     const choices = (isOneRupee ? sizes.slice(0, 1) : sizes).map((size, index) => ({
       size,
-      price: prices[index] ?? "",
-      oldPrice: oldPrices[index] ?? "",
+      price: amountText(prices[index] ?? ""),
+      oldPrice: amountText(oldPrices[index] ?? ""),
       available: availables[index] ?? "",
       cartQuantity: quantityInCart(cart, record.product_code, size),
     }));

@@ -31,7 +31,7 @@ export { FavouriteToggle } from "./FavouriteToggle";
 export { displayFavouriteItems, type FavouriteItems, isFavourite, setFavourite } from "./favourites";
 export { ProductCard, type ProductCardKind } from "./ProductCard";
 export { default as productCardStyles } from "./ProductCard.module.css";
-export { buildProductCards, type ProductCardModel } from "./productCards";
+export { buildProductCards, NO_PRICE, type ProductCardModel } from "./productCards";
 export {
   type CategoryRecord,
   decodeCategories,

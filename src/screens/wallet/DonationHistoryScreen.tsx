@@ -1,18 +1,11 @@
 import { useVisit } from "../../app/VisitContext";
-import { field } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
+import { withRupeeSign } from "../../ui/money";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { displayDateTime } from "./amounts";
+import { readDonation } from "./replies";
 import { UserList } from "./UserList";
 import styles from "./wallet.module.css";
-
-const readDonation = (row: Record<string, unknown>) => ({
-  id: field(row, "id"),
-  date: field(row, "date"),
-  amount: field(row, "amount"),
-  method: field(row, "method"),
-  state: field(row, "state"),
-});
 
 /** The payment history of the footer: the user's donations and where each stands. */
 export function DonationHistoryScreen() {
@@ -46,7 +39,7 @@ export function DonationHistoryScreen() {
                 {donations.map((donation) => (
                   <tr key={donation.id}>
                     <td>{displayDateTime(donation.date)}</td>
-                    <td class={styles.money}>₹{donation.amount}</td>
+                    <td class={styles.money}>{withRupeeSign("₹", donation.amount)}</td>
                     <td>{donation.method}</td>
                     <td class={styles.status}>{donation.state}</td>
                   </tr>

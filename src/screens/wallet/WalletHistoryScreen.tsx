@@ -1,19 +1,11 @@
 import { useVisit } from "../../app/VisitContext";
-import { field } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
+import { withRupeeSign } from "../../ui/money";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { displayDateTime } from "./amounts";
+import { readMovement } from "./replies";
 import { UserList } from "./UserList";
 import styles from "./wallet.module.css";
-
-const readMovement = (row: Record<string, unknown>) => ({
-  id: field(row, "id"),
-  date: field(row, "date"),
-  details: field(row, "details"),
-  credit: field(row, "credit"),
-  debit: field(row, "debit"),
-  balance: field(row, "balance"),
-});
 
 /** The wallet's movements, newest first: what each was, money in or out, and the balance after it. */
 export function WalletHistoryScreen() {
@@ -54,13 +46,13 @@ export function WalletHistoryScreen() {
                     <td class={styles.date}>{displayDateTime(movement.date)}</td>
                     <td class={styles.details}>{movement.details}</td>
                     <td class={`${styles.money} ${styles.in}`} data-label="In">
-                      {movement.credit && `₹${movement.credit}`}
+                      {movement.credit !== "" && withRupeeSign("₹", movement.credit)}
                     </td>
                     <td class={`${styles.money} ${styles.out}`} data-label="Out">
-                      {movement.debit && `₹${movement.debit}`}
+                      {movement.debit !== "" && withRupeeSign("₹", movement.debit)}
                     </td>
                     <td class={`${styles.money} ${styles.balance}`} data-label="Balance">
-                      ₹{movement.balance}
+                      {withRupeeSign("₹", movement.balance)}
                     </td>
                   </tr>
                 ))}

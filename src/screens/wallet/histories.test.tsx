@@ -48,6 +48,30 @@ describe("wallet-history", () => {
     });
   });
 
+  it.each([
+    ["text", "zz"],
+    ["a list", [149]],
+  ])(
+    "shows a dash for amounts that are %s, and nothing for a direction without money",
+    async (_case, bad) => {
+      signIn();
+      const history = [
+        {
+          id: 3,
+          date: "2024-03-05 10:30:00",
+          details: "Premium membership",
+          credit: "",
+          debit: bad,
+          balance: bad,
+        },
+      ];
+      const server = new FakeServer().on("/appcode/fetch_wallet_history.php", json({ status: 1, history }));
+      renderApp("wallet-history", { server });
+      const table = await screen.findByRole("table", { name: "Newest first" });
+      expect(rowsOf(table).map((cells) => cells.slice(1))).toEqual([["Premium membership", "", "—", "—"]]);
+    },
+  );
+
   it("shows the server's refusal", async () => {
     const server = new FakeServer().on(
       "/appcode/fetch_wallet_history.php",
@@ -68,6 +92,15 @@ describe("donation_history", () => {
     renderApp("donation_history", { server });
     const table = await screen.findByRole("table", { name: "Your donations, newest first" });
     expect(rowsOf(table).map((cells) => cells.slice(1))).toEqual([["₹501.00", "Cash", "Confirmed"]]);
+  });
+
+  it.each([["zz"], [""], [[501]]])("shows a dash for a donation amount of %j", async (amount) => {
+    signIn();
+    const donations = [{ id: 1, date: "2024-03-05 10:30:00", amount, method: "Cash", state: "Confirmed" }];
+    const server = new FakeServer().on("/appcode/fetch_donation_history.php", json({ status: 1, donations }));
+    renderApp("donation_history", { server });
+    const table = await screen.findByRole("table", { name: "Your donations, newest first" });
+    expect(rowsOf(table).map((cells) => cells.slice(1))).toEqual([["—", "Cash", "Confirmed"]]);
   });
 
   it("sends a signed-out user to login without a message", async () => {

@@ -106,7 +106,8 @@ export async function onPaymentSuccess(visit: Visit, _event: PaymentEvent): Prom
     await visit.message(confirmation.msg || INVALID_TRANSACTION);
     return;
   }
-  transientStore.set(TransientKey.walletTxnAmount, confirmation.amount);
+  // Written empty when it is not an amount: the page then shows no figure, not an earlier top-up's.
+  transientStore.set(TransientKey.walletTxnAmount, confirmation.amount ?? "");
   transientStore.set(TransientKey.walletTxnId, confirmation.txnid);
   await visit.message(PAYMENT_DONE_MESSAGE);
   visit.open("success1");

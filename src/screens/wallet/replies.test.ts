@@ -85,7 +85,11 @@ describe("top-up, confirmation and withdrawal replies", () => {
       { status: 1, amount: "500.00", txnid: "T1" },
       { kind: "confirmed", amount: "500.00", txnid: "T1" },
     ],
-    [{ status: "1" }, { kind: "confirmed", amount: "", txnid: "" }],
+    [{ status: "1" }, { kind: "confirmed", amount: null, txnid: "" }],
+    [
+      { status: 1, amount: "zz", txnid: "T1" },
+      { kind: "confirmed", amount: null, txnid: "T1" },
+    ],
     [
       { status: 0, msg: "Not paid" },
       { kind: "refused", msg: "Not paid" },

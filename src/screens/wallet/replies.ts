@@ -1,4 +1,14 @@
-import { decimal, equals, isNumber, record, records, type StatusReply, text } from "../../server/decode";
+import {
+  amountText,
+  decimal,
+  equals,
+  field,
+  isNumber,
+  record,
+  records,
+  type StatusReply,
+  text,
+} from "../../server/decode";
 import { unexpectedError } from "../../server/shared";
 
 /** The wallet subsystem's replies, each read in one place. */
@@ -41,12 +51,12 @@ export function decodeTopup(reply: StatusReply): Topup {
 }
 
 export type Confirmation =
-  { kind: "confirmed"; amount: string; txnid: string } | { kind: "refused"; msg: string };
+  { kind: "confirmed"; amount: string | null; txnid: string } | { kind: "refused"; msg: string };
 
-/** The server's answer to a payment reported as successful. */
+/** The server's answer to a payment reported as successful; its amount is null when it is not an amount. */
 export function decodeConfirmation(reply: StatusReply): Confirmation {
   if (!reply.accepted) return { kind: "refused", msg: reply.msg };
-  return { kind: "confirmed", amount: text(reply.fields.amount), txnid: text(reply.fields.txnid) };
+  return { kind: "confirmed", amount: amountText(reply.fields.amount), txnid: text(reply.fields.txnid) };
 }
 
 /** The hash of a checkout hash request: a JSON text, or null for anything else. */
@@ -72,6 +82,49 @@ export interface DonationAccount {
   qr: string;
   merchant: string;
   upi: string;
+}
+
+/** A wallet movement of the history; an amount that is not one is null (an empty credit or debit is none). */
+export interface WalletMovement {
+  id: string;
+  date: string;
+  details: string;
+  credit: string | null;
+  debit: string | null;
+  balance: string | null;
+}
+
+/** Money in or out of a movement: empty text when there is none that way, else the amount (null when it is not one). */
+const movedAmount = (value: unknown): string | null => (text(value).trim() === "" ? "" : amountText(value));
+
+export function readMovement(row: Record<string, unknown>): WalletMovement {
+  return {
+    id: field(row, "id"),
+    date: field(row, "date"),
+    details: field(row, "details"),
+    credit: movedAmount(row.credit),
+    debit: movedAmount(row.debit),
+    balance: amountText(row.balance),
+  };
+}
+
+/** A donation of the payment history; its amount is null when it is not an amount. */
+export interface DonationRow {
+  id: string;
+  date: string;
+  amount: string | null;
+  method: string;
+  state: string;
+}
+
+export function readDonation(row: Record<string, unknown>): DonationRow {
+  return {
+    id: field(row, "id"),
+    date: field(row, "date"),
+    amount: amountText(row.amount),
+    method: field(row, "method"),
+    state: field(row, "state"),
+  };
 }
 
 /** The first record of the donation account list, or null when the list has none. */

@@ -192,6 +192,27 @@ describe("a top-up through the checkout", () => {
     expect(app.navigator.history).toEqual(["add-money", "wallet"]);
   });
 
+  it.each([
+    ["text", "zz"],
+    ["a list", [500]],
+    ["absent", undefined],
+  ])(
+    "opens success1 without a figure for a confirmed amount that is %s, not an earlier top-up's",
+    async (_case, amount) => {
+      transientStore.set(TransientKey.walletTxnAmount, "250.00");
+      const server = hashServer().on(SUCCESS, json({ status: 1, amount, txnid: "VMTOPUP1" }));
+      const { app, checkout } = await startCheckout(server);
+      checkout.emit({ onPaymentSuccess: '{"mihpayid":"1"}' });
+      await waitFor(() => expect(dialogText()).toBe("Payment Add to Wallet Has been done successfully"));
+      await userEvent.click(screen.getByRole("button", { name: "OK" }));
+      await screen.findByText("Well Done");
+      expect(app.screenName()).toBe("success1");
+      expect(transientStore.get(TransientKey.walletTxnAmount)).toBe("");
+      expect(screen.getByText("Transaction ID: VMTOPUP1")).toBeTruthy();
+      expect(document.body.textContent).not.toMatch(/Rs\./);
+    },
+  );
+
   it("shows the server's refusal instead of a success that did not happen", async () => {
     const refusal = { status: 0, msg: "The gateway has no payment for this transaction." };
     const { app, checkout } = await startCheckout(hashServer().on(SUCCESS, json(refusal)));
