@@ -209,8 +209,14 @@ describe("search: trending and special areas", () => {
     const app = openSearch({ special: json(reply) });
     await screen.findByRole("region", { name: "Special products" });
     await app.server.settled();
-    const cards = specialArea().queryAllByRole("article");
-    expect(cards.map((card) => card.getAttribute("aria-label"))).toEqual(names);
+    // The strip is drawn after its reply is read, which on a busy machine may come after the settle.
+    await waitFor(() =>
+      expect(
+        specialArea()
+          .queryAllByRole("article")
+          .map((card) => card.getAttribute("aria-label")),
+      ).toEqual(names),
+    );
   });
 });
 
