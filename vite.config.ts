@@ -1,4 +1,5 @@
 import { defineConfig } from "vitest/config";
+import { installable } from "./scripts/installable.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 // With DATABASE_URL set, the server suite runs a second time, on PostgreSQL (a scratch schema per
@@ -7,7 +8,7 @@ const SERVER_TESTS = ["appserver/**/*.test.ts"];
 const onPostgres = Boolean(process.env.DATABASE_URL?.trim());
 
 export default defineConfig({
-  plugins: [precompress()],
+  plugins: [installable(), precompress()],
   build: {
     target: "es2022",
     outDir: "dist",

@@ -7,6 +7,7 @@ import { webMapView } from "./web/mapView";
 import { webOpener } from "./web/opener";
 import { webPaymentCheckout } from "./web/payment";
 import { createWebShareSheet } from "./web/share";
+import { webSmsCode } from "./web/smsCode";
 import { webReadySignal, webTimers } from "./web/timers";
 
 /** The platform the app runs on; replaced piece by piece by tests or a native shell. */
@@ -22,6 +23,7 @@ export const platform: Platform = {
   downloads: webDownloads,
   filePicker: webFilePicker,
   mapView: webMapView,
+  smsCode: webSmsCode,
 };
 
 /** Replaces adapters (tests, or a native shell at start-up). */
