@@ -1,5 +1,5 @@
 import { spawnSync } from "node:child_process";
-import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { appendFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -46,14 +46,13 @@ function precacheOf(distDir: string): { version: string; entries: { url: string 
   return JSON.parse(firstLine.replace(/^self\.__VELMORA_PRECACHE__=/, "").replace(/;$/, ""));
 }
 
-/** Counts the requests for each path that reach the server. */
-function countRequests(journey: Journey): Map<string, number> {
-  const counts = new Map<string, number>();
+/** The requests that reach the server: each one's path, and whether a cookie came with it. */
+function requestsSeen(journey: Journey): { path: string; hasCookie: boolean }[] {
+  const seen: { path: string; hasCookie: boolean }[] = [];
   journey.server.app.server.on("request", (request: IncomingMessage) => {
-    const path = (request.url ?? "").split("?")[0] ?? "";
-    counts.set(path, (counts.get(path) ?? 0) + 1);
+    seen.push({ path: (request.url ?? "").split("?")[0] ?? "", hasCookie: Boolean(request.headers.cookie) });
   });
-  return counts;
+  return seen;
 }
 
 describe("the installable app", () => {
@@ -133,7 +132,7 @@ describe("the installable app", () => {
     const { page, context, server } = journey;
     // Offline, the browser reports each request that could not go; that is the point here.
     allowed = [/net::ERR_INTERNET_DISCONNECTED/];
-    const requests = countRequests(journey);
+    const requests = requestsSeen(journey);
     await signInToHome(page, MEMBER);
     await controlledBy(page);
 
@@ -164,7 +163,7 @@ describe("the installable app", () => {
       .toBe("2000.00");
     await banner.waitFor({ state: "detached" });
     expect(await page.getByRole("status").filter({ hasText: /\S/ }).count()).toBe(1);
-    expect(requests.get("/appcode/create_wallet_topup.php") ?? 0).toBe(0);
+    expect(requests.filter((request) => request.path === "/appcode/create_wallet_topup.php")).toEqual([]);
     const payments = await server.ctx.db.selectFrom("gateway_payments").select("id").execute();
     expect(payments).toEqual([]);
   });
@@ -177,6 +176,7 @@ describe("the installable app", () => {
     cpSync(BUILT, served, { recursive: true });
     journey = await startJourney({ env: { DIST_DIR: served } });
     const { page } = journey;
+    const requests = requestsSeen(journey);
     await signInToHome(page, MEMBER);
     const firstWorker = await controlledBy(page);
     const scriptOf = () => page.evaluate(() => document.querySelector("script[src]")?.getAttribute("src"));
@@ -227,5 +227,33 @@ describe("the installable app", () => {
     expect(await controlledBy(page)).toBe(firstWorker);
     expect(Object.keys(await cachedPaths(page))).toEqual([`velmora-app-${secondVersion}`]);
     expect(await offer.count()).toBe(0);
+    // Only the workers ask for the page by this name, each build's once, and never with the session.
+    expect(requests.filter((request) => request.path === "/index.html")).toEqual([
+      { path: "/index.html", hasCookie: false },
+      { path: "/index.html", hasCookie: false },
+    ]);
+  });
+
+  it("installs nothing while the page served is not of the worker's build (a deploy under way)", async () => {
+    const served = mkdtempSync(join(tmpdir(), "velmora-deploy-"));
+    folders.push(served);
+    cpSync(BUILT, served, { recursive: true });
+    appendFileSync(join(served, "index.html"), "<!-- the next build's page -->\n");
+    journey = await startJourney({ env: { DIST_DIR: served } });
+    const { page, context } = journey;
+    const worker = context.waitForEvent("serviceworker");
+    await page.goto("/");
+    await worker;
+    // Its install fails: the browser drops the registration, which had no worker before it.
+    await expect
+      .poll(
+        () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) === undefined),
+        {
+          timeout: 20_000,
+        },
+      )
+      .toBe(true);
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    expect(await cachedPaths(page)).toEqual({});
   });
 });
