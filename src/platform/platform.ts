@@ -7,7 +7,6 @@ import { webMapView } from "./web/mapView";
 import { webOpener } from "./web/opener";
 import { webPaymentCheckout } from "./web/payment";
 import { createWebShareSheet } from "./web/share";
-import { webSmsCode } from "./web/smsCode";
 import { webReadySignal, webTimers } from "./web/timers";
 
 /** The platform the app runs on; replaced piece by piece by tests or a native shell. */
@@ -23,7 +22,8 @@ export const platform: Platform = {
   downloads: webDownloads,
   filePicker: webFilePicker,
   mapView: webMapView,
-  smsCode: webSmsCode,
+  // Only the sign-in screens read codes: the adapter comes with their first use.
+  smsCode: { receive: (owner) => import("./web/smsCode").then((module) => module.webSmsCode.receive(owner)) },
 };
 
 /** Replaces adapters (tests, or a native shell at start-up). */
