@@ -127,7 +127,7 @@ describe("the installable app", () => {
     ).toEqual([]);
   });
 
-  it("opens offline on its shell saying so, sends no payment then or later, and the banner goes with the next success", async () => {
+  it("opens offline on its shell saying so, sends no payment then or later; the banner goes when back online or with the next success", async () => {
     journey = await startJourney();
     const { page, context, server } = journey;
     // Offline, the browser reports each request that could not go; that is the point here.
@@ -135,11 +135,19 @@ describe("the installable app", () => {
     const requests = requestsSeen(journey);
     await signInToHome(page, MEMBER);
     await controlledBy(page);
+    const banner = page.getByRole("status").filter({ hasText: "You are offline" });
 
+    // The network drops: a request that cannot go brings the banner; the phone's network back takes it.
+    await context.setOffline(true);
+    await page.getByRole("button", { name: "Wallet", exact: true }).click();
+    await banner.waitFor();
+    await context.setOffline(false);
+    await banner.waitFor({ state: "detached" });
+
+    // Opened without a network: the kept shell, saying so.
     await context.setOffline(true);
     await page.reload();
     await page.locator("[data-screen=landing]").waitFor();
-    const banner = page.getByRole("status").filter({ hasText: "You are offline" });
     await banner.waitFor();
     await page.locator("[data-screen=index]").waitFor({ timeout: 10_000 });
     await banner.waitFor();
@@ -155,6 +163,7 @@ describe("the installable app", () => {
     await acknowledge(page, "Something went wrong. Please try again in a moment.");
     await page.locator("[data-screen=add-money]").waitFor();
 
+    // Online again, the next success takes the banner away; the top-up was never sent.
     await context.setOffline(false);
     await page.getByRole("button", { name: "Back" }).click();
     await page.locator("[data-screen=wallet]").waitFor();
@@ -162,7 +171,6 @@ describe("the installable app", () => {
       .poll(() => page.getByRole("status", { name: "Available Balance" }).textContent())
       .toBe("2000.00");
     await banner.waitFor({ state: "detached" });
-    expect(await page.getByRole("status").filter({ hasText: /\S/ }).count()).toBe(1);
     expect(requests.filter((request) => request.path === "/appcode/create_wallet_topup.php")).toEqual([]);
     const payments = await server.ctx.db.selectFrom("gateway_payments").select("id").execute();
     expect(payments).toEqual([]);

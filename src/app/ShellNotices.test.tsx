@@ -49,6 +49,20 @@ describe("the connection banner", () => {
     expect(bannerText()).toBeNull();
   });
 
+  it.each([
+    ["goes when the phone says its network is back", { networkError: true as const }, null],
+    ["stays then after a 503: the server was reached", { raw: "", status: 503 }, UNAVAILABLE_TEXT],
+  ])("%s", async (_case, failure, left) => {
+    const app = renderApp("Privacy");
+    app.server.on(CMS, failure);
+    render(<ShellNotices navigator={app.navigator} />);
+    await waitFor(() => expect(bannerText()).not.toBeNull());
+    act(() => {
+      window.dispatchEvent(new Event("online"));
+    });
+    expect(bannerText()).toBe(left);
+  });
+
   it("stays through a reply that says nothing of the connection (a server error)", async () => {
     const app = renderApp("Privacy");
     app.server.on(CMS, { networkError: true }, { raw: "oops", status: 500 }, POLICY);

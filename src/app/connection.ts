@@ -29,9 +29,16 @@ export function troubleAfter(current: string | null, status: number, text: strin
   return current;
 }
 
-/** Follows every request of the app's one ServerApi transport. */
+/**
+ * Follows every request of the app's one ServerApi transport. When the phone says its network is
+ * back, "You are offline" goes at once rather than with the next request (a 503 stays: that server
+ * was reached and said it is unavailable).
+ */
 export function followConnection(): void {
   observeOutcomes((status, text) =>
     connectionTrouble.set(troubleAfter(connectionTrouble.value, status, text)),
   );
+  addEventListener("online", () => {
+    if (connectionTrouble.value === OFFLINE_TEXT) connectionTrouble.set(null);
+  });
 }
