@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 import { SERVER_START_MS, TEST_WORK_MS } from "./appserver/testing/timeLimits.ts";
+import { installable } from "./scripts/installable.ts";
 import { precompress } from "./scripts/precompress.ts";
 
 // With DATABASE_URL set, the server suite runs a second time, on PostgreSQL (a database per test
@@ -11,7 +12,7 @@ const onPostgres = Boolean(process.env.DATABASE_URL?.trim());
 const SERVER_LIMITS = { hookTimeout: SERVER_START_MS, testTimeout: TEST_WORK_MS };
 
 export default defineConfig({
-  plugins: [precompress()],
+  plugins: [installable(), precompress()],
   build: {
     target: "es2022",
     outDir: "dist",

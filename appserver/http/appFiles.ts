@@ -1,7 +1,14 @@
 import { readFile, stat } from "node:fs/promises";
-import { join } from "node:path";
+import { basename, join } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
+
+/**
+ * Files of the build whose names stay the same from build to build: the browser asks each time
+ * whether they changed (a new build is found through the service worker's script), where the hashed
+ * files under assets/ keep the static files' usual headers.
+ */
+const ASKED_EACH_TIME = new Set(["sw.js", "manifest.webmanifest"]);
 
 /**
  * Serves the built app from DIST_DIR: its files at "/", and its index.html for every app link under
@@ -40,6 +47,10 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
       index: false,
       dotfiles: "deny",
       preCompressed: true,
+      setHeaders(reply, path) {
+        const name = basename(path).replace(/\.(?:br|gz)$/, "");
+        if (ASKED_EACH_TIME.has(name)) reply.header("Cache-Control", "no-cache");
+      },
     });
   }
 }

@@ -22,6 +22,11 @@ export interface ScreenEntry {
   gate?: LoginGate;
   /** Opening steps that come before the gate: they run on every opening, also when it turns the user away. */
   beforeGate?: () => void;
+  /**
+   * A payment, a checkout or a form with documents: while it is open the app offers no update
+   * (a reload would drop what is under way); the offer waits until the screen is left.
+   */
+  holdsUpdates?: true;
 }
 
 /** A subsystem's screens. A name declared without a component or loader is not built yet. */

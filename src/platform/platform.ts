@@ -22,6 +22,8 @@ export const platform: Platform = {
   downloads: webDownloads,
   filePicker: webFilePicker,
   mapView: webMapView,
+  // Only the sign-in screens read codes: the adapter comes with their first use.
+  smsCode: { receive: (owner) => import("./web/smsCode").then((module) => module.webSmsCode.receive(owner)) },
 };
 
 /** Replaces adapters (tests, or a native shell at start-up). */

@@ -106,6 +106,18 @@ export interface MapView {
   show(element: HTMLElement, position: MapPosition, apiKey: string): Promise<boolean>;
 }
 
+/**
+ * Reads a one-time code from the text message that brings it, where the phone can (the message's
+ * last line names the app's host: "@velmora.example #123456").
+ */
+export interface SmsCodeReader {
+  /**
+   * Resolves with the code once such a message arrives. It never settles where the phone cannot
+   * read one, when the person declines, or once the owner (the screen's visit) has ended.
+   */
+  receive(owner: { readonly signal: AbortSignal }): Promise<string>;
+}
+
 export interface Platform {
   timers: Timers;
   ready: ReadySignal;
@@ -118,4 +130,5 @@ export interface Platform {
   downloads: Downloads;
   filePicker: FilePicker;
   mapView: MapView;
+  smsCode: SmsCodeReader;
 }

@@ -65,6 +65,27 @@ export const fetchTransport: Transport = async (request) => {
   }
 };
 
+/**
+ * Hears what became of each request that was not cancelled: the HTTP status of its reply, 0 when
+ * none came (no connection), and the reply's text when it is not a success. It only follows (the
+ * connection banner); it never changes what the caller gets.
+ */
+export type OutcomeObserver = (status: number, text: string) => void;
+
+let outcomeObserver: OutcomeObserver | undefined;
+let lastOutcome: [number, string] | undefined;
+
+/** Sets the one observer of outcomes; it hears the last outcome before it at once. */
+export function observeOutcomes(observer: OutcomeObserver): void {
+  outcomeObserver = observer;
+  if (lastOutcome) observer(...lastOutcome);
+}
+
+function tellOutcome(status: number, text = ""): void {
+  lastOutcome = [status, status < 300 ? "" : text];
+  outcomeObserver?.(...lastOutcome);
+}
+
 /** A request that did not produce a usable reply: no connection, an HTTP error, or not JSON. */
 export class RequestFailed extends Error {
   override name = "RequestFailed";
@@ -274,6 +295,9 @@ export class ServerApi {
         const isReduced = answer.kind === "reduced" && !signal?.aborted;
         if (!isReduced || !keep) end();
         if (signal?.aborted) return;
+        if (answer.kind === "reduced") tellOutcome(200);
+        else if (answer.kind === "no-reply") tellOutcome(0);
+        else if (answer.kind !== "answer") tellOutcome(answer.status, answer.body);
         if (answer.kind !== "no-reply" && answer.kind !== "answer") {
           performance.mark(replyReadMark(path), { startTime: answer.readAt - performance.timeOrigin });
         }
@@ -339,6 +363,7 @@ export class ServerApi {
         (response) => {
           tracked.end();
           if (signal?.aborted) return;
+          tellOutcome(response.status, response.text);
           if (response.status < 200 || response.status >= 300) {
             logDebug(`${path}: HTTP ${response.status}`);
             reject(new RequestFailed(`HTTP ${response.status}`, response.text, response.status));
@@ -354,6 +379,8 @@ export class ServerApi {
         (error: unknown) => {
           tracked.end();
           if (signal?.aborted) return;
+          // A request cancelled on purpose says nothing about the connection.
+          if (!(error instanceof DOMException && error.name === "AbortError")) tellOutcome(0);
           logDebug(`${path}: request failed`, error);
           reject(new RequestFailed(String(error)));
         },

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { endpoints } from "./endpoints";
 import type { OffThreadAnswer, OffThreadAsk, OffThreadMessage } from "./offThread";
 import { answerRequest, type ReplyReading } from "./offThreadWorker";
-import { fetchTransport, RequestFailed, requestsInFlight, ServerApi } from "./ServerApi";
+import { fetchTransport, observeOutcomes, RequestFailed, requestsInFlight, ServerApi } from "./ServerApi";
 
 /** Counts the list's entries and answers with the nth one: a stand-in for a worker's reading. */
 function lengthOf(args: unknown): ReplyReading {
@@ -74,9 +74,13 @@ describe("a reply read off the main thread", () => {
   it("sends the request as it would leave the app and hands back only the reduction", async () => {
     vi.stubGlobal("Worker", InThreadWorker);
     const calls = stubFetch(async () => new Response('[{"a":1},{"a":2}]'));
+    const heard: [number, string][] = [];
+    observeOutcomes((status, text) => heard.push([status, text]));
+    heard.length = 0;
     const { worker, local, result } = offThread(new ServerApi("", fetchTransport));
     expect(requestsInFlight()).toBe(1);
     await expect(result).resolves.toBe("me:2");
+    expect(heard).toEqual([[200, ""]]);
     expect(requestsInFlight()).toBe(0);
     expect(local).not.toHaveBeenCalled();
     expect(worker.isTerminated).toBe(true);
@@ -86,17 +90,30 @@ describe("a reply read off the main thread", () => {
   });
 
   it.each([
-    ["an HTTP error", async () => new Response("down", { status: 503 }), "HTTP 503", "down"],
-    ["a reply that is not JSON", async () => new Response("<html>"), "reply is not JSON", "<html>"],
-    ["no connection", () => Promise.reject(new TypeError("offline")), "TypeError: offline", ""],
-  ])("fails as a request of the main thread does on %s", async (_case, reply, message, body) => {
-    vi.stubGlobal("Worker", InThreadWorker);
-    stubFetch(reply);
-    const { result } = offThread(new ServerApi("", fetchTransport));
-    const failure = await result.catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(RequestFailed);
-    expect([(failure as RequestFailed).message, (failure as RequestFailed).body]).toEqual([message, body]);
-  });
+    ["an HTTP error", async () => new Response("down", { status: 503 }), "HTTP 503", "down", [503, "down"]],
+    [
+      "a reply that is not JSON",
+      async () => new Response("<html>"),
+      "reply is not JSON",
+      "<html>",
+      [200, ""],
+    ],
+    ["no connection", () => Promise.reject(new TypeError("offline")), "TypeError: offline", "", [0, ""]],
+  ])(
+    "fails as a request of the main thread does on %s, and tells its outcome",
+    async (_case, reply, message, body, outcome) => {
+      vi.stubGlobal("Worker", InThreadWorker);
+      stubFetch(reply);
+      const heard: [number, string][] = [];
+      observeOutcomes((status, text) => heard.push([status, text]));
+      heard.length = 0;
+      const { result } = offThread(new ServerApi("", fetchTransport));
+      const failure = await result.catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(RequestFailed);
+      expect([(failure as RequestFailed).message, (failure as RequestFailed).body]).toEqual([message, body]);
+      expect(heard).toEqual([outcome]);
+    },
+  );
 
   it("drops the reply and stops the worker once the visit has ended", async () => {
     vi.stubGlobal("Worker", InThreadWorker);

@@ -1,5 +1,6 @@
-import { useRef, useState } from "preact/hooks";
+import { useEffect, useRef, useState } from "preact/hooks";
 import { useVisit } from "../../app/VisitContext";
+import { platform } from "../../platform/platform";
 import { endpoints } from "../../server/endpoints";
 import { unexpectedError } from "../../server/shared";
 import { localStore, transientStore } from "../../store/KeyValueStore";
@@ -56,6 +57,13 @@ export function RegisterScreen() {
   const sending = useRef(false);
   const phone = form.phone.trim();
   const codeSent = codeSentTo !== null && codeSentTo === phone;
+  const isCodeAsked = codeSentTo !== null;
+
+  // Once a code has gone out, the phone may read it from its text message into the code field (a
+  // code sent again comes the same way while this waits).
+  useEffect(() => {
+    if (isCodeAsked) void platform.smsCode.receive(visit).then(setOtp);
+  }, [visit, isCodeAsked]);
 
   /** Runs one request under the overlay; resolves with its reply, or undefined when it failed. */
   const request = async <T,>(send: () => Promise<T>): Promise<T | undefined> => {

@@ -1,5 +1,6 @@
 import { useRef, useState } from "preact/hooks";
-import { useVisit } from "../../app/VisitContext";
+import { useOpening, useVisit } from "../../app/VisitContext";
+import { platform } from "../../platform/platform";
 import { endpoints } from "../../server/endpoints";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
@@ -12,6 +13,10 @@ export function VerifyOtpScreen() {
   const visit = useVisit();
   const [otp, setOtp] = useState("");
   const verifying = useRef(false);
+  // Where the phone can read the code from its text message, it fills the field; Verify stays the person's.
+  useOpening((opened) => {
+    void platform.smsCode.receive(opened).then(setOtp);
+  });
 
   const verify = async () => {
     if (verifying.current) return;

@@ -1,11 +1,13 @@
-import { screen, waitFor, within } from "@testing-library/preact";
+import { act, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
+import type { Platform } from "../../platform/types";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { checkLogin } from "../../store/userDetails";
 import { type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
+import { smsCodes } from "../../testing/smsCodes";
 import { REGISTER_MESSAGES } from "./RegisterScreen";
 
 const REGISTER = "/appcode/register_user.php";
@@ -14,9 +16,10 @@ const SEND_CODE = "/appcode/register_otp.php";
 async function openRegister(
   reply: FakeReply = json({ status: 0, msg: "x" }),
   codeReplies: FakeReply[] = [json(1)],
+  platform: Partial<Platform> = {},
 ) {
   const server = new FakeServer().on(REGISTER, reply).on(SEND_CODE, ...codeReplies);
-  const app = renderApp("register", { server });
+  const app = renderApp("register", { server, platform });
   await screen.findByLabelText("Full name");
   return app;
 }
@@ -161,6 +164,18 @@ describe("registration", () => {
     await press("Send OTP");
     expect(dialogText()).toContain(message);
     expect(app.server.requests).toHaveLength(0);
+  });
+
+  it("fills in the code that the phone reads from its text message once a code has gone out", async () => {
+    const sms = smsCodes();
+    await openRegister(undefined, undefined, { smsCode: sms.reader });
+    expect(sms.owners).toHaveLength(0);
+    await upToTheCode("");
+    await waitFor(() => expect(sms.owners).toHaveLength(1));
+    act(() => sms.deliver("482913"));
+    await waitFor(() =>
+      expect((screen.getByLabelText("One-time password") as HTMLInputElement).value).toBe("482913"),
+    );
   });
 
   it("with no code typed says so and sends nothing", async () => {

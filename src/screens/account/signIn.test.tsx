@@ -9,6 +9,7 @@ import { checkLogin } from "../../store/userDetails";
 import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { useFakeTime } from "../../testing/fakeTime";
 import { DEMO_USER, renderApp } from "../../testing/renderApp";
+import { smsCodes } from "../../testing/smsCodes";
 import { LONG_WAIT_MS } from "../../ui/BusyOverlay";
 
 const ADMIN = [
@@ -225,6 +226,26 @@ describe("verifying the OTP", () => {
     expect(JSON.parse(localStore.text(LocalKey.userDetails)).email).toBe("asha@example.com");
     expect(localStore.get(LocalKey.memberp)).toBe("Y");
     expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("fills in the code that the phone reads from its text message, and leaves Verify to the person", async () => {
+    localStore.set(LocalKey.checkphone, "9000000001");
+    const sms = smsCodes();
+    const app = renderApp("verify-otp", {
+      server: verifyServer(json({ status: 1, details: DEMO_USER })),
+      platform: { smsCode: sms.reader },
+    });
+    const field = (await screen.findByLabelText("One-time password")) as HTMLInputElement;
+    await waitFor(() => expect(sms.owners).toHaveLength(1));
+    act(() => sms.deliver("482913"));
+    await waitFor(() => expect(field.value).toBe("482913"));
+    await app.server.settled();
+    expect(app.server.requests).toHaveLength(0);
+    await userEvent.click(screen.getByRole("button", { name: "Verify" }));
+    await waitFor(() => expect(app.screenName()).toBe("index"));
+    expect(app.server.requests[0]?.fields).toEqual({ phone_otp: "482913", phone: "9000000001" });
+    // The reading belonged to the screen: it ended with it.
+    expect(sms.owners[0]?.signal.aborted).toBe(true);
   });
 
   it("sends an empty phone when no OTP was requested before", async () => {

@@ -1,8 +1,10 @@
 import { useRef, useState } from "preact/hooks";
+import { hasInstallOffer, takeInstallOffer } from "../../app/installOffer";
 import { allMenuEntries } from "../../app/registry";
 import type { MenuEntry } from "../../app/screenTable";
 import { runTileAction } from "../../app/tiles";
 import { useVisit } from "../../app/VisitContext";
+import { logDebug } from "../../platform/log";
 import { readUserDetails } from "../../store/userDetails";
 import { Modal } from "../../ui/Modal";
 import { confirmSignOut } from "../account/shared";
@@ -27,7 +29,7 @@ export function groupMenuEntries(entries: readonly MenuEntry[]): MenuGroup[] {
 
 /**
  * The home menu, headed by the name the home screen greets with: every built screen that a
- * subsystem lists, by group, and signing out. Opening a group closes the others; each group's
+ * subsystem lists, by group, "Install the app" where the browser offers it, and signing out. Opening a group closes the others; each group's
  * list slides open or closed.
  */
 export function HomeMenu({ name, onClose }: { name: string; onClose: () => void }) {
@@ -37,6 +39,7 @@ export function HomeMenu({ name, onClose }: { name: string; onClose: () => void 
   );
   const [openGroup, setOpenGroup] = useState<string | null>(null);
   const closeButton = useRef<HTMLButtonElement>(null);
+  const [canInstall] = useState(hasInstallOffer);
   const user = readUserDetails();
 
   const openEntry = async (entry: MenuEntry) => {
@@ -47,6 +50,14 @@ export function HomeMenu({ name, onClose }: { name: string; onClose: () => void 
     }
     entry.prepare?.();
     visit.open(entry.screen);
+  };
+
+  /** The browser's own install dialog; its offer serves once, so the entry goes either way. */
+  const install = () => {
+    onClose();
+    takeInstallOffer()
+      ?.prompt()
+      .catch((error: unknown) => logDebug("the install dialog did not open", error));
   };
 
   return (
@@ -111,6 +122,13 @@ export function HomeMenu({ name, onClose }: { name: string; onClose: () => void 
             </div>
           );
         })}
+        {canInstall && (
+          <div class={styles.group}>
+            <button type="button" class={styles.groupTitle} onClick={install}>
+              Install the app
+            </button>
+          </div>
+        )}
         <button
           type="button"
           class={`btn btn-secondary ${styles.signOut}`}

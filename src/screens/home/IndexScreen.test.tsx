@@ -442,6 +442,32 @@ describe("the home menu", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it('lists "Install the app" only while the browser offers it, and opens the browser\'s dialog once', async () => {
+    const openMenu = async () => {
+      await userEvent.click(screen.getByRole("button", { name: "Menu" }));
+      return screen.findByRole("dialog", { name: "Menu" });
+    };
+    await openHome();
+    expect(within(await openMenu()).queryByRole("button", { name: "Install the app" })).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: "Close menu" }));
+
+    const offer = Object.assign(new Event("beforeinstallprompt", { cancelable: true }), {
+      prompt: vi.fn(async () => {}),
+    });
+    window.dispatchEvent(offer);
+    expect(offer.defaultPrevented).toBe(true); // the browser's own bar waits for the menu
+    await userEvent.click(within(await openMenu()).getByRole("button", { name: "Install the app" }));
+    expect(offer.prompt).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Menu" })).toBeNull());
+    expect(within(await openMenu()).queryByRole("button", { name: "Install the app" })).toBeNull();
+
+    // Installed some other way (the browser's own menu): the entry goes.
+    await userEvent.click(screen.getByRole("button", { name: "Close menu" }));
+    window.dispatchEvent(Object.assign(new Event("beforeinstallprompt"), { prompt: vi.fn() }));
+    window.dispatchEvent(new Event("appinstalled"));
+    expect(within(await openMenu()).queryByRole("button", { name: "Install the app" })).toBeNull();
+  });
+
   it("signs out after confirmation, forgetting the user's wallet balance", async () => {
     const app = await openHome({ "/appcode/logout.php": json({ status: 1 }) });
     localStore.set(LocalKey.walletBalance, "250.00");

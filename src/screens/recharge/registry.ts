@@ -6,13 +6,17 @@ import { rechargeMenu } from "./menu";
 const billScreens: ScreenTable = Object.fromEntries(
   BILL_SCREEN_NAMES.map((name) => [
     name,
-    { load: () => import("./BillPaymentScreen").then((m) => m.billScreen(name)) },
+    { holdsUpdates: true, load: () => import("./BillPaymentScreen").then((m) => m.billScreen(name)) },
   ]),
 );
 
 export const rechargeScreens: ScreenTable = {
-  recharge: { load: () => import("./RechargeScreen").then((m) => m.RechargeScreen) },
-  recharge_post: { load: () => import("./RechargeScreen").then((m) => m.RechargePostScreen) },
+  // Payments hold the update offer back while they are open (also the bills above).
+  recharge: { holdsUpdates: true, load: () => import("./RechargeScreen").then((m) => m.RechargeScreen) },
+  recharge_post: {
+    holdsUpdates: true,
+    load: () => import("./RechargeScreen").then((m) => m.RechargePostScreen),
+  },
   recharge_success: { load: () => import("./RechargeSuccessScreen").then((m) => m.RechargeSuccessScreen) },
   ...billScreens,
 };

@@ -7,8 +7,9 @@ export const servicesScreens: ScreenTable = {
   services: { load: () => import("./ServicesScreen").then((m) => m.ServicesScreen) },
   sub_cat_service: { load: () => import("./SubCatServiceScreen").then((m) => m.SubCatServiceScreen) },
   product_service: { load: () => import("./ProductServiceScreen").then((m) => m.ProductServiceScreen) },
-  contact: { load: () => import("./ContactScreen").then((m) => m.ContactScreen) },
-  contact1: { load: () => import("./ContactScreen").then((m) => m.Contact1Screen) },
+  // The forms with documents hold the update offer back while they are open.
+  contact: { holdsUpdates: true, load: () => import("./ContactScreen").then((m) => m.ContactScreen) },
+  contact1: { holdsUpdates: true, load: () => import("./ContactScreen").then((m) => m.Contact1Screen) },
   documentserviceorder: {
     gate: { when: "on-ready", message: "Please login then try again." },
     load: () => import("./ServiceOrdersScreen").then((m) => m.ServiceOrdersScreen),

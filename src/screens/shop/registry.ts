@@ -13,8 +13,10 @@ export const shopScreens: ScreenTable = {
   cart: { load: () => import("./CartScreen").then((m) => m.CartMainScreen) },
   cart1: { load: () => import("./CartScreen").then((m) => m.Cart1Screen) },
   "final-order": { load: () => import("./CartScreen").then((m) => m.FinalOrderScreen) },
-  checkout: { load: () => import("./CheckoutScreen").then((m) => m.CheckoutScreen) },
+  // The checkout and the screens that pay for an order hold the update offer back while open.
+  checkout: { holdsUpdates: true, load: () => import("./CheckoutScreen").then((m) => m.CheckoutScreen) },
   "order-confirmation": {
+    holdsUpdates: true,
     load: () => import("./OrderConfirmationScreen").then((m) => m.OrderConfirmationScreen),
     gate: { when: "on-open", message: "Please login then try again." },
   },
@@ -31,7 +33,10 @@ export const shopScreens: ScreenTable = {
     load: () => import("./OrderScreen").then((m) => m.OrderScreen),
     gate: { when: "on-ready", message: "Please login then try again." },
   },
-  "order-details": { load: () => import("./OrderDetailsScreen").then((m) => m.OrderDetailsScreen) },
+  "order-details": {
+    holdsUpdates: true,
+    load: () => import("./OrderDetailsScreen").then((m) => m.OrderDetailsScreen),
+  },
   review_rating: { load: () => import("./ReviewRatingScreen").then((m) => m.ReviewRatingScreen) },
   "all-vender-list": { load: () => import("./AllVenderListScreen").then((m) => m.AllVenderListScreen) },
 };

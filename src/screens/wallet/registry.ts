@@ -5,15 +5,21 @@ const WALLET_GATE = { when: "on-ready", message: "Please login to see your walle
 
 export const walletScreens: ScreenTable = {
   wallet: { gate: WALLET_GATE, load: () => import("./WalletScreen").then((m) => m.WalletScreen) },
-  "add-money": { load: () => import("./AddMoneyScreen").then((m) => m.AddMoneyScreen) },
+  // Screens that move money hold the update offer back while they are open.
+  "add-money": { holdsUpdates: true, load: () => import("./AddMoneyScreen").then((m) => m.AddMoneyScreen) },
   success1: { load: () => import("./Success1Screen").then((m) => m.Success1Screen) },
   "withdrawal-money": {
     gate: WALLET_GATE,
+    holdsUpdates: true,
     load: () => import("./WithdrawalScreen").then((m) => m.WithdrawalScreen),
   },
-  premium_plan_details: { load: () => import("./PremiumPlanScreen").then((m) => m.PremiumPlanScreen) },
+  premium_plan_details: {
+    holdsUpdates: true,
+    load: () => import("./PremiumPlanScreen").then((m) => m.PremiumPlanScreen),
+  },
   donate_page: {
     gate: { when: "on-open", message: "Please login" },
+    holdsUpdates: true,
     load: () => import("./DonateScreen").then((m) => m.DonateScreen),
   },
   donation_history: {
