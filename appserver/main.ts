@@ -2,6 +2,7 @@ import { databaseAddressOf, refusalReason, unavailableReason } from "./db/faults
 import { DEMO_ACCOUNTS } from "./db/seed/core.ts";
 import { buildServer } from "./server.ts";
 import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from "./settings.ts";
+import { closeGracefully } from "./shutdown.ts";
 import { formatRupees } from "./wallet/ledger.ts";
 
 /** Stops the start with one line for the operator: no stack, no password. */
@@ -64,8 +65,4 @@ console.log(
   ].join("\n"),
 );
 
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0));
-  });
-}
+closeGracefully(app, settings.shutdownGraceMs);

@@ -16,6 +16,7 @@ import { runSeeds } from "./db/seeds.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCompression } from "./http/compression.ts";
 import { registerCors } from "./http/cors.ts";
+import { registerDrain } from "./http/drain.ts";
 import { registerErrorHandling } from "./http/errors.ts";
 import { registerSecurityHeaders } from "./http/headers.ts";
 import { registerImages } from "./http/images.ts";
@@ -77,7 +78,13 @@ export async function buildServer(
     deps.logger === false
       ? false
       : { ...LOGGER_DEFAULTS, ...(typeof deps.logger === "object" ? deps.logger : {}) };
-  const app = Fastify({ logger, logController: new OneLineRequestLog(), trustProxy: false });
+  // A closing server still serves what reaches it (http/drain.ts), rather than answering 503.
+  const app = Fastify({
+    logger,
+    logController: new OneLineRequestLog(),
+    trustProxy: false,
+    return503OnClosing: false,
+  });
 
   const now = deps.now ?? Date.now;
   const uploadsDir = join(settings.uploadDir, "img");
@@ -106,6 +113,7 @@ export async function buildServer(
   };
 
   registerErrorHandling(app);
+  registerDrain(app);
   registerCors(app, settings.appOrigin);
   registerOriginCheck(app, settings.appOrigin);
   registerSecurityHeaders(app, settings.apiOrigin);
