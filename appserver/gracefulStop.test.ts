@@ -6,7 +6,14 @@ import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openStore, type Store } from "./db/store.ts";
 import { type ScratchSchema, scratchSchema, TEST_POSTGRES_URL } from "./testing/postgres.ts";
-import { logLinesOf, type ServerProcess, startServerProcess, until } from "./testing/serverProcess.ts";
+import {
+  logLinesOf,
+  postForm,
+  type ServerProcess,
+  signInTo,
+  startServerProcess,
+  until,
+} from "./testing/serverProcess.ts";
 import { credit, unbalancedWallets } from "./wallet/ledger.ts";
 
 /**
@@ -20,28 +27,15 @@ const ASHA = "9000000001";
 type Outcome =
   { http: number; body: { status?: unknown; order_id?: unknown; msg?: unknown } } | { error: string };
 
-async function signIn(server: ServerProcess): Promise<string> {
-  const response = await fetch(`${server.base}/appcode/singing-user.php`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ phone: ASHA, password: "demo1234" }),
-  });
-  const cookie = response.headers
-    .getSetCookie()
-    .map((c) => c.split(";")[0])
-    .join("; ");
-  if (!cookie) throw new Error("sign-in failed");
-  return cookie;
-}
-
 /** A Jio recharge of the number; what came back, or the network error when nothing did. */
 function recharge(server: ServerProcess, cookie: string, number: string, rupees = "10"): Promise<Outcome> {
-  return fetch(`${server.base}/appcode/rechargePage.php`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded", cookie },
-    body: new URLSearchParams({ mobileNumber: number, operator: "RC", amount: rupees, wp: ASHA }),
-  }).then(
-    async (response) => ({ http: response.status, body: (await response.json()) as Record<string, unknown> }),
+  return postForm(
+    server,
+    "/appcode/rechargePage.php",
+    { mobileNumber: number, operator: "RC", amount: rupees, wp: ASHA },
+    cookie,
+  ).then(
+    (reply) => ({ http: reply.status, body: reply.json as Record<string, unknown> }),
     (error: Error) => ({ error: String((error.cause as Error | undefined)?.message ?? error.message) }),
   );
 }
@@ -134,7 +128,7 @@ describe.skipIf(TEST_POSTGRES_URL === null)(
         .where("phone", "=", ASHA)
         .executeTakeFirstOrThrow();
       await credit(store.db, asha.id, 1_000_000, "topup", "graceful-stop-funds");
-      const cookie = await signIn(b);
+      const cookie = await signInTo(b, ASHA);
 
       // Every fourth is Rs. 100, which earns a cashback: the settlement writes a second ledger entry.
       const inFlight = numbersFrom("981", 200);
@@ -219,7 +213,7 @@ describe.skipIf(TEST_POSTGRES_URL !== null)("SIGINT to a server on SQLite with a
     const started = await startServerProcess(dataDir, env);
     server = started;
     store = openStore({ dataDir, databaseUrl: null, poolSize: 1, statementTimeoutMs: 0 });
-    const reply = recharge(started, await signIn(started), "9876543210");
+    const reply = recharge(started, await signInTo(started, ASHA), "9876543210");
     const open = store;
     await until(async () => (await pendingCount(open)) === 1, "the recharge to be debited");
     started.signal("SIGINT");

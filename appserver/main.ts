@@ -1,4 +1,5 @@
 import { databaseAddressOf, refusalReason, unavailableReason } from "./db/faults.ts";
+import { RestoreUnderWay } from "./db/runningLock.ts";
 import { DEMO_ACCOUNTS } from "./db/seed/core.ts";
 import { buildServer } from "./server.ts";
 import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from "./settings.ts";
@@ -27,6 +28,7 @@ try {
   if (unreachable !== null) fail(`Cannot reach the database at ${where}: ${unreachable}`);
   const refused = refusalReason(error);
   if (refused !== null) fail(`The database at ${where} refused this server: ${refused}`);
+  if (error instanceof RestoreUnderWay) fail(error.message);
   throw error;
 }
 const { app, firstOperator } = built;

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore, type Store } from "./db/store.ts";
 import { SIGN_IN_REFUSALS } from "./operator/accounts.ts";
 import { type ScratchSchema, scratchSchema, TEST_POSTGRES_URL } from "./testing/postgres.ts";
-import { type ServerProcess, startServerProcess } from "./testing/serverProcess.ts";
+import { postForm, type ServerProcess, startServerProcess } from "./testing/serverProcess.ts";
 import { balanceOf, credit, ledgerSum } from "./wallet/ledger.ts";
 
 /**
@@ -40,19 +40,7 @@ async function stopNode(node: Node): Promise<void> {
   rmSync(node.dataDir, { recursive: true, force: true });
 }
 
-async function post(node: Node, path: string, fields: Record<string, string>, cookie?: string) {
-  const response = await fetch(`${node.base}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded", ...(cookie ? { cookie } : {}) },
-    body: new URLSearchParams(fields),
-  });
-  const setCookie = response.headers
-    .getSetCookie()
-    .map((c) => c.split(";")[0])
-    .filter((c) => !c.endsWith("="))
-    .join("; ");
-  return { status: response.status, json: (await response.json()) as unknown, cookie: setCookie };
-}
+const post = postForm;
 
 async function codeSentBy(node: Node, phone: string): Promise<string> {
   const deadline = Date.now() + 5_000;

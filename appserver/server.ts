@@ -12,6 +12,7 @@ import { createSessions, registerSessionLookup } from "./auth/sessions.ts";
 import type { Clock, ServerContext } from "./context.ts";
 import { withSessionSecret } from "./db/appSecrets.ts";
 import { openMigratedStore } from "./db/database.ts";
+import { holdRunningLock } from "./db/runningLock.ts";
 import { runSeeds } from "./db/seeds.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCompression } from "./http/compression.ts";
@@ -89,7 +90,13 @@ export async function buildServer(
   const now = deps.now ?? Date.now;
   const uploadsDir = join(settings.uploadDir, "img");
   mkdirSync(uploadsDir, { recursive: true });
-  const store = await openMigratedStore(settings);
+  // While a server runs on the SQLite file, `npm run restore` refuses to replace it (db/runningLock.ts).
+  const running = settings.databaseUrl === null ? holdRunningLock(settings.dataDir) : null;
+  if (running) app.addHook("onClose", async () => running.release());
+  const store = await openMigratedStore(settings).catch((error) => {
+    running?.release();
+    throw error;
+  });
   app.addHook("onClose", () => store.close());
   // On PostgreSQL without SESSION_SECRET, the secret all nodes sign with is kept in the database.
   settings = await withSessionSecret(settings, store.db).catch(async (error) => {

@@ -5,7 +5,13 @@ import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore, type Store } from "../db/store.ts";
 import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "../testing/postgres.ts";
-import { logLinesOf, type ServerProcess, startServerProcess, until } from "../testing/serverProcess.ts";
+import {
+  logLinesOf,
+  type ServerProcess,
+  signInTo,
+  startServerProcess,
+  until,
+} from "../testing/serverProcess.ts";
 import { unbalancedWallets } from "../wallet/ledger.ts";
 
 /**
@@ -80,20 +86,6 @@ async function bookedCount(unfinishedAt?: number): Promise<number> {
   return counted(await query.executeTakeFirstOrThrow());
 }
 
-async function signIn(base: string): Promise<string> {
-  const response = await fetch(`${base}/appcode/singing-user.php`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ phone: ASHA, password: "demo1234" }),
-  });
-  const cookie = response.headers
-    .getSetCookie()
-    .map((c) => c.split(";")[0])
-    .join("; ");
-  if (!cookie) throw new Error("sign-in failed");
-  return cookie;
-}
-
 /** A mix of recharges (with and without cashback, some declined by the provider) and bills. */
 function order(i: number): [string, Record<string, string>] {
   const kind = i % 4;
@@ -129,7 +121,7 @@ describe("a server killed in the middle of payments", () => {
     const figures: { placed: number; pendingAtKill: number; succeeded: number; refunded: number }[] = [];
     let server = await startServer();
     for (let round = 0; round < ROUNDS; round++) {
-      const cookie = await signIn(server.base);
+      const cookie = await signInTo(server, ASHA);
       const before = await orderCount();
       const replies = fire(server.base, cookie, ORDERS_PER_ROUND);
       // Kill once the provider has received a few orders and more are debited but still on the
@@ -165,7 +157,7 @@ describe("a server killed in the middle of payments", () => {
       expect((swept?.succeeded ?? 0) + (swept?.refunded ?? 0)).toBe(pendingAtKill);
     }
     // A last round that runs to the end, then a clean stop.
-    const cookie = await signIn(server.base);
+    const cookie = await signInTo(server, ASHA);
     const finished = await Promise.all(fire(server.base, cookie, 12));
     expect(finished.every((reply) => reply !== null)).toBe(true);
     server.child.kill("SIGTERM");

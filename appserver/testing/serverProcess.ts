@@ -87,3 +87,37 @@ export async function until(check: () => Promise<boolean>, what: string, timeout
     await new Promise((resolve) => setTimeout(resolve, 25));
   }
 }
+
+export interface FormReply {
+  status: number;
+  json: unknown;
+  /** The cookies the reply set, as a Cookie header value ("" for none). */
+  cookie: string;
+}
+
+/** POSTs form fields to the server as the app does. */
+export async function postForm(
+  server: Pick<ServerProcess, "base">,
+  path: string,
+  fields: Record<string, string>,
+  cookie?: string,
+): Promise<FormReply> {
+  const response = await fetch(`${server.base}${path}`, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded", ...(cookie ? { cookie } : {}) },
+    body: new URLSearchParams(fields),
+  });
+  const setCookie = response.headers
+    .getSetCookie()
+    .map((c) => c.split(";")[0])
+    .filter((c) => !c.endsWith("="))
+    .join("; ");
+  return { status: response.status, json: (await response.json()) as unknown, cookie: setCookie };
+}
+
+/** Signs in by password ("demo1234", the demo accounts') and returns the session's Cookie header value. */
+export async function signInTo(server: Pick<ServerProcess, "base">, phone: string): Promise<string> {
+  const reply = await postForm(server, "/appcode/singing-user.php", { phone, password: "demo1234" });
+  if (!reply.cookie) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply.json)}`);
+  return reply.cookie;
+}
