@@ -1,4 +1,4 @@
-import { databaseAddressOf, refusalReason, unavailableReason } from "./db/faults.ts";
+import { storeFailureLine } from "./db/faults.ts";
 import { RestoreUnderWay } from "./db/runningLock.ts";
 import { DEMO_ACCOUNTS } from "./db/seed/core.ts";
 import { buildServer } from "./server.ts";
@@ -23,11 +23,8 @@ let built: Awaited<ReturnType<typeof buildServer>>;
 try {
   built = await buildServer(settings);
 } catch (error) {
-  const where = settings.databaseUrl === null ? settings.dataDir : databaseAddressOf(settings.databaseUrl);
-  const unreachable = unavailableReason(error);
-  if (unreachable !== null) fail(`Cannot reach the database at ${where}: ${unreachable}`);
-  const refused = refusalReason(error);
-  if (refused !== null) fail(`The database at ${where} refused this server: ${refused}`);
+  const line = storeFailureLine(settings, error);
+  if (line !== null) fail(line);
   if (error instanceof RestoreUnderWay) fail(error.message);
   throw error;
 }

@@ -1,9 +1,7 @@
 // @vitest-environment node
-import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, SqliteDialect, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -12,7 +10,13 @@ import { sqliteFileOf } from "../db/store.ts";
 import type { Tables } from "../db/tables.ts";
 import { findUserByPhone } from "../db/users.ts";
 import { TEST_POSTGRES_URL } from "../testing/postgres.ts";
-import { postForm, type ServerProcess, signInTo, startServerProcess } from "../testing/serverProcess.ts";
+import {
+  postForm,
+  runScript,
+  type ServerProcess,
+  signInTo,
+  startServerProcess,
+} from "../testing/serverProcess.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { credit, unbalancedWallets } from "../wallet/ledger.ts";
 import { manifestOf } from "./sqliteBackup.ts";
@@ -22,32 +26,11 @@ import { manifestOf } from "./sqliteBackup.ts";
  * appserver/backup/main.ts), against a server that runs in the test's process on a SQLite file.
  */
 
-const REPO = fileURLToPath(new URL("../..", import.meta.url));
 const ASHA = "9000000001";
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 
-interface Run {
-  code: number | null;
-  out: string;
-}
-
-/** Runs the command; it does not block the event loop, so the server in this process serves on. */
-function command(args: string[], env: Record<string, string>): Promise<Run> {
-  const { DATABASE_URL: _url, ...inherited } = process.env;
-  const child = spawn(process.execPath, ["--import", "tsx", "appserver/backup/main.ts", ...args], {
-    cwd: REPO,
-    env: { ...inherited, ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let out = "";
-  child.stdout.on("data", (chunk) => {
-    out += chunk;
-  });
-  child.stderr.on("data", (chunk) => {
-    out += chunk;
-  });
-  return new Promise((resolve) => child.once("close", (code) => resolve({ code, out })));
-}
+const command = (args: string[], env: Record<string, string>) =>
+  runScript("appserver/backup/main.ts", args, env);
 
 describe.skipIf(TEST_POSTGRES_URL !== null)("backups of the SQLite database", () => {
   let server: TestServer | null;

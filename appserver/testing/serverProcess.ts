@@ -121,3 +121,29 @@ export async function signInTo(server: Pick<ServerProcess, "base">, phone: strin
   if (!reply.cookie) throw new Error(`sign-in of ${phone} failed: ${JSON.stringify(reply.json)}`);
   return reply.cookie;
 }
+
+/**
+ * Runs one of the repository's commands (`node --import tsx <script> ...args`, as its npm script
+ * does) with these settings over the tests' environment (DATABASE_URL left out unless given), and
+ * gives its exit code and all it printed. It does not hold up the event loop, so a server in the
+ * test's process serves on meanwhile.
+ */
+export function runScript(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number | null; out: string }> {
+  const { DATABASE_URL: _url, ...inherited } = process.env;
+  const child = spawn(process.execPath, ["--import", "tsx", script, ...args], {
+    cwd: REPO,
+    env: { ...inherited, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  const collect = (chunk: Buffer) => {
+    out += chunk;
+  };
+  child.stdout.on("data", collect);
+  child.stderr.on("data", collect);
+  return new Promise((resolve) => child.once("close", (code) => resolve({ code, out })));
+}
