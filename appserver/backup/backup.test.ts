@@ -1,7 +1,18 @@
 // @vitest-environment node
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { execFile } from "node:child_process";
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  utimesSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
 import BetterSqlite3 from "better-sqlite3";
 import { Kysely, SqliteDialect, sql } from "kysely";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -29,6 +40,8 @@ import { manifestOf } from "./sqliteBackup.ts";
 const ASHA = "9000000001";
 const PNG = Buffer.from("89504e470d0a1a0a0000000d49484452", "hex");
 
+const REPO = fileURLToPath(new URL("../..", import.meta.url));
+const run = promisify(execFile);
 const command = (args: string[], env: Record<string, string>) =>
   runScript("appserver/backup/main.ts", args, env);
 
@@ -176,6 +189,27 @@ describe.skipIf(TEST_POSTGRES_URL !== null)("backups of the SQLite database", ()
       /^velmora\.sqlite\.before-restore-\w+$/.test(name),
     );
     expect(orderIds(join(dataDir, replaced as string)).has(later)).toBe(true);
+  }, 60_000);
+
+  it("is what scripts/backup.sh takes, with a tar of the uploads it names, dropping backups past BACKUP_KEEP_DAYS", async () => {
+    const old = join(backups, "velmora-20200101T000000Z.sqlite");
+    writeFileSync(old, "an old backup");
+    utimesSync(old, new Date("2020-01-02"), new Date("2020-01-02"));
+    const { DATABASE_URL: _url, ...inherited } = process.env;
+    await run("sh", [join(REPO, "scripts/backup.sh"), backups], {
+      env: { ...inherited, DATA_DIR: dataDir, BACKUP_KEEP_DAYS: "30" },
+    });
+    const made = readdirSync(backups).sort();
+    expect(made).toEqual([
+      expect.stringMatching(/^velmora-\d{8}T\d{6}Z\.sqlite$/),
+      expect.stringMatching(/^velmora-\d{8}T\d{6}Z\.sqlite\.uploads\.txt$/),
+      expect.stringMatching(/^velmora-\d{8}T\d{6}Z\.uploads\.tar\.gz$/),
+    ]);
+    const listed = readFileSync(join(backups, made[1] as string), "utf8")
+      .trim()
+      .split("\n");
+    const { stdout } = await run("tar", ["-tzf", join(backups, made[2] as string)]);
+    expect(stdout.trim().split("\n").sort()).toEqual(listed.sort());
   }, 60_000);
 
   it.each([
