@@ -104,7 +104,9 @@ describe("the server's run-time packages", () => {
       .filter(([name]) => !dependencies.has(name))
       .map(([name, file]) => `${name} (${file})`);
     expect(missing).toEqual([]);
-    const runner = manifest.scripts.serve?.split(/\s+/)[0] ?? "";
+    // "node --import tsx appserver/main.ts": what node is told to import runs the server's TypeScript.
+    const words = manifest.scripts.serve?.split(/\s+/) ?? [];
+    const runner = (words[0] === "node" ? words[words.indexOf("--import") + 1] : words[0]) ?? "";
     expect(dependencies.has(runner)).toBe(true);
   });
 });

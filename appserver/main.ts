@@ -1,8 +1,10 @@
-import { databaseAddressOf, refusalReason, unavailableReason } from "./db/faults.ts";
+import { storeFailureLine } from "./db/faults.ts";
+import { RestoreUnderWay } from "./db/runningLock.ts";
 import { DEMO_ACCOUNTS } from "./db/seed/core.ts";
 import { describeStore } from "./db/store.ts";
 import { buildServer } from "./server.ts";
 import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from "./settings.ts";
+import { closeGracefully } from "./shutdown.ts";
 import { formatRupees } from "./wallet/ledger.ts";
 
 /** Stops the start with one line for the operator: no stack, no password. */
@@ -22,11 +24,9 @@ let built: Awaited<ReturnType<typeof buildServer>>;
 try {
   built = await buildServer(settings);
 } catch (error) {
-  const where = settings.databaseUrl === null ? settings.dataDir : databaseAddressOf(settings.databaseUrl);
-  const unreachable = unavailableReason(error);
-  if (unreachable !== null) fail(`Cannot reach the database at ${where}: ${unreachable}`);
-  const refused = refusalReason(error);
-  if (refused !== null) fail(`The database at ${where} refused this server: ${refused}`);
+  const line = storeFailureLine(settings, error);
+  if (line !== null) fail(line);
+  if (error instanceof RestoreUnderWay) fail(error.message);
   throw error;
 }
 const { app, firstOperator } = built;
@@ -66,8 +66,4 @@ console.log(
   ].join("\n"),
 );
 
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.once(signal, () => {
-    app.close().then(() => process.exit(0));
-  });
-}
+closeGracefully(app, settings.shutdownGraceMs);

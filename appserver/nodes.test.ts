@@ -1,14 +1,12 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore, type Store } from "./db/store.ts";
 import { SIGN_IN_REFUSALS } from "./operator/accounts.ts";
 import { type ScratchSchema, scratchSchema, TEST_POSTGRES_URL } from "./testing/postgres.ts";
+import { postForm, type ServerProcess, startServerProcess } from "./testing/serverProcess.ts";
 import { balanceOf, credit, ledgerSum } from "./wallet/ledger.ts";
 
 /**
@@ -17,76 +15,32 @@ import { balanceOf, credit, ledgerSum } from "./wallet/ledger.ts";
  * both at once is moved as if through one.
  */
 
-const REPO = fileURLToPath(new URL("..", import.meta.url));
-const TSX = join(REPO, "node_modules/.bin/tsx");
 const RAVI = "9000000002";
 const CONSOLE_PASSWORD = "nodes-console-1";
 
-interface Node {
-  base: string;
+interface Node extends ServerProcess {
   dataDir: string;
-  child: ChildProcess;
-  exited: Promise<void>;
-  /** The codes this node sent, by phone, as it prints them ("OTP <phone> <code>"). */
-  codes: Map<string, string>;
 }
 
-function startNode(databaseUrl: string): Promise<Node> {
+async function startNode(databaseUrl: string): Promise<Node> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmora-node-"));
-  mkdirSync(join(dataDir, "dist"));
   // Real codes and no secret from the environment: the nodes must agree through the database.
-  const { FIXED_OTP: _otp, SESSION_SECRET: _secret, ...env } = process.env;
-  const child = spawn(TSX, ["appserver/main.ts"], {
-    cwd: REPO,
-    env: {
-      ...env,
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, "dist"),
-      HOST: "127.0.0.1",
-      PORT: "0",
-      DATABASE_URL: databaseUrl,
-      DB_POOL_SIZE: "5",
-      OPERATOR_USER: "desk",
-      OPERATOR_PASSWORD: CONSOLE_PASSWORD,
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-    // Its own process group: tsx runs the server in a child process, and a stop must reach both.
-    detached: true,
+  const server = await startServerProcess(dataDir, {
+    DATABASE_URL: databaseUrl,
+    DB_POOL_SIZE: "5",
+    OPERATOR_USER: "desk",
+    OPERATOR_PASSWORD: CONSOLE_PASSWORD,
   });
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const codes = new Map<string, string>();
-  return new Promise((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`server node exited early (${code})`)));
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (line) => {
-      const listening = /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(line);
-      if (listening) resolve({ base: listening[1] as string, dataDir, child, exited, codes });
-      const otp = /^OTP (\d+) (\d{6})$/.exec(line);
-      if (otp) codes.set(otp[1] as string, otp[2] as string);
-    });
-  });
+  return Object.assign(server, { dataDir });
 }
 
 async function stopNode(node: Node): Promise<void> {
-  if (node.child.exitCode === null && node.child.signalCode === null && node.child.pid !== undefined) {
-    process.kill(-node.child.pid, "SIGTERM");
-    await node.exited;
-  }
+  node.signal("SIGTERM");
+  await node.exited;
   rmSync(node.dataDir, { recursive: true, force: true });
 }
 
-async function post(node: Node, path: string, fields: Record<string, string>, cookie?: string) {
-  const response = await fetch(`${node.base}${path}`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded", ...(cookie ? { cookie } : {}) },
-    body: new URLSearchParams(fields),
-  });
-  const setCookie = response.headers
-    .getSetCookie()
-    .map((c) => c.split(";")[0])
-    .filter((c) => !c.endsWith("="))
-    .join("; ");
-  return { status: response.status, json: (await response.json()) as unknown, cookie: setCookie };
-}
+const post = postForm;
 
 async function codeSentBy(node: Node, phone: string): Promise<string> {
   const deadline = Date.now() + 5_000;

@@ -13,10 +13,12 @@ import type { Clock, ServerContext } from "./context.ts";
 import { withSessionSecret } from "./db/appSecrets.ts";
 import { openMigratedStore } from "./db/database.ts";
 import { migrations } from "./db/migrations.ts";
+import { holdRunningLock } from "./db/runningLock.ts";
 import { runSeeds } from "./db/seeds.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCompression } from "./http/compression.ts";
 import { registerCors } from "./http/cors.ts";
+import { registerDrain } from "./http/drain.ts";
 import { registerErrorHandling } from "./http/errors.ts";
 import { registerSecurityHeaders } from "./http/headers.ts";
 import { registerHealth } from "./http/health.ts";
@@ -87,12 +89,20 @@ export async function buildServer(
     logger,
     logController: new OneLineRequestLog(metrics.requestCompleted),
     trustProxy: settings.trustProxy,
+    // A closing server still serves what reaches it (http/drain.ts), rather than answering 503.
+    return503OnClosing: false,
   });
 
   const now = deps.now ?? Date.now;
   const uploadsDir = join(settings.uploadDir, "img");
   mkdirSync(uploadsDir, { recursive: true });
-  const store = await openMigratedStore(settings);
+  // While a server runs on the SQLite file, `npm run restore` refuses to replace it (db/runningLock.ts).
+  const running = settings.databaseUrl === null ? holdRunningLock(settings.dataDir) : null;
+  if (running) app.addHook("onClose", async () => running.release());
+  const store = await openMigratedStore(settings).catch((error) => {
+    running?.release();
+    throw error;
+  });
   app.addHook("onClose", () => store.close());
   if (store.pool) metrics.watchPool(store.pool, settings.dbPoolSize);
   // On PostgreSQL without SESSION_SECRET, the secret all nodes sign with is kept in the database.
@@ -119,6 +129,7 @@ export async function buildServer(
   };
 
   registerErrorHandling(app);
+  registerDrain(app);
   registerCors(app, settings.appOrigin);
   registerOriginCheck(app, settings.appOrigin);
   registerSecurityHeaders(app, settings.apiOrigin);

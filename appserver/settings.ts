@@ -63,6 +63,11 @@ export interface Settings {
    * whatever the request's headers say.
    */
   trustProxy: false | string[];
+  /**
+   * On SIGTERM or SIGINT, how long the server may take to answer the requests under way, let its
+   * settlement sweep finish and close the database before it exits regardless.
+   */
+  shutdownGraceMs: number;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
@@ -72,12 +77,8 @@ const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 type Env = Record<string, string | undefined>;
 
 export function readSettings(env: Env = process.env): Settings {
-  const text = (name: string): string | null => {
-    const value = env[name]?.trim();
-    return value ? value : null;
-  };
-  const dataDir = resolvePath(text("DATA_DIR") ?? join(repoRoot, "data"));
-  const dbUrl = databaseUrl(text("DATABASE_URL"));
+  const text = textIn(env);
+  const { dataDir, uploadDir, databaseUrl: dbUrl } = readStorageSettings(env);
   const port = integer("PORT", text("PORT"), 8080, 0, 65535);
   return {
     port,
@@ -105,14 +106,39 @@ export function readSettings(env: Env = process.env): Settings {
       100,
       600_000,
     ),
-    uploadDir: resolvePath(text("UPLOAD_DIR") ?? dataDir),
+    uploadDir,
     operatorUser: text("OPERATOR_USER") ?? "operator",
     operatorPassword: text("OPERATOR_PASSWORD"),
     operatorIdleMinutes: integer("OPERATOR_IDLE_MINUTES", text("OPERATOR_IDLE_MINUTES"), 30, 1, 1440),
     ...metricsListener(text("METRICS_PORT"), text("METRICS_HOST"), text("METRICS_TOKEN"), port),
     trustProxy: trustedProxies(text("TRUST_PROXY")),
+    shutdownGraceMs: integer("SHUTDOWN_GRACE_MS", text("SHUTDOWN_GRACE_MS"), 10_000, 1, 600_000),
   };
 }
+
+/**
+ * Where the data is kept, read as readSettings reads it: all that the backup and restore commands
+ * need, without the session secret that readSettings makes in DATA_DIR when there is none.
+ */
+export function readStorageSettings(
+  env: Env = process.env,
+): Pick<Settings, "dataDir" | "uploadDir" | "databaseUrl"> {
+  const text = textIn(env);
+  const dataDir = resolvePath(text("DATA_DIR") ?? join(repoRoot, "data"));
+  return {
+    dataDir,
+    uploadDir: resolvePath(text("UPLOAD_DIR") ?? dataDir),
+    databaseUrl: databaseUrl(text("DATABASE_URL")),
+  };
+}
+
+/** A variable's value, trimmed; null when it is unset or blank. */
+const textIn =
+  (env: Env) =>
+  (name: string): string | null => {
+    const value = env[name]?.trim();
+    return value ? value : null;
+  };
 
 const PROXY_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
 

@@ -1,3 +1,5 @@
+import type { Settings } from "../settings.ts";
+
 /**
  * Failures that mean "the database cannot be reached right now", as opposed to a fault of the query
  * or of this server's code: the connection was refused, cut or timed out, PostgreSQL is shutting
@@ -70,6 +72,22 @@ export function databaseAddressOf(databaseUrl: string): string {
   } catch {
     return "the configured address";
   }
+}
+
+/**
+ * The one line that stops a start (of the server, or of `npm run migrate`) whose database is out of
+ * reach or refuses it; null for any other error, which is worth its stack.
+ */
+export function storeFailureLine(
+  settings: Pick<Settings, "dataDir" | "databaseUrl">,
+  error: unknown,
+): string | null {
+  const where = settings.databaseUrl === null ? settings.dataDir : databaseAddressOf(settings.databaseUrl);
+  const unreachable = unavailableReason(error);
+  if (unreachable !== null) return `Cannot reach the database at ${where}: ${unreachable}`;
+  const refused = refusalReason(error);
+  if (refused !== null) return `The database at ${where} refused this server: ${refused}`;
+  return null;
 }
 
 interface ErrorLike {

@@ -1,13 +1,18 @@
 // @vitest-environment node
-import { type ChildProcess, spawn } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createInterface } from "node:readline";
-import { fileURLToPath } from "node:url";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore, type Store } from "../db/store.ts";
 import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "../testing/postgres.ts";
+import {
+  logLinesOf,
+  type ServerProcess,
+  signInTo,
+  startServerProcess,
+  until,
+} from "../testing/serverProcess.ts";
+import { unbalancedWallets } from "../wallet/ledger.ts";
 
 /**
  * The real server as a child process, killed (SIGKILL) while recharge and bill payments are between
@@ -16,74 +21,40 @@ import { type ScratchSchema, scratchSchema, TEST_DATABASE_URL } from "../testing
  * The suite's PostgreSQL run (TEST_ENGINE=postgres) gives the server a scratch schema of its own.
  */
 
-const REPO = fileURLToPath(new URL("../..", import.meta.url));
-const TSX = join(REPO, "node_modules/.bin/tsx");
 const ASHA = "9000000001";
 const PROVIDER_DELAY_MS = 1200;
 const ROUNDS = 3;
 const ORDERS_PER_ROUND = 40;
 
-interface Running {
-  child: ChildProcess;
-  base: string;
-  sweeps: { orders?: { succeeded: number; refunded: number; left: number } }[];
-  exited: Promise<void>;
-}
+type SweepLine = { orders?: { succeeded: number; refunded: number; left: number } };
+const sweepsOf = (server: ServerProcess) => logLinesOf(server, "settlement sweep") as SweepLine[];
 
 const postgresUrl = process.env.TEST_ENGINE === "postgres" ? TEST_DATABASE_URL : null;
 
 let dataDir: string;
 let schema: ScratchSchema | null = null;
-let current: ChildProcess | null = null;
+let current: ServerProcess | null = null;
 /** The test's own look into the server's database, opened once the server has made it. */
 let store: Store | null = null;
 beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), "velmora-crash-"));
-  mkdirSync(join(dataDir, "dist"));
   schema = postgresUrl === null ? null : await scratchSchema(postgresUrl);
 });
 afterAll(async () => {
-  if (current?.exitCode === null && current.signalCode === null) killGroup(current);
+  current?.signal("SIGKILL");
   await store?.close();
   await schema?.drop();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-/** SIGKILL to the server and its tsx wrapper alike: nothing of it runs on. */
-function killGroup(child: ChildProcess): void {
-  if (child.pid !== undefined) process.kill(-child.pid, "SIGKILL");
-}
-
-function startServer(): Promise<Running> {
-  const { DATABASE_URL: _ignored, ...inherited } = process.env;
-  const child = spawn(TSX, ["appserver/main.ts"], {
-    cwd: REPO,
-    env: {
-      ...inherited,
-      ...(schema ? { DATABASE_URL: schema.url } : {}),
-      DATA_DIR: dataDir,
-      DIST_DIR: join(dataDir, "dist"),
-      HOST: "127.0.0.1",
-      PORT: "0",
-      FIXED_OTP: "123456",
-      PROVIDER_DELAY_MS: String(PROVIDER_DELAY_MS),
-      SETTLE_AFTER_SECONDS: "0",
-    },
-    stdio: ["ignore", "pipe", "inherit"],
-    // Its own process group: tsx runs the server in a child process, and a kill must reach both.
-    detached: true,
+async function startServer(): Promise<ServerProcess> {
+  current = await startServerProcess(dataDir, {
+    ...(schema ? { DATABASE_URL: schema.url } : {}),
+    FIXED_OTP: "123456",
+    PROVIDER_DELAY_MS: String(PROVIDER_DELAY_MS),
+    SETTLE_AFTER_SECONDS: "0",
   });
-  current = child;
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
-  const sweeps: Running["sweeps"] = [];
-  return new Promise((resolve, reject) => {
-    child.once("exit", (code) => reject(new Error(`server exited early (${code})`)));
-    createInterface({ input: child.stdout as NodeJS.ReadableStream }).on("line", (line) => {
-      const listening = /open (http:\/\/127\.0\.0\.1:\d+)\//.exec(line);
-      if (listening) resolve({ child, base: listening[1] as string, sweeps, exited });
-      if (line.includes('"settlement sweep"')) sweeps.push(JSON.parse(line));
-    });
-  });
+  return current;
 }
 
 function db() {
@@ -113,28 +84,6 @@ async function bookedCount(unfinishedAt?: number): Promise<number> {
     .select((eb) => eb.fn.countAll().as("n"));
   if (unfinishedAt !== undefined) query = query.where("done_at_ms", ">", unfinishedAt);
   return counted(await query.executeTakeFirstOrThrow());
-}
-
-async function until(check: () => Promise<boolean>, what: string, timeoutMs = 20_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 25));
-  }
-}
-
-async function signIn(base: string): Promise<string> {
-  const response = await fetch(`${base}/appcode/singing-user.php`, {
-    method: "POST",
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    body: new URLSearchParams({ phone: ASHA, password: "demo1234" }),
-  });
-  const cookie = response.headers
-    .getSetCookie()
-    .map((c) => c.split(";")[0])
-    .join("; ");
-  if (!cookie) throw new Error("sign-in failed");
-  return cookie;
 }
 
 /** A mix of recharges (with and without cashback, some declined by the provider) and bills. */
@@ -172,7 +121,7 @@ describe("a server killed in the middle of payments", () => {
     const figures: { placed: number; pendingAtKill: number; succeeded: number; refunded: number }[] = [];
     let server = await startServer();
     for (let round = 0; round < ROUNDS; round++) {
-      const cookie = await signIn(server.base);
+      const cookie = await signInTo(server, ASHA);
       const before = await orderCount();
       const replies = fire(server.base, cookie, ORDERS_PER_ROUND);
       // Kill once the provider has received a few orders and more are debited but still on the
@@ -182,7 +131,8 @@ describe("a server killed in the middle of payments", () => {
         async () => (await bookedCount()) >= booked + 4 && (await pendingOrders()) >= 10,
         "pending orders",
       );
-      killGroup(server.child);
+      // SIGKILL to the server and its tsx wrapper alike: nothing of it runs on.
+      server.signal("SIGKILL");
       await server.exited;
       await Promise.all(replies);
       const pendingAtKill = await pendingOrders();
@@ -194,10 +144,10 @@ describe("a server killed in the middle of payments", () => {
       server = await startServer();
       const restarted = server;
       await until(
-        async () => (await pendingOrders()) === 0 && restarted.sweeps.some((sweep) => sweep.orders),
+        async () => (await pendingOrders()) === 0 && sweepsOf(restarted).some((sweep) => sweep.orders),
         "the start-up sweep",
       );
-      const swept = server.sweeps.find((sweep) => sweep.orders)?.orders;
+      const swept = sweepsOf(server).find((sweep) => sweep.orders)?.orders;
       figures.push({
         placed: (await orderCount()) - before,
         pendingAtKill,
@@ -207,7 +157,7 @@ describe("a server killed in the middle of payments", () => {
       expect((swept?.succeeded ?? 0) + (swept?.refunded ?? 0)).toBe(pendingAtKill);
     }
     // A last round that runs to the end, then a clean stop.
-    const cookie = await signIn(server.base);
+    const cookie = await signInTo(server, ASHA);
     const finished = await Promise.all(fire(server.base, cookie, 12));
     expect(finished.every((reply) => reply !== null)).toBe(true);
     server.child.kill("SIGTERM");
@@ -282,19 +232,6 @@ describe("a server killed in the middle of payments", () => {
         });
       }
     }
-    const unbalanced = await db()
-      .selectFrom("users as u")
-      .leftJoin("wallet_ledger as l", "l.user_id", "u.id")
-      .select((eb) => [
-        "u.id",
-        "u.balance_paise",
-        eb.fn.coalesce(eb.fn.sum<number>("l.amount_paise"), eb.lit(0)).as("ledger"),
-      ])
-      .groupBy(["u.id", "u.balance_paise"])
-      .having((eb) =>
-        eb("u.balance_paise", "<>", eb.fn.coalesce(eb.fn.sum<number>("l.amount_paise"), eb.lit(0))),
-      )
-      .execute();
-    expect(unbalanced).toEqual([]);
+    expect(await unbalancedWallets(db())).toEqual([]);
   }, 300_000);
 });

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import Fastify from "fastify";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import {
@@ -12,7 +13,7 @@ import { type RechargeProvider, simulatedProviderOf } from "../recharge/provider
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { balanceOf, ledgerSum } from "../wallet/ledger.ts";
-import { sweepRechargeOrders } from "./settlement.ts";
+import { registerSettlementJobs, sweepRechargeOrders } from "./settlement.ts";
 
 const ASHA = "9000000001";
 const OPENING = 200_000;
@@ -275,6 +276,47 @@ describe("sweeps of several server nodes on one database", () => {
       .execute();
     expect(await sweep()).toEqual({ succeeded: 0, ...report });
     expect((await orders())[0]?.status).toBe(status);
+    await consistent();
+  });
+
+  it("lets a stopping node's sweep settle the order it holds before the database closes, and claim no other", async () => {
+    await leftPending(true);
+    await leftPending(true);
+    server.advance(3 * MINUTE);
+    // A node of its own whose database closes last, as buildServer's store does.
+    const node = Fastify();
+    const atClose: unknown[] = [];
+    node.addHook("onClose", async () => {
+      atClose.push(
+        await server.ctx.db
+          .selectFrom("recharge_orders")
+          .select(["status", "claimed_until"])
+          .orderBy("id")
+          .execute(),
+      );
+    });
+    let answer = () => {};
+    const asked = new Promise<void>((resolve) => {
+      const held = providerWith({
+        paymentStatus: (orderId) =>
+          new Promise((settle) => {
+            answer = () => settle(simulated().paymentStatus(orderId));
+            resolve();
+          }),
+      });
+      registerSettlementJobs(node, server.ctx, held);
+    });
+    await node.ready();
+    await asked;
+    const closing = node.close();
+    answer();
+    await closing;
+    expect(atClose).toEqual([
+      [
+        { status: "success", claimed_until: expect.any(Number) },
+        { status: "pending", claimed_until: null },
+      ],
+    ]);
     await consistent();
   });
 

@@ -342,9 +342,14 @@ export function registerSettlementJobs(
     timer = setInterval(sweep, SWEEP_INTERVAL_MS);
     timer.unref();
   });
+  // A closing server starts no sweep and takes no further record; the sweep under way settles (or
+  // releases) the record it has claimed while the listener closes, and the database is closed only
+  // after it (onClose hooks run last-registered first, so this one before the store's).
   app.addHook("preClose", async () => {
     stopped = true;
     clearInterval(timer);
+  });
+  app.addHook("onClose", async () => {
     await running;
   });
 }

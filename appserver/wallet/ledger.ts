@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import { type Db, inTransaction, reusableQuery } from "../db/store.ts";
 
 export type LedgerResult =
@@ -66,6 +67,18 @@ export async function ledgerSum(db: Db, userId: number): Promise<number> {
     .where("user_id", "=", userId)
     .executeTakeFirstOrThrow();
   return Number(row.total);
+}
+
+/** Every wallet whose balance is not the sum of its ledger entries: none, in a consistent database. */
+export function unbalancedWallets(db: Db): Promise<{ id: number; balance_paise: number; ledger: number }[]> {
+  const ledger = sql<number>`coalesce(sum(l.amount_paise), 0)`;
+  return db
+    .selectFrom("users as u")
+    .leftJoin("wallet_ledger as l", "l.user_id", "u.id")
+    .select(["u.id", "u.balance_paise", ledger.as("ledger")])
+    .groupBy(["u.id", "u.balance_paise"])
+    .having((eb) => eb("u.balance_paise", "<>", ledger))
+    .execute();
 }
 
 /**
