@@ -21,6 +21,10 @@ export function startApp(
   const registry = buildScreenRegistry();
   const api = new ServerApi(options.baseUrl ?? config.baseUrl, options.transport ?? fetchTransport);
   const navigator = new Navigator(registry, api, platform);
+  // An installed app's shortcut: the start as ever (the splash, then `index` or sign-in), then its
+  // screen over `index`, prepared as its menu entry prepares it.
+  const wanted = new URLSearchParams(globalThis.location?.search).get(SHORTCUT_KEY);
+  let shortcut: (typeof SHORTCUTS)[number] | undefined = SHORTCUTS.find((entry) => entry.screen === wanted);
   let prefetched = false;
   let noticesStarted = false;
   const onReady = (visit: { name: string }) => {
@@ -37,6 +41,14 @@ export function startApp(
           },
         );
     }
+    if (visit.name === "index" && shortcut) {
+      const { screen } = shortcut;
+      shortcut = undefined;
+      allMenuEntries()
+        .find((entry) => entry.screen === screen)
+        ?.prepare?.();
+      queueMicrotask(() => navigator.open(screen));
+    }
     if (visit.name === "index" && !prefetched) {
       prefetched = true;
       // Once the home screen's own requests and pictures are done, likeliest screens first.
@@ -45,15 +57,6 @@ export function startApp(
   };
   platform.backButton.onBack(() => navigator.systemBack());
   render(<Shell navigator={navigator} onReady={onReady} />, root);
-  // An installed app's shortcut opens its screen over `index`, as its menu entry would.
-  const wanted = new URLSearchParams(globalThis.location?.search).get(SHORTCUT_KEY);
-  const shortcut = SHORTCUTS.find((entry) => entry.screen === wanted);
-  if (shortcut) {
-    navigator.start("index");
-    allMenuEntries()
-      .find((entry) => entry.screen === shortcut.screen)
-      ?.prepare?.();
-    navigator.open(shortcut.screen);
-  } else navigator.start(options.first ?? "landing");
+  navigator.start(options.first ?? "landing");
   return navigator;
 }
