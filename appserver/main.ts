@@ -1,3 +1,4 @@
+import { fail, settingsOrFail } from "./commandLine.ts";
 import { storeFailureLine } from "./db/faults.ts";
 import { RestoreUnderWay } from "./db/runningLock.ts";
 import { DEMO_ACCOUNTS } from "./db/seed/core.ts";
@@ -7,18 +8,7 @@ import { DEFAULT_DEMO_PASSWORD, readSettings, type Settings } from "./settings.t
 import { closeGracefully } from "./shutdown.ts";
 import { formatRupees } from "./wallet/ledger.ts";
 
-/** Stops the start with one line for the operator: no stack, no password. */
-function fail(line: string): never {
-  console.error(line);
-  process.exit(1);
-}
-
-let settings: Settings;
-try {
-  settings = readSettings();
-} catch (error) {
-  fail(`Invalid setting: ${(error as Error).message}`);
-}
+const settings: Settings = settingsOrFail(readSettings);
 
 let built: Awaited<ReturnType<typeof buildServer>>;
 try {

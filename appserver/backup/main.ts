@@ -1,4 +1,5 @@
 import { resolve } from "node:path";
+import { fail, settingsOrFail } from "../commandLine.ts";
 import { readStorageSettings } from "../settings.ts";
 import { BackupRefused, backupSqlite, restoreSqlite } from "./sqliteBackup.ts";
 
@@ -7,22 +8,12 @@ import { BackupRefused, backupSqlite, restoreSqlite } from "./sqliteBackup.ts";
  * UPLOAD_DIR. A relative file name is taken from where npm was run, not the repository.
  */
 
-function fail(line: string): never {
-  console.error(line);
-  process.exit(1);
-}
-
 const [command, file, ...extra] = process.argv.slice(2);
 if ((command !== "backup" && command !== "restore") || !file || extra.length > 0) {
   fail("Usage: npm run backup -- <file>   or   npm run restore -- <file>");
 }
 
-let storage: ReturnType<typeof readStorageSettings>;
-try {
-  storage = readStorageSettings();
-} catch (error) {
-  fail(`Invalid setting: ${(error as Error).message}`);
-}
+const storage = settingsOrFail(readStorageSettings);
 if (storage.databaseUrl !== null) {
   fail(
     "DATABASE_URL is set: the data is in PostgreSQL. Back it up with pg_dump and restore it with pg_restore (README, Backups).",

@@ -1,3 +1,4 @@
+import { fail, settingsOrFail } from "../commandLine.ts";
 import { readSettings, type Settings } from "../settings.ts";
 import { openMigratedStore } from "./database.ts";
 import { storeFailureLine } from "./faults.ts";
@@ -8,17 +9,7 @@ import { storeFailureLine } from "./faults.ts";
  * nodes runs it once, before the nodes are replaced one at a time (docs/deploy.md).
  */
 
-function fail(line: string): never {
-  console.error(line);
-  process.exit(1);
-}
-
-let settings: Settings;
-try {
-  settings = readSettings();
-} catch (error) {
-  fail(`Invalid setting: ${(error as Error).message}`);
-}
+const settings: Settings = settingsOrFail(readSettings);
 
 try {
   const store = await openMigratedStore(settings);
