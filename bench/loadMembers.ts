@@ -1,6 +1,6 @@
 // One load generator of bench/load.bench.ts, a process of its own (started with `--import tsx` and an
 // IPC channel): it plays a slice of the simulated members. Each member has its own keep-alive
-// connection, its own session cookie and its own client address (sent as X-Forwarded-For, as the
+// connections, its own session cookie and its own client address (sent as X-Forwarded-For, as the
 // proxy in front of a deployment sends it), signs in once by password, then runs the app's journeys
 // with think time until the end of the run. What it measured goes back to the parent as one message.
 import { Agent } from "node:http";
@@ -106,7 +106,8 @@ export async function runGenerator(task: GeneratorTask): Promise<GeneratorResult
   };
 
   async function member(who: Member, index: number): Promise<void> {
-    const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+    // A phone's browser keeps up to six connections to one origin; the home screen's requests go side by side.
+    const agent = new Agent({ keepAlive: true, maxSockets: 6 });
     const headers = { "x-forwarded-for": who.address };
     let cookie = "";
     /** One request as the app sends it; its latency counted under its path. */
