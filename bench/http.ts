@@ -7,13 +7,14 @@ export interface Reply {
   cookies: string[];
 }
 
-/** A form post as the app sends it, over the given keep-alive agent. */
+/** A form post as the app sends it, over the given keep-alive agent, with any further headers. */
 export function post(
   base: string | URL,
   agent: Agent,
   path: string,
   fields: Record<string, string>,
   cookie = "",
+  headers: Record<string, string> = {},
 ): Promise<Reply> {
   const body = new URLSearchParams(fields).toString();
   return new Promise<Reply>((done, fail) => {
@@ -26,6 +27,7 @@ export function post(
           "content-type": "application/x-www-form-urlencoded",
           "content-length": Buffer.byteLength(body),
           ...(cookie ? { cookie } : {}),
+          ...headers,
         },
       },
       (incoming) => {
