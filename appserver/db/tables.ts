@@ -570,7 +570,13 @@ export interface OperatorAuditTable {
   note: Generated<string>;
 }
 
+export interface RecordVersionsTable {
+  record: string;
+  version: number;
+}
+
 export interface Tables {
+  record_versions: RecordVersionsTable;
   form_services: FormServicesTable;
   service_contact: ServiceContactTable;
   service_orders: ServiceOrdersTable;

@@ -35,6 +35,22 @@ const DOCUMENT_TYPES: Record<string, string> = { ...PICTURE_TYPES, pdf: "applica
 
 class Refused extends Error {}
 
+/** What an editor's routes (catalogue, home, pages, settings) need from the console's API. */
+export interface ConsoleTools {
+  ctx: ServerContext;
+  /** The signed-in operator's id (every route but sign-in runs signed in). */
+  operatorOf(request: FastifyRequest): number;
+}
+
+/** The editors' routes, each area registering its own under /operator/api/. */
+const EDITOR_AREAS: ((api: FastifyInstance, tools: ConsoleTools) => void)[] = [];
+
+/** An editor's JSON body: any values (a product's sizes are a list); an absent body reads as {}. */
+export function editorBody(request: FastifyRequest): Record<string, unknown> {
+  const body = request.body;
+  return body && typeof body === "object" && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+}
+
 type Fields = Record<string, string>;
 
 /** The body's text fields (JSON or form); anything that is not text is left out. */
@@ -259,6 +275,9 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
         if (!member) return reply.callNotFound();
         return { status: 1, member };
       });
+
+      const tools: ConsoleTools = { ctx, operatorOf: (request) => sessionOf(request).operator.id };
+      for (const register of EDITOR_AREAS) register(api, tools);
 
       for (const [path, blocked] of [
         ["block", true],

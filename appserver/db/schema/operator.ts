@@ -71,4 +71,17 @@ const AUDIT_POSTGRES = `
 export const operatorSchema: Migration[] = [
   { name: "operator/001-operators-sessions", sql: OPERATORS_AND_SESSIONS },
   { name: "operator/002-audit", sql: AUDIT_SQLITE, postgres: AUDIT_POSTGRES },
+  {
+    name: "operator/003-record-versions",
+    sql: `
+      -- The version of every record the console edits, as the audit names it ("product:12",
+      -- "settings:plan"). A record never edited has no row and is at version 0. An edit names the
+      -- version it was made on and moves it on by one; an edit made on an older version is refused,
+      -- so two operators cannot overwrite each other unawares.
+      CREATE TABLE record_versions (
+        record TEXT PRIMARY KEY,
+        version INTEGER NOT NULL CHECK (version > 0)
+      );
+    `,
+  },
 ];
