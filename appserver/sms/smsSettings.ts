@@ -43,7 +43,8 @@ export function readSmsSettings(text: Text, whole: (name: string, fallback: numb
   const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === "content-type")?.[1];
   const bodyEncoding = encodingOf(contentType ?? FORM);
   if (method === "POST" && contentType === undefined) headers["Content-Type"] = FORM;
-  if (url !== null) checkTemplates(url, method === "POST" ? body : null, bodyEncoding);
+  // A POST without its body lacks a setting, which smsMissing names, rather than a placeholder.
+  if (url !== null && !(method === "POST" && body === null)) checkTemplates(url, body, bodyEncoding);
   return {
     live: url !== null || methodText !== null || body !== null || headersText !== null,
     url,
