@@ -114,7 +114,7 @@ describe("a provider that fails", () => {
     ["is slower than the timeout twice", "slow", 2, false],
     ["refuses with 4xx", "refuse", 1, false],
   ] as const)(
-    "that %s (%s) is tried %i times; a code not sent takes nothing",
+    "that %s (%s): %i tries; a code not sent takes nothing",
     async (_name, behaviour, tries, sent) => {
       await provider.behave(behaviour, 1_000);
       const s = await serve(byGet());

@@ -5,6 +5,7 @@ import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { readSettings } from "../settings.ts";
 import { runScript } from "../testing/serverProcess.ts";
+import { fillBody, fillUrl } from "./smsSettings.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "velmora-sms-settings-"));
 afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
@@ -110,4 +111,26 @@ describe("the text-message settings", () => {
       out: "Invalid setting: text messages are half configured: SMS_BODY is missing (SMS_METHOD=POST sends it)\n",
     });
   }, 30_000);
+
+  // Characters that each encoding must escape, and a value holding a placeholder of its own.
+  const awkward = { phone: "91 9000&to=1", text: 'a&b=c+d%e "f"\\g\n#h @i {phone}' };
+  it.each([
+    [
+      "the address, URL-encoded",
+      () => fillUrl("https://s.in/?to={phone}&msg={text}", awkward),
+      (filled: string) => Object.fromEntries(new URL(filled).searchParams),
+    ],
+    [
+      "a JSON body, JSON-escaped",
+      () => fillBody('{"to": "{phone}", "msg": "{text}"}', "json", awkward),
+      (filled: string) => JSON.parse(filled),
+    ],
+    [
+      "a form body, form-encoded",
+      () => fillBody("to={phone}&msg={text}", "form", awkward),
+      (filled: string) => Object.fromEntries(new URLSearchParams(filled)),
+    ],
+  ])("fill %s, so the provider reads the values back exactly", (_name, fill, readBack) => {
+    expect(readBack(fill())).toEqual({ to: awkward.phone, msg: awkward.text });
+  });
 });
