@@ -43,6 +43,7 @@ export function readSmsSettings(text: Text, whole: (name: string, fallback: numb
   const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === "content-type")?.[1];
   const bodyEncoding = encodingOf(contentType ?? FORM);
   if (method === "POST" && contentType === undefined) headers["Content-Type"] = FORM;
+  if (url !== null) checkAddress(url);
   // A POST without its body lacks a setting, which smsMissing names, rather than a placeholder.
   if (url !== null && !(method === "POST" && body === null)) checkTemplates(url, body, bodyEncoding);
   return {
@@ -107,7 +108,19 @@ function encodingOf(contentType: string): "json" | "form" {
   throw new Error(`SMS_HEADERS Content-Type must be application/json or ${FORM}`);
 }
 
-/** Both placeholders must reach the provider, and the templates must still be an address and a body once filled. */
+const SAMPLE = { phone: "9000000001", text: 'A "sample"\nline' };
+
+/** SMS_URL, once filled, must be an http:// or https:// address. */
+function checkAddress(url: string): void {
+  let address: URL | null = null;
+  try {
+    address = new URL(fillUrl(url, SAMPLE));
+  } catch {}
+  if (address === null || (address.protocol !== "http:" && address.protocol !== "https:"))
+    throw new Error("SMS_URL must be an http:// or https:// address");
+}
+
+/** Both placeholders must reach the provider, and a JSON body must still be JSON once filled. */
 function checkTemplates(url: string, body: string | null, bodyEncoding: "json" | "form"): void {
   for (const placeholder of ["{phone}", "{text}"]) {
     if (!url.includes(placeholder) && !body?.includes(placeholder)) {
@@ -118,16 +131,9 @@ function checkTemplates(url: string, body: string | null, bodyEncoding: "json" |
       );
     }
   }
-  const sample = { phone: "9000000001", text: 'A "sample"\nline' };
-  let address: URL | null = null;
-  try {
-    address = new URL(fillUrl(url, sample));
-  } catch {}
-  if (address === null || (address.protocol !== "http:" && address.protocol !== "https:"))
-    throw new Error("SMS_URL must be an http:// or https:// address");
   if (body !== null && bodyEncoding === "json") {
     try {
-      JSON.parse(fillBody(body, "json", sample));
+      JSON.parse(fillBody(body, "json", SAMPLE));
     } catch {
       throw new Error(
         'SMS_BODY must be JSON once filled, with the placeholders inside quotes: {"to": "{phone}"}',
