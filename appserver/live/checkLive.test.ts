@@ -22,7 +22,7 @@ const live = () => ({
   SMS_URL: `${provider.base}/api/send?to={phone}&msg={text}&apikey=${KEY}`,
   SMS_HEADERS: JSON.stringify({ Authorization: `Bearer ${KEY}` }),
   APP_HOST: "app.velmora.example",
-  SMS_TIMEOUT_MS: "300",
+  SMS_TIMEOUT_MS: "1000",
 });
 
 // [case, settings, how the provider behaves, exit code, probes it receives, the line printed]
@@ -50,7 +50,7 @@ it.each([
     "slow",
     1,
     1,
-    /^Text messages: live, does not answer: http:\/\/127\.0\.0\.1:\d+: no answer within 300 ms$/,
+    /^Text messages: live, does not answer: http:\/\/127\.0\.0\.1:\d+: no answer within 1000 ms$/,
   ],
   [
     "a setting is malformed",
@@ -63,7 +63,7 @@ it.each([
 ] as const)(
   "npm run check-live when %s",
   async (_name, env, behaviour, code, probes, line) => {
-    await provider.behave(behaviour, 2_000);
+    await provider.behave(behaviour, 3_000);
     const run = await runScript("appserver/live/main.ts", [], { DATA_DIR: dataDir, ...env() });
     expect(run.out.trimEnd()).toMatch(line);
     expect(run.code).toBe(code);

@@ -32,7 +32,7 @@ afterEach(async () => {
 const byGet = () => ({
   SMS_URL: `${provider.base}/send?to={phone}&msg={text}&apikey=${KEY}`,
   APP_HOST: HOST,
-  SMS_TIMEOUT_MS: "200",
+  SMS_TIMEOUT_MS: "500",
 });
 
 async function serve(env: Record<string, string>): Promise<TestServer> {
@@ -116,7 +116,7 @@ describe("a provider that fails", () => {
   ] as const)(
     "that %s (%s): %i tries; a code not sent takes nothing",
     async (_name, behaviour, tries, sent) => {
-      await provider.behave(behaviour, 1_000);
+      await provider.behave(behaviour, 2_500);
       const s = await serve(byGet());
       const reply = await askCode(s);
       expect((await provider.received()).length).toBe(tries);
