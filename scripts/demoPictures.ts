@@ -147,7 +147,8 @@ const bananas = productSvg(
       (turn, i) =>
         `<g transform="rotate(${turn} 100 100)"><path d="M96 96q10 124 150 128 10-2 4-10-112-20-134-124z" fill="${shade("#f5c518", -i * 0.04)}" ${line("#f5c518")}/><path d="M246 224l10 4" stroke="#5d4322" stroke-width="6" stroke-linecap="round"/></g>`,
     )
-    .join("") + `<rect x="86" y="78" width="26" height="26" rx="6" fill="#7a8a2a" ${line("#7a8a2a")}/>`,
+    .join("")
+    .concat(`<rect x="86" y="78" width="26" height="26" rx="6" fill="#7a8a2a" ${line("#7a8a2a")}/>`),
 );
 
 const tomatoes = productSvg(
