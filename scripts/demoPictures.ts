@@ -511,6 +511,21 @@ export function demoPictures(): Record<string, string> {
       placed(inner(oil), 520, 60, 190) +
       placed(inner(apples), 560, 140, 150),
   );
+  files["shop-books-1.svg"] = banner(
+    "#4b3f72",
+    "Books for every shelf",
+    "Novels, cookbooks and more",
+    placed(inner(files["product-novel-monsoon.svg"]), 400, 50, 200) +
+      placed(inner(files["product-kitchen-cookbook.svg"]), 490, 40, 200) +
+      placed(inner(files["product-novel-desert.svg"]), 580, 50, 200),
+  );
+  files["shop-insurance-1.svg"] = banner(
+    "#00695c",
+    "Cover for what matters",
+    "Health, life, car and home",
+    '<path d="M520 70l70 26v54q0 56-70 84-70-28-70-84V96z" fill="#e0f2f1" stroke="#004d40" stroke-width="4"/>' +
+      '<path d="M520 112v72M484 148h72" stroke="#e53935" stroke-width="18" stroke-linecap="round"/>',
+  );
   return files;
 }
 

@@ -104,7 +104,7 @@ const SHOP_CATEGORIES: SeedCategory[] = [
     ],
   },
   // A category without sub-categories: its screen says "No Category Avalable!".
-  { code: 103, name: "Books", banners: ["", "", "", ""], subCategories: [] },
+  { code: 103, name: "Books", banners: ["shop-books-1.svg", "", "", ""], subCategories: [] },
 ];
 
 async function insertCategories(
