@@ -107,6 +107,26 @@ describe("pictures uploaded by the console", () => {
     expect(longest).toEqual(widths);
   });
 
+  it("takes a picture file of up to 10 MB, more than other uploads may be", async () => {
+    // Noise hardly compresses: about 6 MB of PNG.
+    const noisy = await sharp({
+      create: {
+        width: 1400,
+        height: 1400,
+        channels: 3,
+        background: "#808080",
+        noise: { type: "gaussian", mean: 128, sigma: 60 },
+      },
+    })
+      .png()
+      .toBuffer();
+    expect(noisy.length).toBeGreaterThan(5 * 1024 * 1024);
+    expect(await upload({ kind: "product", picture: file(noisy, "noisy.png") })).toMatchObject({
+      code: 200,
+      body: { status: 1 },
+    });
+  });
+
   it("strips the camera's EXIF and GPS and applies its orientation", async () => {
     expect((await sharp(files.jpeg).metadata()).exif?.toString("latin1")).toContain("PhoneMaker");
     const reply = await upload({ kind: "product", picture: file(files.jpeg, "shirt.jpg") });
