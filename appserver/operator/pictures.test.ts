@@ -107,6 +107,17 @@ describe("pictures uploaded by the console", () => {
     expect(longest).toEqual(widths);
   });
 
+  it("lists the uploads newest first, with their kind, for the console's pictures tab", async () => {
+    const product = await upload({ kind: "product", picture: file(files.png, "kurti.png") });
+    const banner = await upload({ kind: "banner", picture: file(files.banner, "sale.jpg") });
+    const listed = await server.get("/operator/api/pictures", { cookie });
+    expect(listed.json().rows.slice(0, 2)).toMatchObject([
+      { name: banner.body.name, preview: `/img/${banner.body.name}`, kind: "banner", operator: "operator" },
+      { name: product.body.name, kind: "product" },
+    ]);
+    expect((await server.get("/operator/api/pictures")).statusCode).toBe(401);
+  });
+
   it("takes a picture file of up to 10 MB, more than other uploads may be", async () => {
     // Noise hardly compresses: about 6 MB of PNG.
     const noisy = await sharp({

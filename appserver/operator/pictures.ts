@@ -3,6 +3,7 @@ import { createReadStream } from "node:fs";
 import { mkdir, rename, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
+import type { Db } from "../db/store.ts";
 import { keepUpload, type UploadedFile } from "../http/uploads.ts";
 
 /**
@@ -211,4 +212,37 @@ export async function keepPicture(
   const original = join(originals, `${hash}.${EXTENSIONS[format]}`);
   if (!(await stat(original).catch(() => null))) await keepUpload(file, original);
   return { ok: true, name: `pic-${hash}-${kind.stored}.webp`, hash };
+}
+
+export const PICTURE_LIST_SIZE = 50;
+
+/**
+ * The pictures uploaded through the console, newest first, as their uploads' audit rows record
+ * them (the audit is the one record of an upload: its name, and its kind at the head of the note).
+ */
+export async function recentPictures(db: Db, page: number) {
+  const found = await db
+    .selectFrom("operator_audit")
+    .innerJoin("operators", "operators.id", "operator_audit.operator_id")
+    .select([
+      "operator_audit.state_after as name",
+      "operator_audit.note",
+      "operator_audit.at",
+      "operators.username",
+    ])
+    .where("operator_audit.action", "=", "upload")
+    .where("operator_audit.record", ">=", "picture:")
+    .where("operator_audit.record", "<", "picture;")
+    .orderBy("operator_audit.id", "desc")
+    .limit(PICTURE_LIST_SIZE + 1)
+    .offset(page * PICTURE_LIST_SIZE)
+    .execute();
+  const rows = found.slice(0, PICTURE_LIST_SIZE).map((row) => ({
+    name: row.name,
+    preview: `/img/${row.name}`,
+    kind: row.note.split(",")[0],
+    at: Number(row.at),
+    operator: row.username,
+  }));
+  return { rows, hasMore: found.length > PICTURE_LIST_SIZE };
 }

@@ -13,7 +13,13 @@ import {
 import { signInOperator } from "./accounts.ts";
 import { auditPage, recordAction } from "./audit.ts";
 import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
-import { isPictureKind, keepPicture, MAX_PICTURE_BYTES, PICTURE_REFUSALS } from "./pictures.ts";
+import {
+  isPictureKind,
+  keepPicture,
+  MAX_PICTURE_BYTES,
+  PICTURE_REFUSALS,
+  recentPictures,
+} from "./pictures.ts";
 import { QUEUES, type QueueDefinition } from "./queues.ts";
 import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
 
@@ -265,6 +271,11 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
           return { status: 1, name: kept.name, preview: `/img/${kept.name}` };
         },
       );
+
+      api.get("/pictures", async (request) => ({
+        status: 1,
+        ...(await recentPictures(ctx.db, pageOf(request))),
+      }));
 
       api.post("/queues/:queue/:id/:action", async (request, reply) => {
         const queue = queueOf(request);
