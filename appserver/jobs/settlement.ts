@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import type { ServerContext } from "../context.ts";
 import { unavailableReason } from "../db/faults.ts";
 import { sqlTime } from "../db/sqlTime.ts";
