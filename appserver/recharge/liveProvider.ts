@@ -24,7 +24,7 @@ export interface LiveProviderConfig {
   paymentTimeoutMs: number;
   /** How long an operator look-up, a plan list, a bill or the balance waits. */
   lookupTimeoutMs: number;
-  /** Our clock (epoch ms), for the payment request's expiry. */
+  /** The wall clock (epoch ms) that the payment request's expiry is written in, as the provider reads it. */
   now: () => number;
 }
 
@@ -44,7 +44,11 @@ interface Answer {
   json: unknown;
 }
 
-/** A live provider with the settings of a live mode (settings.ts has refused one without them). */
+/**
+ * A live provider with the settings of a live mode (settings.ts has refused one without them). Its
+ * expiries are in wall-clock time, which the provider compares with its own clock; the server's
+ * clock (which tests move) only says when the sweep asks.
+ */
 export function liveProviderOf(ctx: {
   settings: {
     rechargeUrl: string | null;
@@ -53,7 +57,6 @@ export function liveProviderOf(ctx: {
     providerTimeoutMs: number;
     rechargeLookupTimeoutMs: number;
   };
-  now: () => number;
 }): LiveProvider {
   const { rechargeUrl: url, rechargeKey: key, rechargeSecret: secret } = ctx.settings;
   if (url === null || key === null || secret === null) {
@@ -65,7 +68,7 @@ export function liveProviderOf(ctx: {
     secret,
     paymentTimeoutMs: ctx.settings.providerTimeoutMs,
     lookupTimeoutMs: ctx.settings.rechargeLookupTimeoutMs,
-    now: ctx.now,
+    now: Date.now,
   });
 }
 

@@ -135,7 +135,7 @@ async function pay(response: ServerResponse, body: string): Promise<void> {
   const orderId = request.order_id;
   const amount = request.amount_paise;
   const expiresAt = request.expires_at;
-  if (typeof orderId !== "string" || typeof amount !== "number" || typeof expiresAt !== "number") {
+  if (typeof orderId !== "string" || typeof amount !== "number") {
     return send(response, 400, { error: "bad_request" });
   }
   await sleep(b.arriveAfterMs);
@@ -145,7 +145,9 @@ async function pay(response: ServerResponse, body: string): Promise<void> {
   let entry = known;
   let settledNow = false;
   if (!entry) {
-    if (Date.now() > expiresAt) {
+    // Lenient where a careless provider would be: without an expiry the request never expires, so
+    // a test sees whether our side sends one.
+    if (typeof expiresAt === "number" && Date.now() > expiresAt) {
       entry = {
         order_id: orderId,
         amount_paise: amount,
