@@ -207,6 +207,7 @@ describe("payments through the live provider", () => {
   it.each([
     ["answers 500", { status: "error500" as const }],
     ["answers in a shape of its own", { status: "garbage" as const }],
+    ["answers a 404 that is not the provider's own", { status: "proxy404" as const }],
     ["is slow", { statusAfterMs: 1_000 }],
   ])(
     "keeps the order pending while the status query %s, and settles it once it answers",

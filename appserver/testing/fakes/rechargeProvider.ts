@@ -27,8 +27,11 @@ export interface FakeBehaviour {
   arriveAfterMs: number;
   /** How long after it is booked the payment request is answered. */
   answerAfterMs: number;
-  /** What a status query answers: the truth, a 500, an unexpected shape, or "pending" whatever the truth. */
-  status: "truthful" | "error500" | "garbage" | "pending";
+  /**
+   * What a status query answers: the truth, a 500, an unexpected shape, a 404 page that is not the
+   * protocol's "not found" (a proxy's), or "pending" whatever the truth.
+   */
+  status: "truthful" | "error500" | "garbage" | "proxy404" | "pending";
   statusAfterMs: number;
   /** What look-ups (operator, plans, bill, balance) do. */
   lookups: "ok" | "error500" | "garbage" | "slow";
@@ -183,6 +186,7 @@ async function paymentStatus(response: ServerResponse, orderId: string): Promise
   await sleep(behaviour.statusAfterMs);
   if (behaviour.status === "error500") return send(response, 500, { error: "internal" });
   if (behaviour.status === "garbage") return send(response, 200, "<html>Gateway Timeout</html>");
+  if (behaviour.status === "proxy404") return send(response, 404, { message: "no route" });
   const entry = book.get(orderId);
   if (behaviour.status === "pending") {
     return send(response, 200, { order_id: orderId, status: "pending", provider_ref: "", reason: "" });
