@@ -35,6 +35,16 @@ export interface Settings {
   providerDelayMs: number;
   /** How long a payment request waits for the provider before leaving the order to the settlement sweep. */
   providerTimeoutMs: number;
+  /** Who carries out recharges and bills: the simulation inside this server, or the provider's HTTP service. */
+  rechargeMode: RechargeMode;
+  /** The live provider's address, such as https://api.provider.example/v1 (live mode). */
+  rechargeUrl: string | null;
+  /** Our API key at the live provider, sent with every request. */
+  rechargeKey: string | null;
+  /** The secret shared with the live provider: signs our requests and proves its callbacks. */
+  rechargeSecret: string | null;
+  /** How long an operator look-up, a plan list or a bill waits for the live provider. */
+  rechargeLookupTimeoutMs: number;
   /** postgres://… to keep the data in PostgreSQL; null keeps the embedded SQLite file in dataDir. */
   databaseUrl: string | null;
   /** Connections each server node keeps open to PostgreSQL at most. */
@@ -83,6 +93,8 @@ export interface ReadOptions {
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
 
+export type RechargeMode = "simulated" | "live";
+
 const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
 type Env = Record<string, string | undefined>;
@@ -117,6 +129,7 @@ export function readSettings(env: Env = process.env, options: ReadOptions = {}):
     settleAfterSeconds: integer("SETTLE_AFTER_SECONDS", text("SETTLE_AFTER_SECONDS"), 120, 0, 86_400),
     providerDelayMs: integer("PROVIDER_DELAY_MS", text("PROVIDER_DELAY_MS"), 0, 0, 600_000),
     providerTimeoutMs: integer("PROVIDER_TIMEOUT_MS", text("PROVIDER_TIMEOUT_MS"), 30_000, 1, 600_000),
+    ...rechargeProvider(text, options.forLiveCheck === true),
     databaseUrl: dbUrl,
     dbPoolSize: integer("DB_POOL_SIZE", text("DB_POOL_SIZE"), 10, 1, 1000),
     dbStatementTimeoutMs: integer(
@@ -215,6 +228,76 @@ function metricsListener(
 function isLoopback(host: string): boolean {
   if (isIPv4(host)) return host.startsWith("127.");
   return isIPv6(host) && (host === "::1" || /^::ffff:127\./i.test(host));
+}
+
+/** The settings a live recharge provider needs, by their variable names. */
+export const RECHARGE_LIVE_SETTINGS = ["RECHARGE_URL", "RECHARGE_KEY", "RECHARGE_SECRET"] as const;
+
+/** The live-provider settings that these lack, by their variable names; none in simulated mode. */
+export function missingRechargeSettings(
+  settings: Pick<Settings, "rechargeMode" | "rechargeUrl" | "rechargeKey" | "rechargeSecret">,
+): string[] {
+  if (settings.rechargeMode !== "live") return [];
+  const values = {
+    RECHARGE_URL: settings.rechargeUrl,
+    RECHARGE_KEY: settings.rechargeKey,
+    RECHARGE_SECRET: settings.rechargeSecret,
+  };
+  return RECHARGE_LIVE_SETTINGS.filter((name) => values[name] === null);
+}
+
+/**
+ * RECHARGE_MODE and the live provider's settings. A live mode that lacks one of them stops the
+ * start, naming what it lacks, rather than fail on a member's first payment.
+ */
+function rechargeProvider(
+  text: (name: string) => string | null,
+  forLiveCheck: boolean,
+): Pick<
+  Settings,
+  "rechargeMode" | "rechargeUrl" | "rechargeKey" | "rechargeSecret" | "rechargeLookupTimeoutMs"
+> {
+  const mode = text("RECHARGE_MODE") ?? "simulated";
+  if (mode !== "simulated" && mode !== "live") throw new Error("RECHARGE_MODE must be simulated or live");
+  const settings = {
+    rechargeMode: mode as RechargeMode,
+    rechargeUrl: providerUrl(text("RECHARGE_URL")),
+    rechargeKey: text("RECHARGE_KEY"),
+    rechargeSecret: text("RECHARGE_SECRET"),
+    rechargeLookupTimeoutMs: integer(
+      "RECHARGE_LOOKUP_TIMEOUT_MS",
+      text("RECHARGE_LOOKUP_TIMEOUT_MS"),
+      8_000,
+      1,
+      600_000,
+    ),
+  };
+  const missing = missingRechargeSettings(settings);
+  if (missing.length > 0 && !forLiveCheck) throw new Error(`RECHARGE_MODE=live needs ${missing.join(", ")}`);
+  return settings;
+}
+
+/**
+ * The live provider's address: https, or http to a loopback address only (a provider on this
+ * machine); our key and signatures never cross a network in the clear.
+ */
+function providerUrl(value: string | null): string | null {
+  if (value === null) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error("RECHARGE_URL must be an address such as https://api.provider.example/v1");
+  }
+  const host = url.hostname.replace(/^\[|\]$/g, "");
+  const isHttps = url.protocol === "https:";
+  if (!isHttps && !(url.protocol === "http:" && isLoopback(host))) {
+    throw new Error("RECHARGE_URL must be an https:// address (http:// only to this machine)");
+  }
+  if (url.search || url.hash || url.username || url.password) {
+    throw new Error("RECHARGE_URL must be an address without a query or credentials");
+  }
+  return url.toString().replace(/\/$/, "");
 }
 
 function databaseUrl(value: string | null): string | null {

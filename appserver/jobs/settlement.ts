@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import { sql } from "kysely";
 import type { ServerContext } from "../context.ts";
 import { unavailableReason } from "../db/faults.ts";
 import { sqlTime } from "../db/sqlTime.ts";
@@ -7,12 +6,9 @@ import type { Db } from "../db/store.ts";
 import { findPayment, type GatewayPayment } from "../gateway/merchantPayments.ts";
 import { verifyPayment } from "../gateway/sandboxGateway.ts";
 import { abandonGatewayPayment, settleGatewayPayment, type Verify } from "../gateway/settlement.ts";
-import { liveOrdersOf, type SettleableOrder, settleOrder } from "../recharge/payments.ts";
-import {
-  type ProviderPaymentStatus,
-  type RechargeProvider,
-  simulatedProviderOf,
-} from "../recharge/provider.ts";
+import { liveOrdersOf, type SettleableOrder, settleableOrders, settleOrder } from "../recharge/payments.ts";
+import type { ProviderPaymentStatus, RechargeProvider } from "../recharge/provider.ts";
+import { rechargeProviderOf } from "../recharge/rechargeProviderOf.ts";
 import { failOrderPayment, staleAwaitingOrders } from "../shop/placement.ts";
 import { TIMED_OUT, withTimeout } from "../withTimeout.ts";
 
@@ -167,23 +163,11 @@ export async function sweepGatewayPayments(
 
 /** Recharge and bill orders still pending that were placed at `cutoff` or before, oldest first. */
 function dueOrders(db: Db, cutoff: string): Promise<SettleableOrder[]> {
-  return db
-    .selectFrom("recharge_orders as o")
-    .leftJoin("wallet_ledger as l", (join) => join.on("l.ref", "=", sql<string>`'order-' || o.order_id`))
-    .select((eb) => [
-      "o.id as id",
-      "o.order_id as orderId",
-      "o.user_id as userId",
-      "o.amount_paise as amountPaise",
-      "o.cashback_paise as cashbackPaise",
-      eb.fn.coalesce("l.note", sql.lit("")).as("note"),
-    ])
+  return settleableOrders(db)
     .where("o.status", "=", "pending")
-    .where("o.order_id", "is not", null)
     .where("o.created_at", "<=", cutoff)
     .orderBy("o.id")
     .limit(BATCH)
-    .$narrowType<{ orderId: string; note: string }>()
     .execute();
 }
 
@@ -201,7 +185,10 @@ export async function sweepRechargeOrders(
   const { db } = ctx;
   const report: OrderSweepReport = { succeeded: 0, refunded: 0, left: 0 };
   const live = liveOrdersOf(db);
-  const due = await dueOrders(db, cutoffOf(ctx, ctx.settings.settleAfterSeconds * 1000));
+  // An order whose payment request may still reach the provider is not asked about yet: "not
+  // found" would not be final.
+  const age = Math.max(ctx.settings.settleAfterSeconds * 1000, provider.paymentWindowMs ?? 0);
+  const due = await dueOrders(db, cutoffOf(ctx, age));
   for (const order of due) {
     if (!keepGoing()) break;
     const now = ctx.now();
@@ -293,7 +280,7 @@ export async function releaseAwaitingOrders(
 export function registerSettlementJobs(
   app: FastifyInstance,
   ctx: ServerContext,
-  provider: RechargeProvider = simulatedProviderOf(ctx),
+  provider: RechargeProvider = rechargeProviderOf(ctx),
 ): void {
   const verify: Verify = (txnid) => verifyPayment(app, ctx.settings, txnid);
   let stopped = false;

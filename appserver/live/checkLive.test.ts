@@ -60,12 +60,21 @@ it.each([
     0,
     /^Invalid setting: SMS_METHOD must be GET or POST$/,
   ],
+  [
+    "the recharge provider's live mode lacks settings",
+    () => ({ RECHARGE_MODE: "live", RECHARGE_URL: "https://api.provider.example/v1" }),
+    "ok",
+    1,
+    0,
+    /^Recharge and bill provider: live, missing RECHARGE_KEY, RECHARGE_SECRET$/m,
+  ],
 ] as const)(
   "npm run check-live when %s",
   async (_name, env, behaviour, code, probes, line) => {
     await provider.behave(behaviour, 3_000);
     const run = await runScript("appserver/live/main.ts", [], { DATA_DIR: dataDir, ...env() });
-    expect(run.out.trimEnd()).toMatch(line);
+    // One line per service; the rows above look at the line of the service they set.
+    expect(run.out.trimEnd()).toMatch(new RegExp(line.source, "m"));
     expect(run.code).toBe(code);
     // The probe asks the origin only: no path, no query, no headers of the provider's.
     const received = await provider.received();

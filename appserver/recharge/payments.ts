@@ -116,6 +116,33 @@ const orderStatus = reusableQuery((db, id: number) =>
   db.selectFrom("recharge_orders").select("status").where("id", "=", id),
 );
 
+/** An order's status now: pending, or the outcome another settler gave it. */
+async function statusOf(db: Db, id: number): Promise<"pending" | "success" | "failed"> {
+  const [row] = (await orderStatus(db, id)).rows;
+  return row?.status === "success" || row?.status === "failed" ? row.status : "pending";
+}
+
+/**
+ * Orders with what settling them needs (the debit's note from the ledger), for the sweep and the
+ * provider's callback to narrow down.
+ */
+export function settleableOrders(db: Db) {
+  return db
+    .selectFrom("recharge_orders as o")
+    .leftJoin("wallet_ledger as l", (join) => join.on("l.ref", "=", sql<string>`'order-' || o.order_id`))
+    .select((eb) => [
+      "o.id as id",
+      "o.order_id as orderId",
+      "o.user_id as userId",
+      "o.amount_paise as amountPaise",
+      "o.cashback_paise as cashbackPaise",
+      "o.status as status",
+      eb.fn.coalesce("l.note", sql.lit("")).as("note"),
+    ])
+    .where("o.order_id", "is not", null)
+    .$narrowType<{ orderId: string; note: string }>();
+}
+
 class Refused extends Error {}
 
 /** An order as settlement needs it. */
@@ -260,13 +287,22 @@ export async function takePayment(
   }
 
   try {
-    if (result === TIMED_OUT) {
-      ctx.log.warn({ orderId: placed.orderId }, "recharge provider did not answer; left to settlement");
+    // Without an outcome (no answer in time, or taken in to be carried out later) the order stays
+    // pending, unless the provider's callback has settled it meanwhile.
+    const answer = result;
+    const isOpen = answer === TIMED_OUT || "pending" in answer;
+    const status = isOpen ? await statusOf(db, placed.id) : await settleOrder(db, placed, answer);
+    if (status === "pending") {
+      if (answer === TIMED_OUT) {
+        ctx.log.warn({ orderId: placed.orderId }, "recharge provider did not answer; left to settlement");
+      } else {
+        ctx.log.info({ orderId: placed.orderId }, "recharge provider is carrying the payment out");
+      }
       return { status: 0, msg: AWAITING_PROVIDER };
     }
-    const status = await settleOrder(db, placed, result);
     if (status === "failed") {
-      return { status: 0, msg: result.ok ? "This payment was refunded." : result.reason };
+      const declined = !isOpen && !answer.ok;
+      return { status: 0, msg: declined ? answer.reason : "This payment was refunded." };
     }
     return {
       status: 1,

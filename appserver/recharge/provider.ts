@@ -15,7 +15,12 @@ export interface ProviderPayment {
   amountPaise: number;
 }
 
-export type ProviderPaymentResult = { ok: true; providerRef: string } | { ok: false; reason: string };
+/**
+ * What a payment request answers: carried out, declined, or taken in and still being carried out
+ * (its outcome comes later, by the provider's callback or its status query).
+ */
+export type ProviderPaymentResult =
+  { ok: true; providerRef: string } | { ok: false; reason: string } | { pending: true };
 
 /**
  * What the provider knows of an order id: carried out, declined, received but not finished yet, or
@@ -43,7 +48,20 @@ export interface RechargeProvider {
   pay(payment: ProviderPayment): Promise<ProviderPaymentResult>;
   /** What became of the payment sent with this order id. */
   paymentStatus(orderId: string): Promise<ProviderPaymentStatus>;
+  /**
+   * How long after an order is placed its payment request may still reach the provider and be
+   * carried out (the request's own expiry, plus a margin for the clocks). Until then "not found"
+   * is not final, so the sweep does not ask sooner. Absent: "not found" is final at once.
+   */
+  readonly paymentWindowMs?: number;
 }
+
+/** The provider did not answer a request as its protocol says (no answer, an error, a strange reply). */
+export class ProviderUnavailable extends Error {}
+
+/** What a member is told when the provider cannot be reached for a look-up, a plan list or a bill. */
+export const PROVIDER_UNAVAILABLE =
+  "The recharge provider is not answering. Please try again in a few minutes.";
 
 export const UNKNOWN_OPERATOR = "Unknown Operator";
 

@@ -1,9 +1,16 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/store.ts";
 import { takePayment } from "../recharge/payments.ts";
-import { nationalNumber, type RechargeProvider, simulatedProviderOf } from "../recharge/provider.ts";
+import {
+  nationalNumber,
+  PROVIDER_UNAVAILABLE,
+  ProviderUnavailable,
+  type RechargeProvider,
+} from "../recharge/provider.ts";
+import { registerProviderCallback } from "../recharge/providerCallback.ts";
+import { rechargeProviderOf } from "../recharge/rechargeProviderOf.ts";
 import { toPaise } from "../wallet/ledger.ts";
 import { readFields } from "./fields.ts";
 import { sendJsonText } from "./jsonText.ts";
@@ -64,21 +71,49 @@ function findBillOperator(db: Db, code: string) {
 export function register(
   app: FastifyInstance,
   ctx: ServerContext,
-  provider: RechargeProvider = simulatedProviderOf(ctx),
+  provider: RechargeProvider = rechargeProviderOf(ctx),
 ): void {
-  app.get("/appcode/fetch_recharge_operator.php", async (request) => ({
-    company: await provider.operatorOf(queryText(request.query, "mobileNumber")),
-  }));
+  // The live provider reports each payment's final state to the server itself.
+  if (ctx.settings.rechargeMode === "live") registerProviderCallback(app, ctx);
 
-  app.post("/appcode/fetch_recharge_plan.php", async (request, reply) => {
-    const fields = readFields(request);
-    return sendJsonText(reply, await provider.planList(fields.operator ?? "", fields.mobileNumber ?? ""));
-  });
+  /**
+   * A look-up the provider could not answer: 503 with the message as plain text, which the app's
+   * operator look-up shows as it is (the plan list and the bill then change nothing on screen).
+   */
+  const orUnavailable =
+    <T>(answer: (request: FastifyRequest, reply: FastifyReply) => Promise<T>) =>
+    async (request: FastifyRequest, reply: FastifyReply) => {
+      try {
+        return await answer(request, reply);
+      } catch (error) {
+        if (!(error instanceof ProviderUnavailable)) throw error;
+        request.log.warn({ reason: error.message }, "recharge provider unavailable");
+        return reply.code(503).type("text/plain; charset=utf-8").send(PROVIDER_UNAVAILABLE);
+      }
+    };
 
-  app.post("/appcode/fetch_postpaid_bill.php", async (request, reply) => {
-    const fields = readFields(request);
-    return sendJsonText(reply, await provider.bill(fields.operator ?? "", fields.mobileNumber ?? ""));
-  });
+  app.get(
+    "/appcode/fetch_recharge_operator.php",
+    orUnavailable(async (request) => ({
+      company: await provider.operatorOf(queryText(request.query, "mobileNumber")),
+    })),
+  );
+
+  app.post(
+    "/appcode/fetch_recharge_plan.php",
+    orUnavailable(async (request, reply) => {
+      const fields = readFields(request);
+      return sendJsonText(reply, await provider.planList(fields.operator ?? "", fields.mobileNumber ?? ""));
+    }),
+  );
+
+  app.post(
+    "/appcode/fetch_postpaid_bill.php",
+    orUnavailable(async (request, reply) => {
+      const fields = readFields(request);
+      return sendJsonText(reply, await provider.bill(fields.operator ?? "", fields.mobileNumber ?? ""));
+    }),
+  );
 
   app.post("/appcode/fetch_oprator.php", async (request) =>
     billOperatorsOf(ctx.db, readFields(request).type ?? ""),
