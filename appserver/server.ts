@@ -15,6 +15,8 @@ import { openMigratedStore } from "./db/database.ts";
 import { migrations } from "./db/migrations.ts";
 import { holdRunningLock } from "./db/runningLock.ts";
 import { runSeeds } from "./db/seeds.ts";
+import { createGatewayClient, listeningOrigin } from "./gateway/gatewayClient.ts";
+import { databaseBook, NOTIFY_PATH, registerSandboxGateway } from "./gateway/sandboxGateway.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCompression } from "./http/compression.ts";
 import { registerCors } from "./http/cors.ts";
@@ -125,6 +127,7 @@ export async function buildServer(
     pause: deps.pause ?? realPause,
     log: app.log,
     now,
+    gateway: createGatewayClient(settings, () => listeningOrigin(app)),
     metrics,
   };
 
@@ -150,6 +153,16 @@ export async function buildServer(
     isDocument: isDocumentName,
     canSee: (request, name) => canSeeDocument(request, name, ctx),
   });
+  // A live server has no sandbox: its gateway is the one at the live addresses.
+  if (settings.gatewayMode === "sandbox") {
+    registerSandboxGateway(app, {
+      key: settings.gatewayKey,
+      salt: settings.gatewaySalt,
+      book: databaseBook(store.db),
+      notifyUrl: () => (settings.gatewayNotify ? `${listeningOrigin(app)}${NOTIFY_PATH}` : null),
+      log: app.log,
+    });
+  }
   registerRoutes(app, ctx);
   registerOperatorRoutes(app, ctx);
   registerSettlementJobs(app, ctx);

@@ -4,6 +4,7 @@ import { type Db, inTransaction } from "../db/store.ts";
 import type { UserRow } from "../db/users.ts";
 import type { Settings } from "../settings.ts";
 import { formatRupees } from "../wallet/ledger.ts";
+import { PAYMENT_OPTIONS_COMMAND, type VerifiedPayment } from "./gatewayClient.ts";
 import {
   gatewayHash,
   notificationHash,
@@ -11,7 +12,6 @@ import {
   paymentHashFieldsOf,
   sameHash,
 } from "./hashes.ts";
-import { PAYMENT_OPTIONS_COMMAND, type VerifiedPayment } from "./sandboxGateway.ts";
 
 /**
  * The merchant's side of gateway payments: a payment record per checkout, the hashes the checkout

@@ -3,7 +3,6 @@ import { membersOnly } from "../auth/membership.ts";
 import { ownsField } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import { findOwnPayment } from "../gateway/merchantPayments.ts";
-import { verifyPayment } from "../gateway/sandboxGateway.ts";
 import { abandonGatewayPayment, ORDER_PURPOSE, settleGatewayPayment } from "../gateway/settlement.ts";
 import {
   allPincodes,
@@ -44,7 +43,7 @@ function placedReply(order: PlacedOrder) {
 /** Checkout and order placement: pincodes, the server's quote, placing, and paying for an order. */
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const verify = (txnid: string) => verifyPayment(app, ctx.settings, txnid);
+  const verify = (txnid: string) => ctx.gateway.verify(txnid);
   // Quoting, placing and paying are for members; reading the pincodes, reporting the outcome of a
   // checkout already opened and dropping an unpaid order are not.
   const members = membersOnly(ctx);

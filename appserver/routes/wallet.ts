@@ -14,7 +14,7 @@ import {
   hashForCheckout,
   notifiedTxnid,
 } from "../gateway/merchantPayments.ts";
-import { NOTIFY_PATH, registerSandboxGateway, verifyPayment } from "../gateway/sandboxGateway.ts";
+import { NOTIFY_PATH } from "../gateway/sandboxGateway.ts";
 import { markFirstPayment, settleGatewayPayment, TOPUP_PURPOSE } from "../gateway/settlement.ts";
 import { acceptsFiles } from "../http/uploads.ts";
 import { debit, formatRupees, toPaise } from "../wallet/ledger.ts";
@@ -115,8 +115,7 @@ const donationHistoryOf = (db: Db, userId: number) =>
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  registerSandboxGateway(app, ctx);
-  const verify = (txnid: string) => verifyPayment(app, ctx.settings, txnid);
+  const verify = (txnid: string) => ctx.gateway.verify(txnid);
 
   // The app posts its whole UserDetails record; the named user must be the session's own.
   app.post("/appcode/fetch_user_wallet.php", async (request) => {

@@ -65,7 +65,7 @@ export interface TestServer {
   pauses: number[];
   /** Moves the server clock forward. */
   advance(ms: number): void;
-  /** Listens on a free port of 127.0.0.1 (for browser tests or raw HTTP) and returns the base URL. */
+  /** The base URL of the free port of 127.0.0.1 it listens on (for browser tests or raw HTTP). */
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -123,6 +123,17 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     throw error;
   });
 
+  // Listening, as a server does: the mounted sandbox gateway is reached at this server's address.
+  let base: string;
+  try {
+    await app.listen({ host: "127.0.0.1", port: 0 });
+    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+  } catch (error) {
+    await app.close();
+    await removeAll();
+    throw error;
+  }
+
   const headersOf = (options?: RequestOptions) => ({
     ...options?.headers,
     ...(options?.cookie ? { cookie: options.cookie } : {}),
@@ -173,8 +184,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
       clock += ms;
     },
     async listen() {
-      await app.listen({ host: "127.0.0.1", port: 0 });
-      return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+      return base;
     },
     async close() {
       await app.close();
