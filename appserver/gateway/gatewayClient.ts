@@ -28,8 +28,12 @@ export interface PaymentGateway {
   verify(txnid: string, signal?: AbortSignal): Promise<VerifiedPayment>;
 }
 
-/** The gateway's answer could not be read as one about the transaction asked for. */
+/** The gateway gave no answer that could be read as one about the transaction asked for. */
 export class GatewayAnswerError extends Error {}
+
+/** What a member is told when the gateway does not answer while a payment is being confirmed. */
+export const GATEWAY_UNANSWERED =
+  "Your payment could not be confirmed with the payment gateway yet. If the money was taken, the payment is confirmed by itself within a few minutes.";
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   value !== null && typeof value === "object" && !Array.isArray(value);
@@ -56,12 +60,21 @@ export function createGatewayClient(settings: Settings, ownAddress: () => string
         },
         signal ? AbortSignal.any([signal, timeout]) : timeout,
       ).catch((error: unknown) => {
+        if (error instanceof GatewayAnswerError) throw error;
         if (timeout.aborted) throw new GatewayAnswerError(`no verify answer within ${timeoutMs} ms`);
-        throw error;
+        if (signal?.aborted) throw error;
+        throw new GatewayAnswerError(`the verify call failed: ${reasonOf(error)}`);
       });
       return verifiedPaymentOf(reply, txnid);
     },
   };
+}
+
+/** A failed fetch's reason, with the network's own code (ECONNREFUSED) where it gives one. */
+function reasonOf(error: unknown): string {
+  const cause = (error as { cause?: { code?: unknown; message?: unknown } }).cause;
+  const detail = cause?.code ?? cause?.message;
+  return `${(error as Error).message}${typeof detail === "string" ? ` (${detail})` : ""}`;
 }
 
 /** Posts a form to the gateway and reads its JSON answer; an HTTP error or another body rejects. */
