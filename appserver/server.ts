@@ -15,7 +15,7 @@ import { openMigratedStore } from "./db/database.ts";
 import { migrations } from "./db/migrations.ts";
 import { holdRunningLock } from "./db/runningLock.ts";
 import { runSeeds } from "./db/seeds.ts";
-import { createGatewayClient, listeningOrigin } from "./gateway/gatewayClient.ts";
+import { createGatewayClient, gatewayOriginOf, listeningOrigin } from "./gateway/gatewayClient.ts";
 import { databaseBook, NOTIFY_PATH, registerSandboxGateway } from "./gateway/sandboxGateway.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCompression } from "./http/compression.ts";
@@ -135,7 +135,7 @@ export async function buildServer(
   registerDrain(app);
   registerCors(app, settings.appOrigin);
   registerOriginCheck(app, settings.appOrigin);
-  registerSecurityHeaders(app, settings.apiOrigin);
+  registerSecurityHeaders(app, settings.apiOrigin, gatewayOriginOf(settings.gatewayPaymentUrl));
   registerCompression(app);
   await app.register(fastifyCookie, { secret: cookieSigner(sessionSecretOf(settings)) });
   registerSessionLookup(app, ctx.sessions);

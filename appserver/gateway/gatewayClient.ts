@@ -123,6 +123,11 @@ export function verifiedPaymentOf(reply: unknown, txnid: string): VerifiedPaymen
   };
 }
 
+/** The origin of a checkout address on another server; null for a path on this one. */
+export function gatewayOriginOf(paymentUrl: string): string | null {
+  return /^https?:\/\//.test(paymentUrl) ? new URL(paymentUrl).origin : null;
+}
+
 /**
  * The origin a server listens on, for calls it makes to itself: a wildcard address is reached on
  * loopback. Throws while it does not listen.
