@@ -46,6 +46,11 @@ export interface ServerDeps {
   limits?: Partial<Record<LimitName, Limit>>;
   /** How a refused password try waits before it is answered (tests pass one that does not wait). */
   pause?: Pause;
+  /**
+   * The origin at which the server reaches itself (its mounted sandbox gateway): by default the
+   * address it listens on. A test server that serves injected requests listens on first use.
+   */
+  ownOrigin?: () => Promise<string>;
 }
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL("./img", import.meta.url));
@@ -96,6 +101,7 @@ export async function buildServer(
   });
 
   const now = deps.now ?? Date.now;
+  const ownOrigin = deps.ownOrigin ?? (async () => listeningOrigin(app));
   const uploadsDir = join(settings.uploadDir, "img");
   mkdirSync(uploadsDir, { recursive: true });
   // While a server runs on the SQLite file, `npm run restore` refuses to replace it (db/runningLock.ts).
@@ -127,7 +133,7 @@ export async function buildServer(
     pause: deps.pause ?? realPause,
     log: app.log,
     now,
-    gateway: createGatewayClient(settings, () => listeningOrigin(app)),
+    gateway: createGatewayClient(settings, ownOrigin),
     metrics,
   };
 
@@ -159,7 +165,7 @@ export async function buildServer(
       key: settings.gatewayKey,
       salt: settings.gatewaySalt,
       book: databaseBook(store.db),
-      notifyUrl: () => (settings.gatewayNotify ? `${listeningOrigin(app)}${NOTIFY_PATH}` : null),
+      notifyUrl: async () => (settings.gatewayNotify ? `${await ownOrigin()}${NOTIFY_PATH}` : null),
       log: app.log,
     });
   }

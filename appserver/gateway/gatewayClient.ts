@@ -42,16 +42,16 @@ const isRecord = (value: unknown): value is Record<string, unknown> =>
  * The gateway at the settings' addresses. `ownAddress` gives the origin this server listens on,
  * where the mounted sandbox is reached when GATEWAY_VERIFY_URL is unset.
  */
-export function createGatewayClient(settings: Settings, ownAddress: () => string): PaymentGateway {
+export function createGatewayClient(settings: Settings, ownAddress: () => Promise<string>): PaymentGateway {
   const { gatewayKey: key, gatewaySalt: salt, gatewayTimeoutMs: timeoutMs } = settings;
-  const verifyAddress = () =>
-    settings.gatewayVerifyUrl ?? `${ownAddress()}${SANDBOX_GATEWAY_PATH}/${VERIFY_COMMAND}`;
+  const verifyAddress = async () =>
+    settings.gatewayVerifyUrl ?? `${await ownAddress()}${SANDBOX_GATEWAY_PATH}/${VERIFY_COMMAND}`;
   return {
     paymentUrl: settings.gatewayPaymentUrl,
     async verify(txnid, signal) {
       const timeout = AbortSignal.timeout(timeoutMs);
       const reply = await postToGateway(
-        verifyAddress(),
+        await verifyAddress(),
         {
           key,
           command: VERIFY_COMMAND,

@@ -18,9 +18,9 @@ export function gatewayLiveCheck(settings: Settings): LiveCheck {
     settings.gatewayVerifyUrl === null ? "GATEWAY_VERIFY_URL" : null,
   ].filter((name): name is string => name !== null);
   if (missing.length > 0) return { service, live: true, missing };
-  const gateway = createGatewayClient(settings, () => {
-    throw new Error("GATEWAY_VERIFY_URL is not set");
-  });
+  const gateway = createGatewayClient(settings, () =>
+    Promise.reject(new Error("GATEWAY_VERIFY_URL is not set")),
+  );
   return {
     service,
     live: true,

@@ -102,7 +102,7 @@ export interface SandboxOptions {
   salt: string;
   book: SandboxBook;
   /** The merchant's notification address, or null when payment reports are not sent. */
-  notifyUrl: () => string | null;
+  notifyUrl: () => Promise<string | null>;
   log: FastifyBaseLogger;
 }
 
@@ -140,9 +140,12 @@ export function registerSandboxGateway(app: FastifyInstance, options: SandboxOpt
    * the payer's answer has gone out: a report lost here (a crash, an error) is made good by the
    * merchant's settlement sweep.
    */
-  const notify = (url: string, payment: PaymentHashFields, status: PaymentOutcome, mihpayid: string) => {
-    const delivery = postPaymentReport(url, salt, payment, status, mihpayid)
-      .then(async (response) => {
+  const notify = (payment: PaymentHashFields, status: PaymentOutcome, mihpayid: string) => {
+    const delivery = options
+      .notifyUrl()
+      .then(async (url) => {
+        if (url === null) return;
+        const response = await postPaymentReport(url, salt, payment, status, mihpayid);
         await response.body?.cancel();
         if (response.status !== 200) {
           log.warn({ txnid: payment.txnid, statusCode: response.status }, "payment report refused");
@@ -193,8 +196,7 @@ export function registerSandboxGateway(app: FastifyInstance, options: SandboxOpt
       if (!(await book.record({ ...payment, mihpayid, status: outcome }))) {
         return reply.code(409).send({ status: "failure", error: "This transaction id was used before" });
       }
-      const notifyUrl = options.notifyUrl();
-      if (notifyUrl !== null) reportsDue.set(request, () => notify(notifyUrl, payment, outcome, mihpayid));
+      reportsDue.set(request, () => notify(payment, outcome, mihpayid));
       return {
         status: outcome,
         txnid: payment.txnid,

@@ -65,7 +65,10 @@ export interface TestServer {
   pauses: number[];
   /** Moves the server clock forward. */
   advance(ms: number): void;
-  /** The base URL of the free port of 127.0.0.1 it listens on (for browser tests or raw HTTP). */
+  /**
+   * Listens on a free port of 127.0.0.1 (for browser tests or raw HTTP; once) and returns the base
+   * URL. The mounted sandbox gateway, reached at that address, has it listen on first use.
+   */
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -108,7 +111,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const sent = new Map<string, string>();
   const pauses: number[] = [];
   const otpSender: OtpSender = { send: (phone, code) => void sent.set(phone, code) };
-  const { app, ctx } = await buildServer(settings, {
+  // The mounted sandbox gateway is reached at the server's own address: it listens on first use.
+  let listening: Promise<string> | null = null;
+  const listen = (): Promise<string> => {
+    listening ??= app
+      .listen({ host: "127.0.0.1", port: 0 })
+      .then(() => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+    return listening;
+  };
+  const { app, ctx }: { app: FastifyInstance; ctx: ServerContext } = await buildServer(settings, {
+    ownOrigin: listen,
     otpSender,
     logger: options.logger ?? false,
     now: () => clock,
@@ -122,17 +134,6 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     await removeAll();
     throw error;
   });
-
-  // Listening, as a server does: the mounted sandbox gateway is reached at this server's address.
-  let base: string;
-  try {
-    await app.listen({ host: "127.0.0.1", port: 0 });
-    base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-  } catch (error) {
-    await app.close();
-    await removeAll();
-    throw error;
-  }
 
   const headersOf = (options?: RequestOptions) => ({
     ...options?.headers,
@@ -183,9 +184,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     advance(ms) {
       clock += ms;
     },
-    async listen() {
-      return base;
-    },
+    listen,
     async close() {
       await app.close();
       await removeAll();

@@ -62,7 +62,13 @@ async function serve(): Promise<void> {
   let notifyUrl: string | null = null;
   let verifyCalls = 0;
 
-  registerSandboxGateway(app, { key, salt, book: memoryBook(), notifyUrl: () => notifyUrl, log: app.log });
+  registerSandboxGateway(app, {
+    key,
+    salt,
+    book: memoryBook(),
+    notifyUrl: async () => notifyUrl,
+    log: app.log,
+  });
 
   app.addHook("preHandler", async (request, reply) => {
     if (request.url !== VERIFY_PATH) return;
