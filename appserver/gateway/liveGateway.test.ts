@@ -104,23 +104,25 @@ describe("a live gateway on its own origin", () => {
     expect(await walletOf()).toEqual({ balance: before.balance + 50_000, ledger: before.balance + 50_000 });
   });
 
-  it.each<[VerifyBehaviour, string]>([
-    ["slow", GATEWAY_UNANSWERED],
-    ["server-error", GATEWAY_UNANSWERED],
-    ["wrong-shape", GATEWAY_UNANSWERED],
-    ["another-transaction", GATEWAY_UNANSWERED],
-    ["another-amount", "The paid amount does not match this payment."],
+  it.each<[VerifyBehaviour, string, number]>([
+    ["slow", GATEWAY_UNANSWERED, 503],
+    ["server-error", GATEWAY_UNANSWERED, 503],
+    ["wrong-shape", GATEWAY_UNANSWERED, 503],
+    ["another-transaction", GATEWAY_UNANSWERED, 503],
+    ["another-amount", "The paid amount does not match this payment.", 200],
   ])(
     "credits nothing while verify is %s, and once when it agrees at a later sweep",
-    async (behaviour, msg) => {
+    async (behaviour, msg, reportStatus) => {
       await gateway.control({ notifyUrl: null });
       const before = await walletOf();
       const params = await createTopup("500");
       const txnid = params.txnid ?? "";
       await payAtGateway(params);
-      await gateway.control({ verify: behaviour });
+      await gateway.control({ verify: behaviour, notifyUrl: `${await server.listen()}${NOTIFY_PATH}` });
 
+      // The app's report and the gateway's own both find the payment unconfirmed.
       expect(await reportSuccess(txnid)).toEqual({ status: 0, msg });
+      expect(await gateway.report(reportOf(params))).toMatchObject({ statusCode: reportStatus });
       server.advance(3 * MINUTE);
       expect(await sweep()).toMatchObject({ completed: 0, left: 1 });
       expect(await stateOf(txnid)).toBe("pending");
