@@ -71,8 +71,8 @@ describe("readSettings", () => {
     ["GATEWAY_NOTIFY", "yes"],
     ["PROVIDER_TIMEOUT_MS", "0"],
     ["GATEWAY_MODE", "production"],
-    ["GATEWAY_PAYMENT_URL", "checkout.gateway.example"],
-    ["GATEWAY_VERIFY_URL", "ftp://api.gateway.example/verify"],
+    ["GATEWAY_PAYMENT_URL", "https://checkout.gateway.example/v2"],
+    ["GATEWAY_VERIFY_URL", "https://api.gateway.example/verify"],
     ["GATEWAY_TIMEOUT_MS", "0"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => readSettings({ DATA_DIR: dataDir, [name]: value })).toThrow(name);
@@ -100,6 +100,15 @@ describe("readSettings", () => {
       gatewayPaymentUrl: "https://checkout.gateway.example/v2",
       gatewayVerifyUrl: "https://api.gateway.example/verify?form=2",
     });
+  });
+
+  it.each([
+    ["GATEWAY_PAYMENT_URL", "checkout.gateway.example"],
+    ["GATEWAY_VERIFY_URL", "ftp://api.gateway.example/verify"],
+  ])("refuses a gateway address %s=%s", (name, value) => {
+    expect(() => readSettings({ DATA_DIR: dataDir, ...LIVE, [name]: value })).toThrow(
+      `${name} must be an http:// or https:// address`,
+    );
   });
 
   it.each(Object.keys(LIVE).filter((name) => name !== "GATEWAY_MODE"))(

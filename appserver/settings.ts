@@ -185,6 +185,11 @@ function gatewaySettings(
   }
   const paymentUrl = text("GATEWAY_PAYMENT_URL");
   const verifyUrl = text("GATEWAY_VERIFY_URL");
+  // Paying at one gateway and verifying at another would never confirm a payment.
+  if ((paymentUrl === null) !== (verifyUrl === null)) {
+    const missing = paymentUrl === null ? "GATEWAY_PAYMENT_URL" : "GATEWAY_VERIFY_URL";
+    throw new Error(`GATEWAY_PAYMENT_URL and GATEWAY_VERIFY_URL name one gateway: ${missing} is missing`);
+  }
   return {
     gatewayMode: mode,
     gatewayKey: text("GATEWAY_KEY") ?? "velmora-sandbox-key",
