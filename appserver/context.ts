@@ -3,6 +3,7 @@ import type { Limiter, Pause } from "./auth/limits.ts";
 import type { OtpService } from "./auth/otp.ts";
 import type { Sessions } from "./auth/sessions.ts";
 import type { Db, Engine } from "./db/store.ts";
+import type { PaymentGateway } from "./gateway/gatewayClient.ts";
 import type { Metrics } from "./metrics/metrics.ts";
 import type { Settings } from "./settings.ts";
 
@@ -23,6 +24,8 @@ export interface ServerContext {
   pause: Pause;
   log: FastifyBaseLogger;
   now: Clock;
+  /** The payment gateway, reached over HTTP at its addresses (the mounted sandbox's by default). */
+  gateway: PaymentGateway;
   /** What is counted for the metrics listener (nothing, at no cost, when METRICS_PORT is unset). */
   metrics: Metrics;
 }

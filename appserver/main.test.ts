@@ -68,3 +68,29 @@ it("prints which database it uses at start-up, never the password", async () => 
     expect(out).not.toContain(form);
   }
 }, 60_000);
+
+it("refuses to start a half-configured live gateway with one line naming the missing setting", async () => {
+  dataDir = mkdtempSync(join(tmpdir(), "velmora-start-"));
+  const child = spawn(process.execPath, ["--import", "tsx", "appserver/main.ts"], {
+    cwd: REPO,
+    env: {
+      ...process.env,
+      DATA_DIR: dataDir,
+      PORT: "0",
+      GATEWAY_MODE: "live",
+      GATEWAY_KEY: "live-key",
+      GATEWAY_PAYMENT_URL: "https://checkout.gateway.example/",
+      GATEWAY_VERIFY_URL: "https://api.gateway.example/verify",
+    },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  child.stdout.on("data", (chunk) => {
+    out += chunk;
+  });
+  child.stderr.on("data", (chunk) => {
+    out += chunk;
+  });
+  const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+  expect({ code, out }).toEqual({ code: 1, out: "Invalid setting: GATEWAY_MODE=live needs GATEWAY_SALT\n" });
+}, 30_000);

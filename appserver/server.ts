@@ -15,6 +15,8 @@ import { openMigratedStore } from "./db/database.ts";
 import { migrations } from "./db/migrations.ts";
 import { holdRunningLock } from "./db/runningLock.ts";
 import { runSeeds } from "./db/seeds.ts";
+import { createGatewayClient, gatewayOriginOf, listeningOrigin } from "./gateway/gatewayClient.ts";
+import { databaseBook, NOTIFY_PATH, registerSandboxGateway } from "./gateway/sandboxGateway.ts";
 import { registerAppFiles } from "./http/appFiles.ts";
 import { registerCompression } from "./http/compression.ts";
 import { registerCors } from "./http/cors.ts";
@@ -47,6 +49,11 @@ export interface ServerDeps {
   limits?: Partial<Record<LimitName, Limit>>;
   /** How a refused password try waits before it is answered (tests pass one that does not wait). */
   pause?: Pause;
+  /**
+   * The origin at which the server reaches itself (its mounted sandbox gateway): by default the
+   * address it listens on. A test server that serves injected requests listens on first use.
+   */
+  ownOrigin?: () => Promise<string>;
 }
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL("./img", import.meta.url));
@@ -97,6 +104,7 @@ export async function buildServer(
   });
 
   const now = deps.now ?? Date.now;
+  const ownOrigin = deps.ownOrigin ?? (async () => listeningOrigin(app));
   const uploadsDir = join(settings.uploadDir, "img");
   mkdirSync(uploadsDir, { recursive: true });
   // While a server runs on the SQLite file, `npm run restore` refuses to replace it (db/runningLock.ts).
@@ -132,6 +140,7 @@ export async function buildServer(
     pause: deps.pause ?? realPause,
     log: app.log,
     now,
+    gateway: createGatewayClient(settings, ownOrigin),
     metrics,
   };
 
@@ -139,7 +148,7 @@ export async function buildServer(
   registerDrain(app);
   registerCors(app, settings.appOrigin);
   registerOriginCheck(app, settings.appOrigin);
-  registerSecurityHeaders(app, settings.apiOrigin);
+  registerSecurityHeaders(app, settings.apiOrigin, gatewayOriginOf(settings.gatewayPaymentUrl));
   registerCompression(app);
   await app.register(fastifyCookie, { secret: cookieSigner(sessionSecretOf(settings)) });
   registerSessionLookup(app, ctx.sessions);
@@ -157,6 +166,16 @@ export async function buildServer(
     isDocument: isDocumentName,
     canSee: (request, name) => canSeeDocument(request, name, ctx),
   });
+  // A live server has no sandbox: its gateway is the one at the live addresses.
+  if (settings.gatewayMode === "sandbox") {
+    registerSandboxGateway(app, {
+      key: settings.gatewayKey,
+      salt: settings.gatewaySalt,
+      book: databaseBook(store.db),
+      notifyUrl: async () => (settings.gatewayNotify ? `${await ownOrigin()}${NOTIFY_PATH}` : null),
+      log: app.log,
+    });
+  }
   registerRoutes(app, ctx);
   registerOperatorRoutes(app, ctx);
   registerSettlementJobs(app, ctx);

@@ -70,7 +70,52 @@ describe("readSettings", () => {
     ["FIXED_OTP", "12345"],
     ["GATEWAY_NOTIFY", "yes"],
     ["PROVIDER_TIMEOUT_MS", "0"],
+    ["GATEWAY_MODE", "production"],
+    ["GATEWAY_PAYMENT_URL", "https://checkout.gateway.example/v2"],
+    ["GATEWAY_VERIFY_URL", "https://api.gateway.example/verify"],
+    ["GATEWAY_TIMEOUT_MS", "0"],
   ])("refuses %s=%s", (name, value) => {
     expect(() => readSettings({ DATA_DIR: dataDir, [name]: value })).toThrow(name);
   });
+
+  const LIVE = {
+    GATEWAY_MODE: "live",
+    GATEWAY_KEY: "live-key",
+    GATEWAY_SALT: "live-salt",
+    GATEWAY_PAYMENT_URL: "https://checkout.gateway.example/v2",
+    GATEWAY_VERIFY_URL: "https://api.gateway.example/verify?form=2",
+  };
+
+  it("keeps the mounted sandbox gateway by default and takes a live one's key, salt and addresses", () => {
+    expect(readSettings({ DATA_DIR: dataDir })).toMatchObject({
+      gatewayMode: "sandbox",
+      gatewayPaymentUrl: "/gateway/sandbox",
+      gatewayVerifyUrl: null,
+      gatewayTimeoutMs: 10_000,
+    });
+    expect(readSettings({ DATA_DIR: dataDir, ...LIVE })).toMatchObject({
+      gatewayMode: "live",
+      gatewayKey: "live-key",
+      gatewaySalt: "live-salt",
+      gatewayPaymentUrl: "https://checkout.gateway.example/v2",
+      gatewayVerifyUrl: "https://api.gateway.example/verify?form=2",
+    });
+  });
+
+  it.each([
+    ["GATEWAY_PAYMENT_URL", "checkout.gateway.example"],
+    ["GATEWAY_VERIFY_URL", "ftp://api.gateway.example/verify"],
+  ])("refuses a gateway address %s=%s", (name, value) => {
+    expect(() => readSettings({ DATA_DIR: dataDir, ...LIVE, [name]: value })).toThrow(
+      `${name} must be an http:// or https:// address`,
+    );
+  });
+
+  it.each(Object.keys(LIVE).filter((name) => name !== "GATEWAY_MODE"))(
+    "refuses a live gateway without %s, and names it",
+    (missing) => {
+      const env = { DATA_DIR: dataDir, ...LIVE, [missing]: " " };
+      expect(() => readSettings(env)).toThrow(`GATEWAY_MODE=live needs ${missing}`);
+    },
+  );
 });

@@ -25,8 +25,26 @@ export interface Settings {
   fixedOtp: string | null;
   demoPassword: string;
   distDir: string;
+  /**
+   * "sandbox": the gateway is the sandbox mounted in this server (unless the addresses below name
+   * another); "live": a real gateway, whose key, salt and addresses have no defaults.
+   */
+  gatewayMode: "sandbox" | "live";
   gatewayKey: string;
   gatewaySalt: string;
+  /**
+   * The gateway's checkout address that the app's checkout is sent to: an absolute http(s) address,
+   * or a path on this server (the mounted sandbox's, by default), which the app resolves against
+   * the server it talks to.
+   */
+  gatewayPaymentUrl: string;
+  /**
+   * The gateway's verify address, called server to server before anything is credited; null: the
+   * mounted sandbox's, at the address this server listens on.
+   */
+  gatewayVerifyUrl: string | null;
+  /** How long one call to the gateway's verify address may take before it counts as unanswered. */
+  gatewayTimeoutMs: number;
   /** Whether the sandbox gateway reports each payment outcome to the merchant side (off: reports are lost). */
   gatewayNotify: boolean;
   /** Age after which a still-pending top-up or recharge order is settled by asking the gateway or provider. */
@@ -123,8 +141,8 @@ export function readSettings(env: Env = process.env, options: ReadOptions = {}):
     fixedOtp: otpCode(text("FIXED_OTP")),
     demoPassword: text("DEMO_PASSWORD") ?? DEFAULT_DEMO_PASSWORD,
     distDir: resolvePath(text("DIST_DIR") ?? join(repoRoot, "dist")),
-    gatewayKey: text("GATEWAY_KEY") ?? "velmora-sandbox-key",
-    gatewaySalt: text("GATEWAY_SALT") ?? "velmora-sandbox-salt",
+    ...gatewaySettings(text, options.forLiveCheck === true),
+    gatewayTimeoutMs: integer("GATEWAY_TIMEOUT_MS", text("GATEWAY_TIMEOUT_MS"), 10_000, 1, 600_000),
     gatewayNotify: onOff("GATEWAY_NOTIFY", text("GATEWAY_NOTIFY"), true),
     settleAfterSeconds: integer("SETTLE_AFTER_SECONDS", text("SETTLE_AFTER_SECONDS"), 120, 0, 86_400),
     providerDelayMs: integer("PROVIDER_DELAY_MS", text("PROVIDER_DELAY_MS"), 0, 0, 600_000),
@@ -173,6 +191,70 @@ const textIn =
     const value = env[name]?.trim();
     return value ? value : null;
   };
+
+/** The path of the sandbox gateway mounted in this server: its checkout address by default. */
+export const SANDBOX_GATEWAY_PATH = "/gateway/sandbox";
+
+/** The settings a live gateway needs, each without a default. */
+export const LIVE_GATEWAY_SETTINGS = [
+  "GATEWAY_KEY",
+  "GATEWAY_SALT",
+  "GATEWAY_PAYMENT_URL",
+  "GATEWAY_VERIFY_URL",
+] as const;
+
+/**
+ * GATEWAY_MODE and what it needs. In live mode every one of LIVE_GATEWAY_SETTINGS must be given:
+ * the sandbox's key and salt are public, and a live server that fell back to them, or to the
+ * sandbox's addresses, would take payments nobody made.
+ */
+function gatewaySettings(
+  text: (name: string) => string | null,
+  forLiveCheck: boolean,
+): Pick<Settings, "gatewayMode" | "gatewayKey" | "gatewaySalt" | "gatewayPaymentUrl" | "gatewayVerifyUrl"> {
+  const mode = text("GATEWAY_MODE") ?? "sandbox";
+  if (mode !== "sandbox" && mode !== "live") throw new Error("GATEWAY_MODE must be sandbox or live");
+  const live = mode === "live";
+  if (live && !forLiveCheck) {
+    const missing = LIVE_GATEWAY_SETTINGS.find((name) => text(name) === null);
+    if (missing !== undefined) throw new Error(`GATEWAY_MODE=live needs ${missing}`);
+  }
+  const paymentUrl = text("GATEWAY_PAYMENT_URL");
+  const verifyUrl = text("GATEWAY_VERIFY_URL");
+  // Paying at one gateway and verifying at another would never confirm a payment. (The live check
+  // lists what a live mode lacks, whichever of the two it is.)
+  if ((paymentUrl === null) !== (verifyUrl === null) && !(live && forLiveCheck)) {
+    const missing = paymentUrl === null ? "GATEWAY_PAYMENT_URL" : "GATEWAY_VERIFY_URL";
+    throw new Error(`GATEWAY_PAYMENT_URL and GATEWAY_VERIFY_URL name one gateway: ${missing} is missing`);
+  }
+  return {
+    gatewayMode: mode,
+    // A live mode read for the live check keeps what it lacks empty, never the sandbox's.
+    gatewayKey: text("GATEWAY_KEY") ?? (live ? "" : "velmora-sandbox-key"),
+    gatewaySalt: text("GATEWAY_SALT") ?? (live ? "" : "velmora-sandbox-salt"),
+    gatewayPaymentUrl:
+      paymentUrl === null
+        ? live
+          ? ""
+          : SANDBOX_GATEWAY_PATH
+        : webAddress("GATEWAY_PAYMENT_URL", paymentUrl),
+    gatewayVerifyUrl: verifyUrl === null ? null : webAddress("GATEWAY_VERIFY_URL", verifyUrl),
+  };
+}
+
+/** An absolute http(s) address, as given (the gateway's own form of it is kept). */
+function webAddress(name: string, value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http:// or https:// address`);
+  }
+  if (url.protocol !== "http:" && url.protocol !== "https:") {
+    throw new Error(`${name} must be an http:// or https:// address`);
+  }
+  return value;
+}
 
 const PROXY_RANGES = new Set(["loopback", "linklocal", "uniquelocal"]);
 

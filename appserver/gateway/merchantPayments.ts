@@ -3,7 +3,8 @@ import { sqlTime } from "../db/sqlTime.ts";
 import { type Db, inTransaction } from "../db/store.ts";
 import type { UserRow } from "../db/users.ts";
 import type { Settings } from "../settings.ts";
-import { formatRupees } from "../wallet/ledger.ts";
+import { formatRupees, toPaise } from "../wallet/ledger.ts";
+import { PAYMENT_OPTIONS_COMMAND, type VerifiedPayment } from "./gatewayClient.ts";
 import {
   gatewayHash,
   notificationHash,
@@ -11,7 +12,6 @@ import {
   paymentHashFieldsOf,
   sameHash,
 } from "./hashes.ts";
-import { PAYMENT_OPTIONS_COMMAND, type VerifiedPayment } from "./sandboxGateway.ts";
 
 /**
  * The merchant's side of gateway payments: a payment record per checkout, the hashes the checkout
@@ -29,9 +29,10 @@ export interface GatewayPayment {
   gateway_ref: string | null;
 }
 
-/** The parameters the app hands to the checkout. */
+/** The parameters the app hands to the checkout, with the gateway's address to send it to. */
 export interface CheckoutParams extends PaymentHashFields {
   phone: string;
+  payment_url: string;
 }
 
 /** Hash names the checkout may ask for, with the form their hash string must have. */
@@ -82,6 +83,7 @@ export function checkoutParams(settings: Settings, user: UserRow, payment: Gatew
     firstname: plain(user.name),
     email: plain(user.email),
     phone: user.phone,
+    payment_url: settings.gatewayPaymentUrl,
   };
 }
 
@@ -165,7 +167,7 @@ export async function confirmGatewayPayment(
     await failPendingPayment(db, payment.id);
     return { ok: false, reason: "failed" };
   }
-  if (verified.amount !== formatRupees(payment.amount_paise)) return { ok: false, reason: "amount" };
+  if (toPaise(verified.amount) !== payment.amount_paise) return { ok: false, reason: "amount" };
   return inTransaction(db, async (trx): Promise<ConfirmResult> => {
     const changed = await trx
       .updateTable("gateway_payments")

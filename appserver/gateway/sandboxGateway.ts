@@ -1,7 +1,9 @@
 import { randomInt } from "node:crypto";
-import type { FastifyInstance } from "fastify";
-import type { ServerContext } from "../context.ts";
+import type { FastifyBaseLogger, FastifyInstance } from "fastify";
+import type { Db } from "../db/store.ts";
 import { readFields } from "../routes/fields.ts";
+import { SANDBOX_GATEWAY_PATH } from "../settings.ts";
+import { PAYMENT_OPTIONS_COMMAND, VERIFY_COMMAND } from "./gatewayClient.ts";
 import {
   commandHashString,
   gatewayHash,
@@ -14,15 +16,18 @@ import {
 } from "./hashes.ts";
 
 /**
- * The sandbox payment gateway: it plays the gateway's side of a top-up on this machine. The
- * checkout sheet of the app posts here (payment options, the payment itself); the merchant side
- * of this server asks it, through `verifyPayment`, whether a transaction was paid. After each
- * payment it also reports the outcome to the merchant's notification address, server to server.
- * Every call is authenticated the way the gateway does it: a hash with the merchant salt.
+ * The sandbox payment gateway: it plays the gateway's side of a payment, as a gateway of its own
+ * reached over HTTP. The checkout sheet of the app posts here (payment options, the payment
+ * itself); the merchant asks its verify address whether a transaction was paid. After each payment
+ * it also reports the outcome to the merchant's notification address, server to server. Every call
+ * is authenticated the way the gateway does it: a hash with the merchant salt.
+ *
+ * It is mounted in the application server in sandbox mode (its book in the server's database),
+ * and runs standalone on an origin of its own for the tests (testing/fakes/gateway.ts).
  */
-export const GATEWAY_PREFIX = "/gateway/sandbox";
+export const GATEWAY_PREFIX = SANDBOX_GATEWAY_PATH;
 
-/** The merchant's notification address, as registered with the gateway. */
+/** The merchant's notification address on the application server, as registered with the gateway. */
 export const NOTIFY_PATH = "/gateway/notify";
 
 /** Reports still being delivered, per server, so that closing (and a test) can wait for them. */
@@ -34,21 +39,98 @@ export async function notificationsDelivered(app: FastifyInstance): Promise<void
   while (inFlight && inFlight.size > 0) await Promise.allSettled([...inFlight]);
 }
 
-export const PAYMENT_OPTIONS_COMMAND = "payment_related_details_for_mobile_sdk";
-const VERIFY_COMMAND = "verify_payment";
-
 /** What the sandbox offers; the sheet only shows them, every option pays the same way. */
 const PAYMENT_OPTIONS = ["UPI", "Debit or credit card", "Net banking", "Wallets"];
 
-interface TransactionRow {
-  txnid: string;
+/** How long the sandbox waits for the merchant to take a payment report. */
+const REPORT_TIMEOUT_MS = 10_000;
+
+export interface SandboxTransaction extends PaymentHashFields {
   mihpayid: string;
-  amount: string;
-  status: "success" | "failure";
+  status: PaymentOutcome;
 }
 
-export function registerSandboxGateway(app: FastifyInstance, ctx: ServerContext): void {
-  const { gatewayKey: key, gatewaySalt: salt } = ctx.settings;
+/** The sandbox's own book of transactions, one per txnid. */
+export interface SandboxBook {
+  /** Records a transaction; false when its txnid was used before. */
+  record(transaction: SandboxTransaction): Promise<boolean>;
+  find(txnid: string): Promise<SandboxTransaction | null>;
+}
+
+/** The book kept in the application server's database (table sandbox_gateway_transactions). */
+export function databaseBook(db: Db): SandboxBook {
+  return {
+    async record(transaction) {
+      const { key: _key, ...row } = transaction;
+      // The txnid is the gateway's key: a second payment on one txnid is refused, on either engine.
+      const inserted = await db
+        .insertInto("sandbox_gateway_transactions")
+        .values(row)
+        .onConflict((conflict) => conflict.column("txnid").doNothing())
+        .returning("txnid")
+        .executeTakeFirst();
+      return inserted !== undefined;
+    },
+    async find(txnid) {
+      const row = await db
+        .selectFrom("sandbox_gateway_transactions")
+        .select(["txnid", "mihpayid", "amount", "productinfo", "firstname", "email", "status"])
+        .where("txnid", "=", txnid)
+        .executeTakeFirst();
+      return row ? { ...row, key: "", txnid, status: row.status as PaymentOutcome } : null;
+    },
+  };
+}
+
+/** A book in memory, for a sandbox that runs on its own. */
+export function memoryBook(): SandboxBook {
+  const transactions = new Map<string, SandboxTransaction>();
+  return {
+    async record(transaction) {
+      if (transactions.has(transaction.txnid)) return false;
+      transactions.set(transaction.txnid, transaction);
+      return true;
+    },
+    async find(txnid) {
+      return transactions.get(txnid) ?? null;
+    },
+  };
+}
+
+export interface SandboxOptions {
+  key: string;
+  salt: string;
+  book: SandboxBook;
+  /** The merchant's notification address, or null when payment reports are not sent. */
+  notifyUrl: () => Promise<string | null>;
+  log: FastifyBaseLogger;
+}
+
+/** Signs a payment report as the gateway does and posts it to the merchant's address. */
+export async function postPaymentReport(
+  url: string,
+  salt: string,
+  payment: PaymentHashFields,
+  status: PaymentOutcome,
+  mihpayid: string,
+): Promise<Response> {
+  return fetch(url, {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: new URLSearchParams({
+      ...payment,
+      status,
+      mihpayid,
+      hash: notificationHash(salt, status, payment),
+    }).toString(),
+    redirect: "error",
+    signal: AbortSignal.timeout(REPORT_TIMEOUT_MS),
+  });
+}
+
+/** Mounts the sandbox gateway's addresses (under GATEWAY_PREFIX) on `app`. */
+export function registerSandboxGateway(app: FastifyInstance, options: SandboxOptions): void {
+  const { key, salt, book, log } = options;
   const inFlight = new Set<Promise<void>>();
   deliveries.set(app, inFlight);
   app.addHook("preClose", () => notificationsDelivered(app));
@@ -59,24 +141,17 @@ export function registerSandboxGateway(app: FastifyInstance, ctx: ServerContext)
    * merchant's settlement sweep.
    */
   const notify = (payment: PaymentHashFields, status: PaymentOutcome, mihpayid: string) => {
-    const delivery = app
-      .inject({
-        method: "POST",
-        url: NOTIFY_PATH,
-        headers: { "content-type": "application/x-www-form-urlencoded" },
-        payload: new URLSearchParams({
-          ...payment,
-          status,
-          mihpayid,
-          hash: notificationHash(salt, status, payment),
-        }).toString(),
-      })
-      .then((response) => {
-        if (response.statusCode !== 200) {
-          ctx.log.warn({ txnid: payment.txnid, statusCode: response.statusCode }, "payment report refused");
+    const delivery = options
+      .notifyUrl()
+      .then(async (url) => {
+        if (url === null) return;
+        const response = await postPaymentReport(url, salt, payment, status, mihpayid);
+        await response.body?.cancel();
+        if (response.status !== 200) {
+          log.warn({ txnid: payment.txnid, statusCode: response.status }, "payment report refused");
         }
       })
-      .catch((error: unknown) => ctx.log.warn({ txnid: payment.txnid, err: error }, "payment report lost"))
+      .catch((error: unknown) => log.warn({ txnid: payment.txnid, err: error }, "payment report lost"))
       .finally(() => inFlight.delete(delivery));
     inFlight.add(delivery);
   };
@@ -118,25 +193,10 @@ export function registerSandboxGateway(app: FastifyInstance, ctx: ServerContext)
         return reply.code(401).send({ status: "failure", error: "Invalid payment parameters or hash" });
       }
       const mihpayid = `${Date.now()}${String(randomInt(0, 1_000_000)).padStart(6, "0")}`;
-      // The txnid is the gateway's key: a second payment on one txnid is refused, on either engine.
-      const inserted = await ctx.db
-        .insertInto("sandbox_gateway_transactions")
-        .values({
-          txnid: payment.txnid,
-          mihpayid,
-          amount: payment.amount,
-          productinfo: payment.productinfo,
-          firstname: payment.firstname,
-          email: payment.email,
-          status: outcome,
-        })
-        .onConflict((conflict) => conflict.column("txnid").doNothing())
-        .returning("txnid")
-        .executeTakeFirst();
-      if (!inserted) {
+      if (!(await book.record({ ...payment, mihpayid, status: outcome }))) {
         return reply.code(409).send({ status: "failure", error: "This transaction id was used before" });
       }
-      if (ctx.settings.gatewayNotify) reportsDue.set(request, () => notify(payment, outcome, mihpayid));
+      reportsDue.set(request, () => notify(payment, outcome, mihpayid));
       return {
         status: outcome,
         txnid: payment.txnid,
@@ -147,17 +207,13 @@ export function registerSandboxGateway(app: FastifyInstance, ctx: ServerContext)
     },
   );
 
-  app.post(`${GATEWAY_PREFIX}/verify_payment`, async (request, reply) => {
+  app.post(`${GATEWAY_PREFIX}/${VERIFY_COMMAND}`, async (request, reply) => {
     const fields = readFields(request);
     if (!isCommandCall(fields, VERIFY_COMMAND))
       return reply.code(401).send({ status: 0, msg: "Invalid hash" });
     const txnid = fields.var1 as string;
-    const row = (await ctx.db
-      .selectFrom("sandbox_gateway_transactions")
-      .select(["txnid", "mihpayid", "amount", "status"])
-      .where("txnid", "=", txnid)
-      .executeTakeFirst()) as TransactionRow | undefined;
-    if (!row) {
+    const transaction = await book.find(txnid);
+    if (!transaction) {
       return {
         status: 0,
         msg: "0 out of 1 Transactions Fetched Successfully",
@@ -168,44 +224,13 @@ export function registerSandboxGateway(app: FastifyInstance, ctx: ServerContext)
       status: 1,
       msg: "1 out of 1 Transactions Fetched Successfully",
       transaction_details: {
-        [txnid]: { txnid: row.txnid, mihpayid: row.mihpayid, amt: row.amount, status: row.status },
+        [txnid]: {
+          txnid: transaction.txnid,
+          mihpayid: transaction.mihpayid,
+          amt: transaction.amount,
+          status: transaction.status,
+        },
       },
     };
   });
-}
-
-export type VerifiedPayment =
-  { found: false } | { found: true; status: "success" | "failure"; amount: string; mihpayid: string };
-
-/**
- * The merchant's verify-payment call to the gateway. It goes through the gateway's HTTP endpoint
- * (in process), so the merchant code sees only what a real gateway would answer.
- */
-export async function verifyPayment(
-  app: FastifyInstance,
-  settings: { gatewayKey: string; gatewaySalt: string },
-  txnid: string,
-): Promise<VerifiedPayment> {
-  const { gatewayKey: key, gatewaySalt: salt } = settings;
-  const response = await app.inject({
-    method: "POST",
-    url: `${GATEWAY_PREFIX}/verify_payment`,
-    headers: { "content-type": "application/x-www-form-urlencoded" },
-    payload: new URLSearchParams({
-      key,
-      command: VERIFY_COMMAND,
-      var1: txnid,
-      hash: gatewayHash(commandHashString(key, VERIFY_COMMAND, txnid), salt),
-    }).toString(),
-  });
-  if (response.statusCode !== 200) throw new Error(`Gateway verify failed: HTTP ${response.statusCode}`);
-  const reply = response.json() as { transaction_details?: Record<string, Record<string, unknown>> };
-  const details = reply.transaction_details?.[txnid];
-  if (!details || (details.status !== "success" && details.status !== "failure")) return { found: false };
-  return {
-    found: true,
-    status: details.status,
-    amount: String(details.amt ?? ""),
-    mihpayid: String(details.mihpayid ?? ""),
-  };
 }

@@ -1,13 +1,13 @@
 import type { Db } from "../db/store.ts";
 import { completeOrderPayment, failOrderPayment, ORDER_PURPOSE } from "../shop/placement.ts";
 import { credit } from "../wallet/ledger.ts";
+import type { VerifiedPayment } from "./gatewayClient.ts";
 import {
   type ConfirmResult,
   confirmGatewayPayment,
   failPendingPayment,
   type GatewayPayment,
 } from "./merchantPayments.ts";
-import type { VerifiedPayment } from "./sandboxGateway.ts";
 
 /** A wallet top-up: its completion credits the wallet. Other purposes are only confirmed. */
 export const TOPUP_PURPOSE = "topup";

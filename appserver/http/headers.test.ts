@@ -53,6 +53,17 @@ describe("security headers", { timeout: STARTS_A_SERVER_MS }, () => {
     expect(policy).toContain("script-src 'self';");
   });
 
+  it("let the checkout post to a gateway on another origin, and only post", async () => {
+    await serverWithBuild({
+      GATEWAY_PAYMENT_URL: "https://checkout.gateway.example/v2/sandbox",
+      GATEWAY_VERIFY_URL: "https://api.gateway.example/verify",
+    });
+    const policy = String((await server.get("/")).headers["content-security-policy"]);
+    expect(policy).toContain("connect-src 'self' https://checkout.gateway.example;");
+    expect(policy).toContain("frame-src 'self';");
+    expect(policy).not.toContain("api.gateway.example");
+  });
+
   it("leave an SVG picture its own stricter policy", async () => {
     await serverWithBuild();
     const response = await server.get("/img/landing.svg");

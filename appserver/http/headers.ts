@@ -8,16 +8,18 @@ const MAP_PICTURES = "https://maps.googleapis.com";
  * only from this origin; requests and pictures also from API_ORIGIN (the server the app calls when
  * it was built with VITE_BASE_URL pointing elsewhere); pictures also as data: (the favicon), blob:
  * (a picture the person picked) and from the map service. No inline script or style element,
- * no plugins, no <base>, and no page of any site may frame the app.
+ * no plugins, no <base>, and no page of any site may frame the app. The checkout also posts to
+ * the payment gateway's origin (`gatewayOrigin`) when the gateway is not on this server.
  */
-export function contentSecurityPolicy(apiOrigin: string | null): string {
+export function contentSecurityPolicy(apiOrigin: string | null, gatewayOrigin: string | null = null): string {
   const api = apiOrigin ? ` ${apiOrigin}` : "";
+  const gateway = gatewayOrigin ? ` ${gatewayOrigin}` : "";
   return [
     "default-src 'self'",
     "script-src 'self'",
     "style-src 'self'",
     `img-src 'self' data: blob: ${MAP_PICTURES}${api}`,
-    `connect-src 'self'${api}`,
+    `connect-src 'self'${api}${gateway}`,
     // The in-app browser's sheet frames the application server's own pages (the PAN application).
     `frame-src 'self'${api}`,
     "font-src 'self'",
@@ -33,8 +35,12 @@ export function contentSecurityPolicy(apiOrigin: string | null): string {
  * The referrer stays on this origin: "same-origin" (unlike "no-referrer") keeps the browser's
  * Origin header on the app's own posts, which the foreign-origin check reads.
  */
-export function registerSecurityHeaders(app: FastifyInstance, apiOrigin: string | null): void {
-  const policy = contentSecurityPolicy(apiOrigin);
+export function registerSecurityHeaders(
+  app: FastifyInstance,
+  apiOrigin: string | null,
+  gatewayOrigin: string | null = null,
+): void {
+  const policy = contentSecurityPolicy(apiOrigin, gatewayOrigin);
   app.addHook("onSend", (_request, reply, payload, done) => {
     reply.header("X-Content-Type-Options", "nosniff");
     reply.header("Referrer-Policy", "same-origin");

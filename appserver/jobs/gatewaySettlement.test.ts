@@ -8,7 +8,7 @@ import {
   type PaymentHashFields,
   paymentHashString,
 } from "../gateway/hashes.ts";
-import { NOTIFY_PATH, notificationsDelivered, verifyPayment } from "../gateway/sandboxGateway.ts";
+import { NOTIFY_PATH, notificationsDelivered } from "../gateway/sandboxGateway.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
 import { balanceOf, ledgerSum } from "../wallet/ledger.ts";
@@ -62,8 +62,7 @@ async function payAtGateway(params: Params, outcome = "success") {
   expect(reply.statusCode).toBe(200);
 }
 
-const sweep = () =>
-  sweepGatewayPayments(server.ctx, (txnid) => verifyPayment(server.app, server.ctx.settings, txnid));
+const sweep = () => sweepGatewayPayments(server.ctx, (txnid) => server.ctx.gateway.verify(txnid));
 const reportSuccess = (id: string) => server.post("/appcode/wallet_success.php", { id }, { cookie });
 const stateOf = async (id: string) =>
   (

@@ -4,7 +4,6 @@ import { unavailableReason } from "../db/faults.ts";
 import { sqlTime } from "../db/sqlTime.ts";
 import type { Db } from "../db/store.ts";
 import { findPayment, type GatewayPayment } from "../gateway/merchantPayments.ts";
-import { verifyPayment } from "../gateway/sandboxGateway.ts";
 import { abandonGatewayPayment, settleGatewayPayment, type Verify } from "../gateway/settlement.ts";
 import { liveOrdersOf, type SettleableOrder, settleableOrders, settleOrder } from "../recharge/payments.ts";
 import type { ProviderPaymentStatus, RechargeProvider } from "../recharge/provider.ts";
@@ -282,7 +281,7 @@ export function registerSettlementJobs(
   ctx: ServerContext,
   provider: RechargeProvider = rechargeProviderOf(ctx),
 ): void {
-  const verify: Verify = (txnid) => verifyPayment(app, ctx.settings, txnid);
+  const verify: Verify = (txnid) => ctx.gateway.verify(txnid);
   let stopped = false;
   let running: Promise<void> | null = null;
   let timer: NodeJS.Timeout | undefined;

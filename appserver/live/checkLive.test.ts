@@ -68,6 +68,14 @@ it.each([
     0,
     /^Recharge and bill provider: live, missing RECHARGE_KEY, RECHARGE_SECRET$/m,
   ],
+  [
+    "the gateway's live mode lacks settings",
+    () => ({ GATEWAY_MODE: "live", GATEWAY_KEY: "merchant-key" }),
+    "ok",
+    1,
+    0,
+    /^Payment gateway: live, missing GATEWAY_SALT, GATEWAY_PAYMENT_URL, GATEWAY_VERIFY_URL$/m,
+  ],
 ] as const)(
   "npm run check-live when %s",
   async (_name, env, behaviour, code, probes, line) => {

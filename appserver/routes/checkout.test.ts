@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_ORDER_PREFIX } from "../db/seed/orders.ts";
 import { findUserByPhone } from "../db/users.ts";
 import { gatewayHash, notificationHash, paymentHashString } from "../gateway/hashes.ts";
-import { NOTIFY_PATH, notificationsDelivered, verifyPayment } from "../gateway/sandboxGateway.ts";
+import { NOTIFY_PATH, notificationsDelivered } from "../gateway/sandboxGateway.ts";
 import { ORDER_PAYMENT_WAIT_MS, releaseAwaitingOrders } from "../jobs/settlement.ts";
 import { MESSAGES, notInStock, notServed, unknownProduct } from "../shop/placement.ts";
 import { atOnce } from "../testing/atOnce.ts";
@@ -434,7 +434,7 @@ describe("paying online", () => {
 
   it("releases an order still awaiting its payment after 30 minutes", async () => {
     const order = await placeOnline();
-    const verify = (txnid: string) => verifyPayment(server.app, server.ctx.settings, txnid);
+    const verify = (txnid: string) => server.ctx.gateway.verify(txnid);
     server.advance(ORDER_PAYMENT_WAIT_MS - MINUTE);
     expect(await releaseAwaitingOrders(server.ctx, verify)).toEqual({ paid: 0, released: 0, left: 0 });
     expect(await stockOf(goods.productId)).toBe(9);

@@ -2,8 +2,8 @@ import type { FastifyInstance } from "fastify";
 import { membersOnly } from "../auth/membership.ts";
 import { ownsField } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
+import { GATEWAY_UNANSWERED, GatewayAnswerError } from "../gateway/gatewayClient.ts";
 import { findOwnPayment } from "../gateway/merchantPayments.ts";
-import { verifyPayment } from "../gateway/sandboxGateway.ts";
 import { abandonGatewayPayment, ORDER_PURPOSE, settleGatewayPayment } from "../gateway/settlement.ts";
 import {
   allPincodes,
@@ -44,7 +44,7 @@ function placedReply(order: PlacedOrder) {
 /** Checkout and order placement: pincodes, the server's quote, placing, and paying for an order. */
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  const verify = (txnid: string) => verifyPayment(app, ctx.settings, txnid);
+  const verify = (txnid: string) => ctx.gateway.verify(txnid);
   // Quoting, placing and paying are for members; reading the pincodes, reporting the outcome of a
   // checkout already opened and dropping an unpaid order are not.
   const members = membersOnly(ctx);
@@ -106,7 +106,21 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
     const payment = await findOwnPayment(db, user, fields.id);
     if (!payment || payment.purpose !== ORDER_PURPOSE)
       return { status: 0, msg: "This payment was not found." };
-    const result = await settleGatewayPayment(db, payment, verify, ctx.now());
+    let result: Awaited<ReturnType<typeof settleGatewayPayment>>;
+    try {
+      result = await settleGatewayPayment(db, payment, verify, ctx.now());
+    } catch (error) {
+      // Nothing is known of the payment: the order keeps waiting for it, and the sweep asks again.
+      if (!(error instanceof GatewayAnswerError)) throw error;
+      ctx.log.warn({ txnid: payment.id, reason: error.message }, "order payment: the gateway did not answer");
+      const order = await orderOfPayment(db, payment);
+      return {
+        status: 0,
+        msg: GATEWAY_UNANSWERED,
+        uniqueId: order ? String(order.id) : "",
+        order_id: order?.order_number ?? "",
+      };
+    }
     const order = await orderOfPayment(db, payment);
     if (!result.ok && fields.outcome !== "success") await abandonGatewayPayment(db, payment, ctx.now());
     const now = await orderOfPayment(db, payment);

@@ -6,6 +6,7 @@ import { isMember } from "../auth/membership.ts";
 import { ownsField, ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import { type Db, inTransaction } from "../db/store.ts";
+import { GATEWAY_UNANSWERED, GatewayAnswerError } from "../gateway/gatewayClient.ts";
 import {
   createGatewayPayment,
   findOwnPayment,
@@ -14,7 +15,7 @@ import {
   hashForCheckout,
   notifiedTxnid,
 } from "../gateway/merchantPayments.ts";
-import { NOTIFY_PATH, registerSandboxGateway, verifyPayment } from "../gateway/sandboxGateway.ts";
+import { NOTIFY_PATH } from "../gateway/sandboxGateway.ts";
 import { markFirstPayment, settleGatewayPayment, TOPUP_PURPOSE } from "../gateway/settlement.ts";
 import { acceptsFiles } from "../http/uploads.ts";
 import { debit, formatRupees, toPaise } from "../wallet/ledger.ts";
@@ -115,8 +116,7 @@ const donationHistoryOf = (db: Db, userId: number) =>
 
 export function register(app: FastifyInstance, ctx: ServerContext): void {
   const { db } = ctx;
-  registerSandboxGateway(app, ctx);
-  const verify = (txnid: string) => verifyPayment(app, ctx.settings, txnid);
+  const verify = (txnid: string) => ctx.gateway.verify(txnid);
 
   // The app posts its whole UserDetails record; the named user must be the session's own.
   app.post("/appcode/fetch_user_wallet.php", async (request) => {
@@ -162,7 +162,17 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   // report or the settlement sweep), a completed payment is answered as confirmed.
   const confirmationReply = async (payment: GatewayPayment | null) => {
     if (!payment) return { status: 0, msg: "This payment was not found." };
-    const result = await settleGatewayPayment(db, payment, verify);
+    let result: Awaited<ReturnType<typeof settleGatewayPayment>>;
+    try {
+      result = await settleGatewayPayment(db, payment, verify);
+    } catch (error) {
+      if (!(error instanceof GatewayAnswerError)) throw error;
+      ctx.log.warn(
+        { txnid: payment.id, reason: (error as Error).message },
+        "payment confirmation: the gateway did not answer",
+      );
+      return { status: 0, msg: GATEWAY_UNANSWERED };
+    }
     if (!result.ok) {
       const msg =
         result.reason === "unpaid"
@@ -196,13 +206,27 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   // The gateway's server-to-server report of a payment outcome. Only a report signed with our salt
   // is acted on, and then only by asking the gateway, exactly as for the app's report.
+  // A report that does not fit the payment (another amount) is refused and settles nothing: the
+  // sweep still asks the gateway about the payment. While the gateway's verify does not answer,
+  // the report is answered 503, so that a gateway that retries its reports sends it again.
   app.post(NOTIFY_PATH, async (request, reply) => {
-    const txnid = notifiedTxnid(ctx.settings, readFields(request));
+    const fields = readFields(request);
+    const txnid = notifiedTxnid(ctx.settings, fields);
     if (txnid === null) return reply.code(403).send({ status: 0, msg: "Invalid hash" });
     const payment = await findPayment(db, txnid);
     if (!payment) return reply.code(404).send({ status: 0, msg: "This payment was not found." });
-    const result = await settleGatewayPayment(db, payment, verify);
-    return { status: 1, state: result.ok ? "completed" : result.reason };
+    if (toPaise(fields.amount) !== payment.amount_paise) {
+      ctx.log.error({ txnid }, "a payment report names another amount than the payment's; refused");
+      return reply.code(409).send({ status: 0, msg: "The reported amount does not match this payment." });
+    }
+    try {
+      const result = await settleGatewayPayment(db, payment, verify);
+      return { status: 1, state: result.ok ? "completed" : result.reason };
+    } catch (error) {
+      if (!(error instanceof GatewayAnswerError)) throw error;
+      ctx.log.warn({ txnid, reason: (error as Error).message }, "payment report: the gateway did not answer");
+      return reply.code(503).send({ status: 0, msg: "The payment could not be verified yet." });
+    }
   });
 
   // ── manual top-up: a transfer outside the app, with a screenshot, approved later

@@ -65,7 +65,10 @@ export interface TestServer {
   pauses: number[];
   /** Moves the server clock forward. */
   advance(ms: number): void;
-  /** Listens on a free port of 127.0.0.1 (for browser tests or raw HTTP) and returns the base URL. */
+  /**
+   * Listens on a free port of 127.0.0.1 (for browser tests or raw HTTP; once) and returns the base
+   * URL. The mounted sandbox gateway, reached at that address, has it listen on first use.
+   */
   listen(): Promise<string>;
   close(): Promise<void>;
 }
@@ -111,7 +114,16 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   const otpSender: OtpSender | undefined = settings.sms.live
     ? undefined
     : { send: (phone, code) => void sent.set(phone, code) };
-  const { app, ctx } = await buildServer(settings, {
+  // The mounted sandbox gateway is reached at the server's own address: it listens on first use.
+  let listening: Promise<string> | null = null;
+  const listen = (): Promise<string> => {
+    listening ??= app
+      .listen({ host: "127.0.0.1", port: 0 })
+      .then(() => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`);
+    return listening;
+  };
+  const { app, ctx }: { app: FastifyInstance; ctx: ServerContext } = await buildServer(settings, {
+    ownOrigin: listen,
     otpSender,
     logger: options.logger ?? false,
     now: () => clock,
@@ -175,10 +187,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     advance(ms) {
       clock += ms;
     },
-    async listen() {
-      await app.listen({ host: "127.0.0.1", port: 0 });
-      return `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
-    },
+    listen,
     async close() {
       await app.close();
       await removeAll();

@@ -27,10 +27,10 @@ function gateway() {
   return posts;
 }
 
-async function openSheet() {
+async function openSheet(params: Record<string, string> = PARAMS) {
   const events: PaymentEvent[] = [];
   const checkout = createWebPaymentCheckout("/gateway/sandbox");
-  checkout.open(PARAMS, (event) => events.push(event));
+  checkout.open(params, (event) => events.push(event));
   expect(events).toEqual([]);
   await screen.findByRole("dialog", { name: "Sandbox checkout" });
   await waitFor(() => expect(events).toHaveLength(2));
@@ -87,4 +87,35 @@ describe("the sandbox checkout sheet", () => {
     expect(Object.keys(events[2] ?? {})).toEqual([member]);
     expect(screen.queryByRole("dialog")).toBeNull();
   });
+
+  it.each([
+    [
+      "a gateway on another origin",
+      "https://pay.gateway.example/checkout/",
+      "https://pay.gateway.example/checkout",
+    ],
+    ["a path on the app's server", "/gateway/elsewhere", "/gateway/elsewhere"],
+  ])("pays at the payment_url the server gave: %s", async (_label, paymentUrl, base) => {
+    const posts = gateway();
+    const { checkout, events } = await openSheet({ ...PARAMS, payment_url: paymentUrl });
+    act(() => checkout.hashGenerated({ payment: "h-pay" }));
+    await userEvent.click(screen.getByRole("button", { name: "Pay ₹500.00" }));
+    await waitFor(() => expect(events).toHaveLength(3));
+    expect(posts.map((post) => post.url)).toEqual([`${base}/pay`]);
+  });
+
+  it.each(["javascript:alert(1)", "//pay.gateway.example", "pay.gateway.example"])(
+    "reports an error and posts nothing for the payment_url %j",
+    async (paymentUrl) => {
+      const posts = gateway();
+      const events: PaymentEvent[] = [];
+      createWebPaymentCheckout("/gateway/sandbox").open({ ...PARAMS, payment_url: paymentUrl }, (event) =>
+        events.push(event),
+      );
+      await waitFor(() => expect(events).toHaveLength(1));
+      expect(Object.keys(events[0] ?? {})).toEqual(["onError"]);
+      expect(screen.queryByRole("dialog")).toBeNull();
+      expect(posts).toEqual([]);
+    },
+  );
 });

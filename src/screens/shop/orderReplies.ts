@@ -1,4 +1,5 @@
 import { decimal, field, isRecord, records, type StatusReply, text } from "../../server/decode";
+import { CHECKOUT_PARAMS } from "../wallet/shared";
 
 /** One element of the "/appcode/all-pin.php" reply. */
 export interface PincodeRecord {
@@ -77,9 +78,6 @@ export function decodeQuote(reply: StatusReply): Quote | null {
   };
 }
 
-/** The checkout parameters the gateway sheet takes, as a top-up's reply carries them. */
-const CHECKOUT_FIELDS = ["key", "txnid", "amount", "productinfo", "firstname", "email", "phone"] as const;
-
 export type Placed =
   | {
       kind: "placed";
@@ -106,7 +104,7 @@ export function decodePlaced(reply: StatusReply): Placed {
     paymentState: text(fields.payment_state),
     checkout:
       text(fields.payment_state) === "awaiting" && txnid !== ""
-        ? Object.fromEntries(CHECKOUT_FIELDS.map((name) => [name, text(fields[name])]))
+        ? Object.fromEntries(CHECKOUT_PARAMS.map((name) => [name, text(fields[name])]))
         : null,
   };
 }

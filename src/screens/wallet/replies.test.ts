@@ -76,7 +76,16 @@ describe("top-up, confirmation and withdrawal replies", () => {
     expect(topup).toEqual({
       kind: "created",
       id: "T1",
-      params: { key: "", txnid: "T1", amount: "5", productinfo: "", firstname: "", email: "", phone: "" },
+      params: {
+        key: "",
+        txnid: "T1",
+        amount: "5",
+        productinfo: "",
+        firstname: "",
+        email: "",
+        phone: "",
+        payment_url: "",
+      },
     });
   });
 

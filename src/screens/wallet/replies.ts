@@ -34,8 +34,20 @@ export function decodeWalletBalance(reply: StatusReply): WalletBalance {
   return { kind: "refused", message: reply.msg };
 }
 
-/** The checkout parameters the top-up record carries, passed to the gateway as they are. */
-const CHECKOUT_PARAMS = ["key", "txnid", "amount", "productinfo", "firstname", "email", "phone"] as const;
+/**
+ * The checkout parameters a payment record carries (a top-up's, an order's), passed to the
+ * checkout as they are; "payment_url" is the gateway's address the checkout is sent to.
+ */
+export const CHECKOUT_PARAMS = [
+  "key",
+  "txnid",
+  "amount",
+  "productinfo",
+  "firstname",
+  "email",
+  "phone",
+  "payment_url",
+] as const;
 
 export type Topup =
   | { kind: "created"; id: string; params: Record<(typeof CHECKOUT_PARAMS)[number], string> }

@@ -3,4 +3,5 @@
  */
 
 export { generateHash, PAYMENT_EVENT_ORDER, panCardList } from "./paymentCallbacks";
+export { CHECKOUT_PARAMS } from "./replies";
 export { fetchWalletBalance, queryWalletBalance, type WalletBalanceResult } from "./walletBalance";

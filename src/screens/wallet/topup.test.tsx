@@ -24,6 +24,7 @@ const TOPUP = {
   firstname: "Asha Verma",
   email: "asha@example.com",
   phone: "9000000001",
+  payment_url: "https://pay.gateway.example/checkout",
 };
 
 /** A stand-in for the gateway's checkout that lets the test play the SDK's side. */
