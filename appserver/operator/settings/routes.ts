@@ -208,20 +208,22 @@ export function registerSettingsRoutes(api: FastifyInstance, tools: ConsoleTools
     },
   };
 
-  type Contact = { id: number; phone: string; e_mail: string };
-  // The administrator's numbers and e-mail addresses that the service forms show.
-  const contacts: ListKind<Contact, Omit<Contact, "id">> = {
-    path: "contacts",
-    name: "admin-contact",
-    list: async (db) => ({
-      rows: await db.selectFrom("service_contact").select(["id", "phone", "e_mail"]).orderBy("id").execute(),
-    }),
-    read: async (db, id) =>
-      (await db
-        .selectFrom("service_contact")
-        .select(["id", "phone", "e_mail"])
-        .where("id", "=", Number(id))
-        .executeTakeFirst()) ?? null,
+  type Contact = { phone: string; e_mail: string };
+  // The administrator's number and e-mail address that the service forms show: the first record.
+  const firstContact = (db: Db) =>
+    db
+      .selectFrom("service_contact")
+      .select(["id", "phone", "e_mail"])
+      .orderBy("id")
+      .limit(1)
+      .executeTakeFirst();
+  const contact: SingleKind<Contact, Contact> = {
+    path: "contact",
+    name: "settings:contact",
+    read: async (db) => {
+      const row = await firstContact(db);
+      return row ? { phone: row.phone, e_mail: row.e_mail } : { phone: "", e_mail: "" };
+    },
     async check(_db, body) {
       const checks = fieldChecks(body);
       const phone = checks.text("phone", "Phone", { max: 15 });
@@ -232,15 +234,10 @@ export function registerSettingsRoutes(api: FastifyInstance, tools: ConsoleTools
         checks.fail("e_mail", "E-mail", "enter an address as name@example.com.");
       return checked(checks, { phone, e_mail });
     },
-    insert: async (db, values) =>
-      String(
-        (await db.insertInto("service_contact").values(values).returning("id").executeTakeFirstOrThrow()).id,
-      ),
-    update: async (db, id, values) => {
-      await db.updateTable("service_contact").set(values).where("id", "=", Number(id)).execute();
-    },
-    remove: async (db, id) => {
-      await db.deleteFrom("service_contact").where("id", "=", Number(id)).execute();
+    write: async (db, values) => {
+      const row = await firstContact(db);
+      if (row) await db.updateTable("service_contact").set(values).where("id", "=", row.id).execute();
+      else await db.insertInto("service_contact").values(values).execute();
     },
   };
 
@@ -529,7 +526,7 @@ export function registerSettingsRoutes(api: FastifyInstance, tools: ConsoleTools
   };
 
   registerKinds(api, tools, "settings", {
-    lists: [contacts, pincodes, operators, plans, cashback, billOperators],
-    singles: [plan, referral, donationLimits, donationAccount, links, delivery],
+    lists: [pincodes, operators, plans, cashback, billOperators],
+    singles: [plan, referral, donationLimits, donationAccount, links, contact, delivery],
   });
 }
