@@ -1,6 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { PICTURE_COPY_NAME } from "../operator/pictures.ts";
 
 /** Uploaded documents, kept apart from the pictures and served only to those allowed to see them. */
 export interface PrivateDocuments {
@@ -24,7 +25,8 @@ const CONTENT_TYPES: Record<string, string> = {
 /**
  * "/img/<name>": uploads (DATA_DIR/img) first, then the shipped demo pictures. Only plain file names
  * of known picture types: no paths, no dotfiles, no listing, no HTML. SVGs get a CSP that keeps any
- * script inside them from running when opened directly.
+ * script inside them from running when opened directly. The console's picture copies are named by
+ * their content, so they are cached for good; everything else for five minutes.
  */
 export function registerImages(app: FastifyInstance, folders: string[], documents?: PrivateDocuments): void {
   app.get<{ Params: { name: string } }>("/img/:name", async (request, reply) => {
@@ -49,7 +51,10 @@ export function registerImages(app: FastifyInstance, folders: string[], document
       reply
         .type(type)
         .header("X-Content-Type-Options", "nosniff")
-        .header("Cache-Control", "public, max-age=300");
+        .header(
+          "Cache-Control",
+          PICTURE_COPY_NAME.test(name) ? "public, max-age=31536000, immutable" : "public, max-age=300",
+        );
       if (type === "image/svg+xml") {
         reply.header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'");
       }

@@ -6,17 +6,21 @@ import { pipeline } from "node:stream/promises";
 import type { MultipartFile } from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 
-/** No uploaded file is ever larger; an endpoint may refuse smaller ones itself. */
+/** No uploaded file is larger unless its endpoint says so; an endpoint may refuse smaller ones itself. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
 const MAX_FIELDS = 50;
 const MAX_FIELD_BYTES = 100_000;
 /** Enough of a file's start to tell its type by its first bytes. */
 const HEAD_BYTES = 16;
 
+function tooLargeText(bytes: number): string {
+  return `The file is too large (at most ${bytes / 1024 / 1024} MB).`;
+}
+
 export const UPLOAD_REFUSALS = {
   noFiles: "This endpoint takes no files.",
   unexpectedFile: "The request carries a file this endpoint does not take.",
-  tooLarge: `The file is too large (at most ${MAX_UPLOAD_BYTES / 1024 / 1024} MB).`,
+  tooLarge: tooLargeText(MAX_UPLOAD_BYTES),
   malformed: "The upload could not be read. Please try again.",
 } as const;
 
@@ -28,6 +32,8 @@ interface UploadRule {
   signedOutCode: number;
   /** Who may send files here, when not the server-wide member's session (the operator's console). */
   signedIn?: (request: FastifyRequest) => boolean | Promise<boolean>;
+  /** The largest file this endpoint takes (MAX_UPLOAD_BYTES unless it says otherwise). */
+  maxBytes: number;
 }
 
 declare module "fastify" {
@@ -46,8 +52,9 @@ export function acceptsFiles(
   signedOut: Record<string, unknown>,
   signedOutCode = 200,
   signedIn?: UploadRule["signedIn"],
+  maxBytes = MAX_UPLOAD_BYTES,
 ) {
-  return { config: { uploads: { files, signedOut, signedOutCode, signedIn } } };
+  return { config: { uploads: { files, signedOut, signedOutCode, signedIn, maxBytes } } };
 }
 
 /** An uploaded file, already on disk in the incoming folder: move it where it belongs, or leave it to be deleted. */
@@ -161,7 +168,7 @@ async function readParts(
   const options = {
     throwFileSizeLimit: false,
     limits: {
-      fileSize: MAX_UPLOAD_BYTES,
+      fileSize: rule.maxBytes,
       files: rule.files.length,
       fields: MAX_FIELDS,
       fieldSize: MAX_FIELD_BYTES,
@@ -185,7 +192,7 @@ async function readParts(
       const file = await saveToDisk(part, incomingDir);
       if (part.file.truncated) {
         await unlink(file.path).catch(() => {});
-        throw new UploadRefused(413, UPLOAD_REFUSALS.tooLarge);
+        throw new UploadRefused(413, tooLargeText(rule.maxBytes));
       }
       if (file.size === 0) await unlink(file.path).catch(() => {});
       else files.set(part.fieldname, file);

@@ -14,6 +14,7 @@ import { signInOperator } from "./accounts.ts";
 import { auditPage, recordAction } from "./audit.ts";
 import { registerHomeRoutes } from "./home/routes.ts";
 import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
+import { isPictureKind, keepPicture, MAX_PICTURE_BYTES, PICTURE_REFUSALS } from "./pictures.ts";
 import { QUEUES, type QueueDefinition } from "./queues.ts";
 import { registerSettingsRoutes } from "./settings/routes.ts";
 import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
@@ -235,6 +236,38 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
             if (picture) await removeDocuments(ctx.settings.uploadDir, [picture]);
             throw error;
           }
+        },
+      );
+
+      // A picture for a record an editor saves (a product, a category, a banner): checked, resized
+      // and kept; the reply's name is what the record stores, and "/img/" + name is its address.
+      api.post(
+        "/pictures",
+        acceptsFiles(
+          ["picture"],
+          { status: 0, msg: OPERATOR_REFUSALS.signedOut },
+          401,
+          async (request) => Boolean(await sessions.lookup(request)),
+          MAX_PICTURE_BYTES,
+        ),
+        async (request, reply) => {
+          const kind = (fieldsOf(request).kind ?? "").trim();
+          if (!isPictureKind(kind)) return reply.code(400).send({ status: 0, msg: PICTURE_REFUSALS.kind });
+          const file = uploadedFile(request, "picture");
+          if (!file) return reply.code(400).send({ status: 0, msg: PICTURE_REFUSALS.missing });
+          const kept = await keepPicture(ctx.settings.uploadDir, file, kind);
+          if (!kept.ok) return reply.code(kept.code).send({ status: 0, msg: kept.msg });
+          await recordAction(ctx.db, {
+            operatorId: sessionOf(request).operator.id,
+            at: ctx.now(),
+            record: `picture:${kept.hash}`,
+            action: "upload",
+            amountPaise: null,
+            before: "",
+            after: kept.name,
+            note: `${kind}, from ${file.filename.slice(0, 100)}`,
+          });
+          return { status: 1, name: kept.name, preview: `/img/${kept.name}` };
         },
       );
 

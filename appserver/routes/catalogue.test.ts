@@ -57,7 +57,7 @@ describe("product lists", () => {
       id: "1",
       name: "Classic Cotton Shirt",
       product_title: "Classic Cotton Shirt, 4 sizes",
-      photo_link: "sub-men.svg",
+      photo_link: "product-cotton-shirt-classic.svg",
       size: "S,M,L,XL",
       price: "599,599,649,699",
       old_price: "666,666,722,777",

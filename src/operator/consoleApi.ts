@@ -23,7 +23,8 @@ export async function get(path: string, query: Record<string, string | number> =
   return parse(await fetch(`${API}${path}${search ? `?${search}` : ""}`, { credentials: "same-origin" }));
 }
 
-export async function post(path: string, body: Record<string, string> = {}): Promise<Reply> {
+/** A post with a JSON body (any value: fields, a list of sizes, a version) and the session's token. */
+export async function post(path: string, body: unknown = {}): Promise<Reply> {
   return parse(
     await fetch(`${API}${path}`, {
       method: "POST",
@@ -63,3 +64,14 @@ export const text = (value: unknown): string =>
   typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 export const rows = (reply: Reply): Reply[] =>
   Array.isArray(reply.rows) ? (reply.rows.filter((r) => r && typeof r === "object") as Reply[]) : [];
+
+/**
+ * Uploads a picture for a record an editor saves: `kind` "product", "category" or "banner". A reply
+ * with status 1 carries `name` (what the record stores) and `preview` (its address under /img/).
+ */
+export function uploadPicture(kind: string, picture: Blob, fileName = "picture"): Promise<Reply> {
+  const form = new FormData();
+  form.append("kind", kind);
+  form.append("picture", picture, picture instanceof File ? picture.name : fileName);
+  return postForm("/pictures", form);
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { imageUrl } from "./imageUrl";
+import { imageUrl, pictureSize } from "./imageUrl";
 
 describe("picture addresses", () => {
   it.each([
@@ -17,5 +17,17 @@ describe("picture addresses", () => {
     const resolved = new URL(imageUrl(name, "https://srv.test"));
     expect(resolved.pathname.startsWith("/img/")).toBe(true);
     expect(resolved.search + resolved.hash).toBe("");
+  });
+
+  it.each([
+    ["pic-0123456789abcdef0123-details.webp", "card", "pic-0123456789abcdef0123-card.webp"],
+    ["pic-0123456789abcdef0123-details.webp", "zoom", "pic-0123456789abcdef0123-zoom.webp"],
+    // A one-size picture (a tile, a banner, a shipped one, a name of another shape) is itself.
+    ["pic-0123456789abcdef0123-tile.webp", "card", "pic-0123456789abcdef0123-tile.webp"],
+    ["sub-men.svg", "zoom", "sub-men.svg"],
+    ["pic-0123-details.webp", "card", "pic-0123-details.webp"],
+    ["x-pic-0123456789abcdef0123-details.webp", "card", "x-pic-0123456789abcdef0123-details.webp"],
+  ] as const)("%s at the %s size is %s", (name, size, expected) => {
+    expect(pictureSize(name, size)).toBe(expected);
   });
 });

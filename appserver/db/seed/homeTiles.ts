@@ -200,6 +200,11 @@ async function seedTileProducts(db: Db): Promise<void> {
       },
     ])
     .execute();
+  await db
+    .updateTable("categories")
+    .set({ banner1: "shop-insurance-1.svg" })
+    .where("id", "=", INSURANCE)
+    .execute();
   // Seeds write their own record numbers (the engine's counter moves past them afterwards).
   const last = await db
     .selectFrom("products")

@@ -104,7 +104,7 @@ const SHOP_CATEGORIES: SeedCategory[] = [
     ],
   },
   // A category without sub-categories: its screen says "No Category Avalable!".
-  { code: 103, name: "Books", banners: ["", "", "", ""], subCategories: [] },
+  { code: 103, name: "Books", banners: ["shop-books-1.svg", "", "", ""], subCategories: [] },
 ];
 
 async function insertCategories(
@@ -155,9 +155,9 @@ const SERVICE_CATEGORIES: SeedCategory[] = [
     name: "Home Services",
     banners: ["", "", "", ""],
     subCategories: [
-      [1041, "Cleaning", "service-home.svg"],
-      [1042, "Repairs", "service-home.svg"],
-      [1043, "Salon at Home", "service-home.svg"],
+      [1041, "Cleaning", "service-cleaning.svg"],
+      [1042, "Repairs", "service-repairs.svg"],
+      [1043, "Salon at Home", "service-salon.svg"],
     ],
   },
 ];
@@ -171,17 +171,43 @@ interface Family {
 const CLOTHES = ["Classic", "Navy", "Olive", "Charcoal", "Maroon", "Sky"];
 const FRESH = ["Fresh", "Organic", "Farm", "Premium", "Select", "Hill"];
 
+/** Families whose variants are colours, each drawn in its own (the others share one picture). */
+const COLOURED = new Set([
+  "Cotton Shirt",
+  "Denim Jeans",
+  "Polo T-Shirt",
+  "Sports Shoes",
+  "Cotton Kurti",
+  "Silk Saree",
+  "Handbag",
+  "Sandals",
+  "Party Frock",
+  "School Bag",
+  "Play Shorts",
+  "Kids Sneakers",
+  "Tales (Novel)",
+]);
+
+/** A seeded product's picture in appserver/img (drawn by scripts/demoPictures.ts). */
+export function demoProductPicture(stem: string, variant: string): string {
+  const family = stem
+    .replace("Tales (Novel)", "Novel")
+    .toLowerCase()
+    .replace(/[^a-z0-9]+/g, "-");
+  return COLOURED.has(stem) ? `product-${family}-${variant.toLowerCase()}.svg` : `product-${family}.svg`;
+}
+
 /** Each shop category with its families; every family comes in every variant. */
 const CATALOGUE: {
   category: number;
-  photo: string;
+  /** The picture of every product of the group, when its families have none of their own. */
+  photo?: string;
   variants: string[];
   families: Family[];
   kind: "P" | "S";
 }[] = [
   {
     category: 1011,
-    photo: "sub-men.svg",
     variants: CLOTHES,
     kind: "P",
     families: [
@@ -224,7 +250,6 @@ const CATALOGUE: {
   },
   {
     category: 1012,
-    photo: "sub-women.svg",
     variants: CLOTHES,
     kind: "P",
     families: [
@@ -258,7 +283,6 @@ const CATALOGUE: {
   },
   {
     category: 1013,
-    photo: "sub-kids.svg",
     variants: CLOTHES,
     kind: "P",
     families: [
@@ -291,7 +315,6 @@ const CATALOGUE: {
   },
   {
     category: 1021,
-    photo: "sub-fruits.svg",
     variants: FRESH,
     kind: "P",
     families: [
@@ -327,7 +350,6 @@ const CATALOGUE: {
   },
   {
     category: 1022,
-    photo: "sub-staples.svg",
     variants: FRESH,
     kind: "P",
     families: [
@@ -363,7 +385,6 @@ const CATALOGUE: {
   },
   {
     category: 1023,
-    photo: "product-pack.svg",
     variants: FRESH,
     kind: "P",
     families: [
@@ -399,7 +420,6 @@ const CATALOGUE: {
   },
   {
     category: 103,
-    photo: "product-book.svg",
     variants: ["Monsoon", "Desert", "River", "Mountain"],
     kind: "P",
     families: [
@@ -421,7 +441,7 @@ const CATALOGUE: {
     ] as const
   ).map(([category, stems, rupees]) => ({
     category,
-    photo: "service-home.svg",
+    photo: { 1041: "service-cleaning.svg", 1042: "service-repairs.svg", 1043: "service-salon.svg" }[category],
     variants: [""],
     kind: "S" as const,
     families: stems.map((stem, index) => ({
@@ -572,7 +592,7 @@ async function seedCatalogue(db: Db): Promise<void> {
             group.kind === "S"
               ? `${name} by a verified professional`
               : `${name}, ${family.sizes.length} sizes`,
-          photo_link: group.photo,
+          photo_link: group.photo ?? demoProductPicture(family.stem, variant),
           status: outOfStock ? "O" : "A",
           vendor_id: (id % vendors.length) + 1,
           gst_percent: group.kind === "S" ? 18 : group.category >= 1021 && group.category <= 1023 ? 5 : 12,

@@ -2,7 +2,7 @@ import { useState } from "preact/hooks";
 import type { ScreenName } from "../../app/screenNames";
 import { useReady, useVisit } from "../../app/VisitContext";
 import { amountText } from "../../server/decode";
-import { imageUrl } from "../../server/imageUrl";
+import { imageUrl, pictureSize } from "../../server/imageUrl";
 import { Content, Header, Screen } from "../../ui/Screen";
 import { ServerImage } from "../../ui/ServerImage";
 import { viewProductDetails } from "../home/shared";
@@ -67,7 +67,11 @@ function FavouritesScreen({ name }: { name: Extract<ScreenName, "favourite" | "w
               const price = firstPrice(item.price);
               return (
                 <li key={item.product_code} class={styles.item}>
-                  <ServerImage class={styles.picture} src={imageUrl(item.photo_link)} alt="" />
+                  <ServerImage
+                    class={styles.picture}
+                    src={imageUrl(pictureSize(item.photo_link, "card"))}
+                    alt=""
+                  />
                   <div class={styles.details}>
                     <p class={styles.name}>{item.name}</p>
                     {price !== null && <p class={styles.price}>Rs. {price}</p>}

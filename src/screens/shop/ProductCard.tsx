@@ -2,7 +2,7 @@ import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import { useVisit } from "../../app/VisitContext";
 import { endpoints } from "../../server/endpoints";
-import { imageUrl } from "../../server/imageUrl";
+import { imageUrl, pictureSize } from "../../server/imageUrl";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { ServerImage } from "../../ui/ServerImage";
@@ -67,7 +67,7 @@ export function ProductCard({
           aria-label={`View ${record.name || "product"}`}
           onClick={() => viewProductDetails(visit, record.product_code, record.category_code)}
         >
-          <ServerImage fileName={record.photo_link} alt="" class={styles.image} />
+          <ServerImage fileName={pictureSize(record.photo_link, "card")} alt="" class={styles.image} />
         </button>
         {card.isOutOfStock && <span class={styles.sticker}>Out of stock</span>}
         {showsDiscount(badge) && <span class={styles.badge}>{badge}% Off</span>}
@@ -103,7 +103,7 @@ function SpecialCard({
           aria-label={`View ${record.name || "product"}`}
           onClick={() => viewProductDetails(visit, record.product_code, record.category_code)}
         >
-          <ServerImage fileName={record.photo_link} alt="" class={styles.image} />
+          <ServerImage fileName={pictureSize(record.photo_link, "card")} alt="" class={styles.image} />
         </button>
         {showsDiscount(badge) && <span class={styles.badge}>{badge}% Off</span>}
         <img

@@ -4,6 +4,7 @@ import type { Visit } from "../../app/Visit";
 import { useReady, useVisit } from "../../app/VisitContext";
 import { amountText } from "../../server/decode";
 import { endpoints } from "../../server/endpoints";
+import { pictureSize } from "../../server/imageUrl";
 import { localStore, transientStore } from "../../store/KeyValueStore";
 import { LocalKey, TransientKey } from "../../store/keys";
 import { Content, Header, Screen } from "../../ui/Screen";
@@ -125,7 +126,11 @@ export function ProductDetailsScreen() {
                     class={styles.similarCard}
                     onClick={() => viewProductDetails(visit, record.product_code, record.category_code)}
                   >
-                    <ServerImage fileName={record.photo_link} alt="" class={styles.similarImage} />
+                    <ServerImage
+                      fileName={pictureSize(record.photo_link, "card")}
+                      alt=""
+                      class={styles.similarImage}
+                    />
                     <span class={styles.similarName}>{record.name}</span>
                     {/* A first price that is empty or not an amount leaves the rupee sign alone. */}
                     <span>₹{amountText(firstOfList(record.price)) ?? ""}</span>

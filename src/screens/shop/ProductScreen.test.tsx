@@ -57,6 +57,15 @@ describe("product: the first list", () => {
   });
 
   it.each([
+    ["pic-0123456789abcdef0123-details.webp", "/img/pic-0123456789abcdef0123-card.webp"],
+    ["rice.svg", "/img/rice.svg"],
+  ])("shows the card size of the picture %s", async (photo_link, address) => {
+    openProducts(json([product({ photo_link })]));
+    const element = await screen.findByRole("article", { name: "Basmati rice" });
+    expect(element.querySelector("img")?.getAttribute("src")).toBe(address);
+  });
+
+  it.each([
     ["MRP equal to price", { old_price: "100,180" }],
     ["MRP below price", { old_price: "90,200" }],
     ["MRP zero", { old_price: "0,200" }],

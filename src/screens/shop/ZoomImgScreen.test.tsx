@@ -1,4 +1,4 @@
-import { fireEvent, screen } from "@testing-library/preact";
+import { fireEvent, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { beforeAll, describe, expect, it } from "vitest";
 import { localStore } from "../../store/KeyValueStore";
@@ -41,6 +41,14 @@ describe("zoom-img", () => {
     expect((await screen.findByRole("img", { name: "The product at full size" })).getAttribute("src")).toBe(
       "/img/rice.png",
     );
+  });
+
+  it("shows a console picture's zoom size, and the stored size when that cannot be loaded", async () => {
+    openZoom("pic-0123456789abcdef0123-details.webp");
+    const image = await screen.findByRole("img", { name: "The product at full size" });
+    expect(image.getAttribute("src")).toBe("/img/pic-0123456789abcdef0123-zoom.webp");
+    fireEvent.error(image);
+    await waitFor(() => expect(image.getAttribute("src")).toBe("/img/pic-0123456789abcdef0123-details.webp"));
   });
 
   it("zooms by the buttons in steps between 1x and 4x, each button off at its limit, and resets", async () => {

@@ -1,5 +1,5 @@
 import { useRef, useState } from "preact/hooks";
-import { imageUrl } from "../../server/imageUrl";
+import { imageUrl, pictureSize } from "../../server/imageUrl";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { Content, Header, Screen } from "../../ui/Screen";
@@ -20,9 +20,13 @@ import {
 const DOUBLE_TAP_MS = 300;
 const DOUBLE_TAP_PX = 30;
 
-/** The stored picture link: a file name under "/img/", or a full address as the picture carried it. */
-export function zoomAddress(link: string): string {
-  return /^(https?:|data:|blob:|\/)/i.test(link) ? link : imageUrl(link);
+/**
+ * The stored picture link: a file name under "/img/", or a full address as the picture carried it.
+ * A console picture's name gives its zoom size; `fallback` is the stored size itself.
+ */
+export function zoomAddress(link: string, fallback = false): string {
+  if (/^(https?:|data:|blob:|\/)/i.test(link)) return link;
+  return imageUrl(fallback ? link : pictureSize(link, "zoom"));
 }
 
 interface Gesture {
@@ -40,6 +44,8 @@ interface Gesture {
 export function ZoomImgScreen() {
   const [link] = useState(() => localStore.text(LocalKey.photoLinkss));
   const [zoom, setZoom] = useState<ZoomState>(AT_REST);
+  // A zoom size that cannot be loaded gives way to the size the record stores.
+  const [fallback, setFallback] = useState(false);
   const view = useRef<HTMLDivElement>(null);
   const gesture = useRef<Gesture>({ pointers: new Map(), pinch: null, lastTap: null, moved: false });
 
@@ -129,7 +135,8 @@ export function ZoomImgScreen() {
           {link !== "" && (
             <img
               class={styles.image}
-              src={zoomAddress(link)}
+              src={zoomAddress(link, fallback)}
+              onError={() => setFallback(true)}
               alt="The product at full size"
               draggable={false}
               style={{ transform: `translate(${zoom.x}px, ${zoom.y}px) scale(${zoom.scale})` }}
