@@ -197,16 +197,13 @@ function ListRecord({
   onDone: () => void;
   onSaved: () => void;
 }) {
-  const [created, setCreated] = useState<string | null>(null);
-  const path = id ?? created;
-  const editor = useRecordEditor(path === null ? null : `${def.path}/${encodeURIComponent(path)}`, {
+  const editor = useRecordEditor(id === null ? null : `${def.path}/${encodeURIComponent(id)}`, {
     createPath: def.path,
     initial: def.initial,
-    onSaved: (record) => {
-      if (path === null) setCreated(def.idOf(record as Reply));
-      onSaved();
-    },
+    // A new record, once added, is listed with the others.
+    onSaved: () => (id === null ? onDone() : onSaved()),
   });
+  const path = id;
   const [removing, setRemoving] = useState(false);
   const label = path === null ? `New record of ${def.title.toLowerCase()}` : `${def.title}: ${path}`;
   return (
