@@ -16,8 +16,8 @@ import { registerHomeRoutes } from "./home/routes.ts";
 import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
 import { isPictureKind, keepPicture, MAX_PICTURE_BYTES, PICTURE_REFUSALS } from "./pictures.ts";
 import { QUEUES, type QueueDefinition } from "./queues.ts";
-import { registerSettingsRoutes } from "./settings/routes.ts";
 import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
+import { registerSettingsRoutes } from "./settings/routes.ts";
 
 export const OPERATOR_API = "/operator/api";
 

@@ -16,9 +16,9 @@ import {
   trendingCategories,
   vendorsOfCity,
 } from "../shop/catalogue.ts";
+import { deliveryRuleOf } from "../shop/deliveryRule.ts";
 import { favouritesOf, setFavourite } from "../shop/favourites.ts";
 import { searchProducts } from "../shop/search.ts";
-import { deliveryRuleOf } from "../shop/deliveryRule.ts";
 import { readFields } from "./fields.ts";
 
 const CATEGORY_CODE = /^\d{1,15}$/;

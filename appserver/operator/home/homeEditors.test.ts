@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { consoleEnv, type ConsoleSession, signInOperator } from "../../testing/operatorSession.ts";
+import { type ConsoleSession, consoleEnv, signInOperator } from "../../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../../testing/testServer.ts";
 import { CONFLICT_TEXT, NOT_FOUND_TEXT } from "../edits.ts";
 

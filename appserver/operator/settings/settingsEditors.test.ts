@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../../db/users.ts";
-import { consoleEnv, type ConsoleSession, signInOperator } from "../../testing/operatorSession.ts";
+import { type ConsoleSession, consoleEnv, signInOperator } from "../../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../../testing/testServer.ts";
 import { balanceOf, credit } from "../../wallet/ledger.ts";
 
