@@ -205,6 +205,19 @@ export interface OtpsTable {
   used: Generated<number>;
 }
 
+export interface PremiumPlanTable {
+  id: number;
+  price_paise: number;
+  /** A JSON list of the lines the plan's card lists. */
+  features: string;
+}
+
+export interface DeliveryRuleTable {
+  id: number;
+  free_from_paise: number;
+  charge_paise: number;
+}
+
 export interface PopupBannersTable {
   id: Generated<number>;
   banner: string;
@@ -615,6 +628,8 @@ export interface Tables {
   otps: OtpsTable;
   pincodes: PincodesTable;
   popup_banners: PopupBannersTable;
+  premium_plan: PremiumPlanTable;
+  delivery_rule: DeliveryRuleTable;
   product_search_documents: ProductSearchDocumentsView;
   product_sizes: ProductSizesTable;
   products: ProductsTable;

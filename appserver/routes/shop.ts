@@ -3,7 +3,6 @@ import { ownsField, ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import type { Db } from "../db/store.ts";
 import {
-  DELIVERY_RULE,
   listProducts,
   narrowedCategory,
   type PriceSort,
@@ -17,6 +16,7 @@ import {
   trendingCategories,
   vendorsOfCity,
 } from "../shop/catalogue.ts";
+import { deliveryRuleOf } from "../shop/deliveryRule.ts";
 import { favouritesOf, setFavourite } from "../shop/favourites.ts";
 import { searchProducts } from "../shop/search.ts";
 import { readFields } from "./fields.ts";
@@ -161,10 +161,10 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   });
 
   // How the cart's delivery charge is worked out: free from "free_from" rupees of sub-total, else "charge".
-  app.post("/appcode/delivery_rule.php", async () => ({
-    free_from: rupeesText(DELIVERY_RULE.freeFromPaise),
-    charge: rupeesText(DELIVERY_RULE.chargePaise),
-  }));
+  app.post("/appcode/delivery_rule.php", async () => {
+    const rule = await deliveryRuleOf(ctx.db);
+    return { free_from: rupeesText(rule.freeFromPaise), charge: rupeesText(rule.chargePaise) };
+  });
   // "email" (the vendor's, as its "Review" link carries it) → its reviews, newest first; [] for none.
   app.post("/appcode/vendor_reviews.php", async (request) => {
     const email = (readFields(request).email ?? "").trim();

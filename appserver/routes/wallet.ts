@@ -19,13 +19,13 @@ import { NOTIFY_PATH } from "../gateway/sandboxGateway.ts";
 import { markFirstPayment, settleGatewayPayment, TOPUP_PURPOSE } from "../gateway/settlement.ts";
 import { acceptsFiles } from "../http/uploads.ts";
 import { debit, formatRupees, toPaise } from "../wallet/ledger.ts";
+import { planPriceText, premiumPlanOf, priceSeenMatches } from "../wallet/premiumPlan.ts";
 import { readFields, readFile } from "./fields.ts";
 import { sendJsonText } from "./jsonText.ts";
 import { storePicture } from "./walletUploads.ts";
 
 /** The most a single top-up may add, as the wallet screen says ("You can add up to 6000"). */
 export const MAX_TOPUP_PAISE = 6000 * 100;
-export const PREMIUM_PLAN_PAISE = 149 * 100;
 export const MIN_WITHDRAWAL_PAISE = 50 * 100;
 export { TOPUP_PURPOSE };
 
@@ -311,17 +311,26 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
 
   // ── premium membership: the charge and the membership in one transaction; a member pays once
 
+  // The plan's card: the price and the lines it lists, as the console last set them.
+  app.post("/appcode/fetch_premium_plan.php", async () => {
+    const plan = await premiumPlanOf(db);
+    return { status: 1, price: planPriceText(plan.pricePaise), features: plan.features };
+  });
+
   app.post("/appcode/AddMemberStatus.php", async (request) => {
-    // "id" carries the buyer's username.
+    // "id" carries the buyer's username; "price" the price the member was shown.
+    const fields = readFields(request);
     const user = ctx.sessions.userOf(request);
-    if (!user || !ownsField(user, readFields(request).id, "username")) return false;
-    const result = await inTransaction(db, async (trx): Promise<"member" | "insufficient"> => {
+    if (!user || !ownsField(user, fields.id, "username")) return false;
+    const result = await inTransaction(db, async (trx): Promise<"member" | "insufficient" | number> => {
       if (await isMember(trx, user.id)) return "member";
+      const plan = await premiumPlanOf(trx);
+      if (!priceSeenMatches(fields.price, plan.pricePaise)) return plan.pricePaise;
       // A ref already in the ledger means this user paid for the plan before: no second charge.
       const charged = await debit(
         trx,
         user.id,
-        PREMIUM_PLAN_PAISE,
+        plan.pricePaise,
         "premium",
         `premium:${user.id}`,
         "Premium membership",
@@ -331,6 +340,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
       await markFirstPayment(trx, user.id);
       return "member";
     });
+    if (typeof result === "number") {
+      return {
+        status: 0,
+        msg: `The plan's price is now Rs. ${planPriceText(result)}. Please check it and book again.`,
+        price: planPriceText(result),
+      };
+    }
     return result === "member" ? true : { status: 0, msg: "wallet amount are not sufficient to proceed" };
   });
 

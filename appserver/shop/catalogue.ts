@@ -63,12 +63,6 @@ export interface ProductQuery {
 }
 
 /** A price as the app shows it: whole rupees as plain digits ("100"), else with two decimals ("99.50"). */
-/**
- * The delivery rule of the shop: no charge for a cart whose sub-total reaches `freeFromPaise`,
- * otherwise `chargePaise`. The app works its cart amounts out with it; an order is priced here.
- */
-export const DELIVERY_RULE = { freeFromPaise: 50_000, chargePaise: 4_000 } as const;
-
 export function rupeesText(paise: number): string {
   return paise % 100 === 0 ? String(paise / 100) : formatRupees(paise);
 }

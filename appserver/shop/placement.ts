@@ -11,7 +11,7 @@ import {
 } from "../gateway/merchantPayments.ts";
 import type { Settings } from "../settings.ts";
 import { credit, debit } from "../wallet/ledger.ts";
-import { DELIVERY_RULE } from "./catalogue.ts";
+import { deliveryRuleOf } from "./deliveryRule.ts";
 import { returnStock, type StockLine, takeStock } from "./stock.ts";
 
 /**
@@ -198,7 +198,8 @@ export async function priceCart(db: Db, requested: RequestedLine[]): Promise<Pri
     subtotalPaise += line.pricePaise * line.quantity;
     savingPaise += Math.max(0, line.mrpPaise - line.pricePaise) * line.quantity;
   }
-  const deliveryPaise = subtotalPaise >= DELIVERY_RULE.freeFromPaise ? 0 : DELIVERY_RULE.chargePaise;
+  const rule = await deliveryRuleOf(db);
+  const deliveryPaise = subtotalPaise >= rule.freeFromPaise ? 0 : rule.chargePaise;
   return {
     kind: lines[0]?.kind ?? "G",
     lines,

@@ -1,7 +1,9 @@
 import type { ComponentType } from "preact";
 import { AuditPanel } from "./audit/AuditPanel";
+import { HomePanel } from "./home/HomePanel";
 import { MembersPanel } from "./members/MembersPanel";
 import { QUEUE_AREAS } from "./queues/areas";
+import { SettingsPanel } from "./settings/SettingsPanel";
 
 /**
  * One tab of the console: a key, the tab's title and the panel it shows. An area is one folder
@@ -18,6 +20,8 @@ export interface ConsoleArea {
 
 export const AREAS: readonly ConsoleArea[] = [
   ...QUEUE_AREAS,
+  { key: "home", title: "Home", Panel: HomePanel },
+  { key: "settings", title: "Settings", Panel: SettingsPanel },
   { key: "members", title: "Members", Panel: MembersPanel },
   { key: "audit", title: "Audit", Panel: AuditPanel },
 ];

@@ -278,8 +278,10 @@ export const endpoints = {
       }>("/appcode/withdraw_money_Account.php"),
     ),
   ),
-  /** "id" carries the buyer's username. */
-  addMemberStatus: payment(form<{ id: string }>("/appcode/AddMemberStatus.php")),
+  /** The plan's card: "price" in rupees and "features", the lines it lists. */
+  fetchPremiumPlan: status(form("/appcode/fetch_premium_plan.php")),
+  /** "id" carries the buyer's username; "price" the price the card showed, which is all it may charge. */
+  addMemberStatus: payment(form<{ id: string; price: string }>("/appcode/AddMemberStatus.php")),
   getAdminBankAccountDetails: form<{ username: string; phone: string }>(
     "/appcode/get_admin_bank_account_details.php",
   ),

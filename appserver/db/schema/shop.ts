@@ -382,4 +382,17 @@ export const shopSchema: Migration[] = [
       SELECT refresh_product_search(ARRAY(SELECT id FROM products));
     `,
   },
+  {
+    name: "shop/100-delivery-rule",
+    sql: `
+      -- The delivery rule: no charge for a goods order whose sub-total reaches free_from_paise,
+      -- else charge_paise. One row, starting at the rule the server applied before it was edited.
+      CREATE TABLE delivery_rule (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        free_from_paise INTEGER NOT NULL CHECK (free_from_paise > 0),
+        charge_paise INTEGER NOT NULL CHECK (charge_paise >= 0)
+      );
+      INSERT INTO delivery_rule (id, free_from_paise, charge_paise) VALUES (1, 50000, 4000);
+    `,
+  },
 ];

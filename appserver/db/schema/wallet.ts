@@ -123,4 +123,18 @@ export const walletSchema: Migration[] = [
       ALTER TABLE gateway_payments ADD COLUMN claimed_until INTEGER;
     `,
   },
+  {
+    name: "wallet/005-premium-plan",
+    sql: `
+      -- The premium plan: its price in paise and the lines its card lists (a JSON list of texts).
+      -- One row; it starts at the price and lines the app showed before they could be edited.
+      CREATE TABLE premium_plan (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        price_paise INTEGER NOT NULL CHECK (price_paise > 0),
+        features TEXT NOT NULL
+      );
+      INSERT INTO premium_plan (id, price_paise, features) VALUES (1, 14900,
+        '["Pan Card Creation & Updation","GST Card Creation ","Police Chalan","FSSAI RAGISTRATION "]');
+    `,
+  },
 ];

@@ -1,7 +1,5 @@
 /** The most a single top-up may add, as the wallet screen states. */
 export const MAX_TOPUP_RUPEES = 6000;
-/** The premium plan's price: shown on its card and tested against the stored balance. */
-export const PREMIUM_PLAN_PRICE = 149;
 
 /** Rupees with at most two decimals ("500", "99.5", "1200.75"). */
 const RUPEES = /^\d+(\.\d{1,2})?$/;

@@ -9,11 +9,25 @@ import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
 import { wholeRupees } from "./amounts";
 
 const BUY = "/appcode/AddMemberStatus.php";
+const PLAN = "/appcode/fetch_premium_plan.php";
+const FEATURES = [
+  "Pan Card Creation & Updation",
+  "GST Card Creation ",
+  "Police Chalan",
+  "FSSAI RAGISTRATION ",
+];
+const plan = (price: unknown = "149", features: unknown = FEATURES) => json({ status: 1, price, features });
 
-async function openPlan(balance: string | null, reply: FakeReply = json(true)) {
+async function openPlan(
+  balance: string | null,
+  reply: FakeReply = json(true),
+  planReply: FakeReply = plan(),
+) {
   signIn({ ...DEMO_USER, member: "N" });
   if (balance !== null) localStore.set(LocalKey.walletBalance, balance);
-  const app = renderApp("premium_plan_details", { server: new FakeServer().on(BUY, reply) });
+  const app = renderApp("premium_plan_details", {
+    server: new FakeServer().on(BUY, reply).on(PLAN, planReply),
+  });
   await screen.findByText("Preminum Membership");
   return app;
 }
@@ -23,8 +37,8 @@ const bookNow = () => screen.getByRole("button", { name: "Book Now" });
 describe("the premium plan", () => {
   it("shows the card texts as written and offers no Book Now to a member", async () => {
     signIn();
-    renderApp("premium_plan_details");
-    await screen.findByText("Preminum Membership");
+    renderApp("premium_plan_details", { server: new FakeServer().on(PLAN, plan()) });
+    await screen.findByText("Rs 149");
     for (const line of [
       "Rs 149",
       "Get Preminum facilities like",
@@ -64,7 +78,7 @@ describe("the premium plan", () => {
     const app = await openPlan(balance);
     await userEvent.click(bookNow());
     await waitFor(() => expect(dialogText()).toBe("Welcome Now You Are Preminum Member"));
-    expect(app.server.requestsTo(BUY)[0]?.fields).toEqual({ id: DEMO_USER.username });
+    expect(app.server.requestsTo(BUY)[0]?.fields).toEqual({ id: DEMO_USER.username, price: "149" });
     expect(screen.queryByRole("progressbar")).toBeNull();
     expect(localStore.get(LocalKey.memberp)).toBe("Y");
     await userEvent.click(screen.getByRole("button", { name: "OK" }));
@@ -82,6 +96,40 @@ describe("the premium plan", () => {
     await waitFor(() => expect(app.server.requestsTo(BUY)).toHaveLength(1));
     await app.server.settled();
     expect(screen.queryByRole("dialog")).toBeNull();
+    expect(localStore.get(LocalKey.memberp)).toBe("N");
+    expect(app.screenName()).toBe("premium_plan_details");
+  });
+
+  it("shows the price and lines the server sets, and judges and names that price", async () => {
+    const app = await openPlan("198", json(true), plan("199", ["Legal advice"]));
+    await screen.findByText("Rs 199");
+    expect(screen.getByText("Legal advice")).toBeTruthy();
+    expect(screen.queryByText("Police Chalan")).toBeNull();
+    await userEvent.click(bookNow());
+    expect(dialogText()).toBe("wallet amount are not sufficient to proceed");
+    expect(app.server.requestsTo(BUY)).toEqual([]);
+  });
+
+  it.each([
+    ["no answer", { networkError: true } as const],
+    ["no amount", plan("free")],
+    ["a price of 0", plan("0")],
+    ["lines that are not texts", plan("149", [1, 2])],
+  ])("offers no purchase while the plan has %s", async (_label, planReply) => {
+    const app = await openPlan("500", json(true), planReply);
+    await app.server.settled();
+    expect(screen.getByText("Rs …")).toBeTruthy();
+    expect((bookNow() as HTMLButtonElement).disabled).toBe(true);
+  });
+
+  it("shows a price changed since the card opened, and charges nothing", async () => {
+    const msg = "The plan's price is now Rs. 199. Please check it and book again.";
+    const app = await openPlan("500", json({ status: 0, msg, price: "199" }));
+    await screen.findByText("Rs 149");
+    await userEvent.click(bookNow());
+    await waitFor(() => expect(dialogText()).toBe(msg));
+    await userEvent.click(screen.getByRole("button", { name: "OK" }));
+    expect(screen.getByText("Rs 199")).toBeTruthy();
     expect(localStore.get(LocalKey.memberp)).toBe("N");
     expect(app.screenName()).toBe("premium_plan_details");
   });

@@ -2,6 +2,7 @@ import {
   amountText,
   decimal,
   equals,
+  everyOf,
   field,
   isNumber,
   record,
@@ -74,6 +75,29 @@ export function decodeConfirmation(reply: StatusReply): Confirmation {
 /** The hash of a checkout hash request: a JSON text, or null for anything else. */
 export function decodeHash(reply: unknown): string | null {
   return typeof reply === "string" ? reply : null;
+}
+
+export interface PremiumPlan {
+  /** The price in rupees, as the card shows it and the purchase names it. */
+  price: string;
+  features: string[];
+}
+
+/** The plan's card; null when the reply gives no amount or its lines are not texts. */
+export function decodePremiumPlan(reply: StatusReply): PremiumPlan | null {
+  if (!reply.accepted) return null;
+  const price = amountText(reply.fields.price);
+  const features = everyOf(reply.fields.features, (line) => (typeof line === "string" ? line : null));
+  if (price === null || (decimal(price) ?? 0) <= 0 || features === null) return null;
+  return { price, features };
+}
+
+/** A purchase refused because the plan's price changed: the message and the new price; else null. */
+export function decodeNewPlanPrice(reply: unknown): { msg: string; price: string } | null {
+  const fields = record(reply);
+  const price = amountText(fields.price);
+  if (price === null || text(fields.msg) === "") return null;
+  return { msg: text(fields.msg), price };
 }
 
 /** The premium plan purchase: the bare value true or the number 1. */
