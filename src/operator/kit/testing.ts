@@ -56,3 +56,8 @@ export function descriptionOf(element: Element): string {
   const ids = (element.getAttribute("aria-describedby") ?? "").split(/\s+/).filter(Boolean);
   return ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? "").join(" ");
 }
+
+/** The route of a console whose operator is signed in (token "tok-1"), for fakeConsoleApi. */
+export const SIGNED_IN = {
+  "GET /operator/api/session": () => ({ body: { status: 1, operator: "operator", csrf: "tok-1" } }),
+};
