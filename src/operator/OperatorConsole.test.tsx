@@ -1,7 +1,7 @@
 import { render, screen } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { fakeConsoleApi as fakeApi, SIGNED_IN as signedIn } from "./kit/testing";
+import { fakeConsoleApi as fakeApi } from "./kit/testing";
 import { OperatorConsole } from "./OperatorConsole";
 
 describe("the operator console", () => {

@@ -1,6 +1,8 @@
 import type { ComponentType } from "preact";
 import { AuditPanel } from "./audit/AuditPanel";
 import { MembersPanel } from "./members/MembersPanel";
+import { PagesPanel } from "./pages/PagesPanel";
+import { PicturesPanel } from "./pictures/PicturesPanel";
 import { QUEUE_AREAS } from "./queues/areas";
 
 /**
@@ -18,6 +20,8 @@ export interface ConsoleArea {
 
 export const AREAS: readonly ConsoleArea[] = [
   ...QUEUE_AREAS,
+  { key: "pictures", title: "Pictures", Panel: PicturesPanel },
+  { key: "pages", title: "Pages", Panel: PagesPanel },
   { key: "members", title: "Members", Panel: MembersPanel },
   { key: "audit", title: "Audit", Panel: AuditPanel },
 ];
