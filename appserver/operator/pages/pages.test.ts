@@ -111,6 +111,11 @@ describe("the console's pages", () => {
       '<a href="javascript:alert(1)">x</a>',
       'Text: the app removes the link "javascript:alert(1)" (links may go to http(s), tel, mailto or this site); take it out and save again.',
     ],
+    [
+      "a link with no scheme",
+      "<p><a href='x.html'>x</a></p>",
+      'Text: the app removes the link "x.html" (links may go to http(s), tel, mailto or this site); take it out and save again.',
+    ],
     ["a control character", "<p>a\u0007b</p>", "Text: control characters are not allowed."],
     ["too long a text", "x".repeat(100_001), "Text: at most 100000 characters."],
     ["no text", undefined, "Text: send the page's text."],

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { FORBIDDEN_ATTRIBUTES, FORBIDDEN_TAGS, SAFE_LINK } from "../../../src/ui/markupRules.ts";
 import type { Db } from "../../db/store.ts";
 import { editReply, refuse, saveEdit, versionOf } from "../edits.ts";
 import { type ConsoleTools, editorBody } from "../routes.ts";
@@ -35,28 +36,30 @@ const hasControlCharacter = (text: string): boolean =>
   });
 
 /**
- * What the app's sanitiser (src/ui/sanitize.ts) removes from markup, so that saving it would show
- * members less than the operator wrote: its forbidden elements, scripts, event handlers, style
- * attributes and links to anything but http(s), tel, mailto, in-page and same-site addresses.
+ * What the app's sanitiser (src/ui/sanitize.ts, with the rules it shares here) removes from
+ * markup, so that saving it would show members less than the operator wrote: scripts, its
+ * forbidden elements and attributes, event handlers, and links to anything but the safe addresses.
  */
 const REMOVED: { pattern: RegExp; what: string }[] = [
-  {
-    pattern: /<\s*(script|style|form|input|button|iframe|object|embed|textarea|select)\b/i,
-    what: "the <$1> element",
-  },
+  { pattern: new RegExp(`<\\s*(script|${FORBIDDEN_TAGS.join("|")})\\b`, "i"), what: "the <$1> element" },
   { pattern: /<[^>]*\s(on[a-z]+)\s*=/i, what: "the $1 attribute" },
-  { pattern: /<[^>]*\sstyle\s*=/i, what: "style attributes" },
-  {
-    pattern: /<a\b[^>]*\shref\s*=\s*(?!["']?\s*(?:https?:|tel:|mailto:|#|\/))["']?\s*([^\s"'>]*)/i,
-    what: 'the link "$1" (links may go to http(s), tel, mailto or this site)',
-  },
+  ...FORBIDDEN_ATTRIBUTES.map((name) => ({
+    pattern: new RegExp(`<[^>]*\\s${name}\\s*=`, "i"),
+    what: `${name} attributes`,
+  })),
 ];
+const LINK = /<a\b[^>]*?\shref\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]*))/gi;
 
 /** The first part of `text` that the app's sanitiser would remove, named for the operator; null if none. */
 export function removedMarkup(text: string): string | null {
   for (const { pattern, what } of REMOVED) {
     const found = pattern.exec(text);
     if (found) return what.replace("$1", found[1] ?? "");
+  }
+  for (const link of text.matchAll(LINK)) {
+    const address = link[1] ?? link[2] ?? link[3] ?? "";
+    if (!SAFE_LINK.test(address.trim()))
+      return `the link "${address}" (links may go to http(s), tel, mailto or this site)`;
   }
   return null;
 }
