@@ -14,6 +14,7 @@ import { signInOperator } from "./accounts.ts";
 import { auditPage, recordAction } from "./audit.ts";
 import { registerHomeRoutes } from "./home/routes.ts";
 import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
+import { registerPagesRoutes } from "./pages/routes.ts";
 import {
   isPictureKind,
   keepPicture,
@@ -54,6 +55,7 @@ export interface ConsoleTools {
 /** The editors' routes, each area registering its own under /operator/api/. */
 const EDITOR_AREAS: ((api: FastifyInstance, tools: ConsoleTools) => void)[] = [
   registerHomeRoutes,
+  registerPagesRoutes,
   registerSettingsRoutes,
 ];
 

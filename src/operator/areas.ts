@@ -2,6 +2,8 @@ import type { ComponentType } from "preact";
 import { AuditPanel } from "./audit/AuditPanel";
 import { HomePanel } from "./home/HomePanel";
 import { MembersPanel } from "./members/MembersPanel";
+import { PagesPanel } from "./pages/PagesPanel";
+import { PicturesPanel } from "./pictures/PicturesPanel";
 import { QUEUE_AREAS } from "./queues/areas";
 import { SettingsPanel } from "./settings/SettingsPanel";
 
@@ -20,7 +22,9 @@ export interface ConsoleArea {
 
 export const AREAS: readonly ConsoleArea[] = [
   ...QUEUE_AREAS,
+  { key: "pictures", title: "Pictures", Panel: PicturesPanel },
   { key: "home", title: "Home", Panel: HomePanel },
+  { key: "pages", title: "Pages", Panel: PagesPanel },
   { key: "settings", title: "Settings", Panel: SettingsPanel },
   { key: "members", title: "Members", Panel: MembersPanel },
   { key: "audit", title: "Audit", Panel: AuditPanel },

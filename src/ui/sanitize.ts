@@ -1,6 +1,5 @@
 import DOMPurify from "dompurify";
-
-const SAFE_LINK = /^(?:https?:|tel:|mailto:|#|\/)/i;
+import { FORBIDDEN_ATTRIBUTES, FORBIDDEN_TAGS, SAFE_LINK } from "./markupRules";
 
 DOMPurify.addHook("afterSanitizeAttributes", (node) => {
   if (node.tagName === "A") {
@@ -18,8 +17,8 @@ DOMPurify.addHook("afterSanitizeAttributes", (node) => {
  */
 export function sanitize(markup: string): string {
   const clean = DOMPurify.sanitize(markup, {
-    FORBID_TAGS: ["style", "form", "input", "button", "iframe", "object", "embed"],
-    FORBID_ATTR: ["style"],
+    FORBID_TAGS: FORBIDDEN_TAGS,
+    FORBID_ATTR: FORBIDDEN_ATTRIBUTES,
   });
   return rankHeadings(clean);
 }

@@ -8,6 +8,34 @@ export type PictureKind = "product" | "category" | "banner";
 /** Where the app (and the console's preview) loads a stored picture from. */
 export const pictureUrl = (name: string): string => `/img/${name}`;
 
+/** A stored picture: its name (kept in the record) and the address of its preview. */
+export interface StoredPicture {
+  name: string;
+  preview: string;
+}
+
+/**
+ * Uploads a picture of `kind` to /operator/api/pictures: the stored picture, or the server's refusal.
+ *
+ * @example
+ * const call = useCall();
+ * const stored = await uploadPicture(call, "banner", file);
+ * if ("msg" in stored) show(stored.msg); else keep(stored.name);
+ */
+export async function uploadPicture(
+  call: ReturnType<typeof useCall>,
+  kind: PictureKind,
+  file: File,
+): Promise<StoredPicture | { msg: string }> {
+  const form = new FormData();
+  form.append("kind", kind);
+  form.append("picture", file);
+  const reply = await call(() => postForm("/pictures", form));
+  const name = text(reply.name);
+  if (reply.status === 1 && name) return { name, preview: text(reply.preview) || pictureUrl(name) };
+  return { msg: text(reply.msg) || "The picture could not be uploaded." };
+}
+
 /**
  * A record's picture: shows the stored one, uploads a chosen file to /operator/api/pictures and
  * hands the stored name to `onValue` (the record keeps the name; the app loads "/img/" + name).
@@ -42,24 +70,21 @@ export function PictureField({
   const shown = preview && preview.name === value ? preview.url : value ? pictureUrl(value) : "";
 
   const upload = async (file: File) => {
-    const form = new FormData();
-    form.append("kind", kind);
-    form.append("picture", file);
     setBusy(true);
-    const reply = await call(() => postForm("/pictures", form));
+    const stored = await uploadPicture(call, kind, file);
     setBusy(false);
-    const stored = text(reply.name);
-    if (reply.status === 1 && stored) {
+    if ("msg" in stored) setRefusal(stored.msg);
+    else {
       setRefusal("");
-      setPreview({ name: stored, url: text(reply.preview) || pictureUrl(stored) });
-      onValue(stored);
-    } else setRefusal(text(reply.msg) || "The picture could not be uploaded.");
+      setPreview({ name: stored.name, url: stored.preview });
+      onValue(stored.name);
+    }
   };
 
   return (
     <div class="field op-picture-field">
       <label for={id}>{label}</label>
-      {shown && <img class="op-picture op-picture-small" src={shown} alt={`${label} (${value})`} />}
+      {shown && <img class="op-picture op-picture-small" src={shown} alt={`Stored: ${value}`} />}
       <p class="op-muted" id={`${id}-name`}>
         {value ? `Stored as ${value}` : "No picture yet."}
       </p>

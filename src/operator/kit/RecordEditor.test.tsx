@@ -1,10 +1,11 @@
 import { fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
+import { useState } from "preact/hooks";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { CONFLICT_TEXT } from "../../../appserver/operator/edits";
 import { Field } from "./Field";
 import { RecordEditor, useRecordEditor } from "./RecordEditor";
-import { descriptionOf, fakeConsoleApi, type Sent } from "./testing";
+import { descriptionOf, fakeConsoleApi, type Sent, settled } from "./testing";
 
 const PATH = "/operator/api/pages/pages/about";
 
@@ -111,6 +112,49 @@ describe("the record editor", () => {
     await userEvent.click(screen.getByRole("button", { name: "Save" }));
     expect((await screen.findByText("Saved.")).isConnected).toBe(true);
     expect(sent.at(-1)?.body).toMatchObject({ title: "About Velmora", version: 2 });
+  });
+
+  function Switching() {
+    const [key, setKey] = useState("about");
+    const editor = useRecordEditor(`/pages/pages/${key}`);
+    return (
+      <>
+        <button type="button" onClick={() => setKey("terms")}>
+          Terms
+        </button>
+        <RecordEditor editor={editor} label={`Page ${key}`}>
+          <Field label="Title" {...editor.field("title")} />
+        </RecordEditor>
+      </>
+    );
+  }
+  it("shows nothing of one record while the next one loads, so no save can send it there", async () => {
+    let answerB: (answer: { body: unknown }) => void = () => {};
+    fakeConsoleApi({
+      [`GET ${PATH}`]: loaded({ title: "About us" }, 1),
+      "GET /operator/api/pages/pages/terms": () => new Promise((resolve) => (answerB = resolve)),
+    });
+    render(<Switching />);
+    await screen.findByLabelText("Title");
+    await userEvent.click(screen.getByRole("button", { name: "Terms" }));
+    await screen.findByText("Loading…");
+    expect(screen.queryByRole("button", { name: "Save" })).toBeNull();
+    answerB({ body: { status: 1, record: { title: "Terms" }, version: 7 } });
+    expect(((await screen.findByLabelText("Title")) as HTMLInputElement).value).toBe("Terms");
+  });
+
+  it("drops the late reply of a record left before it arrived", async () => {
+    let answerA: (answer: { body: unknown }) => void = () => {};
+    fakeConsoleApi({
+      [`GET ${PATH}`]: () => new Promise((resolve) => (answerA = resolve)),
+      "GET /operator/api/pages/pages/terms": loaded({ title: "Terms" }, 7),
+    });
+    render(<Switching />);
+    await userEvent.click(screen.getByRole("button", { name: "Terms" }));
+    const title = (await screen.findByLabelText("Title")) as HTMLInputElement;
+    answerA({ body: { status: 1, record: { title: "About us" }, version: 1 } });
+    await settled();
+    expect(title.value).toBe("Terms");
   });
 
   it.each([

@@ -84,6 +84,9 @@ export function useRecordEditor(
   const sending = useRef(false);
   const latest = useRef({ values, version });
   latest.current = { values, version };
+  // A reply for a record that is no longer the one open is dropped.
+  const openPath = useRef(path);
+  openPath.current = path;
   const onSaved = useRef(options.onSaved);
   onSaved.current = options.onSaved;
 
@@ -95,8 +98,12 @@ export function useRecordEditor(
 
   const reload = useCallback(async () => {
     if (path === null) return;
+    // Nothing of the record shown before stays in the form, so no save can send it to this path.
+    setRecord(null);
+    setValues({});
     setLoading(true);
     const reply = await call(() => get(path));
+    if (openPath.current !== path) return;
     const next = asRecord(reply.record);
     if (reply.status === 1 && next && typeof reply.version === "number") {
       take(next, reply.version);
@@ -120,7 +127,9 @@ export function useRecordEditor(
     setBusy(true);
     try {
       const typed = latest.current.values;
+      const sentFor = openPath.current;
       const reply = await call(() => post(to, body));
+      if (openPath.current !== sentFor) return reply;
       const next = asRecord(reply.record);
       setErrors({});
       setConflict(false);

@@ -5,7 +5,13 @@
 export { AuditTable } from "./AuditTable";
 export { type Confirmation, ConfirmDialog, inRupees, memberNamed } from "./ConfirmDialog";
 export { Field, type FieldProps } from "./Field";
-export { PictureField, type PictureKind, pictureUrl } from "./PictureField";
+export {
+  PictureField,
+  type PictureKind,
+  pictureUrl,
+  type StoredPicture,
+  uploadPicture,
+} from "./PictureField";
 export { type EditorState, RecordEditor, type RecordValues, useRecordEditor } from "./RecordEditor";
 export { SignedOutContext, useCall } from "./session";
 export { type Column, Pager, Table } from "./Table";

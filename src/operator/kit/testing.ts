@@ -9,9 +9,26 @@ export interface Sent {
   body: unknown;
 }
 
+type Answer = { code?: number; body: unknown };
+
+let answering = 0;
+
+/**
+ * Waits until the fake has answered every request and the console has had two quiet turns to
+ * read the replies: for a test that checks that a reply changed nothing.
+ */
+export async function settled(): Promise<void> {
+  let quietTurns = 0;
+  while (quietTurns < 2) {
+    await new Promise((done) => setTimeout(done, 0));
+    quietTurns = answering === 0 ? quietTurns + 1 : 0;
+  }
+}
+
 /**
  * A stand-in for the console's API at the network edge (fetch is stubbed): answers by
  * "METHOD path" (404 for any other) and records what was sent, multipart files as "file:<name>".
+ * A route may answer with a promise, to hold a reply back.
  *
  * @example
  * const sent = fakeConsoleApi({
@@ -19,7 +36,7 @@ export interface Sent {
  * });
  * // ... then expect(sent.at(-1)?.body).toEqual({ body: "Hello", version: 3 });
  */
-export function fakeConsoleApi(routes: Record<string, (sent: Sent) => { code?: number; body: unknown }>) {
+export function fakeConsoleApi(routes: Record<string, (sent: Sent) => Answer | Promise<Answer>>) {
   const sent: Sent[] = [];
   const fetch = vi.fn(async (input: string, init: RequestInit = {}) => {
     const url = new URL(input, "http://console.test");
@@ -39,13 +56,18 @@ export function fakeConsoleApi(routes: Record<string, (sent: Sent) => { code?: n
     };
     sent.push(request);
     const route = routes[`${request.method} ${url.pathname}`];
-    const { code = 200, body } = route
-      ? route(request)
-      : { code: 404, body: { status: 0, msg: "Not found" } };
-    return new Response(JSON.stringify(body), {
-      status: code,
-      headers: { "content-type": "application/json" },
-    });
+    answering += 1;
+    try {
+      const { code = 200, body } = route
+        ? await route(request)
+        : { code: 404, body: { status: 0, msg: "Not found" } };
+      return new Response(JSON.stringify(body), {
+        status: code,
+        headers: { "content-type": "application/json" },
+      });
+    } finally {
+      answering -= 1;
+    }
   });
   vi.stubGlobal("fetch", fetch);
   return sent;
@@ -56,3 +78,8 @@ export function descriptionOf(element: Element): string {
   const ids = (element.getAttribute("aria-describedby") ?? "").split(/\s+/).filter(Boolean);
   return ids.map((id) => document.getElementById(id)?.textContent?.trim() ?? "").join(" ");
 }
+
+/** The route of a console whose operator is signed in (token "tok-1"), for fakeConsoleApi. */
+export const SIGNED_IN = {
+  "GET /operator/api/session": () => ({ body: { status: 1, operator: "operator", csrf: "tok-1" } }),
+};
