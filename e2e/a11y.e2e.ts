@@ -48,7 +48,7 @@ function trackRequests(page: Page): () => number {
   return () => inFlight.size;
 }
 
-/** Waits until no request is in flight, nothing covers the screen and every picture has settled, twice in a row. */
+/** Waits until no request is in flight, nothing covers the screen and every picture in view has settled, twice in a row. */
 async function waitForContent(page: Page, inFlight: () => number): Promise<void> {
   let quietTurns = 0;
   await expect
@@ -59,7 +59,18 @@ async function waitForContent(page: Page, inFlight: () => number): Promise<void>
           (await page.evaluate(
             () =>
               document.querySelector("[role=progressbar]") === null &&
-              [...document.images].every((image) => image.complete),
+              // A lazy picture off the screen (below it, or along a strip that scrolls sideways) is not
+              // asked for until the member scrolls to it.
+              [...document.images].every((image) => {
+                if (image.complete || image.loading !== "lazy") return image.complete;
+                const box = image.getBoundingClientRect();
+                return (
+                  box.top > window.innerHeight ||
+                  box.left > window.innerWidth ||
+                  box.bottom < 0 ||
+                  box.right < 0
+                );
+              }),
           ));
         quietTurns = isQuiet ? quietTurns + 1 : 0;
         return quietTurns >= 2;
