@@ -12,6 +12,7 @@ import {
 } from "../services/documents.ts";
 import { signInOperator } from "./accounts.ts";
 import { auditPage, recordAction } from "./audit.ts";
+import { registerCategoriesRoutes } from "./categories/routes.ts";
 import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
 import { QUEUES, type QueueDefinition } from "./queues.ts";
 import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
@@ -43,7 +44,7 @@ export interface ConsoleTools {
 }
 
 /** The editors' routes, each area registering its own under /operator/api/. */
-const EDITOR_AREAS: ((api: FastifyInstance, tools: ConsoleTools) => void)[] = [];
+const EDITOR_AREAS: ((api: FastifyInstance, tools: ConsoleTools) => void)[] = [registerCategoriesRoutes];
 
 /** An editor's JSON body: any values (a product's sizes are a list); an absent body reads as {}. */
 export function editorBody(request: FastifyRequest): Record<string, unknown> {
@@ -63,17 +64,17 @@ function fieldsOf(request: FastifyRequest): Fields {
   return fields;
 }
 
-const queryText = (request: FastifyRequest, name: string): string => {
+export const queryText = (request: FastifyRequest, name: string): string => {
   const value = (request.query as Record<string, unknown>)[name];
   return typeof value === "string" ? value.trim().slice(0, 100) : "";
 };
 
-const pageOf = (request: FastifyRequest): number => {
+export const pageOf = (request: FastifyRequest): number => {
   const text = queryText(request, "page");
   return /^\d{1,6}$/.test(text) ? Number(text) : 0;
 };
 
-const idOf = (request: FastifyRequest): number | null => {
+export const idOf = (request: FastifyRequest): number | null => {
   const text = (request.params as Record<string, string>).id ?? "";
   return /^\d{1,12}$/.test(text) ? Number(text) : null;
 };

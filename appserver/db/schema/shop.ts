@@ -382,4 +382,14 @@ export const shopSchema: Migration[] = [
       SELECT refresh_product_search(ARRAY(SELECT id FROM products));
     `,
   },
+  {
+    name: "shop/007-vendor-reviews-hidden",
+    sql: `
+      -- A review the console has hidden: it stays on record but no vendor's rating, average or
+      -- review list counts it, until it is shown again.
+      ALTER TABLE vendor_reviews ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+      -- A shop's reviews are found by its e-mail address, so no two shops share one.
+      CREATE UNIQUE INDEX vendors_by_email ON vendors (email) WHERE email <> '';
+    `,
+  },
 ];
