@@ -16,6 +16,7 @@ import { registerCategoriesRoutes } from "./categories/routes.ts";
 import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
 import { QUEUES, type QueueDefinition } from "./queues.ts";
 import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
+import { registerVendorsRoutes } from "./vendors/routes.ts";
 
 export const OPERATOR_API = "/operator/api";
 
@@ -44,7 +45,10 @@ export interface ConsoleTools {
 }
 
 /** The editors' routes, each area registering its own under /operator/api/. */
-const EDITOR_AREAS: ((api: FastifyInstance, tools: ConsoleTools) => void)[] = [registerCategoriesRoutes];
+const EDITOR_AREAS: ((api: FastifyInstance, tools: ConsoleTools) => void)[] = [
+  registerCategoriesRoutes,
+  registerVendorsRoutes,
+];
 
 /** An editor's JSON body: any values (a product's sizes are a list); an absent body reads as {}. */
 export function editorBody(request: FastifyRequest): Record<string, unknown> {
