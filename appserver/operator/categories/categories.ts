@@ -10,6 +10,7 @@ import {
   nextPosition,
   pictureName,
   usesText,
+  versionsOf,
 } from "./editorParts.ts";
 
 /**
@@ -113,9 +114,14 @@ export async function listCategories(db: Db, tree: Tree, parentId: number | null
       ? query.where("c.catalogue", "=", tree).where("c.level", "=", 1)
       : query.where("c.parent_id", "=", parentId);
   const rows = await query.orderBy("c.sort_order").orderBy("c.id").execute();
+  const versions = await versionsOf(
+    db,
+    rows.map((row) => categoryKey(row.id)),
+  );
   return rows.map((row) => ({
     ...row,
     id: Number(row.id),
+    version: versions.get(categoryKey(row.id)) ?? 0,
     level: Number(row.level),
     sort_order: Number(row.sort_order),
     sub_categories: Number(row.sub_categories ?? 0),

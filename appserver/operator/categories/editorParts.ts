@@ -78,3 +78,17 @@ export async function dropVersion(db: Db, record: string): Promise<void> {
 /** The next position at the end of a list whose largest position is `last` (null when empty). */
 export const nextPosition = (last: number | string | null | undefined): number =>
   last === null || last === undefined ? 0 : Number(last) + 1;
+
+/** The versions of the records named (0 for one never edited), for a list whose rows carry actions. */
+export async function versionsOf(db: Db, records: string[]): Promise<Map<string, number>> {
+  const versions = new Map(records.map((record) => [record, 0]));
+  for (let start = 0; start < records.length; start += 500) {
+    const rows = await db
+      .selectFrom("record_versions")
+      .select(["record", "version"])
+      .where("record", "in", records.slice(start, start + 500))
+      .execute();
+    for (const row of rows) versions.set(row.record, Number(row.version));
+  }
+  return versions;
+}

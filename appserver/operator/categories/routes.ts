@@ -22,7 +22,15 @@ import {
   saveSpecial,
   specialKey,
 } from "./specials.ts";
-import { createTile, listTiles, moveTile, readTile, removeTile, saveTile, TILE_LISTS } from "./tiles.ts";
+import {
+  createTile,
+  listTilesWithVersions,
+  moveTile,
+  readTile,
+  removeTile,
+  saveTile,
+  TILE_LISTS,
+} from "./tiles.ts";
 
 const treeOf = (request: FastifyRequest): Tree => {
   const wanted = queryText(request, "tree");
@@ -79,7 +87,10 @@ export function registerCategoriesRoutes(api: FastifyInstance, tools: ConsoleToo
   });
 
   for (const [kind, list] of Object.entries(TILE_LISTS)) {
-    api.get(`/catalogue/${kind}`, async () => ({ status: 1, rows: await listTiles(ctx.db, list) }));
+    api.get(`/catalogue/${kind}`, async () => ({
+      status: 1,
+      rows: await listTilesWithVersions(ctx.db, list),
+    }));
     api.get(`/catalogue/${kind}/:id`, async (request, reply) => {
       const id = idOf(request);
       const record = id === null ? null : await readTile(list)(ctx.db, `${list.kind}:${id}`);

@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import type { Db } from "../../db/store.ts";
 import type { Edit, Refusal } from "../edits.ts";
 import { fieldChecks } from "../fieldChecks.ts";
-import { directionIn, dropVersion, moveAmong, nextPosition } from "./editorParts.ts";
+import { directionIn, dropVersion, moveAmong, nextPosition, versionsOf } from "./editorParts.ts";
 
 /**
  * The special categories of the search screen: hand-picked groups of products, each with its
@@ -63,11 +63,16 @@ export async function listSpecials(db: Db) {
     .orderBy("s.position")
     .orderBy("s.id")
     .execute();
+  const versions = await versionsOf(
+    db,
+    rows.map((row) => specialKey(row.id)),
+  );
   return rows.map((row) => ({
     id: Number(row.id),
     name: row.name,
     position: Number(row.position),
     products: Number(row.products ?? 0),
+    version: versions.get(specialKey(row.id)) ?? 0,
   }));
 }
 

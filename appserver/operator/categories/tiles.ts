@@ -2,7 +2,7 @@ import { sql } from "kysely";
 import type { Db } from "../../db/store.ts";
 import type { Edit, Refusal } from "../edits.ts";
 import { fieldChecks } from "../fieldChecks.ts";
-import { directionIn, dropVersion, moveAmong, nextPosition, pictureName } from "./editorParts.ts";
+import { directionIn, dropVersion, moveAmong, nextPosition, pictureName, versionsOf } from "./editorParts.ts";
 
 /**
  * The two lists of category tiles the console keeps: the trending categories of the search screen
@@ -51,6 +51,16 @@ const asRecord = (row: {
 export async function listTiles(db: Db, list: TileList): Promise<TileRecord[]> {
   const rows = await tilesOf(db, list).orderBy("t.position").orderBy("t.category_id").execute();
   return rows.map(asRecord);
+}
+
+/** The list as the console shows it: each tile with its version, for the move and remove actions. */
+export async function listTilesWithVersions(db: Db, list: TileList) {
+  const tiles = await listTiles(db, list);
+  const versions = await versionsOf(
+    db,
+    tiles.map((tile) => `${list.kind}:${tile.category_id}`),
+  );
+  return tiles.map((tile) => ({ ...tile, version: versions.get(`${list.kind}:${tile.category_id}`) ?? 0 }));
 }
 
 export const readTile =

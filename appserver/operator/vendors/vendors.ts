@@ -1,7 +1,7 @@
 import { sql } from "kysely";
 import type { Db } from "../../db/store.ts";
 import { vendorsOfCity } from "../../shop/catalogue.ts";
-import { type Checks, nextPosition, pictureName } from "../categories/editorParts.ts";
+import { type Checks, nextPosition, pictureName, versionsOf } from "../categories/editorParts.ts";
 import type { Edit, Refusal } from "../edits.ts";
 import { fieldChecks } from "../fieldChecks.ts";
 
@@ -259,21 +259,21 @@ export async function readReview(db: Db, key: string): Promise<ReviewRecord | nu
 /** A shop's reviews, newest first, hidden ones too, each with its version for the hide action. */
 export async function listReviews(db: Db, vendorId: number, page: number) {
   const rows = await db
-    .selectFrom("vendor_reviews as r")
-    .leftJoin("record_versions as v", (join) =>
-      join.on("v.record", "=", sql<string>`'vendor-review:' || CAST(r.id AS TEXT)`),
-    )
-    .select(["r.id", "r.vendor_id", "r.rating", "r.comment", "r.created_at", "r.hidden", "v.version"])
-    .where("r.vendor_id", "=", vendorId)
-    .orderBy("r.created_at", "desc")
-    .orderBy("r.id", "desc")
+    .selectFrom("vendor_reviews")
+    .select([...REVIEW_COLUMNS])
+    .where("vendor_id", "=", vendorId)
+    .orderBy("created_at", "desc")
+    .orderBy("id", "desc")
     .limit(VENDORS_PAGE + 1)
     .offset(page * VENDORS_PAGE)
     .execute();
+  const shown = rows.slice(0, VENDORS_PAGE).map(asReview);
+  const versions = await versionsOf(
+    db,
+    shown.map((review) => reviewKey(review.id)),
+  );
   return {
-    rows: rows
-      .slice(0, VENDORS_PAGE)
-      .map(({ version, ...row }) => ({ ...asReview(row), version: Number(version ?? 0) })),
+    rows: shown.map((review) => ({ ...review, version: versions.get(reviewKey(review.id)) ?? 0 })),
     hasMore: rows.length > VENDORS_PAGE,
   };
 }
