@@ -1,7 +1,9 @@
 import type { ComponentType } from "preact";
 import { AuditPanel } from "./audit/AuditPanel";
+import { CategoriesSection } from "./catalogue/categories/CategoriesSection";
 import { MembersPanel } from "./members/MembersPanel";
 import { QUEUE_AREAS } from "./queues/areas";
+import { VendorsPanel } from "./vendors/VendorsPanel";
 
 /**
  * One tab of the console: a key, the tab's title and the panel it shows. An area is one folder
@@ -18,6 +20,8 @@ export interface ConsoleArea {
 
 export const AREAS: readonly ConsoleArea[] = [
   ...QUEUE_AREAS,
+  { key: "catalogue", title: "Catalogue", Panel: CategoriesSection },
+  { key: "vendors", title: "Vendors", Panel: VendorsPanel },
   { key: "members", title: "Members", Panel: MembersPanel },
   { key: "audit", title: "Audit", Panel: AuditPanel },
 ];

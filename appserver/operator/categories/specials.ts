@@ -76,12 +76,21 @@ export async function listSpecials(db: Db) {
   }));
 }
 
-/** The product codes an editor sent: a list, or a text of codes parted by commas, spaces or lines. */
+/** A product code as an editor sends it: a number, a text, or a product as the record lists it. */
+function codeText(item: unknown): string {
+  if (typeof item === "number") return String(item);
+  if (typeof item === "string") return item.trim();
+  if (item && typeof item === "object" && "product_code" in item) return codeText(item.product_code);
+  return "?";
+}
+
+/**
+ * The product codes an editor sent: a list (of codes, or of products as the record gives them), or
+ * a text of codes parted by commas, spaces or lines.
+ */
 function codesIn(value: unknown): string[] {
   const items = Array.isArray(value) ? value : typeof value === "string" ? value.split(/[\s,]+/) : [];
-  return items
-    .map((item) => (typeof item === "number" ? String(item) : typeof item === "string" ? item.trim() : "?"))
-    .filter((item) => item !== "");
+  return items.map(codeText).filter((item) => item !== "");
 }
 
 /** Checks a group's name and products; the product ids in order, or the refusal. */
