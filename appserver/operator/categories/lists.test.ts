@@ -109,6 +109,14 @@ describe("the console's category tiles and special categories", () => {
       version: created.version,
     });
     expect(saved.status).toBe(1);
+    // A save that leaves the products as loaded keeps them.
+    const loaded = await read(`/specials/${created.record.id}`);
+    expect(
+      await send(`/specials/${created.record.id}`, { ...loaded.record, version: loaded.version }),
+    ).toMatchObject({
+      status: 1,
+      record: { products: [{ product_code: 10002 }, { product_code: 10003 }] },
+    });
     expect((await specials()).at(-1)).toMatchObject({ name: "Winter deals" });
     expect((await specials()).at(-1)?.products.map((p) => p.product_code)).toEqual(["10002", "10003"]);
     expect(
@@ -120,9 +128,11 @@ describe("the console's category tiles and special categories", () => {
       record: { name: "Winter deals" },
     });
 
-    expect(await send(`/specials/${created.record.id}/remove`, { version: saved.version })).toMatchObject({
-      status: 1,
-    });
+    expect(await send(`/specials/${created.record.id}/remove`, { version: saved.version + 1 })).toMatchObject(
+      {
+        status: 1,
+      },
+    );
     expect((await specials()).map((s) => s.name)).not.toContain("Winter deals");
   });
 
