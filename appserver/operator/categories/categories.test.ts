@@ -95,6 +95,14 @@ describe("the console's categories", () => {
     });
   });
 
+  it("makes a renamed category's products found by its new name", async () => {
+    const found = async (q: string) => (await app("search_products.php", { q, vendor: "" })).length;
+    expect(await found("toddlers")).toBe(0);
+    const kids = await loaded("/categories/1013");
+    expect(await send("/categories/1013", { ...kids, name: "Toddlers" })).toMatchObject({ status: 1 });
+    expect(await found("toddlers")).toBeGreaterThan(0);
+  });
+
   it("moves a category up and down among its siblings, in the app's order too", async () => {
     const order = async () =>
       (await app("fetch_sub_categories.php", { code: "102", leve: "2" })).map(

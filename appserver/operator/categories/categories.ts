@@ -273,7 +273,14 @@ export function saveCategory(
       if (checks.refusal) return checks.refusal;
       if (await nameTaken(db, before, fields.name, id))
         return { field: "name", msg: `Name: ${DUPLICATE(fields.name)}` };
-      await db.updateTable("categories").set(fields).where("id", "=", id).execute();
+      // The name is written only when it changes: writing it refreshes the search index of every
+      // product under the category.
+      const { name, ...rest } = fields;
+      await db
+        .updateTable("categories")
+        .set(name === before.name ? rest : fields)
+        .where("id", "=", id)
+        .execute();
       return undefined;
     },
   };

@@ -213,10 +213,17 @@ export function saveVendor(
     record: vendorKey(id),
     version,
     read: readVendor,
-    async write(db) {
+    async write(db, before) {
       const fields = await vendorFields(db, fieldChecks(body), body, id);
       if ("msg" in fields) return fields;
-      await db.updateTable("vendors").set(fields).where("id", "=", id).execute();
+      // The name is written only when it changes: writing it refreshes the search index of every
+      // product the shop sells.
+      const { name, ...rest } = fields;
+      await db
+        .updateTable("vendors")
+        .set(name === before?.name ? rest : fields)
+        .where("id", "=", id)
+        .execute();
       return undefined;
     },
   };
