@@ -425,6 +425,8 @@ export interface VendorReviewsTable {
   rating: number;
   comment: Generated<string>;
   created_at: Generated<string>;
+  /** 1 when the console hid it: no rating, average or review list counts it. */
+  hidden: Generated<number>;
 }
 
 export interface VendorsTable {

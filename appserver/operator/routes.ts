@@ -12,6 +12,7 @@ import {
 } from "../services/documents.ts";
 import { signInOperator } from "./accounts.ts";
 import { auditPage, recordAction } from "./audit.ts";
+import { registerCategoriesRoutes } from "./categories/routes.ts";
 import { registerHomeRoutes } from "./home/routes.ts";
 import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
 import { registerPagesRoutes } from "./pages/routes.ts";
@@ -25,6 +26,7 @@ import {
 import { QUEUES, type QueueDefinition } from "./queues.ts";
 import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
 import { registerSettingsRoutes } from "./settings/routes.ts";
+import { registerVendorsRoutes } from "./vendors/routes.ts";
 
 export const OPERATOR_API = "/operator/api";
 
@@ -57,6 +59,8 @@ const EDITOR_AREAS: ((api: FastifyInstance, tools: ConsoleTools) => void)[] = [
   registerHomeRoutes,
   registerPagesRoutes,
   registerSettingsRoutes,
+  registerCategoriesRoutes,
+  registerVendorsRoutes,
 ];
 
 /** An editor's JSON body: any values (a product's sizes are a list); an absent body reads as {}. */
@@ -77,17 +81,17 @@ function fieldsOf(request: FastifyRequest): Fields {
   return fields;
 }
 
-const queryText = (request: FastifyRequest, name: string): string => {
+export const queryText = (request: FastifyRequest, name: string): string => {
   const value = (request.query as Record<string, unknown>)[name];
   return typeof value === "string" ? value.trim().slice(0, 100) : "";
 };
 
-const pageOf = (request: FastifyRequest): number => {
+export const pageOf = (request: FastifyRequest): number => {
   const text = queryText(request, "page");
   return /^\d{1,6}$/.test(text) ? Number(text) : 0;
 };
 
-const idOf = (request: FastifyRequest): number | null => {
+export const idOf = (request: FastifyRequest): number | null => {
   const text = (request.params as Record<string, string>).id ?? "";
   return /^\d{1,12}$/.test(text) ? Number(text) : null;
 };

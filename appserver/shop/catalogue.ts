@@ -321,13 +321,15 @@ export async function specialCategories(
 }
 
 /**
- * Every vote a vendor has: the reviews left for the shop and the ratings of its items in delivered
- * orders, each with its stars, comment and time.
+ * Every vote a vendor has: the reviews left for the shop (but those the console hid) and the
+ * ratings of its items in delivered orders, each with its stars, comment and time. Every rating,
+ * average and review list a member sees is read from here.
  */
 function allVendorVotes(db: Db) {
   return db
     .selectFrom("vendor_reviews")
     .select(["vendor_id", "rating", "comment", "created_at", sql<number>`0`.as("source"), "id"])
+    .where("hidden", "=", 0)
     .unionAll(
       db
         .selectFrom("order_reviews")

@@ -1,11 +1,13 @@
 import type { ComponentType } from "preact";
 import { AuditPanel } from "./audit/AuditPanel";
+import { CategoriesSection } from "./catalogue/categories/CategoriesSection";
 import { HomePanel } from "./home/HomePanel";
 import { MembersPanel } from "./members/MembersPanel";
 import { PagesPanel } from "./pages/PagesPanel";
 import { PicturesPanel } from "./pictures/PicturesPanel";
 import { QUEUE_AREAS } from "./queues/areas";
 import { SettingsPanel } from "./settings/SettingsPanel";
+import { VendorsPanel } from "./vendors/VendorsPanel";
 
 /**
  * One tab of the console: a key, the tab's title and the panel it shows. An area is one folder
@@ -26,6 +28,8 @@ export const AREAS: readonly ConsoleArea[] = [
   { key: "home", title: "Home", Panel: HomePanel },
   { key: "pages", title: "Pages", Panel: PagesPanel },
   { key: "settings", title: "Settings", Panel: SettingsPanel },
+  { key: "catalogue", title: "Catalogue", Panel: CategoriesSection },
+  { key: "vendors", title: "Vendors", Panel: VendorsPanel },
   { key: "members", title: "Members", Panel: MembersPanel },
   { key: "audit", title: "Audit", Panel: AuditPanel },
 ];

@@ -383,7 +383,17 @@ export const shopSchema: Migration[] = [
     `,
   },
   {
-    name: "shop/100-delivery-rule",
+    name: "shop/007-vendor-reviews-hidden",
+    sql: `
+      -- A review the console has hidden: it stays on record but no vendor's rating, average or
+      -- review list counts it, until it is shown again.
+      ALTER TABLE vendor_reviews ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+      -- A shop's reviews are found by its e-mail address, so no two shops share one.
+      CREATE UNIQUE INDEX vendors_by_email ON vendors (email) WHERE email <> '';
+    `,
+  },
+  {
+    name: "shop/008-delivery-rule",
     sql: `
       -- The delivery rule: no charge for a goods order whose sub-total reaches free_from_paise,
       -- else charge_paise. One row, starting at the rule the server applied before it was edited.
