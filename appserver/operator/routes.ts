@@ -12,6 +12,7 @@ import {
 } from "../services/documents.ts";
 import { signInOperator } from "./accounts.ts";
 import { auditPage, recordAction } from "./audit.ts";
+import { registerCatalogueRoutes } from "./catalogue/routes.ts";
 import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
 import { QUEUES, type QueueDefinition } from "./queues.ts";
 import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
@@ -43,7 +44,7 @@ export interface ConsoleTools {
 }
 
 /** The editors' routes, each area registering its own under /operator/api/. */
-const EDITOR_AREAS: ((api: FastifyInstance, tools: ConsoleTools) => void)[] = [];
+const EDITOR_AREAS: ((api: FastifyInstance, tools: ConsoleTools) => void)[] = [registerCatalogueRoutes];
 
 /** An editor's JSON body: any values (a product's sizes are a list); an absent body reads as {}. */
 export function editorBody(request: FastifyRequest): Record<string, unknown> {

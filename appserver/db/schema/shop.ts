@@ -382,4 +382,17 @@ export const shopSchema: Migration[] = [
       SELECT refresh_product_search(ARRAY(SELECT id FROM products));
     `,
   },
+  {
+    name: "shop/007-retire",
+    sql: `
+      -- A product that is no longer sold is retired, never deleted: orders, favourites and notify
+      -- requests still name it, but the app lists it nowhere and no cart can order it. NULL while sold.
+      ALTER TABLE products ADD COLUMN retired_at TEXT;
+      -- The order the sizes are offered in. position stays a size's identity for good (an order's
+      -- lines and the stock they hold name the size by it), so sizes can be reordered, added and
+      -- dropped without an order's units ever landing on another size.
+      ALTER TABLE product_sizes ADD COLUMN sort_order INTEGER NOT NULL DEFAULT 0;
+      UPDATE product_sizes SET sort_order = position;
+    `,
+  },
 ];
