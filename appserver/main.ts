@@ -44,9 +44,11 @@ console.log(
       (a) =>
         `  ${a.phone}  ${a.name}, ${a.isMember ? "member" : "not a member"}, wallet Rs. ${formatRupees(a.openingBalancePaise)}`,
     ),
-    settings.fixedOtp
-      ? "Every OTP is the FIXED_OTP code."
-      : "OTP codes are printed here as lines 'OTP <phone> <code>'.",
+    settings.sms.live
+      ? `OTP codes are sent as text messages through the SMS_URL provider${settings.fixedOtp ? " (every one the FIXED_OTP code)" : ""}.`
+      : settings.fixedOtp
+        ? "Every OTP is the FIXED_OTP code."
+        : "OTP codes are printed here as lines 'OTP <phone> <code>'.",
     `Operator console: http://${settings.host}:${port}/operator/ (user "${firstOperator.username}")`,
     // Shown this once: only its hash is kept, and nothing logs it again.
     firstOperator.generatedPassword !== null

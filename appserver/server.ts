@@ -34,8 +34,11 @@ import { registerOperatorRoutes } from "./operator/routes.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { canSeeDocument, documentsDir, isDocumentName } from "./services/documents.ts";
 import { type Settings, sessionSecretOf } from "./settings.ts";
+import { createHttpSmsSender } from "./sms/httpSender.ts";
+import { smsProviderOf } from "./sms/smsSettings.ts";
 
 export interface ServerDeps {
+  /** How codes reach phones; by default the provider of the SMS_* settings, else the log line. */
   otpSender?: OtpSender;
   /** false for silence, true for the default logger, or pino options (e.g. { stream } in tests). */
   logger?: boolean | Record<string, unknown>;
@@ -114,7 +117,11 @@ export async function buildServer(
   const firstOperator = await ensureFirstOperator(store.db, settings);
 
   const limits = createLimiter(store.db, now, deps.limits);
-  const otpSender = countingDeliveries(deps.otpSender ?? logOtpSender, metrics);
+  const smsProvider = smsProviderOf(settings.sms);
+  const otpSender = countingDeliveries(
+    deps.otpSender ?? (smsProvider ? createHttpSmsSender(smsProvider, app.log) : logOtpSender),
+    metrics,
+  );
   const ctx: ServerContext = {
     db: store.db,
     engine: store.engine,

@@ -3,6 +3,7 @@ import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { isIP, isIPv4, isIPv6 } from "node:net";
 import { isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { readSmsSettings, type SmsSettings, smsMissing } from "./sms/smsSettings.ts";
 
 /** Run-time settings of the local application server, read once from environment variables. */
 export interface Settings {
@@ -68,6 +69,16 @@ export interface Settings {
    * settlement sweep finish and close the database before it exits regardless.
    */
   shutdownGraceMs: number;
+  /** The text-message provider (SMS_*, APP_HOST); not live: codes are printed as log lines. */
+  sms: SmsSettings;
+}
+
+export interface ReadOptions {
+  /**
+   * Read for `npm run check-live`: a live mode that lacks settings is kept as it is (the check
+   * names what it lacks) rather than refused, and no session secret is made in DATA_DIR.
+   */
+  forLiveCheck?: boolean;
 }
 
 export const DEFAULT_DEMO_PASSWORD = "demo1234";
@@ -76,8 +87,15 @@ const repoRoot = fileURLToPath(new URL("..", import.meta.url));
 
 type Env = Record<string, string | undefined>;
 
-export function readSettings(env: Env = process.env): Settings {
+export function readSettings(env: Env = process.env, options: ReadOptions = {}): Settings {
   const text = textIn(env);
+  const sms = readSmsSettings(text, (name, fallback) => integer(name, text(name), fallback, 1, 60_000));
+  const smsLacks = smsMissing(sms);
+  if (smsLacks.length > 0 && !options.forLiveCheck) {
+    throw new Error(
+      `text messages are half configured: ${smsLacks.map((m) => `${m.name} is missing (${m.why})`).join("; ")}`,
+    );
+  }
   const { dataDir, uploadDir, databaseUrl: dbUrl } = readStorageSettings(env);
   const port = integer("PORT", text("PORT"), 8080, 0, 65535);
   return {
@@ -86,7 +104,9 @@ export function readSettings(env: Env = process.env): Settings {
     dataDir,
     appOrigin: origin("APP_ORIGIN", text("APP_ORIGIN")),
     apiOrigin: origin("API_ORIGIN", text("API_ORIGIN")),
-    sessionSecret: text("SESSION_SECRET") ?? (dbUrl === null ? storedSessionSecret(dataDir) : null),
+    sessionSecret:
+      text("SESSION_SECRET") ??
+      (dbUrl === null && !options.forLiveCheck ? storedSessionSecret(dataDir) : null),
     sessionIdleMinutes: integer("SESSION_IDLE_MINUTES", text("SESSION_IDLE_MINUTES"), 43200, 1, 10_000_000),
     fixedOtp: otpCode(text("FIXED_OTP")),
     demoPassword: text("DEMO_PASSWORD") ?? DEFAULT_DEMO_PASSWORD,
@@ -113,6 +133,7 @@ export function readSettings(env: Env = process.env): Settings {
     ...metricsListener(text("METRICS_PORT"), text("METRICS_HOST"), text("METRICS_TOKEN"), port),
     trustProxy: trustedProxies(text("TRUST_PROXY")),
     shutdownGraceMs: integer("SHUTDOWN_GRACE_MS", text("SHUTDOWN_GRACE_MS"), 10_000, 1, 600_000),
+    sms,
   };
 }
 

@@ -4,9 +4,17 @@ import type { Db } from "../db/store.ts";
 import { type Settings, sessionSecretOf } from "../settings.ts";
 import { type Limiter, oneAtATime } from "./limits.ts";
 
-/** Delivers a one-time password to a phone; stands in for the SMS gateway. */
+/**
+ * Delivers a one-time password to a phone: the log line below (the simulation) or a text-message
+ * provider (sms/httpSender.ts). Throws OtpNotSent when the code did not go out.
+ */
 export interface OtpSender {
   send(phone: string, code: string): void | Promise<void>;
+}
+
+/** The provider did not take the message; `message` says why, without the code or any key. */
+export class OtpNotSent extends Error {
+  override name = "OtpNotSent";
 }
 
 /** Default delivery: one line on stdout, the only place a code is ever printed. */
@@ -24,14 +32,17 @@ export type IssueResult =
   | { ok: true }
   | { ok: false; reason: "too-soon"; retryInSeconds: number }
   /** The number's codes of the day, or the address's codes of the hour, are used up. */
-  | { ok: false; reason: "phone-cap" | "address-cap"; waitMs: number };
+  | { ok: false; reason: "phone-cap" | "address-cap"; waitMs: number }
+  /** The provider did not take the message; nothing of the request is counted. */
+  | { ok: false; reason: "not-sent" };
 export type VerifyResult =
   { ok: true } | { ok: false; reason: "none" | "wrong" | "expired" | "used" | "dead" };
 
 export interface OtpService {
   /**
    * Makes, stores (hashed) and sends a new code, unless one was sent to this phone in the last 30 s
-   * or the phone's or the asking address's cap is reached (`SIGN_IN_LIMITS`).
+   * or the phone's or the asking address's cap is reached (`SIGN_IN_LIMITS`). A code the sender
+   * could not deliver takes nothing: no 30 s wait, nothing off either cap.
    */
   issue(phone: string, address: string): Promise<IssueResult>;
   /** Checks a code against the latest one sent to the phone; a right code is spent. */
@@ -118,6 +129,7 @@ export function createOtpService(
         await remove(stored);
         await limits.release(byPhone.id);
         await limits.release(byAddress.id);
+        if (error instanceof OtpNotSent) return { ok: false, reason: "not-sent" };
         throw error;
       }
       return { ok: true };

@@ -15,6 +15,7 @@ export const SIGN_IN_REFUSAL_REASONS = {
     "otp_too_soon",
     "otp_number_cap",
     "otp_address_cap",
+    "otp_not_sent",
     "no_code",
     "otp_none",
     "otp_wrong",

@@ -33,6 +33,7 @@ export const SIGN_IN_REFUSALS = {
     `Too many codes were sent to this number. Please try again ${retryIn(waitMs)}.`,
   otpAddressCap: (waitMs: number) =>
     `Too many codes were asked for from this network. Please try again ${retryIn(waitMs)}.`,
+  otpNotSent: "We could not send the code. Please try again.",
 } as const;
 
 export const OTP_REFUSALS: Record<Exclude<VerifyResult, { ok: true }>["reason"], string> = {
@@ -48,6 +49,7 @@ const ISSUE_REFUSAL_REASONS = {
   "too-soon": "otp_too_soon",
   "phone-cap": "otp_number_cap",
   "address-cap": "otp_address_cap",
+  "not-sent": "otp_not_sent",
 } as const;
 
 /** The reason a code was not sent, as the refusal of an OTP request shows it. */
@@ -59,6 +61,8 @@ function issueRefusal(issued: Exclude<IssueResult, { ok: true }>): string {
       return SIGN_IN_REFUSALS.otpNumberCap(issued.waitMs);
     case "address-cap":
       return SIGN_IN_REFUSALS.otpAddressCap(issued.waitMs);
+    case "not-sent":
+      return SIGN_IN_REFUSALS.otpNotSent;
   }
 }
 

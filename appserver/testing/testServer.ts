@@ -59,7 +59,7 @@ export interface TestServer {
   get(path: string, options?: RequestOptions): Promise<LightMyRequestResponse>;
   /** Signs in by password (the DEMO_PASSWORD setting unless given) and returns the session Cookie header value. */
   signIn(phone: string, password?: string): Promise<string>;
-  /** The last code sent to the phone, or undefined. */
+  /** The last code sent to the phone, or undefined (always, when SMS_URL sends the codes away). */
   lastOtp(phone: string): string | undefined;
   /** The pauses (ms) the server asked for before answering, in order. */
   pauses: number[];
@@ -107,7 +107,10 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
   let clock = options.clockStart ?? Date.now();
   const sent = new Map<string, string>();
   const pauses: number[] = [];
-  const otpSender: OtpSender = { send: (phone, code) => void sent.set(phone, code) };
+  // With SMS_URL set the codes go to that provider, as on a real server; `lastOtp` then knows none.
+  const otpSender: OtpSender | undefined = settings.sms.live
+    ? undefined
+    : { send: (phone, code) => void sent.set(phone, code) };
   const { app, ctx } = await buildServer(settings, {
     otpSender,
     logger: options.logger ?? false,

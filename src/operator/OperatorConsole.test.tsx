@@ -1,47 +1,8 @@
 import { fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
+import { fakeConsoleApi as fakeApi } from "./kit/testing";
 import { OperatorConsole } from "./OperatorConsole";
-
-interface Sent {
-  method: string;
-  path: string;
-  token: string | null;
-  body: unknown;
-}
-
-/** A stand-in for the console's API: answers by "METHOD path" and records what was sent. */
-function fakeApi(routes: Record<string, (sent: Sent) => { code?: number; body: unknown }>) {
-  const sent: Sent[] = [];
-  const fetch = vi.fn(async (input: string, init: RequestInit = {}) => {
-    const url = new URL(input, "http://console.test");
-    const headers = new Headers(init.headers);
-    const request: Sent = {
-      method: init.method ?? "GET",
-      path: `${url.pathname}${url.search}`,
-      token: headers.get("x-csrf-token"),
-      body:
-        init.body instanceof FormData
-          ? Object.fromEntries(
-              [...init.body.entries()].map(([k, v]) => [k, typeof v === "string" ? v : `file:${v.name}`]),
-            )
-          : init.body
-            ? JSON.parse(String(init.body))
-            : null,
-    };
-    sent.push(request);
-    const route = routes[`${request.method} ${url.pathname}`];
-    const { code = 200, body } = route
-      ? route(request)
-      : { code: 404, body: { status: 0, msg: "Not found" } };
-    return new Response(JSON.stringify(body), {
-      status: code,
-      headers: { "content-type": "application/json" },
-    });
-  });
-  vi.stubGlobal("fetch", fetch);
-  return sent;
-}
 
 const PENDING = {
   id: 7,

@@ -23,7 +23,8 @@ export async function get(path: string, query: Record<string, string | number> =
   return parse(await fetch(`${API}${path}${search ? `?${search}` : ""}`, { credentials: "same-origin" }));
 }
 
-export async function post(path: string, body: Record<string, string> = {}): Promise<Reply> {
+/** A post with a JSON body (any value: fields, a list of sizes, a version) and the session's token. */
+export async function post(path: string, body: unknown = {}): Promise<Reply> {
   return parse(
     await fetch(`${API}${path}`, {
       method: "POST",

@@ -1,5 +1,5 @@
-import { Modal } from "../ui/Modal";
-import { text } from "./consoleApi";
+import { Modal } from "../../ui/Modal";
+import { text } from "../consoleApi";
 
 /** What the console asks before an action that moves money or blocks a member. */
 export interface Confirmation {

@@ -1,5 +1,5 @@
 import { useState } from "preact/hooks";
-import { type Reply, text } from "./consoleApi";
+import { type Reply, text } from "../consoleApi";
 
 interface Props {
   record: Reply;

@@ -1,6 +1,6 @@
 import type { ComponentType } from "preact";
-import { type Confirmation, inRupees, memberNamed } from "./ConfirmDialog";
-import { type Reply, text } from "./consoleApi";
+import { type Reply, text } from "../consoleApi";
+import { type Confirmation, inRupees, memberNamed } from "../kit";
 import { OrderLines, ServiceDocuments } from "./OrderParts";
 import { StockSizes } from "./StockSizes";
 

@@ -1,4 +1,4 @@
-import { type Reply, text } from "./consoleApi";
+import { type Reply, text } from "../consoleApi";
 
 interface Props {
   record: Reply;
