@@ -1,5 +1,6 @@
 import type { ComponentType } from "preact";
 import { AuditPanel } from "./audit/AuditPanel";
+import { CataloguePanel } from "./catalogue/CataloguePanel";
 import { MembersPanel } from "./members/MembersPanel";
 import { QUEUE_AREAS } from "./queues/areas";
 
@@ -18,6 +19,7 @@ export interface ConsoleArea {
 
 export const AREAS: readonly ConsoleArea[] = [
   ...QUEUE_AREAS,
+  { key: "catalogue", title: "Catalogue", Panel: CataloguePanel },
   { key: "members", title: "Members", Panel: MembersPanel },
   { key: "audit", title: "Audit", Panel: AuditPanel },
 ];

@@ -64,3 +64,15 @@ export const text = (value: unknown): string =>
   typeof value === "string" ? value : typeof value === "number" ? String(value) : "";
 export const rows = (reply: Reply): Reply[] =>
   Array.isArray(reply.rows) ? (reply.rows.filter((r) => r && typeof r === "object") as Reply[]) : [];
+
+/** A post whose body is a file itself (a CSV to import), sent as it is with its type and the session's token. */
+export async function postFile(path: string, file: Blob, type: string): Promise<Reply> {
+  return parse(
+    await fetch(`${API}${path}`, {
+      method: "POST",
+      credentials: "same-origin",
+      headers: { "content-type": type, "x-csrf-token": csrf },
+      body: file,
+    }),
+  );
+}

@@ -44,7 +44,11 @@ const catalogue = async () => ({
     .execute(),
 });
 
-const row = (code: number, size: string, change: Partial<Record<(typeof CSV_COLUMNS)[number], string>> = {}) => {
+const row = (
+  code: number,
+  size: string,
+  change: Partial<Record<(typeof CSV_COLUMNS)[number], string>> = {},
+) => {
   const values: Record<string, string> = {
     product_code: String(code),
     type: "P",
@@ -118,7 +122,8 @@ describe("the catalogue as CSV", () => {
     expect((await send("/catalogue/import", bad)).json()).toMatchObject({ status: 0, errorCount: 6 });
     expect(await catalogue()).toEqual(before);
 
-    const good = header + row(880_001, "100 g") + row(880_001, "250 g", { price_paise: "55000" }) + row(880_002, "1 kg");
+    const good =
+      header + row(880_001, "100 g") + row(880_001, "250 g", { price_paise: "55000" }) + row(880_002, "1 kg");
     expect((await send("/catalogue/import", good)).json()).toMatchObject({
       status: 1,
       products: 2,
@@ -173,7 +178,9 @@ describe("the catalogue as CSV", () => {
       updated: 1,
       unchanged: 1,
     });
-    const editor = (await server.get(`/operator/api/catalogue/products/${product.id}`, { cookie: session.cookie })).json();
+    const editor = (
+      await server.get(`/operator/api/catalogue/products/${product.id}`, { cookie: session.cookie })
+    ).json();
     expect(editor).toMatchObject({
       version: 1,
       record: {
@@ -191,7 +198,11 @@ describe("the catalogue as CSV", () => {
   });
 
   it.each([
-    ["a missing column", "product_code,name\r\n1,x\r\n", { row: 1, field: "type", msg: "this column is missing." }],
+    [
+      "a missing column",
+      "product_code,name\r\n1,x\r\n",
+      { row: 1, field: "type", msg: "this column is missing." },
+    ],
     ["an empty file", "", { row: 1, field: "", msg: IMPORT_TEXTS.empty }],
     ["a short row", `${header}1,P\r\n`, { row: 2, field: "", msg: "this row has 2 fields, the header 14." }],
   ])("refuses %s", async (_case, csv, error) => {

@@ -214,26 +214,29 @@ describe("products from the console", () => {
     ["a code in use", { product_code: "CODE" }, "product_code", "Product code: this code is already in use."],
     ["a document's name as picture", { picture: "doc-1234.png" }, "picture", "Picture: upload a picture."],
     ["an empty name", { name: " " }, "name", "Name: this field is required."],
-  ])("refuses %s, naming the field, and writes nothing", async (_case, change, field, msg) => {
-    const taken = await server.ctx.db
-      .selectFrom("products")
-      .select("product_code")
-      .orderBy("id")
-      .executeTakeFirstOrThrow();
-    const body = product(
-      change.product_code === "CODE" ? { ...change, product_code: taken.product_code } : change,
-    );
-    const before = await server.ctx.db
-      .selectFrom("products")
-      .select((eb) => eb.fn.countAll().as("n"))
-      .executeTakeFirstOrThrow();
-    expect(await save("/catalogue/products", body)).toEqual({ status: 0, field, msg });
-    const after = await server.ctx.db
-      .selectFrom("products")
-      .select((eb) => eb.fn.countAll().as("n"))
-      .executeTakeFirstOrThrow();
-    expect(Number(after.n)).toBe(Number(before.n));
-  });
+  ] as [string, Record<string, unknown>, string, string][])(
+    "refuses %s, naming the field, and writes nothing",
+    async (_case, change, field, msg) => {
+      const taken = await server.ctx.db
+        .selectFrom("products")
+        .select("product_code")
+        .orderBy("id")
+        .executeTakeFirstOrThrow();
+      const body = product(
+        change.product_code === "CODE" ? { ...change, product_code: taken.product_code } : change,
+      );
+      const before = await server.ctx.db
+        .selectFrom("products")
+        .select((eb) => eb.fn.countAll().as("n"))
+        .executeTakeFirstOrThrow();
+      expect(await save("/catalogue/products", body)).toEqual({ status: 0, field, msg });
+      const after = await server.ctx.db
+        .selectFrom("products")
+        .select((eb) => eb.fn.countAll().as("n"))
+        .executeTakeFirstOrThrow();
+      expect(Number(after.n)).toBe(Number(before.n));
+    },
+  );
 
   it("a service may be booked free of charge", async () => {
     const services = await server.ctx.db
