@@ -4,6 +4,8 @@
  * mark at the start is skipped.
  */
 
+const SPECIAL = /[",\r\n]/g;
+
 /** Reads CSV text that arrives in pieces, giving each complete row as soon as its line ends. */
 export class CsvReader {
   private field = "";
@@ -19,34 +21,51 @@ export class CsvReader {
   constructor(private readonly onRow: (fields: string[]) => void) {}
 
   write(text: string): void {
-    let start = 0;
+    let i = 0;
     if (!this.started) {
       this.started = true;
-      if (text.charCodeAt(0) === 0xfeff) start = 1;
+      if (text.charCodeAt(0) === 0xfeff) i = 1;
     }
-    for (let i = start; i < text.length; i++) {
-      const c = text[i];
+    // Runs of plain characters are taken as slices, not one character at a time.
+    while (i < text.length) {
       if (this.pendingCr) {
         this.pendingCr = false;
-        if (c === "\n") continue;
+        if (text[i] === "\n") {
+          i++;
+          continue;
+        }
       }
       if (this.quoted) {
         if (this.afterQuote) {
           this.afterQuote = false;
-          if (c === '"') {
+          if (text[i] === '"') {
             this.field += '"';
+            i++;
             continue;
           }
           this.quoted = false;
-          // falls through: the character after a closing quote is read as outside quotes
-        } else if (c === '"') {
-          this.afterQuote = true;
-          continue;
-        } else {
-          this.field += c;
           continue;
         }
+        const quote = text.indexOf('"', i);
+        if (quote < 0) {
+          this.field += text.slice(i);
+          return;
+        }
+        this.field += text.slice(i, quote);
+        this.afterQuote = true;
+        i = quote + 1;
+        continue;
       }
+      SPECIAL.lastIndex = i;
+      const found = SPECIAL.exec(text);
+      const at = found ? found.index : text.length;
+      if (at > i) {
+        this.field += text.slice(i, at);
+        this.empty = false;
+      }
+      if (!found) return;
+      const c = text[at];
+      i = at + 1;
       if (c === ",") {
         this.row.push(this.field);
         this.field = "";
@@ -54,12 +73,12 @@ export class CsvReader {
       } else if (c === "\n" || c === "\r") {
         if (c === "\r") this.pendingCr = true;
         this.endRow();
-      } else if (c === '"' && this.field === "") {
+      } else if (this.field === "") {
         this.quoted = true;
         this.empty = false;
       } else {
+        // A quote inside an unquoted field is read as itself.
         this.field += c;
-        this.empty = false;
       }
     }
   }
