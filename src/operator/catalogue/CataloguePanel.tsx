@@ -45,6 +45,7 @@ function ProductsPanel() {
   const [page, setPage] = useState(0);
   const [list, setList] = useState<Reply | null>(null);
   const [open, setOpen] = useState<string | null | "new">(null);
+  const [created, setCreated] = useState<string | null>(null);
 
   useEffect(() => {
     void call(() => get("/catalogue/choices")).then((reply) => setChoices(choicesOf(reply)));
@@ -62,8 +63,12 @@ function ProductsPanel() {
         key={open}
         id={open === "new" ? null : open}
         choices={choices}
+        notice={created === open ? "Product created." : undefined}
         onBack={() => setOpen(null)}
-        onCreated={(id) => setOpen(id)}
+        onCreated={(id) => {
+          setCreated(id);
+          setOpen(id);
+        }}
       />
     );
   }

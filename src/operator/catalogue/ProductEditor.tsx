@@ -54,11 +54,14 @@ export function ProductEditor({
   choices,
   onBack,
   onCreated,
+  notice,
 }: {
   id: string | null;
   choices: Choices;
   onBack: () => void;
   onCreated: (id: string) => void;
+  /** A line to show on opening ("Product created."). */
+  notice?: string;
 }) {
   const editor = useRecordEditor(id === null ? null : `/catalogue/products/${id}`, {
     createPath: "/catalogue/products",
@@ -90,6 +93,11 @@ export function ProductEditor({
         Back to the products
       </button>
       <h2>{id === null ? "New product" : `${name} (${editor.text("product_code")})`}</h2>
+      {notice && editor.message === null && (
+        <p class="op-ok" role="status">
+          {notice}
+        </p>
+      )}
       {retired && <p class="op-error">Retired: the app lists it nowhere and no cart can order it.</p>}
       <RecordEditor
         editor={editor}
