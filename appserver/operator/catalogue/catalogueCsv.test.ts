@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { Readable } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type ConsoleSession, consoleEnv, signInOperator } from "../../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../../testing/testServer.ts";
@@ -215,6 +216,20 @@ describe("the catalogue as CSV", () => {
     const tooLarge = await send("/catalogue/import/check", Buffer.alloc(MAX_IMPORT_BYTES + 1, 0x41));
     expect(tooLarge.statusCode).toBe(413);
     expect(tooLarge.json()).toEqual({ status: 0, msg: IMPORT_TEXTS.tooLarge });
+    // Sent in pieces without a length, it is refused once the cap is passed.
+    const pieces = await server.app.inject({
+      method: "POST",
+      url: "/operator/api/catalogue/import/check",
+      headers: { cookie: session.cookie, "x-csrf-token": session.csrf, "content-type": "text/csv" },
+      payload: Readable.from(
+        (function* () {
+          for (let sent = 0; sent <= MAX_IMPORT_BYTES; sent += 1024 * 1024)
+            yield Buffer.alloc(1024 * 1024, 0x41);
+        })(),
+      ),
+    });
+    expect(pieces.statusCode).toBe(413);
+    expect(pieces.json()).toEqual({ status: 0, msg: IMPORT_TEXTS.tooLarge });
     const json = await server.postJson(
       "/operator/api/catalogue/import",
       { csv: "x" },

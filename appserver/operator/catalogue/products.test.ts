@@ -13,6 +13,8 @@ let member: string;
 let category: number;
 let vendor: number;
 let addressId: string;
+/** The "username" the app stored at sign-in, which names the member in favourites' requests. */
+let username: string;
 
 beforeAll(async () => {
   server = await startTestServer({ env: consoleEnv });
@@ -38,6 +40,9 @@ beforeAll(async () => {
     .where("u.phone", "=", ASHA)
     .executeTakeFirstOrThrow();
   addressId = String(address.id);
+  username = (
+    await db.selectFrom("users").select("username").where("phone", "=", ASHA).executeTakeFirstOrThrow()
+  ).username;
 });
 afterAll(() => server.close());
 
@@ -135,24 +140,28 @@ describe("products from the console", () => {
     expect(line).toEqual({ name: "Kesar Kulfi Tub", price_paise: 15_000, size_label: "500 ml" });
 
     // Favourite it, then retire it.
-    await app("/appcode/toggle_favourite.php", {
-      product_code: String(code),
-      username: ASHA,
-      favourite: "1",
-    });
+    expect(
+      await app("/appcode/toggle_favourite.php", { product_code: String(code), username, favourite: "1" }),
+    ).toEqual({ favourite: "1" });
+    expect(codesOf(await app("/appcode/fetch_favourites.php", { username }))).toContain(String(code));
     const retired = await save(`/catalogue/products/${id}/retire`, { version: 2 });
     expect(retired).toMatchObject({ status: 1, version: 3, record: { retired: true } });
 
     expect(codesOf(await categoryList(category))).not.toContain(String(code));
     expect(codesOf(await search("kesar"))).not.toContain(String(code));
     expect(await app("/appcode/product_details.php", { code: String(code) })).toEqual([]);
-    expect(codesOf(await app("/appcode/fetch_favourites.php", { username: ASHA }))).not.toContain(
-      String(code),
-    );
+    expect(codesOf(await app("/appcode/fetch_favourites.php", { username }))).not.toContain(String(code));
     expect(await quote(code, "500 ml")).toMatchObject({
       status: 0,
       msg: unknownProduct(String(code), "500 ml"),
     });
+    expect(
+      await app("/appcode/toggle_favourite.php", {
+        product_code: String(code),
+        username,
+        favourite: "1",
+      }),
+    ).toEqual([]);
     // The order placed before still shows the product as it was bought.
     expect(await app("/appcode/order_details.php", { uniqueId: placed.uniqueId })).toMatchObject({
       status: 1,
@@ -298,11 +307,17 @@ describe("products from the console", () => {
       idempotency_key: `sherbet-${Date.now()}`,
     });
     expect(placed.status).toBe(1);
-    // "500 ml" (position 1, 3 left after the order) is dropped; "1 l" is new and goes first.
+    // "500 ml" (position 1, 3 left after the order) is dropped; then "1 l" is added, first.
+    const dropped = await save(`/catalogue/products/${id}`, {
+      ...product({ name: "Rose Sherbet" }),
+      sizes: [sizes[0]],
+      version: 1,
+    });
+    expect(dropped.record.sizes).toEqual([sizes[0]]);
     const edited = await save(`/catalogue/products/${id}`, {
       ...product({ name: "Rose Sherbet" }),
       sizes: [{ label: "1 l", price: 30_000, mrp: "", stock: 7 }, sizes[0]],
-      version: 1,
+      version: 2,
     });
     expect(edited.record.sizes).toEqual([
       { position: 2, label: "1 l", price: 30_000, mrp: 30_000, stock: 7 },
