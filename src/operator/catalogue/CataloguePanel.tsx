@@ -3,8 +3,8 @@ import { get, type Reply, rows, text } from "../consoleApi";
 import { Pager, Table, useCall } from "../kit";
 import { CsvPanel } from "./CsvPanel";
 import { FormServicesPanel } from "./FormServicesPanel";
-import { paiseInRupees } from "./paise";
 import { type Choices, choicesOf, ProductEditor } from "./ProductEditor";
+import { paiseInRupees } from "./paise";
 
 const SECTIONS = [
   { key: "products", title: "Products" },
