@@ -18,11 +18,13 @@ const TARGET_MB = 300;
 const PASSWORD = "bench-console-1";
 const FIRST_CODE = 500_000;
 
-const peakMb = (pid: number): number => {
+/** The process's resident memory now (VmRSS) or its peak so far (VmHWM), in MB. */
+const memoryMb = (pid: number, figure: "VmRSS" | "VmHWM"): number => {
   const status = readFileSync(`/proc/${pid}/status`, "utf8");
-  const kb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1] ?? 0);
+  const kb = Number(new RegExp(`${figure}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0);
   return kb / 1024;
 };
+const peakMb = (pid: number) => memoryMb(pid, "VmHWM");
 
 async function run(engine: string, env: Record<string, string>): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), "velmora-import-"));
@@ -74,6 +76,7 @@ async function run(engine: string, env: Record<string, string>): Promise<void> {
       return { seconds: (performance.now() - started) / 1000, body };
     };
     const startPeak = peakMb(server.child.pid ?? 0);
+    const startNow = memoryMb(server.child.pid ?? 0, "VmRSS");
     const check = await post("/catalogue/import/check");
     const checkPeak = peakMb(server.child.pid ?? 0);
     const imported = await post("/catalogue/import");
@@ -89,7 +92,7 @@ async function run(engine: string, env: Record<string, string>): Promise<void> {
       `  import:  ${imported.seconds.toFixed(2)} s (target at most ${TARGET_SECONDS} s), created ${String(imported.body.created)} (status ${String(imported.body.status)})`,
     );
     console.log(
-      `  server peak resident memory: ${peak.toFixed(0)} MB (target at most ${TARGET_MB} MB); ${startPeak.toFixed(0)} MB before the dry run, ${checkPeak.toFixed(0)} MB after it`,
+      `  server peak resident memory: ${peak.toFixed(0)} MB (target at most ${TARGET_MB} MB); before the dry run ${startNow.toFixed(0)} MB (its start-up's peak ${startPeak.toFixed(0)} MB), after it ${checkPeak.toFixed(0)} MB`,
     );
     console.log(`  load average (1, 5, 15 min): ${load}`);
   } finally {
