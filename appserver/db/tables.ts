@@ -365,6 +365,7 @@ export interface ProductSizesTable {
   price_paise: number;
   mrp_paise: number;
   quantity: number;
+  sort_order: Generated<number>;
 }
 
 export interface ProductsTable {
@@ -380,6 +381,8 @@ export interface ProductsTable {
   gst_percent: Generated<number>;
   sort_order: Generated<number>;
   created_at: Generated<string>;
+  /** When the product was retired (no longer listed or sold); null while it is sold. */
+  retired_at: Generated<string | null>;
 }
 
 /**

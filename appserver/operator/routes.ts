@@ -12,6 +12,7 @@ import {
 } from "../services/documents.ts";
 import { signInOperator } from "./accounts.ts";
 import { auditPage, recordAction } from "./audit.ts";
+import { registerCatalogueRoutes } from "./catalogue/routes.ts";
 import { registerCategoriesRoutes } from "./categories/routes.ts";
 import { registerHomeRoutes } from "./home/routes.ts";
 import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
@@ -56,6 +57,7 @@ export interface ConsoleTools {
 
 /** The editors' routes, each area registering its own under /operator/api/. */
 const EDITOR_AREAS: ((api: FastifyInstance, tools: ConsoleTools) => void)[] = [
+  registerCatalogueRoutes,
   registerHomeRoutes,
   registerPagesRoutes,
   registerSettingsRoutes,

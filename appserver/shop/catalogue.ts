@@ -77,7 +77,7 @@ export function parseRupees(text: string): number | null {
 /** The first size's price of the product p: what lists sort and filter by; null without sizes. */
 const firstPrice = sql<
   number | null
->`(SELECT s.price_paise FROM product_sizes s WHERE s.product_id = p.id ORDER BY s.position LIMIT 1)`;
+>`(SELECT s.price_paise FROM product_sizes s WHERE s.product_id = p.id ORDER BY s.sort_order, s.position LIMIT 1)`;
 
 const productColumns = [
   "p.id",
@@ -92,11 +92,13 @@ const productColumns = [
   "v.phone as vendor_phone",
 ] as const;
 
+/** The products the app may show: a retired product is listed nowhere (lists, details, specials, favourites). */
 function productsBase(db: Db) {
   return db
     .selectFrom("products as p")
     .leftJoin("vendors as v", "v.id", "p.vendor_id")
-    .select([...productColumns]);
+    .select([...productColumns])
+    .where("p.retired_at", "is", null);
 }
 
 type ProductRow = Awaited<ReturnType<ReturnType<typeof productsBase>["execute"]>>[number];
@@ -173,6 +175,7 @@ async function withSizes(db: Db, rows: ProductRow[]): Promise<ProductRecord[]> {
       .selectAll()
       .where("product_id", "in", ids.slice(start, start + 500))
       .orderBy("product_id")
+      .orderBy("sort_order")
       .orderBy("position")
       .execute();
     for (const row of sizeRows) {
@@ -258,6 +261,7 @@ export async function similarProducts(
     .where("p.category_code", "=", category)
     .where("p.product_code", "<>", productCode)
     .where("p.type", "=", own?.type ?? "P")
+    .where("p.retired_at", "is", null)
     .orderBy("p.sort_order")
     .orderBy("p.id")
     .limit(limit)
@@ -442,6 +446,7 @@ export async function requestNotify(db: Db, userId: number, productCode: number)
     .selectFrom("products")
     .select("id")
     .where("product_code", "=", productCode)
+    .where("retired_at", "is", null)
     .executeTakeFirst();
   if (!product) return "failed";
   const result = await db

@@ -15,10 +15,12 @@ export async function setFavourite(
 ): Promise<FavouriteOutcome> {
   const product = await db
     .selectFrom("products")
-    .select("id")
+    .select(["id", "retired_at"])
     .where("product_code", "=", productCode)
     .executeTakeFirst();
   if (!product) return "unknown";
+  // A retired product can still be dropped from the favourites (the list no longer shows it), never added.
+  if (favourite && product.retired_at !== null) return "unknown";
   if (!favourite) {
     const result = await db
       .deleteFrom("favourites")
@@ -35,7 +37,7 @@ export async function setFavourite(
   return Number(result.numInsertedOrUpdatedRows ?? 0) > 0 ? "added" : "kept";
 }
 
-/** The user's favourite products as the product lists send them, newest first. */
+/** The user's favourite products as the product lists send them, newest first; retired ones are left out. */
 export async function favouritesOf(db: Db, userId: number): Promise<ProductRecord[]> {
   const rows = await db
     .selectFrom("favourites")

@@ -165,6 +165,9 @@ export async function priceCart(db: Db, requested: RequestedLine[]): Promise<Pri
               "s.mrp_paise",
             ])
             .where("p.product_code", "=", code)
+            // A retired product is no longer sold: a cart that still holds it is refused.
+            .where("p.retired_at", "is", null)
+            .orderBy("s.sort_order")
             .orderBy("s.position")
             .execute();
     const size =

@@ -48,7 +48,7 @@ export function searchWords(text: string): string[] {
  * The shop's products that match every typed word, each word also as the start of a longer one
  * ("basm" finds basmati), in any of a product's name, title, category or vendor, best first: a
  * match in the name counts most, then the title, the category and the vendor. Services are not
- * among them. The words go to the engine as a bound value, never as query text of ours.
+ * among them, nor retired products. The words go to the engine as a bound value, never as query text of ours.
  */
 export async function searchProducts(
   db: Db,
@@ -75,7 +75,7 @@ async function rankedOnSqlite(db: Db, words: string[], vendorId: number | undefi
   const { rows } = await sql<{ id: number }>`
     SELECT p.id FROM product_search
     JOIN products p ON p.id = product_search.rowid
-    WHERE product_search MATCH ${match} AND p.type = 'P' ${onlyVendor(vendorId)}
+    WHERE product_search MATCH ${match} AND p.type = 'P' AND p.retired_at IS NULL ${onlyVendor(vendorId)}
     ORDER BY bm25(product_search, 10.0, 4.0, 2.0, 1.0), p.sort_order, p.id
     LIMIT ${limit}
   `.execute(db);
@@ -88,7 +88,7 @@ async function rankedOnPostgres(db: Db, words: string[], vendorId: number | unde
   const { rows } = await sql<{ id: number }>`
     SELECT p.id FROM product_search s
     JOIN products p ON p.id = s.product_id
-    WHERE s.document @@ to_tsquery('simple', ${match}) AND p.type = 'P' ${onlyVendor(vendorId)}
+    WHERE s.document @@ to_tsquery('simple', ${match}) AND p.type = 'P' AND p.retired_at IS NULL ${onlyVendor(vendorId)}
     ORDER BY ts_rank(s.document, to_tsquery('simple', ${match})) DESC, p.sort_order, p.id
     LIMIT ${limit}
   `.execute(db);
@@ -113,6 +113,7 @@ async function suggestionsFor(db: Db, ids: number[]): Promise<SearchSuggestion[]
         .selectFrom("product_sizes as s")
         .select("s.price_paise")
         .whereRef("s.product_id", "=", "p.id")
+        .orderBy("s.sort_order")
         .orderBy("s.position")
         .limit(1)
         .as("price_paise"),

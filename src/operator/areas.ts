@@ -1,6 +1,6 @@
 import type { ComponentType } from "preact";
 import { AuditPanel } from "./audit/AuditPanel";
-import { CategoriesSection } from "./catalogue/categories/CategoriesSection";
+import { CataloguePanel } from "./catalogue/CataloguePanel";
 import { HomePanel } from "./home/HomePanel";
 import { MembersPanel } from "./members/MembersPanel";
 import { PagesPanel } from "./pages/PagesPanel";
@@ -24,12 +24,12 @@ export interface ConsoleArea {
 
 export const AREAS: readonly ConsoleArea[] = [
   ...QUEUE_AREAS,
+  { key: "catalogue", title: "Catalogue", Panel: CataloguePanel },
   { key: "pictures", title: "Pictures", Panel: PicturesPanel },
+  { key: "vendors", title: "Vendors", Panel: VendorsPanel },
   { key: "home", title: "Home", Panel: HomePanel },
   { key: "pages", title: "Pages", Panel: PagesPanel },
   { key: "settings", title: "Settings", Panel: SettingsPanel },
-  { key: "catalogue", title: "Catalogue", Panel: CategoriesSection },
-  { key: "vendors", title: "Vendors", Panel: VendorsPanel },
   { key: "members", title: "Members", Panel: MembersPanel },
   { key: "audit", title: "Audit", Panel: AuditPanel },
 ];

@@ -75,3 +75,15 @@ export function uploadPicture(kind: string, picture: Blob, fileName = "picture")
   form.append("picture", picture, picture instanceof File ? picture.name : fileName);
   return postForm("/pictures", form);
 }
+
+/** A post whose body is a file itself (a CSV to import), sent as it is with its type and the session's token. */
+export async function postFile(path: string, file: Blob, type: string): Promise<Reply> {
+  return parse(
+    await fetch(`${API}${path}`, {
+      method: "POST",
+      credentials: "same-origin",
+      headers: { "content-type": type, "x-csrf-token": csrf },
+      body: file,
+    }),
+  );
+}

@@ -405,4 +405,17 @@ export const shopSchema: Migration[] = [
       INSERT INTO delivery_rule (id, free_from_paise, charge_paise) VALUES (1, 50000, 4000);
     `,
   },
+  {
+    name: "shop/009-retire",
+    sql: `
+      -- A product that is no longer sold is retired, never deleted: orders, favourites and notify
+      -- requests still name it, but the app lists it nowhere and no cart can order it. NULL while sold.
+      ALTER TABLE products ADD COLUMN retired_at TEXT;
+      -- The order the sizes are offered in. position stays a size's identity for good (an order's
+      -- lines and the stock they hold name the size by it), so sizes can be reordered, added and
+      -- dropped without an order's units ever landing on another size.
+      ALTER TABLE product_sizes ADD COLUMN sort_order INTEGER NOT NULL DEFAULT 0;
+      UPDATE product_sizes SET sort_order = position;
+    `,
+  },
 ];

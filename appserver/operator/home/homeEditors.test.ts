@@ -247,6 +247,26 @@ describe("the console's home editors", () => {
     expect((await audit()).length).toBe(before);
   });
 
+  it("refuses a pop-up banner that opens a retired product", async () => {
+    const db = server.ctx.db;
+    await db
+      .updateTable("products")
+      .set({ retired_at: "2027-01-02 00:00:00" })
+      .where("product_code", "=", 10001)
+      .execute();
+    try {
+      expect(
+        await save("/banners", { banner: "home-popup-offer.svg", product_id: "10001", active: "1" }),
+      ).toEqual({
+        status: 0,
+        msg: "Product code: no product on offer has this code.",
+        field: "product_id",
+      });
+    } finally {
+      await db.updateTable("products").set({ retired_at: null }).where("product_code", "=", 10001).execute();
+    }
+  });
+
   it("answers a save without a version with a refusal, and an unknown record with not found", async () => {
     expect(await save("/notice", { marque: "x" })).toMatchObject({ status: 0 });
     const response = await server.postJson(

@@ -43,6 +43,7 @@ export async function offeredProduct(db: Db, code: string): Promise<boolean> {
     .selectFrom("products")
     .select("id")
     .where("product_code", "=", Number(code))
+    .where("retired_at", "is", null)
     .executeTakeFirst();
   return row !== undefined;
 }
