@@ -2,7 +2,6 @@ import { createHash, randomUUID } from "node:crypto";
 import { createReadStream } from "node:fs";
 import { mkdir, rename, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import sharp from "sharp";
 import type { Db } from "../db/store.ts";
 import { keepUpload, type UploadedFile } from "../http/uploads.ts";
 
@@ -161,6 +160,9 @@ export async function keepPicture(
   if (named !== undefined && named !== format)
     return refusal(PICTURE_REFUSALS.misnamed(extension, FORMAT_NAMES[format]), 415);
 
+  // The image library is loaded with the first picture: a server that is never sent one does not
+  // carry its native code in memory.
+  const { default: sharp } = await import("sharp");
   const metadata = await sharp(file.path, { limitInputPixels: false })
     .metadata()
     .catch(() => null);
