@@ -1,4 +1,5 @@
 import type { Browser, Page } from "playwright-core";
+import sharp from "sharp";
 import { afterEach, describe, expect, it } from "vitest";
 import { CSV_COLUMNS } from "../appserver/operator/catalogue/catalogueCsv.ts";
 import { csvLine } from "../appserver/operator/catalogue/csv.ts";
@@ -59,9 +60,6 @@ describe("the catalogue from the console", () => {
   it("an operator adds a product with two sizes; a member finds it and orders the second size at the price the operator lowered it to; retired, it is listed nowhere and the order still shows it", async () => {
     journey = await startJourney({ env: { OPERATOR_PASSWORD } });
     const { page, browser, baseUrl, server } = journey;
-    // The product is made without a picture (the picture upload comes with the pictures endpoint),
-    // and the app's card asks for "/img/" for it.
-    allowed = [/status of 404 \(Not Found\)/];
     const grocery = await server.ctx.db
       .selectFrom("categories as c")
       .innerJoin("categories as parent", "parent.id", "c.parent_id")
@@ -88,6 +86,16 @@ describe("the catalogue from the console", () => {
     await form.getByLabel("Size 2 price (paise)").fill("17500");
     await form.getByLabel("Size 2 MRP (paise)").fill("100");
     await form.getByLabel("Size 2 stock").fill("5");
+    // A photo as a phone's camera takes one, big enough for the zoom view.
+    const photo = await sharp({
+      create: { width: 1400, height: 1400, channels: 3, background: { r: 240, g: 196, b: 92 } },
+    })
+      .jpeg()
+      .toBuffer();
+    await form
+      .getByLabel("Picture")
+      .setInputFiles({ name: "kulfi.jpg", mimeType: "image/jpeg", buffer: photo });
+    await form.locator('img[alt^="Stored: pic-"]').waitFor();
     // A refusal is shown at its field.
     await form.getByRole("button", { name: "Create the product" }).click();
     const mrp = form.getByLabel("Size 2 MRP (paise)");
@@ -104,6 +112,17 @@ describe("the catalogue from the console", () => {
     await signInToHome(page, MEMBER, { width: 390, height: 844 });
     const list = await openSubCategory(page, grocery.name);
     const card = list.getByRole("article", { name: NAME });
+    // The card shows the card size of the uploaded picture.
+    await expect
+      .poll(() =>
+        card
+          .locator("img")
+          .first()
+          .evaluate(
+            (image: HTMLImageElement) => image.complete && image.naturalWidth > 0 && image.currentSrc,
+          ),
+      )
+      .toMatch(/\/img\/pic-[0-9a-f]{20}-card\.webp$/);
     await card.getByLabel("Size").selectOption({ label: "500 ml" });
     await card.getByText("Rs. 175").waitFor();
     await card.getByRole("button", { name: "Add" }).click();

@@ -64,6 +64,10 @@ describe("categories and vendors from the console", () => {
       .getByRole("navigation", { name: "Sections" })
       .getByRole("button", { name: "Catalogue" })
       .click();
+    await desk
+      .getByRole("navigation", { name: "Catalogue" })
+      .getByRole("button", { name: "Categories" })
+      .click();
     await desk.getByLabel("Tree").selectOption("services");
     await desk.getByRole("button", { name: "Edit Appliance Repair" }).click();
     const category = desk.getByRole("form", { name: "Category Appliance Repair" });
