@@ -33,6 +33,8 @@ interface PictureKind {
   sizes: readonly Size[];
   /** The size whose name the record stores (and the app loads by default). */
   stored: string;
+  /** Kept without loss: a QR code's modules must stay sharp to be read. */
+  lossless?: boolean;
 }
 
 /**
@@ -41,7 +43,9 @@ interface PictureKind {
  *   358 × 560 and zooms to 4x: card 360, details 800, zoom 1600 (the longest side);
  * - a category or sub-category tile is at most 130 px high: 480;
  * - banners and slides are the screen's width at 12:5: 1200 × 500, cropped to that ratio as the
- *   app shows them.
+ *   app shows them;
+ * - a donation account's QR code is shown at most 250 px square and downloaded to be scanned: 600,
+ *   never cropped, kept without loss.
  */
 export const PICTURE_KINDS = {
   product: {
@@ -69,6 +73,14 @@ export const PICTURE_KINDS = {
     sizes: [{ name: "banner", width: 1200, height: 500, fit: "cover" }],
     stored: "banner",
   },
+  qr: {
+    label: "a QR code",
+    minWidth: 300,
+    minHeight: 300,
+    sizes: [{ name: "qr", width: 600, height: 600, fit: "inside" }],
+    stored: "qr",
+    lossless: true,
+  },
 } as const satisfies Record<string, PictureKind>;
 
 export type PictureKindName = keyof typeof PICTURE_KINDS;
@@ -76,7 +88,7 @@ export type PictureKindName = keyof typeof PICTURE_KINDS;
 export const isPictureKind = (kind: string): kind is PictureKindName => Object.hasOwn(PICTURE_KINDS, kind);
 
 /** The names of the copies this pipeline writes: served from "/img/" as never changing. */
-export const PICTURE_COPY_NAME = /^pic-[0-9a-f]{20}-(card|details|zoom|tile|banner)\.webp$/;
+export const PICTURE_COPY_NAME = /^pic-[0-9a-f]{20}-(card|details|zoom|tile|banner|qr)\.webp$/;
 
 /** Changing how copies are made changes this, and so every new copy's name. */
 const PIPELINE_VERSION = "1";
@@ -199,7 +211,7 @@ export async function keepPicture(
       // No withMetadata(): the copy keeps no EXIF, GPS, XMP or ICC profile of the original.
       await input()
         .resize(size.width, size.height, { fit: size.fit, withoutEnlargement: true, position: "attention" })
-        .webp({ quality: WEBP_QUALITY })
+        .webp("lossless" in kind && kind.lossless ? { lossless: true } : { quality: WEBP_QUALITY })
         .toFile(part);
     }
     // Written whole, then named: "/img/" never serves half a copy.

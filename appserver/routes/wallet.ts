@@ -18,6 +18,7 @@ import {
 import { NOTIFY_PATH } from "../gateway/sandboxGateway.ts";
 import { markFirstPayment, settleGatewayPayment, TOPUP_PURPOSE } from "../gateway/settlement.ts";
 import { acceptsFiles } from "../http/uploads.ts";
+import { PICTURE_COPY_NAME, picturesDir } from "../operator/pictures.ts";
 import { debit, formatRupees, toPaise } from "../wallet/ledger.ts";
 import { planPriceText, premiumPlanOf, priceSeenMatches } from "../wallet/premiumPlan.ts";
 import { readFields, readFile } from "./fields.ts";
@@ -420,11 +421,15 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.get<{ Querystring: { image?: string } }>("/appcode/download_QR.php", async (request, reply) => {
     const wanted = typeof request.query.image === "string" ? request.query.image : "";
     const known = await knownQr(db, wanted);
-    if (!known || !SAFE_FILE_NAME.test(known) || !known.endsWith(".svg")) return reply.callNotFound();
-    const data = await readFileFromDisk(join(SHIPPED_IMAGES_DIR, known)).catch(() => null);
+    if (!known || !SAFE_FILE_NAME.test(known)) return reply.callNotFound();
+    // A QR code the console uploaded is one of the picture copies; a shipped one is an SVG.
+    const uploaded = PICTURE_COPY_NAME.test(known);
+    if (!uploaded && !known.endsWith(".svg")) return reply.callNotFound();
+    const folder = uploaded ? picturesDir(ctx.settings.uploadDir) : SHIPPED_IMAGES_DIR;
+    const data = await readFileFromDisk(join(folder, known)).catch(() => null);
     if (!data) return reply.callNotFound();
     return reply
-      .type("image/svg+xml")
+      .type(uploaded ? "image/webp" : "image/svg+xml")
       .header("Content-Disposition", `attachment; filename="${known}"`)
       .header("Content-Security-Policy", "default-src 'none'; style-src 'unsafe-inline'")
       .send(data);

@@ -122,6 +122,37 @@ describe("the console's settings editors", () => {
     expect(await quote()).toMatchObject({ status: 1, d: "0" });
   });
 
+  it("takes an uploaded QR code for the donation account, which the member sees and downloads", async () => {
+    const { default: sharp } = await import("sharp");
+    const qr = await sharp({ create: { width: 400, height: 400, channels: 3, background: "#fff" } })
+      .composite([
+        {
+          input: { create: { width: 100, height: 100, channels: 3, background: "#000" } },
+          top: 40,
+          left: 40,
+        },
+      ])
+      .png()
+      .toBuffer();
+    const uploaded = (
+      await server.postMultipart(
+        "/operator/api/pictures",
+        { kind: "qr", picture: { data: qr, name: "upi-qr.png", type: "image/png" } },
+        { cookie: op.cookie, headers: { "x-csrf-token": op.csrf } },
+      )
+    ).json();
+    expect(uploaded.name).toMatch(/^pic-[0-9a-f]{20}-qr\.webp$/);
+    expect(await edit("/donation-account", { qr: uploaded.name })).toMatchObject({ status: 1 });
+    expect((await app("get_admin_bank_account_details.php", { phone: MEMBER }))[0].QR).toBe(uploaded.name);
+    const download = await server.get(`/appcode/download_QR.php?image=${uploaded.name}`);
+    expect(download.statusCode).toBe(200);
+    expect(download.headers["content-type"]).toBe("image/webp");
+    // Kept without loss: every pixel as in the original, so a scanner reads it as well.
+    const pixels = (picture: Buffer) => sharp(picture).removeAlpha().raw().toBuffer();
+    expect((await pixels(download.rawPayload)).equals(await pixels(qr))).toBe(true);
+    await edit("/donation-account", { qr: "wallet-donation-qr.svg" });
+  });
+
   it("shows the donation account, the links, the contacts, pincodes and the operators as edited", async () => {
     await edit("/donation-account", { merchant_name: "Velmora Trust", upi: "velmora.trust@upi" });
     expect(await app("get_admin_bank_account_details.php", { phone: MEMBER })).toEqual([

@@ -3,7 +3,7 @@ import { postForm, text } from "../consoleApi";
 import { useCall } from "./session";
 
 /** What a picture is for; the server sizes and names it by its kind. */
-export type PictureKind = "product" | "category" | "banner";
+export type PictureKind = "product" | "category" | "banner" | "qr";
 
 /** Where the app (and the console's preview) loads a stored picture from. */
 export const pictureUrl = (name: string): string => `/img/${name}`;

@@ -6,6 +6,7 @@ const KINDS: { value: PictureKind; label: string }[] = [
   { value: "product", label: "Product" },
   { value: "category", label: "Category" },
   { value: "banner", label: "Banner" },
+  { value: "qr", label: "QR code" },
 ];
 
 /** Uploads a picture and shows its stored name to copy into a record; lists recent uploads. */

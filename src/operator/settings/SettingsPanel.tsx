@@ -53,7 +53,7 @@ export const SETTINGS_KINDS: readonly KindDef[] = [
     title: "Donation account",
     path: "/settings/donation-account",
     fields: [
-      { name: "qr", label: "QR code", type: "picture", picture: "banner" },
+      { name: "qr", label: "QR code", type: "picture", picture: "qr" },
       { name: "merchant_name", label: "Account holder" },
       { name: "upi", label: "UPI id" },
     ],
