@@ -356,10 +356,15 @@ describe("products from the console", () => {
 });
 
 describe("form services and the contact line", () => {
-  it("edits a form service's charge and documents and the contact line; the app reads them on its next request", async () => {
+  it("edits a form service's name, picture, place, charge and documents and the contact line; the app reads them on its next request", async () => {
     const [first] = (await load("/catalogue/form-services")).rows;
     const loaded = await load(`/catalogue/form-services/${first.code}`);
     const saved = await save(`/catalogue/form-services/${first.code}`, {
+      ...loaded.record,
+      name: "Voter ID card",
+      picture: "service-pan.svg",
+      position: 99,
+      vendor_email: "",
       charge: 25_000,
       documents: ["Aadhaar card", "", "Ration card"],
       version: loaded.version,
@@ -367,6 +372,13 @@ describe("form services and the contact line", () => {
     expect(saved).toMatchObject({
       status: 1,
       record: { charge: 25_000, documents: ["Aadhaar card", "Ration card", "", "", "", "", "", ""] },
+    });
+    const services = (await app("/appcode/fetch_other_services.php", {})).services;
+    expect(services.at(-1)).toEqual({
+      id: String(first.code),
+      name: "Voter ID card",
+      v_email: "",
+      image: "service-pan.svg",
     });
     const attachments = JSON.stringify(
       await app("/appcode/fetch_attachment.php", { code: String(first.code) }),
@@ -376,6 +388,7 @@ describe("form services and the contact line", () => {
 
     expect(
       await save(`/catalogue/form-services/${first.code}`, {
+        ...saved.record,
         charge: 0,
         documents: [],
         version: saved.version,
@@ -386,19 +399,20 @@ describe("form services and the contact line", () => {
       msg: "Charge: enter a positive amount in paise.",
     });
 
-    const contact = await load("/catalogue/service-contact");
+    // The contact line is the settings' record of the administrator's contact.
+    const contact = await load("/settings/contact");
     expect(
-      await save("/catalogue/service-contact", {
-        phone: "+91 98765 43210",
+      await save("/settings/contact", {
+        phone: "+919876543210",
         e_mail: "help@velmora.example",
         version: contact.version,
       }),
     ).toMatchObject({ status: 1 });
     expect(await app("/appcode/fetch_admin_number.php", {})).toEqual({
-      value: [{ phone: "+91 98765 43210", E_Mail: "help@velmora.example" }],
+      value: [{ phone: "+919876543210", E_Mail: "help@velmora.example" }],
     });
     expect(
-      await save("/catalogue/service-contact", {
+      await save("/settings/contact", {
         phone: "call us",
         e_mail: "x@y.in",
         version: contact.version + 1,
@@ -406,7 +420,7 @@ describe("form services and the contact line", () => {
     ).toEqual({
       status: 0,
       field: "phone",
-      msg: "Phone: enter a phone number.",
+      msg: "Phone: enter 10 to 13 digits.",
     });
   });
 });

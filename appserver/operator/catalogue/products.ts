@@ -20,7 +20,7 @@ const MAX_STOCK = 10_000_000;
 /** The largest amount fieldChecks.paise takes. */
 const MAX_PAISE = 100_000_000_00;
 /** A public picture's name as the pictures endpoint and the seed write them (never a document's). */
-const PICTURE_NAME = /^(?!doc-)[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(svg|png|jpg|jpeg|webp|gif)$/;
+export const PICTURE_NAME = /^(?!doc-)[A-Za-z0-9][A-Za-z0-9_-]{0,100}\.(svg|png|jpg|jpeg|webp|gif)$/;
 
 export interface SizeRecord {
   /** The size's lasting identity within its product (orders name it); absent for a new size. */

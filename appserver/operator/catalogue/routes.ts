@@ -1,6 +1,6 @@
 import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyRequest } from "fastify";
-import { editReply, NOT_FOUND_TEXT, saveEdit, versionOf } from "../edits.ts";
+import { editReply, saveEdit, versionOf } from "../edits.ts";
 import { type ConsoleTools, editorBody } from "../routes.ts";
 import {
   exportCatalogue,
@@ -10,15 +10,7 @@ import {
   MAX_IMPORT_BYTES,
   readCatalogueCsv,
 } from "./catalogueCsv.ts";
-import {
-  contactKey,
-  formServiceKey,
-  listFormServices,
-  readContact,
-  readFormService,
-  writeContact,
-  writeFormService,
-} from "./formServices.ts";
+import { formServiceKey, listFormServices, readFormService, writeFormService } from "./formServices.ts";
 import {
   checkProduct,
   createProduct,
@@ -51,7 +43,7 @@ const versionIn = (body: Record<string, unknown>): number => {
 
 /**
  * The Catalogue area of the console: the products of the three trees with their sizes (list,
- * create, edit, retire), the form services and their contact line, and the catalogue as CSV.
+ * create, edit, retire), the form services (their contact line is the settings' one), and the catalogue as CSV.
  */
 export function registerCatalogueRoutes(api: FastifyInstance, tools: ConsoleTools): void {
   const { ctx } = tools;
@@ -164,28 +156,6 @@ export function registerCatalogueRoutes(api: FastifyInstance, tools: ConsoleTool
       version: versionIn(body),
       read: (db) => readFormService(db, code),
       write: (db) => writeFormService(db, code, body),
-    });
-    return editReply(outcome);
-  });
-
-  api.get("/catalogue/service-contact", async () => {
-    const record = await readContact(ctx.db);
-    if (!record) return { status: 0, msg: NOT_FOUND_TEXT };
-    return { status: 1, record, version: await versionOf(ctx.db, contactKey(record.id)) };
-  });
-
-  api.post("/catalogue/service-contact", async (request) => {
-    const current = await readContact(ctx.db);
-    if (!current) return { status: 0, msg: NOT_FOUND_TEXT };
-    const body = editorBody(request);
-    const outcome = await saveEdit(ctx.db, {
-      operatorId: tools.operatorOf(request),
-      at: ctx.now(),
-      action: "edit",
-      record: contactKey(current.id),
-      version: versionIn(body),
-      read: (db) => readContact(db),
-      write: (db) => writeContact(db, current.id, body),
     });
     return editReply(outcome);
   });

@@ -1,11 +1,11 @@
 import { useEffect, useState } from "preact/hooks";
 import { get, type Reply, rows, text } from "../consoleApi";
-import { Field, RecordEditor, Table, useCall, useRecordEditor } from "../kit";
+import { Field, PictureField, RecordEditor, Table, useCall, useRecordEditor } from "../kit";
 import { paiseInRupees } from "./paise";
 
 const SLOTS = [0, 1, 2, 3, 4, 5, 6, 7];
 
-/** The services requested through a form (charge, document names) and the members' contact line. */
+/** The services requested through a form (name, picture, charge, document names) and the members' contact line. */
 export function FormServicesPanel() {
   const call = useCall();
   const [list, setList] = useState<Reply | null>(null);
@@ -47,6 +47,10 @@ function FormServiceEditor({ code, onBack }: { code: string; onBack: () => void 
       </button>
       <h2>{name}</h2>
       <RecordEditor editor={editor} label={`Form service ${name}`}>
+        <Field label="Name" {...editor.field("name")} />
+        <PictureField label="Picture" kind="category" {...editor.field("picture")} />
+        <Field label="Vendor e-mail" {...editor.field("vendor_email")} />
+        <Field label="Place in the list" inputMode="numeric" {...editor.field("position")} />
         <Field label="Charge (paise)" inputMode="numeric" {...editor.field("charge")} />
         {SLOTS.map((slot) => {
           const field = `documents.${slot}`;
@@ -70,11 +74,13 @@ function FormServiceEditor({ code, onBack }: { code: string; onBack: () => void 
 }
 
 function ContactEditor() {
-  const editor = useRecordEditor("/catalogue/service-contact");
+  const editor = useRecordEditor("/settings/contact");
   return (
     <section class="op-card" aria-label="Contact line">
       <h2>Contact line</h2>
-      <p class="op-muted">Whom members contact about their service requests.</p>
+      <p class="op-muted">
+        Whom members contact about their service requests (the administrator's contact, also under Settings).
+      </p>
       <RecordEditor editor={editor} label="Contact line">
         <Field label="Phone" {...editor.field("phone")} />
         <Field label="E-mail" {...editor.field("e_mail")} />
