@@ -13,7 +13,9 @@ const PENDING = {
   state: "pending",
 };
 const signedIn = {
-  "GET /operator/api/session": () => ({ body: { status: 1, operator: "operator", csrf: "tok-1" } }),
+  "GET /operator/api/session": () => ({
+    body: { status: 1, operator: "operator", role: "owner", stage: "ready", csrf: "tok-1" },
+  }),
 };
 
 describe("the operator console", () => {
@@ -32,7 +34,7 @@ describe("the operator console", () => {
               code: 401,
               body: { status: 0, msg: "Too many wrong passwords: this account is locked for 15 minutes." },
             }
-          : { body: { status: 1, operator: "desk", csrf: "tok-2" } },
+          : { body: { status: 1, operator: "desk", role: "owner", stage: "ready", csrf: "tok-2" } },
       "GET /operator/api/queues/manual-topups": () => ({ body: { status: 1, rows: [], hasMore: false } }),
     });
     render(<OperatorConsole />);
@@ -94,7 +96,9 @@ describe("the operator console", () => {
   it("sends the filters and shows the sign-in form again when the session has ended", async () => {
     let alive = true;
     const sent = fakeApi({
-      "GET /operator/api/session": () => ({ body: { status: 1, operator: "operator", csrf: "tok-1" } }),
+      "GET /operator/api/session": () => ({
+        body: { status: 1, operator: "operator", role: "owner", stage: "ready", csrf: "tok-1" },
+      }),
       "GET /operator/api/queues/manual-topups": () =>
         alive
           ? { body: { status: 1, rows: [PENDING], hasMore: true } }

@@ -1,6 +1,8 @@
 import type { ComponentType } from "preact";
+import { AccountPanel } from "./account/AccountForms";
 import { AuditPanel } from "./audit/AuditPanel";
 import { MembersPanel } from "./members/MembersPanel";
+import { OperatorsPanel } from "./operators/OperatorsPanel";
 import { QUEUE_AREAS } from "./queues/areas";
 
 /**
@@ -14,10 +16,14 @@ export interface ConsoleArea {
   key: string;
   title: string;
   Panel: ComponentType;
+  /** The roles that see the tab (the server refuses the others); every role when absent. */
+  roles?: readonly string[];
 }
 
 export const AREAS: readonly ConsoleArea[] = [
   ...QUEUE_AREAS,
   { key: "members", title: "Members", Panel: MembersPanel },
   { key: "audit", title: "Audit", Panel: AuditPanel },
+  { key: "operators", title: "Operators", Panel: OperatorsPanel, roles: ["owner"] },
+  { key: "account", title: "My account", Panel: AccountPanel },
 ];
