@@ -54,6 +54,11 @@ export interface ServerDeps {
    * address it listens on. A test server that serves injected requests listens on first use.
    */
   ownOrigin?: () => Promise<string>;
+  /**
+   * Lets owners and finance operators work without a second factor, as the other roles may: only
+   * for test servers, whose tests sign in by password. Never read from the environment.
+   */
+  optionalSecondFactor?: boolean;
 }
 
 export const SHIPPED_IMAGES_DIR = fileURLToPath(new URL("./img", import.meta.url));
@@ -177,7 +182,7 @@ export async function buildServer(
     });
   }
   registerRoutes(app, ctx);
-  registerOperatorRoutes(app, ctx);
+  registerOperatorRoutes(app, ctx, { optionalSecondFactor: deps.optionalSecondFactor });
   registerSettlementJobs(app, ctx);
   registerMetricsListener(app, metrics, settings);
   await registerAppFiles(app, settings.distDir);

@@ -20,8 +20,14 @@ export interface Journey {
 }
 
 /** A fresh server on a fresh data folder, and a phone-sized page in Chromium. */
-export async function startJourney(options: { env?: Record<string, string> } = {}): Promise<Journey> {
-  const server = await startTestServer({ env: { DIST_DIR, FIXED_OTP, ...options.env }, logger: false });
+export async function startJourney(
+  options: { env?: Record<string, string>; requireSecondFactor?: boolean } = {},
+): Promise<Journey> {
+  const server = await startTestServer({
+    env: { DIST_DIR, FIXED_OTP, ...options.env },
+    logger: false,
+    requireSecondFactor: options.requireSecondFactor,
+  });
   const baseUrl = await server.listen();
   const executablePath = process.env.CHROMIUM_PATH ?? "/usr/bin/chromium";
   const browser = await chromium.launch({ executablePath, args: ["--disable-gpu", "--disable-quic"] });

@@ -566,6 +566,19 @@ export interface OperatorsTable {
   failed_tries: Generated<number>;
   locked_until: Generated<number>;
   created_at: Generated<string>;
+  role: Generated<OperatorRole>;
+  disabled: Generated<number>;
+  must_change_password: Generated<number>;
+  totp_secret: string | null;
+  totp_pending: string | null;
+  totp_last_step: Generated<number>;
+}
+
+export type OperatorRole = "owner" | "finance" | "catalogue" | "support";
+
+export interface OperatorRecoveryCodesTable {
+  operator_id: number;
+  code_hash: string;
 }
 
 export interface OperatorSessionsTable {
@@ -574,6 +587,7 @@ export interface OperatorSessionsTable {
   csrf_token: string;
   created_at: number;
   last_seen: number;
+  awaiting_code: Generated<number>;
 }
 
 export interface OperatorAuditTable {
@@ -628,6 +642,7 @@ export interface Tables {
   order_reviews: OrderReviewsTable;
   order_status_history: OrderStatusHistoryTable;
   orders: OrdersTable;
+  operator_recovery_codes: OperatorRecoveryCodesTable;
   operator_sessions: OperatorSessionsTable;
   operators: OperatorsTable;
   otps: OtpsTable;

@@ -23,7 +23,7 @@ export const SIGN_IN_REFUSAL_REASONS = {
     "otp_used",
     "otp_dead",
   ],
-  operator: ["wrong_password", "locked"],
+  operator: ["wrong_password", "locked", "disabled", "wrong_code"],
 } as const;
 
 export type SignInRefusals = typeof SIGN_IN_REFUSAL_REASONS;

@@ -10,12 +10,13 @@ import {
   keepAnswerPicture,
   removeDocuments,
 } from "../services/documents.ts";
-import { signInOperator } from "./accounts.ts";
 import { auditPage, recordAction } from "./audit.ts";
 import { registerCatalogueRoutes } from "./catalogue/routes.ts";
 import { registerCategoriesRoutes } from "./categories/routes.ts";
+import { FACTOR_ROLES } from "./factor.ts";
 import { registerHomeRoutes } from "./home/routes.ts";
 import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
+import { registerAccountRoutes, stageRefusal } from "./operators/routes.ts";
 import { registerPagesRoutes } from "./pages/routes.ts";
 import {
   isPictureKind,
@@ -108,8 +109,13 @@ const queueOf = (request: FastifyRequest): QueueDefinition | null => {
  * (its own cookie, apart from members'); every state-changing one also needs the session's token
  * in the X-CSRF-Token header, besides the server-wide check of the Origin.
  */
-export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const sessions = createOperatorSessions(ctx.db, ctx.settings, ctx.now);
+export function registerOperatorRoutes(
+  app: FastifyInstance,
+  ctx: ServerContext,
+  options: { optionalSecondFactor?: boolean } = {},
+): void {
+  const factorRoles = options.optionalSecondFactor ? [] : FACTOR_ROLES;
+  const sessions = createOperatorSessions(ctx.db, ctx.settings, ctx.now, factorRoles);
   const current = new WeakMap<FastifyRequest, OperatorSession>();
   const sessionOf = (request: FastifyRequest) => current.get(request) as OperatorSession;
 
@@ -122,29 +128,12 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
         if (request.method !== "GET" && request.method !== "HEAD" && !carriesCsrfToken(request, session)) {
           return reply.code(403).send({ status: 0, msg: OPERATOR_REFUSALS.token });
         }
+        const notYet = stageRefusal(session, (request.routeOptions.url ?? "").slice(OPERATOR_API.length));
+        if (notYet) return reply.code(403).send({ status: 0, msg: notYet });
         current.set(request, session);
       });
 
-      api.post("/sign-in", async (request, reply) => {
-        const { username = "", password = "" } = fieldsOf(request);
-        const result = await signInOperator(ctx.db, username.trim(), password, ctx.now());
-        if (!result.ok) {
-          ctx.metrics.signInRefused("operator", result.reason);
-          return reply.code(401).send({ status: 0, msg: result.msg });
-        }
-        const session = await sessions.start(reply, result.operator);
-        return { status: 1, operator: session.operator.username, csrf: session.csrf };
-      });
-
-      api.get("/session", async (request) => {
-        const session = sessionOf(request);
-        return { status: 1, operator: session.operator.username, csrf: session.csrf };
-      });
-
-      api.post("/sign-out", async (request, reply) => {
-        await sessions.end(request, reply);
-        return { status: 1 };
-      });
+      registerAccountRoutes(api, { ctx, sessions, sessionOf });
 
       api.get("/queues/:queue", async (request, reply) => {
         const queue = queueOf(request);
@@ -228,8 +217,11 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
       // checked and kept first; an answer that is refused leaves no picture behind.
       api.post(
         "/queues/service-orders/:id/answer",
-        acceptsFiles(["picture"], { status: 0, msg: OPERATOR_REFUSALS.signedOut }, 401, async (request) =>
-          Boolean(await sessions.lookup(request)),
+        acceptsFiles(
+          ["picture"],
+          { status: 0, msg: OPERATOR_REFUSALS.signedOut },
+          401,
+          async (request) => (await sessions.lookup(request))?.stage === "ready",
         ),
         async (request, reply) => {
           const id = idOf(request);
@@ -261,7 +253,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
           ["picture"],
           { status: 0, msg: OPERATOR_REFUSALS.signedOut },
           401,
-          async (request) => Boolean(await sessions.lookup(request)),
+          async (request) => (await sessions.lookup(request))?.stage === "ready",
           MAX_PICTURE_BYTES,
         ),
         async (request, reply) => {

@@ -28,6 +28,11 @@ export interface TestServerOptions {
   dataDir?: string;
   /** Where the server clock starts (epoch ms); by default now. */
   clockStart?: number;
+  /**
+   * Whether owners and finance operators must enrol a second factor, as on a real server. By
+   * default they need not, so that tests sign in to the console by password alone.
+   */
+  requireSecondFactor?: boolean;
 }
 
 export interface RequestOptions {
@@ -128,6 +133,7 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
     logger: options.logger ?? false,
     now: () => clock,
     limits: options.limits,
+    optionalSecondFactor: !options.requireSecondFactor,
     pause:
       options.pause ??
       (async (ms) => {

@@ -20,7 +20,7 @@ describe("the operator console", () => {
               code: 401,
               body: { status: 0, msg: "Too many wrong passwords: this account is locked for 15 minutes." },
             }
-          : { body: { status: 1, operator: "desk", csrf: "tok-2" } },
+          : { body: { status: 1, operator: "desk", role: "owner", stage: "ready", csrf: "tok-2" } },
       "GET /operator/api/queues/manual-topups": () => ({ body: { status: 1, rows: [], hasMore: false } }),
     });
     render(<OperatorConsole />);

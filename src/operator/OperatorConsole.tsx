@@ -1,45 +1,72 @@
-import { useCallback, useEffect, useState } from "preact/hooks";
+import { useCallback, useEffect, useMemo, useState } from "preact/hooks";
+import { CodeForm, EnrolForm, PasswordForm } from "./account/AccountForms";
+import { type ConsoleSession, ConsoleSessionContext, sessionOfReply } from "./account/consoleSession";
 import { AREAS } from "./areas";
-import { get, post, rememberToken, signIn, text } from "./consoleApi";
-import { SignedOutContext } from "./kit";
+import { get, post, signIn, text } from "./consoleApi";
+import { Field, SignedOutContext } from "./kit";
 
-/** The operator console: sign-in, then one tab per area (../areas.ts). */
+/**
+ * The operator console: sign-in (with the second factor's code, a new password or an enrolment
+ * first when the session asks for one), then one tab per area the operator's role sees (./areas.ts).
+ */
 export function OperatorConsole() {
-  const [operator, setOperator] = useState<string | null | undefined>(undefined);
+  const [session, setSession] = useState<ConsoleSession | null | undefined>(undefined);
   const [tab, setTab] = useState(AREAS[0].key);
-  const signedOut = useCallback(() => setOperator(null), []);
+  const signedOut = useCallback(() => setSession(null), []);
+  const held = useMemo(() => ({ session: session ?? null, setSession }), [session]);
 
   useEffect(() => {
     get("/session").then(
-      (reply) => {
-        rememberToken(reply.csrf);
-        setOperator(text(reply.operator));
-      },
-      () => setOperator(null),
+      (reply) => setSession(sessionOfReply(reply)),
+      () => setSession(null),
     );
   }, []);
 
-  if (operator === undefined) return <p class="op-main">Loading…</p>;
-  if (operator === null) return <SignInForm onSignedIn={setOperator} />;
-  const area = AREAS.find((entry) => entry.key === tab) ?? AREAS[0];
+  if (session === undefined) return <p class="op-main">Loading…</p>;
+  if (session === null) return <SignInForm onSignedIn={setSession} />;
+  const areas = AREAS.filter((entry) => !entry.roles || entry.roles.includes(session.role));
+  const area = areas.find((entry) => entry.key === tab) ?? areas[0];
+  const signOut = (
+    <button
+      class="btn btn-secondary"
+      type="button"
+      onClick={async () => {
+        await post("/sign-out").catch(() => null);
+        setSession(null);
+      }}
+    >
+      Sign out
+    </button>
+  );
+  if (session.stage !== "ready") {
+    return (
+      <ConsoleSessionContext.Provider value={held}>
+        <SignedOutContext.Provider value={signedOut}>
+          <header class="op-top">
+            <h1>Velmora operator console</h1>
+            <span>{session.operator}</span>
+            {signOut}
+          </header>
+          {session.stage === "code" ? (
+            <CodeForm />
+          ) : (
+            <main class="op-main">
+              {session.stage === "password" ? <PasswordForm required /> : <EnrolForm />}
+            </main>
+          )}
+        </SignedOutContext.Provider>
+      </ConsoleSessionContext.Provider>
+    );
+  }
   return (
     <div data-console="operator">
       <header class="op-top">
         <h1>Velmora operator console</h1>
-        <span>{operator}</span>
-        <button
-          class="btn btn-secondary"
-          type="button"
-          onClick={async () => {
-            await post("/sign-out").catch(() => null);
-            setOperator(null);
-          }}
-        >
-          Sign out
-        </button>
+        <span>{session.operator}</span>
+        {signOut}
       </header>
       <nav class="op-tabs" aria-label="Sections">
-        {AREAS.map((entry) => (
+        {areas.map((entry) => (
           <button
             key={entry.key}
             type="button"
@@ -51,15 +78,17 @@ export function OperatorConsole() {
         ))}
       </nav>
       <main class="op-main">
-        <SignedOutContext.Provider value={signedOut}>
-          <area.Panel key={area.key} />
-        </SignedOutContext.Provider>
+        <ConsoleSessionContext.Provider value={held}>
+          <SignedOutContext.Provider value={signedOut}>
+            <area.Panel key={area.key} />
+          </SignedOutContext.Provider>
+        </ConsoleSessionContext.Provider>
       </main>
     </div>
   );
 }
 
-function SignInForm({ onSignedIn }: { onSignedIn: (name: string) => void }) {
+function SignInForm({ onSignedIn }: { onSignedIn: (session: ConsoleSession) => void }) {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState("");
@@ -71,30 +100,27 @@ function SignInForm({ onSignedIn }: { onSignedIn: (name: string) => void }) {
         onSubmit={async (event) => {
           event.preventDefault();
           const reply = await signIn(username, password);
-          if (reply.status === 1) onSignedIn(text(reply.operator));
+          const session = sessionOfReply(reply);
+          if (session) onSignedIn(session);
           else setError(text(reply.msg) || "Sign-in failed.");
         }}
       >
         <h1>Operator console</h1>
-        <div class="field">
-          <label for="op-user">User name</label>
-          <input
-            id="op-user"
-            autoComplete="username"
-            value={username}
-            onInput={(e) => setUsername(e.currentTarget.value)}
-          />
-        </div>
-        <div class="field">
-          <label for="op-password">Password</label>
-          <input
-            id="op-password"
-            type="password"
-            autoComplete="current-password"
-            value={password}
-            onInput={(e) => setPassword(e.currentTarget.value)}
-          />
-        </div>
+        <Field
+          label="User name"
+          name="username"
+          autoComplete="username"
+          value={username}
+          onValue={setUsername}
+        />
+        <Field
+          label="Password"
+          name="password"
+          type="password"
+          autoComplete="current-password"
+          value={password}
+          onValue={setPassword}
+        />
         {error && (
           <p class="op-error" role="alert">
             {error}

@@ -1,8 +1,10 @@
 import type { ComponentType } from "preact";
+import { AccountPanel } from "./account/AccountForms";
 import { AuditPanel } from "./audit/AuditPanel";
 import { CataloguePanel } from "./catalogue/CataloguePanel";
 import { HomePanel } from "./home/HomePanel";
 import { MembersPanel } from "./members/MembersPanel";
+import { OperatorsPanel } from "./operators/OperatorsPanel";
 import { PagesPanel } from "./pages/PagesPanel";
 import { PicturesPanel } from "./pictures/PicturesPanel";
 import { QUEUE_AREAS } from "./queues/areas";
@@ -20,6 +22,8 @@ export interface ConsoleArea {
   key: string;
   title: string;
   Panel: ComponentType;
+  /** The roles that see the tab (the server refuses the others); every role when absent. */
+  roles?: readonly string[];
 }
 
 export const AREAS: readonly ConsoleArea[] = [
@@ -32,4 +36,6 @@ export const AREAS: readonly ConsoleArea[] = [
   { key: "settings", title: "Settings", Panel: SettingsPanel },
   { key: "members", title: "Members", Panel: MembersPanel },
   { key: "audit", title: "Audit", Panel: AuditPanel },
+  { key: "operators", title: "Operators", Panel: OperatorsPanel, roles: ["owner"] },
+  { key: "account", title: "My account", Panel: AccountPanel },
 ];

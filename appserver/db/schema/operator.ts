@@ -68,6 +68,28 @@ const AUDIT_POSTGRES = `
     FOR EACH ROW EXECUTE FUNCTION operator_audit_refuse_change();
 `;
 
+// Operators with a role, who can be disabled, made to change a password an owner set, and hold a
+// second factor. totp_secret (and totp_pending, while enrolment waits for its first code) is
+// encrypted under the server's "operator-factor" key; totp_last_step is the time step of the last
+// code taken, so no code is taken twice. A session with awaiting_code set has passed the password
+// and is good only for the code. Recovery codes are kept as SHA-256 of their text, each used once.
+const ACCOUNTS = `
+  ALTER TABLE operators ADD COLUMN role TEXT NOT NULL DEFAULT 'owner'
+    CHECK (role IN ('owner','finance','catalogue','support'));
+  ALTER TABLE operators ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE operators ADD COLUMN must_change_password INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE operators ADD COLUMN totp_secret TEXT;
+  ALTER TABLE operators ADD COLUMN totp_pending TEXT;
+  ALTER TABLE operators ADD COLUMN totp_last_step INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE operator_sessions ADD COLUMN awaiting_code INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX operator_sessions_by_operator ON operator_sessions (operator_id);
+  CREATE TABLE operator_recovery_codes (
+    operator_id INTEGER NOT NULL REFERENCES operators(id),
+    code_hash TEXT NOT NULL,
+    PRIMARY KEY (operator_id, code_hash)
+  );
+`;
+
 export const operatorSchema: Migration[] = [
   { name: "operator/001-operators-sessions", sql: OPERATORS_AND_SESSIONS },
   { name: "operator/002-audit", sql: AUDIT_SQLITE, postgres: AUDIT_POSTGRES },
@@ -84,4 +106,5 @@ export const operatorSchema: Migration[] = [
       );
     `,
   },
+  { name: "operator/004-accounts", sql: ACCOUNTS },
 ];

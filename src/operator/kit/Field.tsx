@@ -18,7 +18,13 @@ interface FieldBase {
 
 export type FieldProps = FieldBase &
   (
-    | { type?: "text" | "number" | "url"; inputMode?: "numeric" | "decimal" | "text"; placeholder?: string }
+    | {
+        type?: "text" | "number" | "url" | "password";
+        inputMode?: "numeric" | "decimal" | "text";
+        placeholder?: string;
+        /** What the browser may fill in ("username", "current-password", "one-time-code"). */
+        autoComplete?: string;
+      }
     | { type: "textarea"; rows?: number }
     | { type: "select"; options: readonly { value: string; label: string }[] }
   );
@@ -73,6 +79,7 @@ export function Field(props: FieldProps) {
         type={(props.type ?? "text") as "text"}
         inputMode={props.inputMode}
         placeholder={props.placeholder}
+        autoComplete={props.autoComplete}
         value={props.value}
         onInput={(event) => props.onValue(event.currentTarget.value)}
       />
