@@ -548,6 +548,7 @@ export interface OperatorsTable {
   failed_tries: Generated<number>;
   locked_until: Generated<number>;
   created_at: Generated<string>;
+  role: Generated<"owner" | "finance" | "catalogue" | "support">;
 }
 
 export interface OperatorSessionsTable {

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { hashPassword, verifyPassword } from "../auth/passwords.ts";
 import type { Db } from "../db/store.ts";
 import type { Settings } from "../settings.ts";
+import type { Role } from "./roles.ts";
 
 export const MAX_WRONG_PASSWORDS = 5;
 export const LOCK_MS = 15 * 60_000;
@@ -14,6 +15,7 @@ export const SIGN_IN_REFUSALS = {
 export interface OperatorRow {
   id: number;
   username: string;
+  role: Role;
 }
 
 /** What start-up tells the person running the server about the console's first account. */
@@ -91,7 +93,7 @@ export async function signInOperator(
     })
     .where("username", "=", username)
     .where("locked_until", "<=", at)
-    .returning(["id", "username", "password_hash", "locked_until"])
+    .returning(["id", "username", "role", "password_hash", "locked_until"])
     .executeTakeFirst();
   if (!claimed) {
     const known = await db
@@ -109,7 +111,7 @@ export async function signInOperator(
       .set({ failed_tries: 0, locked_until: 0 })
       .where("id", "=", claimed.id)
       .execute();
-    return { ok: true, operator: { id: claimed.id, username: claimed.username } };
+    return { ok: true, operator: { id: claimed.id, username: claimed.username, role: claimed.role } };
   }
   // The try that set the lock says so; the ones counted before it were simply wrong.
   return claimed.locked_until > at ? LOCKED : WRONG;

@@ -12,7 +12,7 @@ import {
 } from "../services/documents.ts";
 import { signInOperator } from "./accounts.ts";
 import { auditPage, recordAction } from "./audit.ts";
-import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
+import { ledgerOf, memberOf, searchMembers, setBlocked } from "./members.ts";
 import {
   isPictureKind,
   keepPicture,
@@ -21,6 +21,7 @@ import {
   recentPictures,
 } from "./pictures.ts";
 import { QUEUES, type QueueDefinition } from "./queues.ts";
+import { ROLE_REFUSAL, roleAllows } from "./roles.ts";
 import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
 
 export const OPERATOR_API = "/operator/api";
@@ -41,6 +42,13 @@ const PICTURE_TYPES: Record<string, string> = {
 const DOCUMENT_TYPES: Record<string, string> = { ...PICTURE_TYPES, pdf: "application/pdf" };
 
 class Refused extends Error {}
+
+/** Who is signed in, as the console shows it: the name, the role (which tabs and buttons), the token. */
+const sessionReply = (session: OperatorSession) => ({
+  operator: session.operator.username,
+  role: session.operator.role,
+  csrf: session.csrf,
+});
 
 /** What an editor's routes (catalogue, home, pages, settings) need from the console's API. */
 export interface ConsoleTools {
@@ -102,12 +110,19 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
 
   app.register(
     async (api) => {
-      api.addHook("preHandler", async (request, reply) => {
-        if (request.routeOptions.url === `${OPERATOR_API}/sign-in`) return;
+      // Before validation rather than in preHandler: an upload's parts are read in the server's
+      // preHandler, and a request this refuses is never read.
+      api.addHook("preValidation", async (request, reply) => {
+        const route = request.routeOptions.url ?? "";
+        if (route === `${OPERATOR_API}/sign-in`) return;
         const session = await sessions.lookup(request);
         if (!session) return reply.code(401).send({ status: 0, msg: OPERATOR_REFUSALS.signedOut });
         if (request.method !== "GET" && request.method !== "HEAD" && !carriesCsrfToken(request, session)) {
           return reply.code(403).send({ status: 0, msg: OPERATOR_REFUSALS.token });
+        }
+        const params = request.params as Record<string, string>;
+        if (!roleAllows(session.operator.role, request.method, route.slice(OPERATOR_API.length), params)) {
+          return reply.code(403).send({ status: 0, msg: ROLE_REFUSAL });
         }
         current.set(request, session);
       });
@@ -120,12 +135,11 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
           return reply.code(401).send({ status: 0, msg: result.msg });
         }
         const session = await sessions.start(reply, result.operator);
-        return { status: 1, operator: session.operator.username, csrf: session.csrf };
+        return { status: 1, ...sessionReply(session) };
       });
 
       api.get("/session", async (request) => {
-        const session = sessionOf(request);
-        return { status: 1, operator: session.operator.username, csrf: session.csrf };
+        return { status: 1, ...sessionReply(sessionOf(request)) };
       });
 
       api.post("/sign-out", async (request, reply) => {
@@ -315,9 +329,16 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
 
       api.get("/members/:id", async (request, reply) => {
         const id = idOf(request);
-        const member = id === null ? null : await memberWithLedger(ctx.db, id, pageOf(request));
+        const member = id === null ? null : await memberOf(ctx.db, id);
         if (!member) return reply.callNotFound();
         return { status: 1, member };
+      });
+
+      api.get("/members/:id/ledger", async (request, reply) => {
+        const id = idOf(request);
+        const ledger = id === null ? null : await ledgerOf(ctx.db, id, pageOf(request));
+        if (!ledger) return reply.callNotFound();
+        return { status: 1, ...ledger };
       });
 
       const tools: ConsoleTools = { ctx, operatorOf: (request) => sessionOf(request).operator.id };
@@ -332,7 +353,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
           if (id === null) return reply.callNotFound();
           const result = await setBlocked(ctx.db, sessionOf(request).operator.id, id, blocked, ctx.now());
           if (!result.ok) return { status: 0, msg: result.msg };
-          return { status: 1, member: await memberWithLedger(ctx.db, id, 0) };
+          return { status: 1, member: await memberOf(ctx.db, id) };
         });
       }
     },

@@ -91,6 +91,7 @@ export function createOperatorSessions(db: Db, settings: Settings, now: Clock): 
         .select([
           "operators.id",
           "operators.username",
+          "operators.role",
           "operator_sessions.csrf_token",
           "operator_sessions.created_at",
           "operator_sessions.last_seen",
@@ -108,7 +109,7 @@ export function createOperatorSessions(db: Db, settings: Settings, now: Clock): 
         .set({ last_seen: at })
         .where("token_hash", "=", hash)
         .execute();
-      return { operator: { id: row.id, username: row.username }, csrf: row.csrf_token };
+      return { operator: { id: row.id, username: row.username, role: row.role }, csrf: row.csrf_token };
     },
     async end(request, reply) {
       const token = tokenOf(request);

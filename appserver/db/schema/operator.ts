@@ -84,4 +84,13 @@ export const operatorSchema: Migration[] = [
       );
     `,
   },
+  {
+    name: "operator/004-accounts",
+    sql: `
+      -- What an operator may do in the console (see appserver/operator/roles.ts); the first
+      -- operator, made at first start, is an owner.
+      ALTER TABLE operators ADD COLUMN role TEXT NOT NULL DEFAULT 'owner'
+        CHECK (role IN ('owner','finance','catalogue','support'));
+    `,
+  },
 ];
