@@ -13,7 +13,9 @@ const PENDING = {
   state: "pending",
 };
 const signedIn = {
-  "GET /operator/api/session": () => ({ body: { status: 1, operator: "operator", csrf: "tok-1" } }),
+  "GET /operator/api/session": () => ({
+    body: { status: 1, operator: "operator", role: "owner", csrf: "tok-1" },
+  }),
 };
 
 describe("the operator console", () => {
@@ -32,7 +34,7 @@ describe("the operator console", () => {
               code: 401,
               body: { status: 0, msg: "Too many wrong passwords: this account is locked for 15 minutes." },
             }
-          : { body: { status: 1, operator: "desk", csrf: "tok-2" } },
+          : { body: { status: 1, operator: "desk", role: "owner", csrf: "tok-2" } },
       "GET /operator/api/queues/manual-topups": () => ({ body: { status: 1, rows: [], hasMore: false } }),
     });
     render(<OperatorConsole />);
@@ -94,7 +96,9 @@ describe("the operator console", () => {
   it("sends the filters and shows the sign-in form again when the session has ended", async () => {
     let alive = true;
     const sent = fakeApi({
-      "GET /operator/api/session": () => ({ body: { status: 1, operator: "operator", csrf: "tok-1" } }),
+      "GET /operator/api/session": () => ({
+        body: { status: 1, operator: "operator", role: "owner", csrf: "tok-1" },
+      }),
       "GET /operator/api/queues/manual-topups": () =>
         alive
           ? { body: { status: 1, rows: [PENDING], hasMore: true } }
@@ -113,31 +117,65 @@ describe("the operator console", () => {
     );
   });
 
-  it("finds a member, shows the ledger with its running balance and blocks the account", async () => {
-    const member = (blocked: boolean) => ({
-      id: 3,
-      name: "Ravi Kumar",
-      phone: "9000000002",
-      blocked,
-      balance: "150.00",
-      ledger: [
-        {
-          id: 9,
-          created_at: "2026-12-20 10:00:00",
-          kind: "topup",
-          note: "",
-          amount: "150.00",
-          balance: "150.00",
-        },
-      ],
-      hasMore: false,
+  const ravi = (blocked: boolean) => ({
+    id: 3,
+    name: "Ravi Kumar",
+    phone: "9000000002",
+    blocked,
+    balance: "150.00",
+  });
+  const ledgerOfRavi = {
+    status: 1,
+    balance: "150.00",
+    rows: [
+      {
+        id: 9,
+        created_at: "2026-12-20 10:00:00",
+        kind: "topup",
+        note: "",
+        amount: "150.00",
+        balance: "150.00",
+      },
+    ],
+    hasMore: false,
+  };
+
+  it.each([
+    ["support", ["Shop orders", "Service orders", "Members"], false, true],
+    ["finance", ["Top-ups", "Withdrawals", "Donations", "Shop orders", "Members"], true, false],
+    ["catalogue", ["Stock"], false, false],
+  ])("shows a %s operator only the tabs and buttons of the role", async (role, tabs, ledger, blocks) => {
+    const sent = fakeApi({
+      "GET /operator/api/session": () => ({ body: { status: 1, operator: "desk", role, csrf: "tok-1" } }),
+      "GET /operator/api/members": () => ({ body: { status: 1, rows: [ravi(false)], hasMore: false } }),
+      "GET /operator/api/members/3": () => ({ body: { status: 1, member: ravi(false) } }),
+      "GET /operator/api/members/3/ledger": () => ({ body: ledgerOfRavi }),
     });
+    render(<OperatorConsole />);
+    const nav = await screen.findByRole("navigation", { name: "Sections" });
+    expect(
+      within(nav)
+        .getAllByRole("button")
+        .map((tab) => tab.textContent),
+    ).toEqual(tabs);
+    if (!tabs.includes("Members")) return;
+    await userEvent.click(within(nav).getByRole("button", { name: "Members" }));
+    await userEvent.click(screen.getByRole("button", { name: "Search" }));
+    await userEvent.click(await screen.findByRole("button", { name: /Ravi Kumar · 9000000002/ }));
+    const detail = await screen.findByRole("region", { name: "Member Ravi Kumar" });
+    expect(within(detail).queryByRole("button", { name: "Block" }) !== null).toBe(blocks);
+    expect(within(detail).queryByRole("heading", { name: "Wallet ledger" }) !== null).toBe(ledger);
+    expect(sent.some((request) => request.path.includes("/ledger"))).toBe(ledger);
+  });
+
+  it("finds a member, shows the ledger with its running balance and blocks the account", async () => {
     const sent = fakeApi({
       ...signedIn,
       "GET /operator/api/queues/manual-topups": () => ({ body: { status: 1, rows: [], hasMore: false } }),
-      "GET /operator/api/members": () => ({ body: { status: 1, rows: [member(false)], hasMore: false } }),
-      "GET /operator/api/members/3": () => ({ body: { status: 1, member: member(false) } }),
-      "POST /operator/api/members/3/block": () => ({ body: { status: 1, member: member(true) } }),
+      "GET /operator/api/members": () => ({ body: { status: 1, rows: [ravi(false)], hasMore: false } }),
+      "GET /operator/api/members/3": () => ({ body: { status: 1, member: ravi(false) } }),
+      "GET /operator/api/members/3/ledger": () => ({ body: ledgerOfRavi }),
+      "POST /operator/api/members/3/block": () => ({ body: { status: 1, member: ravi(true) } }),
     });
     render(<OperatorConsole />);
     await userEvent.click(await screen.findByRole("button", { name: "Members" }));
@@ -150,7 +188,7 @@ describe("the operator console", () => {
       within(row)
         .getAllByRole("cell")
         .map((cell) => cell.textContent),
-    ).toEqual(["2026-12-20 10:00:00", "topup", "Rs. 150.00", "Rs. 150.00"]);
+    ).toEqual(["20 Dec 2026, 15:30", "topup", "Rs. 150.00", "Rs. 150.00"]);
     // Blocking asks first, naming the member and the wallet's balance; keeping sends nothing.
     await userEvent.click(within(detail).getByRole("button", { name: "Block" }));
     const asked = await screen.findByRole("dialog", { name: "Block Ravi Kumar?" });

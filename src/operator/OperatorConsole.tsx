@@ -1,27 +1,36 @@
 import { useCallback, useEffect, useState } from "preact/hooks";
-import { AREAS } from "./areas";
-import { get, post, rememberToken, signIn, text } from "./consoleApi";
-import { SignedOutContext } from "./kit";
+import { AREAS, type ConsoleArea } from "./areas";
+import { get, post, type Reply, rememberToken, signIn, text } from "./consoleApi";
+import { mayUse, type Role, RoleContext, roleOf, SignedOutContext } from "./kit";
 
-/** The operator console: sign-in, then one tab per area (../areas.ts). */
+interface SignedIn {
+  name: string;
+  role: Role | null;
+}
+
+const signedInAs = (reply: Reply): SignedIn => ({ name: text(reply.operator), role: roleOf(reply.role) });
+
+/** The operator console: sign-in, then one tab per area (../areas.ts) the operator's role may use. */
 export function OperatorConsole() {
-  const [operator, setOperator] = useState<string | null | undefined>(undefined);
-  const [tab, setTab] = useState(AREAS[0].key);
-  const signedOut = useCallback(() => setOperator(null), []);
+  const [signedIn, setSignedIn] = useState<SignedIn | null | undefined>(undefined);
+  const [tab, setTab] = useState("");
+  const signedOut = useCallback(() => setSignedIn(null), []);
 
   useEffect(() => {
     get("/session").then(
       (reply) => {
         rememberToken(reply.csrf);
-        setOperator(text(reply.operator));
+        setSignedIn(signedInAs(reply));
       },
-      () => setOperator(null),
+      () => setSignedIn(null),
     );
   }, []);
 
-  if (operator === undefined) return <p class="op-main">Loading…</p>;
-  if (operator === null) return <SignInForm onSignedIn={setOperator} />;
-  const area = AREAS.find((entry) => entry.key === tab) ?? AREAS[0];
+  if (signedIn === undefined) return <p class="op-main">Loading…</p>;
+  if (signedIn === null) return <SignInForm onSignedIn={(reply) => setSignedIn(signedInAs(reply))} />;
+  const operator = signedIn.name;
+  const areas = AREAS.filter((entry) => mayUse(signedIn.role, entry.roles));
+  const area: ConsoleArea | undefined = areas.find((entry) => entry.key === tab) ?? areas[0];
   return (
     <div data-console="operator">
       <header class="op-top">
@@ -32,18 +41,18 @@ export function OperatorConsole() {
           type="button"
           onClick={async () => {
             await post("/sign-out").catch(() => null);
-            setOperator(null);
+            setSignedIn(null);
           }}
         >
           Sign out
         </button>
       </header>
       <nav class="op-tabs" aria-label="Sections">
-        {AREAS.map((entry) => (
+        {areas.map((entry) => (
           <button
             key={entry.key}
             type="button"
-            aria-current={entry.key === area.key ? "page" : undefined}
+            aria-current={entry.key === area?.key ? "page" : undefined}
             onClick={() => setTab(entry.key)}
           >
             {entry.title}
@@ -52,14 +61,16 @@ export function OperatorConsole() {
       </nav>
       <main class="op-main">
         <SignedOutContext.Provider value={signedOut}>
-          <area.Panel key={area.key} />
+          <RoleContext.Provider value={signedIn.role}>
+            {area ? <area.Panel key={area.key} /> : <p>Your role has no tab in this console.</p>}
+          </RoleContext.Provider>
         </SignedOutContext.Provider>
       </main>
     </div>
   );
 }
 
-function SignInForm({ onSignedIn }: { onSignedIn: (name: string) => void }) {
+function SignInForm({ onSignedIn }: { onSignedIn: (reply: Reply) => void }) {
   const [username, setUsername] = useState("");
   const [password, setPassword] = useState("");
   const [error, setError] = useState("");
@@ -71,7 +82,7 @@ function SignInForm({ onSignedIn }: { onSignedIn: (name: string) => void }) {
         onSubmit={async (event) => {
           event.preventDefault();
           const reply = await signIn(username, password);
-          if (reply.status === 1) onSignedIn(text(reply.operator));
+          if (reply.status === 1) onSignedIn(reply);
           else setError(text(reply.msg) || "Sign-in failed.");
         }}
       >

@@ -4,8 +4,10 @@
  */
 export { AuditTable } from "./AuditTable";
 export { type Confirmation, ConfirmDialog, inRupees, memberNamed } from "./ConfirmDialog";
+export { consoleDate } from "./dates";
 export { Field, type FieldProps } from "./Field";
 export { PictureField, type PictureKind, pictureUrl } from "./PictureField";
 export { type EditorState, RecordEditor, type RecordValues, useRecordEditor } from "./RecordEditor";
+export { mayUse, type Role, RoleContext, roleOf, useRole } from "./roles";
 export { SignedOutContext, useCall } from "./session";
 export { type Column, Pager, Table } from "./Table";
