@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { acceptsFiles, uploadedFile } from "../http/uploads.ts";
@@ -11,7 +12,8 @@ import {
   removeDocuments,
 } from "../services/documents.ts";
 import { signInOperator } from "./accounts.ts";
-import { auditPage, recordAction } from "./audit.ts";
+import { auditBatches, auditFilterOf, auditPage, operatorNames, recordAction } from "./audit.ts";
+import { auditCsv } from "./auditCsv.ts";
 import { ledgerOf, memberOf, searchMembers, setBlocked } from "./members.ts";
 import {
   isPictureKind,
@@ -172,7 +174,7 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
         if (!queue || id === null) return reply.callNotFound();
         const record = await queue.detail(ctx.db, id);
         if (!record) return reply.callNotFound();
-        const audit = await auditPage(ctx.db, 0, `${queue.kind}:${id}`);
+        const audit = await auditPage(ctx.db, 0, { record: `${queue.kind}:${id}` });
         return { status: 1, record, audit: audit.rows };
       });
 
@@ -317,10 +319,33 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
         return sendPicture(reply, data, DOCUMENT_TYPES[type]);
       });
 
-      api.get("/audit", async (request) => ({
-        status: 1,
-        ...(await auditPage(ctx.db, pageOf(request), null)),
-      }));
+      const auditFilter = (request: FastifyRequest) =>
+        auditFilterOf(
+          Object.fromEntries(
+            ["operator", "record", "action", "from", "to"].map((name) => [name, queryText(request, name)]),
+          ),
+        );
+
+      api.get("/audit", async (request, reply) => {
+        const wanted = auditFilter(request);
+        if (!wanted.ok) return reply.code(400).send({ status: 0, msg: wanted.msg });
+        return {
+          status: 1,
+          operators: await operatorNames(ctx.db),
+          ...(await auditPage(ctx.db, pageOf(request), wanted.filter)),
+        };
+      });
+
+      // The filtered audit as a CSV file, written as it is read.
+      api.get("/audit.csv", async (request, reply) => {
+        const wanted = auditFilter(request);
+        if (!wanted.ok) return reply.code(400).send({ status: 0, msg: wanted.msg });
+        return reply
+          .type("text/csv; charset=utf-8")
+          .header("Content-Disposition", 'attachment; filename="audit.csv"')
+          .header("Cache-Control", "private, no-store")
+          .send(Readable.from(auditCsv(auditBatches(ctx.db, wanted.filter)), { objectMode: false }));
+      });
 
       api.get("/members", async (request) => ({
         status: 1,
