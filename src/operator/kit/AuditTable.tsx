@@ -8,7 +8,7 @@ const amountOf = (row: Reply) =>
 const COLUMNS = [
   { label: "Time", value: (r: Reply) => consoleDate(r.at) },
   { label: "Operator", value: (r: Reply) => text(r.operator) },
-  { label: "Record", value: (r: Reply) => text(r.record) },
+  { label: "Record", value: (r: Reply) => text(r.record_name) || text(r.record) },
   { label: "Action", value: (r: Reply) => text(r.action) },
   { label: "Amount", value: amountOf },
   { label: "Before", value: (r: Reply) => text(r.state_before) },
