@@ -1,5 +1,6 @@
 import type { Browser, Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
+import { hashPassword } from "../appserver/auth/passwords.ts";
 import { demoDocumentPng } from "../appserver/services/demoPictures.ts";
 import {
   acknowledge,
@@ -225,6 +226,41 @@ describe("the operator console", () => {
           .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
       )
       .toBe(true);
+  });
+
+  it("a support operator sees no top-ups tab, and the top-ups' endpoint refuses the role", async () => {
+    journey = await startJourney({ env: { OPERATOR_PASSWORD } });
+    const { browser, baseUrl, server } = journey;
+    await server.ctx.db
+      .insertInto("operators")
+      .values({
+        username: "helpdesk",
+        password_hash: await hashPassword("helpdesk-secret-1"),
+        role: "support",
+      })
+      .execute();
+    const desk = await browser.newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 } });
+    const deskPage = await desk.newPage();
+    deskPage.on("pageerror", (error) => deskProblems.push(error.message));
+    await deskPage.goto("/operator/");
+    await deskPage.getByLabel("User name").fill("helpdesk");
+    await deskPage.getByLabel("Password").fill("helpdesk-secret-1");
+    await deskPage.getByRole("button", { name: "Sign in" }).click();
+    const tabs = deskPage.getByRole("navigation", { name: "Sections" });
+    await tabs.getByRole("button", { name: "Shop orders" }).waitFor();
+    expect(await tabs.getByRole("button").allTextContents()).toEqual([
+      "Shop orders",
+      "Service orders",
+      "Members",
+    ]);
+    // Called by hand with the session's own cookie, the endpoint still says no.
+    const refused = await deskPage.evaluate(async () => {
+      const response = await fetch("/operator/api/queues/manual-topups", { credentials: "same-origin" });
+      return { status: response.status, body: await response.json() };
+    });
+    expect(refused).toEqual({ status: 403, body: { status: 0, msg: "Your role does not allow this." } });
+    expect(deskProblems).toEqual([]);
+    await desk.close();
   });
 });
 

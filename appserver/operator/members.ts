@@ -49,14 +49,20 @@ const memberView = (row: {
 
 export const LEDGER_PAGE_SIZE = 50;
 
-/** A member with a page of the wallet ledger, newest first, each row with the balance after it. */
-export async function memberWithLedger(db: Db, id: number, page: number) {
+/** A member as found: name, phone, balance and whether the account is blocked. */
+export async function memberOf(db: Db, id: number) {
   const user = await db
     .selectFrom("users")
     .select(["id", "name", "phone", "status", "balance_paise", "created_at"])
     .where("id", "=", id)
     .executeTakeFirst();
-  if (!user) return null;
+  return user ? memberView(user) : null;
+}
+
+/** A page of a member's wallet ledger, newest first, each row with the balance after it. */
+export async function ledgerOf(db: Db, id: number, page: number) {
+  const member = await memberOf(db, id);
+  if (!member) return null;
   const rows = await db
     .selectFrom("wallet_ledger")
     .select(["id", "created_at", "kind", "note", "ref", "amount_paise", "balance_after_paise"])
@@ -66,8 +72,8 @@ export async function memberWithLedger(db: Db, id: number, page: number) {
     .offset(page * LEDGER_PAGE_SIZE)
     .execute();
   return {
-    ...memberView(user),
-    ledger: rows.slice(0, LEDGER_PAGE_SIZE).map((row) => ({
+    balance: member.balance,
+    rows: rows.slice(0, LEDGER_PAGE_SIZE).map((row) => ({
       id: row.id,
       created_at: row.created_at,
       kind: row.kind,

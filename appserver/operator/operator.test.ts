@@ -95,6 +95,7 @@ describe("the operator console", () => {
       ["GET", "/audit"],
       ["GET", "/members"],
       ["GET", "/members/1"],
+      ["GET", "/members/1/ledger"],
       ["POST", "/members/1/block"],
       ["POST", "/members/1/unblock"],
       ["POST", "/sign-out"],
@@ -438,7 +439,9 @@ describe("the operator console", () => {
       expect((await read("/members?q=asha")).json().rows).toMatchObject([{ id: ashaId, phone: ASHA }]);
       expect((await read("/members?q=%25")).json().rows).toEqual([]);
       const member = (await read(`/members/${ashaId}`)).json().member;
-      expect(member.balance).toBe(member.ledger[0].balance);
+      const ledger = (await read(`/members/${ashaId}/ledger`)).json();
+      expect(ledger.balance).toBe(member.balance);
+      expect(member.balance).toBe(ledger.rows[0].balance);
     });
 
     it("blocks a member: the sessions end at once, sign-in is refused; unblocking lets the member in", async () => {

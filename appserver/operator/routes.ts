@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { Readable } from "node:stream";
 import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import type { ServerContext } from "../context.ts";
 import { acceptsFiles, uploadedFile } from "../http/uploads.ts";
@@ -10,12 +11,13 @@ import {
   keepAnswerPicture,
   removeDocuments,
 } from "../services/documents.ts";
-import { auditPage, recordAction } from "./audit.ts";
+import { auditBatches, auditFilterOf, auditPage, operatorNames, recordAction } from "./audit.ts";
+import { auditCsv } from "./auditCsv.ts";
 import { registerCatalogueRoutes } from "./catalogue/routes.ts";
 import { registerCategoriesRoutes } from "./categories/routes.ts";
 import { FACTOR_ROLES } from "./factor.ts";
 import { registerHomeRoutes } from "./home/routes.ts";
-import { memberWithLedger, searchMembers, setBlocked } from "./members.ts";
+import { ledgerOf, memberOf, searchMembers, setBlocked } from "./members.ts";
 import { registerAccountRoutes, stageRefusal } from "./operators/routes.ts";
 import { registerPagesRoutes } from "./pages/routes.ts";
 import {
@@ -26,6 +28,7 @@ import {
   recentPictures,
 } from "./pictures.ts";
 import { QUEUES, type QueueDefinition } from "./queues.ts";
+import { ROLE_REFUSAL, roleAllows } from "./roles.ts";
 import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
 import { registerSettingsRoutes } from "./settings/routes.ts";
 import { registerVendorsRoutes } from "./vendors/routes.ts";
@@ -121,15 +124,22 @@ export function registerOperatorRoutes(
 
   app.register(
     async (api) => {
-      api.addHook("preHandler", async (request, reply) => {
-        if (request.routeOptions.url === `${OPERATOR_API}/sign-in`) return;
+      // Before validation rather than in preHandler: an upload's parts are read in the server's
+      // preHandler, and a request this refuses is never read.
+      api.addHook("preValidation", async (request, reply) => {
+        const route = request.routeOptions.url ?? "";
+        if (route === `${OPERATOR_API}/sign-in`) return;
         const session = await sessions.lookup(request);
         if (!session) return reply.code(401).send({ status: 0, msg: OPERATOR_REFUSALS.signedOut });
         if (request.method !== "GET" && request.method !== "HEAD" && !carriesCsrfToken(request, session)) {
           return reply.code(403).send({ status: 0, msg: OPERATOR_REFUSALS.token });
         }
-        const notYet = stageRefusal(session, (request.routeOptions.url ?? "").slice(OPERATOR_API.length));
+        const notYet = stageRefusal(session, route.slice(OPERATOR_API.length));
         if (notYet) return reply.code(403).send({ status: 0, msg: notYet });
+        const params = request.params as Record<string, string>;
+        if (!roleAllows(session.operator.role, request.method, route.slice(OPERATOR_API.length), params)) {
+          return reply.code(403).send({ status: 0, msg: ROLE_REFUSAL });
+        }
         current.set(request, session);
       });
 
@@ -160,7 +170,7 @@ export function registerOperatorRoutes(
         if (!queue || id === null) return reply.callNotFound();
         const record = await queue.detail(ctx.db, id);
         if (!record) return reply.callNotFound();
-        const audit = await auditPage(ctx.db, 0, `${queue.kind}:${id}`);
+        const audit = await auditPage(ctx.db, 0, { record: `${queue.kind}:${id}` });
         return { status: 1, record, audit: audit.rows };
       });
 
@@ -308,10 +318,33 @@ export function registerOperatorRoutes(
         return sendPicture(reply, data, DOCUMENT_TYPES[type]);
       });
 
-      api.get("/audit", async (request) => ({
-        status: 1,
-        ...(await auditPage(ctx.db, pageOf(request), null)),
-      }));
+      const auditFilter = (request: FastifyRequest) =>
+        auditFilterOf(
+          Object.fromEntries(
+            ["operator", "record", "action", "from", "to"].map((name) => [name, queryText(request, name)]),
+          ),
+        );
+
+      api.get("/audit", async (request, reply) => {
+        const wanted = auditFilter(request);
+        if (!wanted.ok) return reply.code(400).send({ status: 0, msg: wanted.msg });
+        return {
+          status: 1,
+          operators: await operatorNames(ctx.db),
+          ...(await auditPage(ctx.db, pageOf(request), wanted.filter)),
+        };
+      });
+
+      // The filtered audit as a CSV file, written as it is read.
+      api.get("/audit.csv", async (request, reply) => {
+        const wanted = auditFilter(request);
+        if (!wanted.ok) return reply.code(400).send({ status: 0, msg: wanted.msg });
+        return reply
+          .type("text/csv; charset=utf-8")
+          .header("Content-Disposition", 'attachment; filename="audit.csv"')
+          .header("Cache-Control", "private, no-store")
+          .send(Readable.from(auditCsv(auditBatches(ctx.db, wanted.filter)), { objectMode: false }));
+      });
 
       api.get("/members", async (request) => ({
         status: 1,
@@ -320,9 +353,16 @@ export function registerOperatorRoutes(
 
       api.get("/members/:id", async (request, reply) => {
         const id = idOf(request);
-        const member = id === null ? null : await memberWithLedger(ctx.db, id, pageOf(request));
+        const member = id === null ? null : await memberOf(ctx.db, id);
         if (!member) return reply.callNotFound();
         return { status: 1, member };
+      });
+
+      api.get("/members/:id/ledger", async (request, reply) => {
+        const id = idOf(request);
+        const ledger = id === null ? null : await ledgerOf(ctx.db, id, pageOf(request));
+        if (!ledger) return reply.callNotFound();
+        return { status: 1, ...ledger };
       });
 
       const tools: ConsoleTools = { ctx, operatorOf: (request) => sessionOf(request).operator.id };
@@ -337,7 +377,7 @@ export function registerOperatorRoutes(
           if (id === null) return reply.callNotFound();
           const result = await setBlocked(ctx.db, sessionOf(request).operator.id, id, blocked, ctx.now());
           if (!result.ok) return { status: 0, msg: result.msg };
-          return { status: 1, member: await memberWithLedger(ctx.db, id, 0) };
+          return { status: 1, member: await memberOf(ctx.db, id) };
         });
       }
     },

@@ -3,7 +3,7 @@ import { CodeForm, EnrolForm, PasswordForm } from "./account/AccountForms";
 import { type ConsoleSession, ConsoleSessionContext, sessionOfReply } from "./account/consoleSession";
 import { AREAS } from "./areas";
 import { get, post, signIn, text } from "./consoleApi";
-import { Field, SignedOutContext } from "./kit";
+import { Field, mayUse, RoleContext, roleOf, SignedOutContext } from "./kit";
 
 /**
  * The operator console: sign-in (with the second factor's code, a new password or an enrolment
@@ -24,7 +24,8 @@ export function OperatorConsole() {
 
   if (session === undefined) return <p class="op-main">Loading…</p>;
   if (session === null) return <SignInForm onSignedIn={setSession} />;
-  const areas = AREAS.filter((entry) => !entry.roles || entry.roles.includes(session.role));
+  const role = roleOf(session.role);
+  const areas = AREAS.filter((entry) => mayUse(role, entry.roles));
   const area = areas.find((entry) => entry.key === tab) ?? areas[0];
   const signOut = (
     <button
@@ -70,7 +71,7 @@ export function OperatorConsole() {
           <button
             key={entry.key}
             type="button"
-            aria-current={entry.key === area.key ? "page" : undefined}
+            aria-current={entry.key === area?.key ? "page" : undefined}
             onClick={() => setTab(entry.key)}
           >
             {entry.title}
@@ -80,7 +81,9 @@ export function OperatorConsole() {
       <main class="op-main">
         <ConsoleSessionContext.Provider value={held}>
           <SignedOutContext.Provider value={signedOut}>
-            <area.Panel key={area.key} />
+            <RoleContext.Provider value={role}>
+              {area ? <area.Panel key={area.key} /> : <p>Your role has no tab in this console.</p>}
+            </RoleContext.Provider>
           </SignedOutContext.Provider>
         </ConsoleSessionContext.Provider>
       </main>

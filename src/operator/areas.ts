@@ -3,6 +3,7 @@ import { AccountPanel } from "./account/AccountForms";
 import { AuditPanel } from "./audit/AuditPanel";
 import { CataloguePanel } from "./catalogue/CataloguePanel";
 import { HomePanel } from "./home/HomePanel";
+import type { Role } from "./kit";
 import { MembersPanel } from "./members/MembersPanel";
 import { OperatorsPanel } from "./operators/OperatorsPanel";
 import { PagesPanel } from "./pages/PagesPanel";
@@ -16,26 +17,26 @@ import { VendorsPanel } from "./vendors/VendorsPanel";
  * under src/operator/ and adds its entry here; the shell renders the tabs in this order.
  *
  * @example
- * { key: "pages", title: "Pages", Panel: PagesPanel }
+ * { key: "pages", title: "Pages", roles: ["catalogue"], Panel: PagesPanel }
  */
 export interface ConsoleArea {
   key: string;
   title: string;
+  /** Who sees the tab besides an owner (the server refuses the others' calls all the same). */
+  roles: readonly Role[];
   Panel: ComponentType;
-  /** The roles that see the tab (the server refuses the others); every role when absent. */
-  roles?: readonly string[];
 }
 
 export const AREAS: readonly ConsoleArea[] = [
   ...QUEUE_AREAS,
-  { key: "catalogue", title: "Catalogue", Panel: CataloguePanel },
-  { key: "pictures", title: "Pictures", Panel: PicturesPanel },
-  { key: "vendors", title: "Vendors", Panel: VendorsPanel },
-  { key: "home", title: "Home", Panel: HomePanel },
-  { key: "pages", title: "Pages", Panel: PagesPanel },
-  { key: "settings", title: "Settings", Panel: SettingsPanel },
-  { key: "members", title: "Members", Panel: MembersPanel },
-  { key: "audit", title: "Audit", Panel: AuditPanel },
-  { key: "operators", title: "Operators", Panel: OperatorsPanel, roles: ["owner"] },
-  { key: "account", title: "My account", Panel: AccountPanel },
+  { key: "catalogue", title: "Catalogue", roles: ["catalogue"], Panel: CataloguePanel },
+  { key: "pictures", title: "Pictures", roles: ["catalogue"], Panel: PicturesPanel },
+  { key: "vendors", title: "Vendors", roles: ["catalogue"], Panel: VendorsPanel },
+  { key: "home", title: "Home", roles: ["catalogue"], Panel: HomePanel },
+  { key: "pages", title: "Pages", roles: ["catalogue"], Panel: PagesPanel },
+  { key: "settings", title: "Settings", roles: ["catalogue"], Panel: SettingsPanel },
+  { key: "members", title: "Members", roles: ["support", "finance"], Panel: MembersPanel },
+  { key: "audit", title: "Audit", roles: ["owner"], Panel: AuditPanel },
+  { key: "operators", title: "Operators", roles: ["owner"], Panel: OperatorsPanel },
+  { key: "account", title: "My account", roles: ["finance", "catalogue", "support"], Panel: AccountPanel },
 ];

@@ -3,6 +3,7 @@ import { Secret, TOTP } from "otpauth";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { startTestServer, type TestServer } from "../../testing/testServer.ts";
 import { LOCK_MS, SIGN_IN_REFUSALS } from "../accounts.ts";
+import { ROLE_REFUSAL } from "../roles.ts";
 import { OPERATOR_COOKIE } from "../sessions.ts";
 import { ACCOUNT_REFUSALS } from "./manage.ts";
 
@@ -237,7 +238,7 @@ describe("operator accounts and the second factor", () => {
       await call(support.session, "/operators/1/role", { role: "support" }),
     ]) {
       expect(response.statusCode).toBe(403);
-      expect(response.json().msg).toBe(ACCOUNT_REFUSALS.ownerOnly);
+      expect(response.json().msg).toBe(ROLE_REFUSAL);
     }
     const owners = await server.ctx.db
       .selectFrom("operators")

@@ -10,7 +10,6 @@ export const ROLES: readonly OperatorRole[] = ["owner", "finance", "catalogue", 
 export const MIN_PASSWORD_LENGTH = 10;
 
 export const ACCOUNT_REFUSALS = {
-  ownerOnly: "Only an owner may manage operators.",
   username: "A user name is 3 to 32 letters, digits, dots, dashes or underscores.",
   taken: "That user name is taken.",
   role: "Choose a role: owner, finance, catalogue or support.",

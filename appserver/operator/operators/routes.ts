@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { hashPassword } from "../../auth/passwords.ts";
 import type { ServerContext } from "../../context.ts";
 import { checkOwnPassword, checkSignInCode, SIGN_IN_REFUSALS, signInOperator } from "../accounts.ts";
@@ -244,19 +244,14 @@ export function registerAccountRoutes(api: FastifyInstance, { ctx, sessions, ses
     return currentSession(request);
   });
 
-  // The owners' management of operators.
-  const ownerOnly = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (sessionOf(request).operator.role !== "owner") {
-      return reply.code(403).send({ status: 0, msg: ACCOUNT_REFUSALS.ownerOnly });
-    }
-  };
+  // The owners' management of operators (the role table lets only owners call these).
 
-  api.get("/operators", { preHandler: ownerOnly }, async () => ({
+  api.get("/operators", async () => ({
     status: 1,
     rows: await listOperators(ctx.db, ctx.now()),
   }));
 
-  api.post("/operators", { preHandler: ownerOnly }, async (request, reply) => {
+  api.post("/operators", async (request, reply) => {
     const done = await addOperator(
       ctx.db,
       sessionOf(request).operator.id,
@@ -278,7 +273,7 @@ export function registerAccountRoutes(api: FastifyInstance, { ctx, sessions, ses
     },
   };
   for (const [path, changeOf] of Object.entries(changes)) {
-    api.post(`/operators/:id/${path}`, { preHandler: ownerOnly }, async (request, reply) => {
+    api.post(`/operators/:id/${path}`, async (request, reply) => {
       const id = idParam(request);
       if (id === null) return reply.callNotFound();
       const change = changeOf(request);

@@ -1,13 +1,14 @@
 import { type Reply, text } from "../consoleApi";
+import { consoleDate } from "./dates";
 import { Table } from "./Table";
 
 const amountOf = (row: Reply) =>
   typeof row.amount_paise === "number" ? `Rs. ${(row.amount_paise / 100).toFixed(2)}` : "";
 
 const COLUMNS = [
-  { label: "Time", value: (r: Reply) => (typeof r.at === "number" ? new Date(r.at).toLocaleString() : "") },
+  { label: "Time", value: (r: Reply) => consoleDate(r.at) },
   { label: "Operator", value: (r: Reply) => text(r.operator) },
-  { label: "Record", value: (r: Reply) => text(r.record) },
+  { label: "Record", value: (r: Reply) => text(r.record_name) || text(r.record) },
   { label: "Action", value: (r: Reply) => text(r.action) },
   { label: "Amount", value: amountOf },
   { label: "Before", value: (r: Reply) => text(r.state_before) },

@@ -4,6 +4,7 @@
  */
 export { AuditTable } from "./AuditTable";
 export { type Confirmation, ConfirmDialog, inRupees, memberNamed } from "./ConfirmDialog";
+export { consoleDate } from "./dates";
 export { Field, type FieldProps } from "./Field";
 export {
   PictureField,
@@ -13,5 +14,6 @@ export {
   uploadPicture,
 } from "./PictureField";
 export { type EditorState, RecordEditor, type RecordValues, useRecordEditor } from "./RecordEditor";
+export { mayUse, type Role, RoleContext, roleOf, useRole } from "./roles";
 export { SignedOutContext, useCall } from "./session";
 export { type Column, Pager, Table } from "./Table";

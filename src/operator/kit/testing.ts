@@ -81,5 +81,7 @@ export function descriptionOf(element: Element): string {
 
 /** The route of a console whose operator is signed in (token "tok-1"), for fakeConsoleApi. */
 export const SIGNED_IN = {
-  "GET /operator/api/session": () => ({ body: { status: 1, operator: "operator", role: "owner", stage: "ready", csrf: "tok-1" } }),
+  "GET /operator/api/session": () => ({
+    body: { status: 1, operator: "operator", role: "owner", stage: "ready", csrf: "tok-1" },
+  }),
 };

@@ -7,31 +7,37 @@ import { OperatorConsole } from "../OperatorConsole";
 describe("the console's members", () => {
   beforeEach(() => vi.unstubAllGlobals());
 
+  const ravi = (blocked: boolean) => ({
+    id: 3,
+    name: "Ravi Kumar",
+    phone: "9000000002",
+    blocked,
+    balance: "150.00",
+  });
+  const ledgerOfRavi = {
+    status: 1,
+    balance: "150.00",
+    rows: [
+      {
+        id: 9,
+        created_at: "2026-12-20 10:00:00",
+        kind: "topup",
+        note: "",
+        amount: "150.00",
+        balance: "150.00",
+      },
+    ],
+    hasMore: false,
+  };
+
   it("finds a member, shows the ledger with its running balance and blocks the account", async () => {
-    const member = (blocked: boolean) => ({
-      id: 3,
-      name: "Ravi Kumar",
-      phone: "9000000002",
-      blocked,
-      balance: "150.00",
-      ledger: [
-        {
-          id: 9,
-          created_at: "2026-12-20 10:00:00",
-          kind: "topup",
-          note: "",
-          amount: "150.00",
-          balance: "150.00",
-        },
-      ],
-      hasMore: false,
-    });
     const sent = fakeApi({
       ...signedIn,
       "GET /operator/api/queues/manual-topups": () => ({ body: { status: 1, rows: [], hasMore: false } }),
-      "GET /operator/api/members": () => ({ body: { status: 1, rows: [member(false)], hasMore: false } }),
-      "GET /operator/api/members/3": () => ({ body: { status: 1, member: member(false) } }),
-      "POST /operator/api/members/3/block": () => ({ body: { status: 1, member: member(true) } }),
+      "GET /operator/api/members": () => ({ body: { status: 1, rows: [ravi(false)], hasMore: false } }),
+      "GET /operator/api/members/3": () => ({ body: { status: 1, member: ravi(false) } }),
+      "GET /operator/api/members/3/ledger": () => ({ body: ledgerOfRavi }),
+      "POST /operator/api/members/3/block": () => ({ body: { status: 1, member: ravi(true) } }),
     });
     render(<OperatorConsole />);
     await userEvent.click(await screen.findByRole("button", { name: "Members" }));
@@ -44,7 +50,7 @@ describe("the console's members", () => {
       within(row)
         .getAllByRole("cell")
         .map((cell) => cell.textContent),
-    ).toEqual(["2026-12-20 10:00:00", "topup", "Rs. 150.00", "Rs. 150.00"]);
+    ).toEqual(["20 Dec 2026, 15:30", "topup", "Rs. 150.00", "Rs. 150.00"]);
     // Blocking asks first, naming the member and the wallet's balance; keeping sends nothing.
     await userEvent.click(within(detail).getByRole("button", { name: "Block" }));
     const asked = await screen.findByRole("dialog", { name: "Block Ravi Kumar?" });

@@ -1,10 +1,17 @@
 import { useState } from "preact/hooks";
 import { get, post, type Reply, rows, text } from "../consoleApi";
-import { ConfirmDialog, inRupees, memberNamed, Pager, useCall } from "../kit";
+import { ConfirmDialog, consoleDate, inRupees, mayUse, memberNamed, Pager, useCall, useRole } from "../kit";
 
-/** Finds members by phone or name; a member's ledger, and blocking or unblocking the account. */
+/**
+ * Finds members by phone or name; blocking or unblocking the account (support), a member's wallet
+ * ledger (finance).
+ */
 export function MembersPanel() {
   const call = useCall();
+  const role = useRole();
+  const seesLedger = mayUse(role, ["finance"]);
+  const blocks = mayUse(role, ["support"]);
+  const [ledger, setLedger] = useState<Reply | null>(null);
   const [query, setQuery] = useState("");
   const [list, setList] = useState<Reply | null>(null);
   const [page, setPage] = useState(0);
@@ -15,10 +22,16 @@ export function MembersPanel() {
     setPage(at);
     setList(await call(() => get("/members", { q: query, page: at })));
   };
-  const open = async (id: string, at = 0) => {
-    const reply = await call(() => get(`/members/${id}`, { page: at }));
-    setLedgerPage(at);
+  const open = async (id: string) => {
+    const reply = await call(() => get(`/members/${id}`));
     setMember((reply.member ?? null) as Reply | null);
+    setLedger(null);
+    if (seesLedger) await openLedger(id, 0);
+  };
+  const openLedger = async (id: string, at: number) => {
+    const reply = await call(() => get(`/members/${id}/ledger`, { page: at }));
+    setLedgerPage(at);
+    setLedger(reply.status === 1 ? reply : null);
   };
   const [askingToBlock, setAskingToBlock] = useState(false);
   const block = async (blocked: boolean) => {
@@ -26,12 +39,10 @@ export function MembersPanel() {
     const reply = await call(() => post(`/members/${text(member.id)}/${blocked ? "block" : "unblock"}`));
     if (reply.status === 1) {
       setMember(reply.member as Reply);
-      setLedgerPage(0);
       setMessage(blocked ? "Blocked: the member's sessions have ended." : "Unblocked.");
     } else setMessage(text(reply.msg));
   };
   if (member) {
-    const ledger = Array.isArray(member.ledger) ? (member.ledger as Reply[]) : [];
     return (
       <section class="op-card" aria-label={`Member ${text(member.name)}`}>
         <button class="btn btn-secondary" type="button" onClick={() => setMember(null)}>
@@ -47,13 +58,15 @@ export function MembersPanel() {
           <dd>{member.blocked ? "Blocked" : "Active"}</dd>
         </dl>
         {/* Blocking ends the member's sessions at once, so it is asked first; unblocking is not. */}
-        <button
-          class="btn"
-          type="button"
-          onClick={() => (member.blocked ? block(false) : setAskingToBlock(true))}
-        >
-          {member.blocked ? "Unblock" : "Block"}
-        </button>
+        {blocks && (
+          <button
+            class="btn"
+            type="button"
+            onClick={() => (member.blocked ? block(false) : setAskingToBlock(true))}
+          >
+            {member.blocked ? "Unblock" : "Block"}
+          </button>
+        )}
         {askingToBlock && (
           <ConfirmDialog
             confirmation={{
@@ -70,33 +83,37 @@ export function MembersPanel() {
           />
         )}
         {message && <p role="status">{message}</p>}
-        <h3>Wallet ledger</h3>
-        <table class="op-table">
-          <thead>
-            <tr>
-              {["Date", "Movement", "Amount", "Balance"].map((label) => (
-                <th key={label} scope="col">
-                  {label}
-                </th>
-              ))}
-            </tr>
-          </thead>
-          <tbody>
-            {ledger.map((row) => (
-              <tr key={text(row.id)}>
-                <td data-label="Date">{text(row.created_at)}</td>
-                <td data-label="Movement">{text(row.note) || text(row.kind)}</td>
-                <td data-label="Amount">Rs. {text(row.amount)}</td>
-                <td data-label="Balance">Rs. {text(row.balance)}</td>
-              </tr>
-            ))}
-          </tbody>
-        </table>
-        <Pager
-          page={ledgerPage}
-          hasMore={member.hasMore === true}
-          setPage={(at) => open(text(member.id), at)}
-        />
+        {ledger && (
+          <>
+            <h3>Wallet ledger</h3>
+            <table class="op-table">
+              <thead>
+                <tr>
+                  {["Date", "Movement", "Amount", "Balance"].map((label) => (
+                    <th key={label} scope="col">
+                      {label}
+                    </th>
+                  ))}
+                </tr>
+              </thead>
+              <tbody>
+                {rows(ledger).map((row) => (
+                  <tr key={text(row.id)}>
+                    <td data-label="Date">{consoleDate(row.created_at)}</td>
+                    <td data-label="Movement">{text(row.note) || text(row.kind)}</td>
+                    <td data-label="Amount">Rs. {text(row.amount)}</td>
+                    <td data-label="Balance">Rs. {text(row.balance)}</td>
+                  </tr>
+                ))}
+              </tbody>
+            </table>
+            <Pager
+              page={ledgerPage}
+              hasMore={ledger.hasMore === true}
+              setPage={(at) => openLedger(text(member.id), at)}
+            />
+          </>
+        )}
       </section>
     );
   }

@@ -1,4 +1,5 @@
 import { type Reply, text } from "../consoleApi";
+import { consoleDate } from "../kit";
 
 interface Props {
   record: Reply;
@@ -39,7 +40,7 @@ export function OrderLines({ record }: Props) {
       <ol class="op-plain" aria-label="Stages">
         {list(record.history).map((row, index) => (
           <li key={index}>
-            {text(row.created_at)} · {text(row.status)}
+            {consoleDate(row.created_at)} · {text(row.status)}
             {text(row.note) && ` (${text(row.note)})`}
           </li>
         ))}

@@ -63,7 +63,9 @@ describe("the console's queues", () => {
   it("sends the filters and shows the sign-in form again when the session has ended", async () => {
     let alive = true;
     const sent = fakeApi({
-      "GET /operator/api/session": () => ({ body: { status: 1, operator: "operator", role: "owner", stage: "ready", csrf: "tok-1" } }),
+      "GET /operator/api/session": () => ({
+        body: { status: 1, operator: "operator", role: "owner", stage: "ready", csrf: "tok-1" },
+      }),
       "GET /operator/api/queues/manual-topups": () =>
         alive
           ? { body: { status: 1, rows: [PENDING], hasMore: true } }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { get, post, postForm, type Reply, rows, text } from "../consoleApi";
-import { AuditTable, type Confirmation, ConfirmDialog, Pager, Table, useCall } from "../kit";
+import { AuditTable, type Confirmation, ConfirmDialog, mayUse, Pager, Table, useCall, useRole } from "../kit";
 import type { ActionView, QueueView } from "./queueViews";
 
 type Call = (run: () => Promise<Reply>) => Promise<Reply>;
@@ -124,6 +124,7 @@ function QueueDetail({
   call: Call;
   onBack: () => void;
 }) {
+  const role = useRole();
   const [detail, setDetail] = useState<Reply | null>(null);
   const [message, setMessage] = useState<{ ok: boolean; text: string } | null>(null);
   const [pictureMissing, setPictureMissing] = useState(false);
@@ -177,7 +178,7 @@ function QueueDetail({
           {view.Extra && <view.Extra record={record} act={act} />}
           <div class="op-actions">
             {view.actions
-              .filter((a) => a.when(record))
+              .filter((a) => a.when(record) && mayUse(role, a.roles ?? view.roles))
               .map((a) => (
                 <ActionForm key={a.name} action={a} record={record} run={(body) => act(a.name, body)} />
               ))}

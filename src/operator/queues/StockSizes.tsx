@@ -1,5 +1,6 @@
 import { useState } from "preact/hooks";
 import { type Reply, text } from "../consoleApi";
+import { consoleDate } from "../kit";
 
 interface Props {
   record: Reply;
@@ -44,7 +45,7 @@ function WaitingList({ rows }: { rows: Reply[] }) {
     <ul class="op-plain">
       {rows.map((row) => (
         <li key={text(row.user_id)}>
-          {text(row.name)} · {text(row.phone)} · asked {text(row.asked_at)}
+          {text(row.name)} · {text(row.phone)} · asked {consoleDate(row.asked_at)}
         </li>
       ))}
     </ul>

@@ -7,5 +7,6 @@ import { QUEUE_VIEWS } from "./queueViews";
 export const QUEUE_AREAS: ConsoleArea[] = QUEUE_VIEWS.map((view) => ({
   key: view.key,
   title: view.title,
+  roles: view.roles,
   Panel: () => createElement(QueuePanel, { view }),
 }));

@@ -1,6 +1,6 @@
 import type { ComponentType } from "preact";
 import { type Reply, text } from "../consoleApi";
-import { type Confirmation, inRupees, memberNamed } from "../kit";
+import { type Confirmation, consoleDate, inRupees, memberNamed, type Role } from "../kit";
 import { OrderLines, ServiceDocuments } from "./OrderParts";
 import { StockSizes } from "./StockSizes";
 
@@ -11,6 +11,8 @@ import { StockSizes } from "./StockSizes";
 export interface QueueView {
   key: string;
   title: string;
+  /** Who sees the queue (and takes its actions, unless an action names its own roles). */
+  roles: readonly Role[];
   /** What one record is called in its detail view. */
   noun: string;
   states: { value: string; label: string }[];
@@ -32,6 +34,8 @@ export interface QueueView {
 
 export interface ActionView {
   name: string;
+  /** Who takes this action, when not everyone who sees the queue. */
+  roles?: readonly Role[];
   label: string;
   when: (record: Reply) => boolean;
   inputs?: { name: string; label: string; type?: "text" | "textarea" | "picture" }[];
@@ -48,6 +52,7 @@ const payableAt = (stage: string) => (record: Reply) =>
 
 // A column or a detail field: a value of the record as it is, in rupees, or several joined.
 const shown = (label: string, key: string) => ({ label, value: (r: Reply) => text(r[key]) });
+const moment = (label: string, key: string) => ({ label, value: (r: Reply) => consoleDate(r[key]) });
 const money = (label: string, key: string) => ({ label, value: (r: Reply) => rupees(r[key]) });
 const joined = (label: string, keys: string[], between: string) => ({
   label,
@@ -94,7 +99,7 @@ const moneyRequest = ({
   search: { name: "phone", label: `${who}'s phone` },
   columns: [
     shown("No.", "id"),
-    shown("Date", "created_at"),
+    moment("Date", "created_at"),
     person(who),
     money("Amount", "amount"),
     ...columns,
@@ -105,12 +110,13 @@ const moneyRequest = ({
 export const QUEUE_VIEWS: QueueView[] = [
   moneyRequest({
     key: "manual-topups",
+    roles: ["finance"],
     noun: "Top-up",
     title: "Top-ups",
     who: "Member",
     states: ["pending", "approved", "declined"],
     columns: [shown("State", "state")],
-    fields: [shown("Asked", "created_at"), shown("State", "state"), shown("Reason", "reason")],
+    fields: [moment("Asked", "created_at"), shown("State", "state"), shown("Reason", "reason")],
     hasPicture: () => true,
     actions: [
       {
@@ -129,6 +135,7 @@ export const QUEUE_VIEWS: QueueView[] = [
   }),
   moneyRequest({
     key: "withdrawals",
+    roles: ["finance"],
     noun: "Withdrawal",
     title: "Withdrawals",
     who: "Member",
@@ -138,7 +145,7 @@ export const QUEUE_VIEWS: QueueView[] = [
       shown("Paid to", "mode"),
       shown("Payee", "payee"),
       withdrawalAccount,
-      shown("Asked", "created_at"),
+      moment("Asked", "created_at"),
       shown("State", "state"),
       shown("Payment reference", "payment_ref"),
       shown("Reason", "reason"),
@@ -171,6 +178,7 @@ export const QUEUE_VIEWS: QueueView[] = [
   }),
   moneyRequest({
     key: "donations",
+    roles: ["finance"],
     noun: "Donation",
     title: "Donations",
     who: "Donor",
@@ -178,7 +186,7 @@ export const QUEUE_VIEWS: QueueView[] = [
     columns: [shown("Method", "method"), shown("State", "state")],
     fields: [
       shown("Method", "method"),
-      shown("Given", "created_at"),
+      moment("Given", "created_at"),
       shown("State", "state"),
       shown("Reason", "reason"),
     ],
@@ -200,6 +208,7 @@ export const QUEUE_VIEWS: QueueView[] = [
   }),
   {
     key: "stock",
+    roles: ["catalogue"],
     noun: "Product",
     title: "Stock",
     states: [
@@ -219,6 +228,7 @@ export const QUEUE_VIEWS: QueueView[] = [
   },
   {
     key: "shop-orders",
+    roles: ["support", "finance"],
     noun: "Order",
     title: "Shop orders",
     states: [
@@ -250,7 +260,7 @@ export const QUEUE_VIEWS: QueueView[] = [
     columns: [
       shown("No.", "id"),
       shown("Order", "order_number"),
-      shown("Date", "created_at"),
+      moment("Date", "created_at"),
       person("Member"),
       money("Amount", "amount"),
       payment,
@@ -259,22 +269,26 @@ export const QUEUE_VIEWS: QueueView[] = [
     fields: [
       shown("Order", "order_number"),
       person("Member"),
-      shown("Placed", "created_at"),
+      moment("Placed", "created_at"),
       shown("Status", "state"),
       payment,
       shown("Payment reference", "payment_ref"),
       joined("Address", ["address_text", "pincode"], ", "),
-      joined("Delivery slot", ["delivery_date", "delivery_time"], " "),
+      {
+        label: "Delivery slot",
+        value: (r: Reply) => [consoleDate(r.delivery_date), text(r.delivery_time)].filter(Boolean).join(" "),
+      },
       money("Items", "sub_total"),
       money("Delivery", "delivery"),
       money("Total", "amount"),
     ],
     actions: [
-      { name: "start", label: "Start: In Progress", when: payableAt("Not Started") },
-      { name: "dispatch", label: "Mark dispatched", when: payableAt("In Progress") },
-      { name: "deliver", label: "Mark delivered", when: payableAt("Dispatched") },
+      { name: "start", roles: ["support"], label: "Start: In Progress", when: payableAt("Not Started") },
+      { name: "dispatch", roles: ["support"], label: "Mark dispatched", when: payableAt("In Progress") },
+      { name: "deliver", roles: ["support"], label: "Mark delivered", when: payableAt("Dispatched") },
       {
         name: "approve-cancellation",
+        roles: ["finance"],
         label: "Approve the cancellation",
         when: stateIs("cancellation requested"),
         // A paid order's total goes back to the wallet; one not paid has nothing to return.
@@ -297,6 +311,7 @@ export const QUEUE_VIEWS: QueueView[] = [
       },
       {
         name: "refuse-cancellation",
+        roles: ["finance"],
         label: "Refuse the cancellation",
         when: stateIs("cancellation requested"),
       },
@@ -305,6 +320,7 @@ export const QUEUE_VIEWS: QueueView[] = [
   },
   {
     key: "service-orders",
+    roles: ["support"],
     noun: "Service order",
     title: "Service orders",
     states: [
@@ -314,7 +330,7 @@ export const QUEUE_VIEWS: QueueView[] = [
     search: { name: "phone", label: "Member's phone" },
     columns: [
       shown("No.", "id"),
-      shown("Date", "request_date"),
+      moment("Date", "request_date"),
       shown("Service", "service_name"),
       person("Member"),
       shown("State", "state"),
@@ -322,7 +338,7 @@ export const QUEUE_VIEWS: QueueView[] = [
     fields: [
       shown("Service", "service_name"),
       { label: "Member", value: (r) => `${text(r.member)} · ${text(r.member_phone)}` },
-      shown("Asked", "request_date"),
+      moment("Asked", "request_date"),
       shown("Applicant", "name"),
       joined("Contact", ["phone", "email"], " · "),
       shown("Address", "address"),
