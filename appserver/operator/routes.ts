@@ -20,7 +20,7 @@ import {
   PICTURE_REFUSALS,
   recentPictures,
 } from "./pictures.ts";
-import { QUEUES, type QueueDefinition } from "./queues.ts";
+import { QUEUES, type QueueDefinition, waitingCounts } from "./queues.ts";
 import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
 
 export const OPERATOR_API = "/operator/api";
@@ -132,6 +132,9 @@ export function registerOperatorRoutes(app: FastifyInstance, ctx: ServerContext)
         await sessions.end(request, reply);
         return { status: 1 };
       });
+
+      // What waits in each queue, for the console's tabs.
+      api.get("/queue-counts", async () => ({ status: 1, counts: await waitingCounts(ctx.db) }));
 
       api.get("/queues/:queue", async (request, reply) => {
         const queue = queueOf(request);
