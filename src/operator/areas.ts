@@ -14,6 +14,8 @@ export interface ConsoleArea {
   key: string;
   title: string;
   Panel: ComponentType;
+  /** A count shown on the tab (what waits); `id` is the element that describes the tab. */
+  Badge?: ComponentType<{ id: string }>;
 }
 
 export const AREAS: readonly ConsoleArea[] = [
