@@ -251,9 +251,10 @@ describe("the queues while they stay open", () => {
   beforeEach(() => vi.unstubAllGlobals());
 
   it("reads the open record again on focus, keeping the record open and what was typed", async () => {
-    let record: Record<string, unknown> = ORDER;
+    let record: Record<string, unknown> | null = ORDER;
     const sent = await openRecord("Shop orders", "shop-orders", ORDER, {
-      "GET /operator/api/queues/shop-orders/5": () => ({ body: { status: 1, record, audit: [] } }),
+      "GET /operator/api/queues/shop-orders/5": () =>
+        record ? { body: { status: 1, record, audit: [] } } : { code: 503, body: { status: 0, msg: "Busy" } },
     });
     const form = await screen.findByRole("form", { name: "Refuse the cancellation" });
     await userEvent.type(within(form).getByLabelText("Reason"), "Already packed");
@@ -267,9 +268,11 @@ describe("the queues while they stay open", () => {
     expect(screen.getByRole("region", { name: "Order 5" })).toBeTruthy();
     expect((within(form).getByLabelText("Reason") as HTMLInputElement).value).toBe("Already packed");
     // A refresh that fails keeps what is shown.
-    record = {};
+    record = null;
     fireEvent.focus(window);
     await waitFor(() => expect(reads()).toBe(before + 2));
+    // Lets the refused reply arrive and be read before looking.
+    for (let turn = 0; turn < 5; turn++) await new Promise((done) => setTimeout(done, 0));
     expect(screen.getByText("14 Lake Road")).toBeTruthy();
   });
 
