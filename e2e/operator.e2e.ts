@@ -73,11 +73,13 @@ describe("the operator console", () => {
     // Approving asks first, naming the member and the amount; Escape keeps the top-up pending.
     const approve = deskPage.getByRole("form", { name: "Approve" }).getByRole("button", { name: "Approve" });
     await approve.click();
-    const asked = deskPage.getByRole("dialog", { name: "Approve this top-up?" });
-    await asked.getByText(`Ravi Kumar (${RAVI}) gets ₹250 in the wallet.`).waitFor();
+    const asked = deskPage.getByRole("dialog", {
+      name: "Approve the top-up of Rs. 250 to Ravi Kumar's wallet?",
+    });
+    await asked.getByText(`Ravi Kumar (${RAVI}) gets Rs. 250 in the wallet.`).waitFor();
     expect(await asked.getByRole("button").allTextContents()).toEqual([
       "Keep pending",
-      "Approve ₹250 top-up",
+      "Approve Rs. 250 top-up",
     ]);
     expect(await axeFindings(deskPage)).toEqual([]);
     await deskPage.keyboard.press("Escape");
@@ -127,6 +129,17 @@ describe("the operator console", () => {
 
     await runAction(desk, "Mark delivered");
     await desk.getByRole("cell", { name: "deliver", exact: true }).waitFor();
+    // Delivered and payable on delivery: what is left is to take in the cash, once.
+    expect(
+      await desk.locator(".op-actions form").evaluateAll((forms) => forms.map((f) => f.ariaLabel)),
+    ).toEqual(["Record cash collected"]);
+    await runAction(desk, "Record cash collected", {
+      dialog: /^Record Rs\. [\d,.]+ collected in cash for order /,
+      says: "recorded once, in your name",
+      button: /^Record Rs\. [\d,.]+ collected$/,
+    });
+    await desk.getByRole("cell", { name: "record-cash", exact: true }).waitFor();
+    await desk.getByText(/^Rs\. [\d,.]+ by operator, \d{1,2} [A-Z][a-z]{2} \d{4}, \d\d:\d\d$/).waitFor();
     expect(await desk.locator(".op-actions form").count()).toBe(0);
     await reopenOrders(page);
     await expect.poll(() => stageShown(mine)).toBe("Stage: Delivered");
@@ -146,10 +159,10 @@ describe("the operator console", () => {
       .executeTakeFirstOrThrow();
     const desk = await operatorDesk(browser, baseUrl);
     await openRecord(desk, "Shop orders", "Cancellation requested", order.order_number);
-    const refunded = `₹${(order.total_paise / 100).toLocaleString("en-IN")}`;
+    const refunded = `Rs. ${(order.total_paise / 100).toLocaleString("en-IN")}`;
     await runAction(desk, "Approve the cancellation", {
-      dialog: "Approve the cancellation and refund?",
-      says: `Order ${order.order_number} of Asha`,
+      dialog: `Approve the cancellation of order ${order.order_number} and refund ${refunded} to Asha Verma's wallet?`,
+      says: "The order of Asha",
       button: `Approve and refund ${refunded}`,
     });
     await desk.getByRole("cell", { name: "approve-cancellation", exact: true }).waitFor();
@@ -165,6 +178,85 @@ describe("the operator console", () => {
       .filter({ hasText: `Refund: order ${order.order_number} cancelled` });
     await refund.waitFor();
     expect(await refund.textContent()).toContain((order.total_paise / 100).toFixed(2));
+  });
+
+  it("refuses a cancellation with a reason, which the member reads in the order's history", async () => {
+    journey = await startJourney({ env: { OPERATOR_PASSWORD } });
+    const { page, browser, baseUrl, server } = journey;
+    const order = await server.ctx.db
+      .selectFrom("orders")
+      .select("order_number")
+      .where("order_status", "=", "cancellation requested")
+      .executeTakeFirstOrThrow();
+    const desk = await operatorDesk(browser, baseUrl);
+    await openRecord(desk, "Shop orders", "Cancellation requested", order.order_number);
+    // The two answers look apart; the refusal asks, with the reason the member will read.
+    const refuse = desk.getByRole("form", { name: "Refuse the cancellation" });
+    expect(await refuse.getByRole("button").getAttribute("class")).toContain("op-danger");
+    await refuse.getByLabel("Reason").fill("The parcel has already been handed to the courier.");
+    await runAction(desk, "Refuse the cancellation", {
+      dialog: `Refuse the cancellation of order ${order.order_number} of Asha Verma?`,
+      says: "cannot ask to cancel it again",
+      button: "Refuse the cancellation",
+    });
+    await desk.getByRole("cell", { name: "refuse-cancellation", exact: true }).waitFor();
+    expect(await axeFindings(desk)).toEqual([]);
+    await desk.context().close();
+    expect(deskProblems).toEqual([]);
+
+    await signInToHome(page, ASHA, { width: 390, height: 844 });
+    await openOrdersFromTheFooter(page);
+    const mine = memberOrder(page, order.order_number);
+    await mine.getByRole("button", { name: /^View Details/ }).click();
+    const history = page
+      .locator("[data-screen=order-details]")
+      .getByRole("region", { name: "Order history" });
+    await history
+      .getByText("Cancellation refused: The parcel has already been handed to the courier.")
+      .waitFor();
+    // Asked again, the cancellation is refused with the same reason.
+    await page.getByRole("button", { name: "Back" }).click();
+    await mine.getByRole("button", { name: `Cancel order ${order.order_number}` }).click();
+    await acknowledge(page, "Do you want to cancel this order?", "Cancel order");
+    await acknowledge(
+      page,
+      "Your cancellation of this order was refused: The parcel has already been handed to the courier. It cannot be asked again.",
+    );
+  });
+
+  it("marks a withdrawal paid with a reference, which the member reads in wallet-history", async () => {
+    journey = await startJourney({ env: { OPERATOR_PASSWORD } });
+    const { page, browser, baseUrl } = journey;
+    await signInToHome(page, ASHA, { width: 390, height: 844 });
+    await openFromMenu(page, "Wallet", "Withdrawal");
+    await page.getByLabel("Enter Amount to Withdrawal").fill("300");
+    await page.getByLabel("Account Number").fill("001234567890");
+    await page.getByLabel("IFSC Code").fill("SBIN0001234");
+    await page.getByRole("button", { name: "Proceed" }).click();
+    await acknowledge(page, "Your withdrawal request of Rs. 300.00 has been received.");
+
+    const desk = await operatorDesk(browser, baseUrl);
+    await openRecord(desk, "Withdrawals", "Requested", `Asha Verma · ${ASHA}`);
+    const reject = desk.getByRole("form", { name: "Reject and return the amount" });
+    expect(await reject.getByRole("button").getAttribute("class")).toContain("op-danger");
+    const paid = desk.getByRole("form", { name: "Mark paid" });
+    expect(await paid.getByRole("button").getAttribute("class")).not.toContain("op-danger");
+    await paid.getByLabel("Payment reference").fill("UTR 4455 6677");
+    await runAction(desk, "Mark paid", {
+      dialog: "Mark the withdrawal of Rs. 300 for Asha Verma paid?",
+      says: "reference UTR 4455 6677",
+      button: "Mark Rs. 300 withdrawal paid",
+    });
+    await desk.getByRole("cell", { name: "mark-paid", exact: true }).waitFor();
+    await desk.context().close();
+    expect(deskProblems).toEqual([]);
+
+    await openFromMenu(page, "Wallet", "Wallet history");
+    await page
+      .locator("[data-screen=wallet-history]")
+      .getByRole("row")
+      .filter({ hasText: "bank account ending 7890: paid, reference UTR 4455 6677" })
+      .waitFor();
   });
 
   it("answers a service order with a text and a picture, and the member reads it on admin-response", async () => {
@@ -295,13 +387,15 @@ async function openRecord(desk: Page, queue: string, state: string, rowText: str
 async function runAction(
   desk: Page,
   label: string,
-  confirm?: { dialog: string; says: string; button: string },
+  confirm?: { dialog: string | RegExp; says: string; button: string | RegExp },
 ): Promise<void> {
   await desk.getByRole("form", { name: label }).getByRole("button", { name: label }).click();
   if (confirm) {
     const asked = desk.getByRole("dialog", { name: confirm.dialog });
     await asked.getByText(confirm.says).waitFor();
-    await asked.getByRole("button", { name: confirm.button, exact: true }).click();
+    await asked
+      .getByRole("button", { name: confirm.button, exact: typeof confirm.button === "string" })
+      .click();
   }
   await desk.getByRole("status").getByText("Done.").waitFor();
 }

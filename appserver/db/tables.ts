@@ -590,6 +590,13 @@ export interface OperatorSessionsTable {
   awaiting_code: Generated<number>;
 }
 
+export interface CodCollectionsTable {
+  order_id: number;
+  amount_paise: number;
+  operator_id: number;
+  collected_at: string;
+}
+
 export interface OperatorAuditTable {
   id: Generated<number>;
   operator_id: number;
@@ -637,6 +644,7 @@ export interface Tables {
   migrations: MigrationsTable;
   notify_requests: NotifyRequestsTable;
   operator_audit: OperatorAuditTable;
+  cod_collections: CodCollectionsTable;
   operator_prefixes: OperatorPrefixesTable;
   order_lines: OrderLinesTable;
   order_reviews: OrderReviewsTable;

@@ -256,6 +256,16 @@ describe("the operator console", () => {
       }
     });
 
+    it("counts what waits in every queue, for the tabs", async () => {
+      const counts = async () => (await read("/queue-counts")).json().counts;
+      const before = await counts();
+      expect(Object.keys(before).sort()).toEqual(Object.keys(QUEUES).sort());
+      const id = await newTopup(raviId, 700);
+      expect((await counts())["manual-topups"]).toBe(before["manual-topups"] + 1);
+      await act(`/queues/manual-topups/${id}/approve`);
+      expect(await counts()).toEqual(before);
+    });
+
     it("rejects with a reason, which it requires", async () => {
       const id = await newTopup(raviId, 500);
       expect((await act(`/queues/manual-topups/${id}/reject`, { reason: "  " })).json()).toEqual({
@@ -330,24 +340,25 @@ describe("the operator console", () => {
         { action: "reject", amount_paise: 10_000 },
       ]);
       expect(await auditOf(`withdrawal:${paid}`)).toMatchObject([{ action: "mark-paid", note: "UTR123" }]);
-      // The member's history names the returned amount.
+      // The member's history names the returned amount with the reason, and the paid one's reference.
       const cookie = await server.signIn(ASHA);
       const history = (
         await server.post("/appcode/fetch_wallet_history.php", { phone: ASHA }, { cookie })
       ).json();
-      const returned = history.history.filter((row: { details: string }) =>
-        row.details.startsWith("Withdrawal declined"),
-      );
-      expect(returned).toEqual([
-        expect.objectContaining({ details: "Withdrawal declined: amount returned", credit: "100.00" }),
+      const lines = history.history.slice(0, 3).map((row: { details: string }) => row.details);
+      expect(lines).toEqual([
+        "Withdrawal declined: amount returned. Reason: Closed account",
+        expect.stringMatching(/^Withdrawal to .*: paid, reference UTR123$/),
+        expect.not.stringContaining("paid, reference"),
       ]);
+      expect(history.history[0]).toMatchObject({ credit: "100.00" });
     });
   });
 
   describe("donations", () => {
     it.each([
       ["confirm", {}, "confirmed", "Confirmed"],
-      ["reject", { reason: "Not received" }, "declined", "Declined"],
+      ["reject", { reason: "Not received" }, "declined", "Declined: Not received"],
     ])(
       "%s moves a pending donation once, and the member's history shows it",
       async (action, body, state, shown) => {

@@ -4,9 +4,11 @@ import type { Db } from "../db/store.ts";
 import type { Tables } from "../db/tables.ts";
 import { DOCUMENT_SLOTS } from "../services/documents.ts";
 import {
+  addHistory,
   advanceOrder,
   CANCELLATION_REQUESTED,
   CANCELLED,
+  CASH_COLLECTED,
   decideCancellation,
   STAGES,
   type Stage,
@@ -19,14 +21,36 @@ import {
   type QueueDefinition,
   readPage,
   refuse,
+  requiredText,
 } from "./queues.ts";
 
 // ── shop orders: moving an order along its stages, deciding a member's cancellation request
 
 /** The orders an operator still has to act on: paid or payable on delivery, not yet delivered. */
 const TO_DO = "to do";
+/** Delivered cash-on-delivery orders whose cash is not yet recorded as collected. */
+const CASH_TO_COLLECT = "cash to collect";
 const OPEN_STATUSES = ["Not Started", "In Progress", "Dispatched", CANCELLATION_REQUESTED];
 const PAYABLE = ["paid", "cod"] as const;
+
+type OrdersEb = ExpressionBuilder<Tables & { o: Tables["orders"] }, "o">;
+
+const cashToCollect = (eb: OrdersEb) =>
+  eb.and([
+    eb("o.order_status", "=", "Delivered"),
+    eb("o.payment_state", "=", "cod"),
+    eb.not(
+      eb.exists(
+        eb.selectFrom("cod_collections as c").select("c.order_id").whereRef("c.order_id", "=", "o.id"),
+      ),
+    ),
+  ]);
+/** What an operator still has to do: move a paid or payable order on, decide, or take in cash. */
+const toDo = (eb: OrdersEb) =>
+  eb.or([
+    eb.and([eb("o.order_status", "in", OPEN_STATUSES), eb("o.payment_state", "in", PAYABLE)]),
+    cashToCollect(eb),
+  ]);
 
 export const ORDER_PAYMENT_STATES = ["awaiting", "paid", "failed", "cod", "refunded", "dropped"] as const;
 export const ORDER_METHODS = ["PayU", "Wallet", "COD"] as const;
@@ -62,24 +86,83 @@ const advanceTo =
     return { ok: true, amountPaise: null, before: from, after: to };
   };
 
+/** Approving refunds a paid order; refusing needs the reason the member reads in the order's history. */
 const decide =
   (approve: boolean): QueueAction =>
-  async (trx, { id }) => {
-    const decision = await decideCancellation(trx, id, approve);
+  async (trx, { id, fields }) => {
+    const reason = approve ? "" : requiredText(fields.reason, "reason");
+    if (typeof reason !== "string") {
+      // An order with no request waiting is told so first: a reason would not change that.
+      const order = await orderState(trx, id);
+      return order?.order_status === CANCELLATION_REQUESTED ? reason : orderRefusal(trx, id, null);
+    }
+    const decision = await decideCancellation(trx, id, approve, reason);
     if (!decision.ok) return orderRefusal(trx, id, null);
     return {
       ok: true,
       amountPaise: approve ? decision.refundedPaise : null,
       before: CANCELLATION_REQUESTED,
       after: decision.status,
-      note: approve && decision.refundedPaise > 0 ? "refunded to the wallet" : undefined,
+      note: approve ? (decision.refundedPaise > 0 ? "refunded to the wallet" : undefined) : reason,
     };
   };
 
+/**
+ * The cash of a delivered cash-on-delivery order, taken in: its total, once (the row's key is the
+ * order), by the operator acting. The member's order history says it was paid.
+ */
+const collectCash: QueueAction = async (trx, { id, operatorId }) => {
+  const order = await trx
+    .selectFrom("orders")
+    .select(["total_paise", "order_status", "payment_state", "method"])
+    .where("id", "=", id)
+    .executeTakeFirst();
+  if (!order) return refuse("This order was not found.");
+  if (order.method !== "COD" || order.payment_state !== "cod")
+    return refuse("This order is not payable on delivery; there is no cash to collect.");
+  if (order.order_status !== "Delivered")
+    return refuse(`This order is ${order.order_status}; cash is recorded once it is delivered.`);
+  const kept = await trx
+    .insertInto("cod_collections")
+    .values({
+      order_id: id,
+      amount_paise: order.total_paise,
+      operator_id: operatorId,
+      collected_at: sqlTime(Date.now()),
+    })
+    .onConflict((conflict) => conflict.column("order_id").doNothing())
+    .returning("order_id")
+    .executeTakeFirst();
+  if (!kept) return refuse("The cash of this order is already recorded as collected.");
+  await addHistory(trx, id, CASH_COLLECTED, `Rs. ${formatRupees(order.total_paise)}`);
+  return {
+    ok: true,
+    amountPaise: order.total_paise,
+    before: "Delivered, cash to collect",
+    after: "Delivered, cash collected",
+  };
+};
+
 export const shopOrders: QueueDefinition = {
   kind: "order",
-  states: [TO_DO, CANCELLATION_REQUESTED, ...STAGES, CANCELLED, "Awaiting payment", "Payment failed"],
+  states: [
+    TO_DO,
+    CANCELLATION_REQUESTED,
+    CASH_TO_COLLECT,
+    ...STAGES,
+    CANCELLED,
+    "Awaiting payment",
+    "Payment failed",
+  ],
   filters: { payment: ORDER_PAYMENT_STATES, method: ORDER_METHODS },
+  async waiting(db) {
+    const row = await db
+      .selectFrom("orders as o")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where(toDo)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  },
   async list(db, filter, page) {
     let query = db
       .selectFrom("orders as o")
@@ -95,9 +178,9 @@ export const shopOrders: QueueDefinition = {
         "u.name",
         "u.phone",
       ]);
-    if (filter.state === TO_DO) {
-      query = query.where("o.order_status", "in", OPEN_STATUSES).where("o.payment_state", "in", PAYABLE);
-    } else if (filter.state !== "all") query = query.where("o.order_status", "=", filter.state);
+    if (filter.state === TO_DO) query = query.where(toDo);
+    else if (filter.state === CASH_TO_COLLECT) query = query.where(cashToCollect);
+    else if (filter.state !== "all") query = query.where("o.order_status", "=", filter.state);
     const payment = filter.choices?.payment;
     if (payment)
       query = query.where("o.payment_state", "=", payment as (typeof ORDER_PAYMENT_STATES)[number]);
@@ -149,9 +232,19 @@ export const shopOrders: QueueDefinition = {
       .where("order_id", "=", id)
       .orderBy("id")
       .execute();
+    const cash = await db
+      .selectFrom("cod_collections as c")
+      .innerJoin("operators as op", "op.id", "c.operator_id")
+      .select(["c.amount_paise", "c.collected_at", "op.username"])
+      .where("c.order_id", "=", id)
+      .executeTakeFirst();
     const { subtotal_paise, delivery_paise, total_paise, order_status, txnid, ...rest } = order;
     return {
       ...rest,
+      // A delivered cash-on-delivery order's cash: null until an operator records it.
+      cash_collected: cash
+        ? { amount: formatRupees(cash.amount_paise), by: cash.username, at: cash.collected_at }
+        : null,
       state: order_status,
       payment_ref: txnid ?? "",
       sub_total: formatRupees(subtotal_paise),
@@ -175,6 +268,7 @@ export const shopOrders: QueueDefinition = {
     deliver: advanceTo("Delivered"),
     "approve-cancellation": decide(true),
     "refuse-cancellation": decide(false),
+    "record-cash": collectCash,
   },
 };
 
@@ -183,6 +277,9 @@ export const shopOrders: QueueDefinition = {
 const WAITING = "waiting";
 const ANSWERED = "answered";
 export const ANSWER_TEXT_LIMIT = 2000;
+
+/** What a member whose documents are asked for again reads on the order. */
+export const askedAgainText = (reason: string) => `Please send the documents again: ${reason}`;
 
 type ServiceOrdersEb = ExpressionBuilder<Tables & { s: Tables["service_orders"] }, "s">;
 
@@ -215,6 +312,14 @@ const serviceRefusal = async (db: Db, id: number): Promise<ActionOutcome> => {
 export const serviceOrders: QueueDefinition = {
   kind: "service_order",
   states: [WAITING, ANSWERED],
+  async waiting(db) {
+    const row = await db
+      .selectFrom("service_orders as s")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where(waitingOrders)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  },
   async list(db, filter, page) {
     let query = db
       .selectFrom("service_orders as s")
@@ -287,31 +392,38 @@ export const serviceOrders: QueueDefinition = {
       };
     },
     // Asking for the documents again takes back the answer, so the member's app offers "Resubmit";
-    // the member's documents stay as they are until the member sends new ones.
-    async "ask-again"(trx, { id }) {
+    // the reason takes the answer's place as its text (the picture is gone, so the order counts as
+    // unanswered) and is what the member reads on the order. The member's documents stay as they
+    // are until the member sends new ones.
+    async "ask-again"(trx, { id, fields }) {
       const before = await trx
         .selectFrom("service_orders as s")
         .select(["s.responsetext", "s.responseimage"])
         .where("s.id", "=", id)
         .where(answeredOrders)
         .executeTakeFirst();
-      const row =
-        before &&
-        (await trx
-          .updateTable("service_orders")
-          .set({ responsetext: null, responseimage: null, updated_at: sqlTime(Date.now()) })
-          .where("id", "=", id)
-          .where("responsetext", "=", before.responsetext as string)
-          .where("responseimage", "=", before.responseimage as string)
-          .returning("id")
-          .executeTakeFirst());
+      if (!before) return serviceRefusal(trx, id);
+      const reason = requiredText(fields.reason, "reason", 500);
+      if (typeof reason !== "string") return reason;
+      const row = await trx
+        .updateTable("service_orders")
+        .set({
+          responsetext: askedAgainText(reason),
+          responseimage: null,
+          updated_at: sqlTime(Date.now()),
+        })
+        .where("id", "=", id)
+        .where("responsetext", "=", before.responsetext as string)
+        .where("responseimage", "=", before.responseimage as string)
+        .returning("id")
+        .executeTakeFirst();
       if (!row) return serviceRefusal(trx, id);
       return {
         ok: true,
         amountPaise: null,
         before: ANSWERED,
         after: WAITING,
-        note: `answer taken back: ${before.responsetext}${before.responseimage ? ` [picture ${before.responseimage}]` : ""}`,
+        note: `${reason}; answer taken back: ${before.responsetext}${before.responseimage ? ` [picture ${before.responseimage}]` : ""}`,
       };
     },
   },

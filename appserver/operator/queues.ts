@@ -1,5 +1,6 @@
-import { type SelectQueryBuilder, sql } from "kysely";
+import { type ExpressionBuilder, type SelectQueryBuilder, sql } from "kysely";
 import type { Db } from "../db/store.ts";
+import type { Tables } from "../db/tables.ts";
 import { credit, formatRupees, toPaise } from "../wallet/ledger.ts";
 import { serviceOrders, shopOrders } from "./orderQueues.ts";
 
@@ -19,6 +20,8 @@ export interface QueueDefinition {
   filters?: Record<string, readonly string[]>;
   list(db: Db, filter: QueueFilter, page: number): Promise<QueuePage>;
   detail(db: Db, id: number): Promise<Record<string, unknown> | null>;
+  /** How many records wait for an operator: those the list shows by default. */
+  waiting(db: Db): Promise<number>;
   /** A picture kept under UPLOAD_DIR/private/<folder>, shown only to operators. */
   file?(db: Db, id: number): Promise<{ folder: string; name: string } | null>;
   actions: Record<string, QueueAction>;
@@ -69,7 +72,7 @@ export const movedOn = (what: string, state: string | undefined): ActionOutcome 
   refuse(state === undefined ? `This ${what} was not found.` : `This ${what} is already ${state}.`);
 
 /** A reason or reference typed by the operator: required, at most `max` characters. */
-function requiredText(value: string | undefined, label: string, max = 200): string | ActionOutcome {
+export function requiredText(value: string | undefined, label: string, max = 200): string | ActionOutcome {
   const text = (value ?? "").trim();
   if (text === "") return refuse(`Please enter the ${label}.`);
   if (text.length > max) return refuse(`The ${label} is too long (at most ${max} characters).`);
@@ -111,6 +114,18 @@ export async function readPage<O>(
 /** The members' requests the console decides: a record that moves from one state to the next. */
 type RequestTable = "manual_topups" | "withdrawals" | "donations";
 
+/** How many of a table's requests are in `state`. */
+const countIn = async (db: Db, table: RequestTable, state: string) =>
+  Number(
+    (
+      await db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("state", "=", state)
+        .executeTakeFirstOrThrow()
+    ).n,
+  );
+
 const requestState = async (db: Db, table: RequestTable, id: number) =>
   (await db.selectFrom(table).select("state").where("id", "=", id).executeTakeFirst())?.state;
 
@@ -125,7 +140,12 @@ function moveRequest(options: {
   from: string;
   to: string;
   text?: { field: string; label: string; max?: number; column: "reason" | "payment_ref" };
-  settle?: (trx: Db, row: { user_id: number; amount_paise: number }, id: number) => Promise<void>;
+  settle?: (
+    trx: Db,
+    row: { user_id: number; amount_paise: number },
+    id: number,
+    note: string | undefined,
+  ) => Promise<void>;
 }): QueueAction {
   const { table, what, from, to, text, settle } = options;
   return async (trx, { id, fields }) => {
@@ -143,7 +163,7 @@ function moveRequest(options: {
       .returning(["user_id", "amount_paise"])
       .executeTakeFirst();
     if (!row) return movedOn(what, await requestState(trx, table, id));
-    if (settle) await settle(trx, row as { user_id: number; amount_paise: number }, id);
+    if (settle) await settle(trx, row as { user_id: number; amount_paise: number }, id, note);
     const outcome = { ok: true as const, amountPaise: row.amount_paise, before: from, after: to };
     return note === undefined ? outcome : { ...outcome, note };
   };
@@ -156,6 +176,7 @@ const REASON = { field: "reason", label: "reason", column: "reason" } as const;
 const manualTopups: QueueDefinition = {
   kind: "manual_topup",
   states: ["pending", "approved", "declined"],
+  waiting: (db) => countIn(db, "manual_topups", "pending"),
   async list(db, filter, page) {
     let query = db
       .selectFrom("manual_topups as t")
@@ -224,6 +245,7 @@ const manualTopups: QueueDefinition = {
 const withdrawals: QueueDefinition = {
   kind: "withdrawal",
   states: ["requested", "paid", "declined"],
+  waiting: (db) => countIn(db, "withdrawals", "requested"),
   async list(db, filter, page) {
     let query = db
       .selectFrom("withdrawals as w")
@@ -277,14 +299,15 @@ const withdrawals: QueueDefinition = {
       from: "requested",
       to: "declined",
       text: REASON,
-      async settle(trx, row, id) {
+      // The member reads the reason on the returned amount's line of the wallet history.
+      async settle(trx, row, id, reason) {
         const returned = await credit(
           trx,
           row.user_id,
           row.amount_paise,
           "withdrawal_refund",
           `withdrawal_refund:${id}`,
-          "Withdrawal declined: amount returned",
+          `Withdrawal declined: amount returned. Reason: ${reason}`,
         );
         if (!returned.ok) throw new Error(`Withdrawal ${id} was returned before`);
       },
@@ -297,6 +320,7 @@ const withdrawals: QueueDefinition = {
 const donations: QueueDefinition = {
   kind: "donation",
   states: ["pending", "confirmed", "declined"],
+  waiting: (db) => countIn(db, "donations", "pending"),
   async list(db, filter, page) {
     let query = db
       .selectFrom("donations as d")
@@ -380,9 +404,27 @@ async function followStock(trx: Db, productId: number): Promise<string> {
   return moved ? (status === "A" ? "; product available again" : "; product out of stock") : "";
 }
 
+/** Products with a size out of stock: what the stock list shows by default. */
+const someSizeOut = (eb: ExpressionBuilder<Tables & { p: Tables["products"] }, "p">) =>
+  eb.exists(
+    eb
+      .selectFrom("product_sizes as s")
+      .select("s.position")
+      .whereRef("s.product_id", "=", "p.id")
+      .where("s.quantity", "=", 0),
+  );
+
 const stock: QueueDefinition = {
   kind: "product",
   states: ["out", "all"],
+  async waiting(db) {
+    const row = await db
+      .selectFrom("products as p")
+      .select((eb) => eb.fn.countAll<number>().as("n"))
+      .where(someSizeOut)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  },
   async list(db, filter, page) {
     let query = db.selectFrom("products as p").select((eb) => [
       "p.id",
@@ -399,17 +441,7 @@ const stock: QueueDefinition = {
         .whereRef("n.product_id", "=", "p.id")
         .as("waiting"),
     ]);
-    if (filter.state === "out") {
-      query = query.where((eb) =>
-        eb.exists(
-          eb
-            .selectFrom("product_sizes as s")
-            .select("s.position")
-            .whereRef("s.product_id", "=", "p.id")
-            .where("s.quantity", "=", 0),
-        ),
-      );
-    }
+    if (filter.state === "out") query = query.where(someSizeOut);
     if (filter.text) {
       query = query.where(
         sql<boolean>`lower(p.name) LIKE ${likePattern(filter.text.toLowerCase(), "anywhere")} ESCAPE '\\'`,
@@ -485,6 +517,13 @@ const stock: QueueDefinition = {
     },
   },
 };
+
+/** How many records wait in each queue, by the queue's name. */
+export async function waitingCounts(db: Db): Promise<Record<string, number>> {
+  const names = Object.keys(QUEUES);
+  const counts = await Promise.all(names.map((name) => QUEUES[name].waiting(db)));
+  return Object.fromEntries(names.map((name, index) => [name, counts[index]]));
+}
 
 export const QUEUES: Record<string, QueueDefinition> = {
   "manual-topups": manualTopups,

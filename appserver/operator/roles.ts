@@ -51,6 +51,8 @@ export const QUEUE_ROLES: Record<string, { see: readonly Role[]; actions: Record
         deliver: SUPPORT,
         "approve-cancellation": FINANCE,
         "refuse-cancellation": FINANCE,
+        // Cash taken at the door is money: recorded by finance.
+        "record-cash": FINANCE,
       },
     },
     "service-orders": { see: SUPPORT, actions: { answer: SUPPORT, "ask-again": SUPPORT } },
@@ -79,6 +81,8 @@ export const ROLE_TABLE: readonly RoleRow[] = [
   { method: "GET", route: "/queues/:queue/:id", roles: queueSeen },
   { method: "GET", route: "/queues/:queue/:id/file", roles: queueSeen },
   { method: "POST", route: "/queues/:queue/:id/:action", roles: queueAction },
+  // How many records wait in each queue, for the tabs' counts (the console shows a role its own).
+  { method: "GET", route: "/queue-counts", roles: EVERYONE },
   {
     method: "POST",
     route: "/queues/service-orders/:id/answer",

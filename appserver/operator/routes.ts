@@ -27,7 +27,7 @@ import {
   PICTURE_REFUSALS,
   recentPictures,
 } from "./pictures.ts";
-import { QUEUES, type QueueDefinition } from "./queues.ts";
+import { QUEUES, type QueueDefinition, waitingCounts } from "./queues.ts";
 import { ROLE_REFUSAL, roleAllows } from "./roles.ts";
 import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
 import { registerSettingsRoutes } from "./settings/routes.ts";
@@ -144,6 +144,9 @@ export function registerOperatorRoutes(
       });
 
       registerAccountRoutes(api, { ctx, sessions, sessionOf });
+
+      // What waits in each queue, for the console's tabs.
+      api.get("/queue-counts", async () => ({ status: 1, counts: await waitingCounts(ctx.db) }));
 
       api.get("/queues/:queue", async (request, reply) => {
         const queue = queueOf(request);

@@ -74,11 +74,11 @@ describe("the console's service orders", () => {
     });
     return { code: response.statusCode, body: response.json() };
   }
-  const askAgain = async (id: number) =>
+  const askAgain = async (id: number, reason = "The photo is blurred.") =>
     (
       await server.postJson(
         `${API}/queues/service-orders/${id}/ask-again`,
-        {},
+        { reason },
         { cookie, headers: { "x-csrf-token": csrf } },
       )
     ).json();
@@ -199,27 +199,30 @@ describe("the console's service orders", () => {
     expect(await auditOf(id)).toEqual([]);
   });
 
-  it("asks for the documents again: the answer is taken back, the member's documents stay, Resubmit works", async () => {
+  it("asks for the documents again with a reason: the answer is taken back, the member reads why, Resubmit works", async () => {
     const { id, documents } = await newOrder();
     expect(await askAgain(id)).toEqual({
       status: 0,
       msg: "This service order is already waiting for the member's documents.",
     });
     await answer(id, { text: "Ready", picture });
+    expect(await askAgain(id, "  ")).toEqual({ status: 0, msg: "Please enter the reason." });
     expect(await askAgain(id)).toMatchObject({
       status: 1,
       record: { state: "waiting", documents: [{}, {}] },
     });
     expect(await askAgain(id)).toMatchObject({ status: 0 });
 
+    // The order counts as unanswered (no picture), so the app offers "Resubmit", and its text says why.
     const listed = await memberPost("/appcode/fetch_all_service_order.php", { phone: ASHA });
     expect(listed.service.find((row: { id: string }) => row.id === String(id))).toMatchObject({
-      responsetext: null,
+      responsetext: "Please send the documents again: The photo is blurred.",
       responseimage: null,
     });
     const details = await memberPost("/appcode/get_service_details.php", { id: String(id) });
     expect(details.service[0]).toMatchObject({ attachment1: documents[0], attachment2: documents[1] });
     expect((await server.get(`/img/${documents[0]}`, { cookie: ashaCookie })).statusCode).toBe(200);
+    expect((await auditOf(id)).at(-1)?.note).toMatch(/^The photo is blurred\.; answer taken back: Ready/);
     expect((await auditOf(id)).map((row) => [row.action, row.state_before, row.state_after])).toEqual([
       ["answer", "waiting", "answered"],
       ["ask-again", "answered", "waiting"],

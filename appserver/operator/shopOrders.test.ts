@@ -37,13 +37,12 @@ describe("the console's shop orders", () => {
   });
   afterAll(() => server.close());
 
-  const act = async (id: number, action: string) =>
+  const act = async (id: number, action: string, body: Record<string, string> = {}) =>
     (
-      await server.postJson(
-        `${API}/queues/shop-orders/${id}/${action}`,
-        {},
-        { cookie, headers: { "x-csrf-token": csrf } },
-      )
+      await server.postJson(`${API}/queues/shop-orders/${id}/${action}`, body, {
+        cookie,
+        headers: { "x-csrf-token": csrf },
+      })
     ).json();
   const read = async (path: string) => (await server.get(`${API}${path}`, { cookie })).json();
 
@@ -109,6 +108,10 @@ describe("the console's shop orders", () => {
     );
     expect(reply.json()).toMatchObject({ status: 1 });
   };
+
+  const memberOrder = async (id: number) =>
+    (await server.post("/appcode/order_details.php", { uniqueId: String(id) }, { cookie: ashaCookie })).json()
+      .order;
 
   const statusOf = (id: number) =>
     server.ctx.db
@@ -269,7 +272,7 @@ describe("the console's shop orders", () => {
         const balance = (await balanceOf(server.ctx.db, ashaId)) as number;
         const [approve, refuse] = await Promise.all([
           act(id, "approve-cancellation"),
-          act(id, "refuse-cancellation"),
+          act(id, "refuse-cancellation", { reason: "Packed already" }),
         ]);
         expect([approve.status, refuse.status].sort()).toEqual([0, 1]);
         const approved = approve.status === 1;
@@ -279,13 +282,17 @@ describe("the console's shop orders", () => {
       }
     });
 
-    it("refuses a cancellation back to the stage it had, keeping money and stock", async () => {
+    it("refuses a cancellation with a reason, back to the stage it had, keeping money and stock", async () => {
       const id = await newOrder(ashaId);
       expect(await act(id, "start")).toMatchObject({ status: 1 });
       await requestCancellation(id);
       const balance = await balanceOf(server.ctx.db, ashaId);
       const units = await stock();
-      expect(await act(id, "refuse-cancellation")).toMatchObject({
+      expect(await act(id, "refuse-cancellation", { reason: " " })).toEqual({
+        status: 0,
+        msg: "Please enter the reason.",
+      });
+      expect(await act(id, "refuse-cancellation", { reason: "Already packed." })).toMatchObject({
         status: 1,
         record: { state: "In Progress" },
       });
@@ -300,6 +307,24 @@ describe("the console's shop orders", () => {
         state_before: "cancellation requested",
         state_after: "In Progress",
       });
+      // The member reads the refusal and its reason in the order's history, and cannot ask again.
+      const details = await memberOrder(id);
+      expect(details.order_status).toBe("In Progress");
+      expect(details.history.map((row: { status: string }) => row.status)).toEqual([
+        "Not Started",
+        "In Progress",
+        "cancellation requested",
+        "Cancellation refused: Already packed.",
+      ]);
+      expect(
+        (
+          await server.post("/appcode/cancel_order.php", { uniqueId: String(id) }, { cookie: ashaCookie })
+        ).json(),
+      ).toEqual({
+        status: 0,
+        msg: "Your cancellation of this order was refused: Already packed. It cannot be asked again.",
+      });
+      expect((await statusOf(id)).order_status).toBe("In Progress");
       // The order goes on from where it was.
       expect(await act(id, "dispatch")).toMatchObject({ status: 1 });
     });
@@ -317,6 +342,70 @@ describe("the console's shop orders", () => {
       expect(await stock()).toBe(units + 2);
       expect(await refundsOf(id)).toEqual([]);
       expect(await auditOf(id)).toMatchObject([{ amount_paise: 0 }]);
+    });
+  });
+
+  describe("cash on delivery", () => {
+    const ids = async (state: string) =>
+      ((await read(`/queues/shop-orders?phone=${ASHA}&state=${state}`)).rows as { id: number }[]).map(
+        (row) => row.id,
+      );
+    const collectionsOf = (id: number) =>
+      server.ctx.db
+        .selectFrom("cod_collections")
+        .select(["amount_paise", "operator_id"])
+        .where("order_id", "=", id)
+        .execute();
+
+    it("records a delivered order's cash once: its total, who and when, audited, in its detail and history", async () => {
+      const id = await newOrder(ashaId, { payment: "cod", status: "Delivered", total: 25_050 });
+      expect(await ids("cash%20to%20collect")).toContain(id);
+      expect(await ids("to%20do")).toContain(id);
+      const counts = (await read("/queue-counts")).counts;
+
+      const replies = await atOnce(4, () => act(id, "record-cash"));
+      expect(replies.filter((reply) => reply.status === 1)).toHaveLength(1);
+      expect(replies.filter((reply) => reply.status === 0)[0]).toEqual({
+        status: 0,
+        msg: "The cash of this order is already recorded as collected.",
+      });
+      const { record } = await read(`/queues/shop-orders/${id}`);
+      expect(record.cash_collected).toMatchObject({ amount: "250.50", by: "operator" });
+      expect(record.cash_collected.at).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+      expect(await collectionsOf(id)).toEqual([{ amount_paise: 25_050, operator_id: expect.any(Number) }]);
+      expect(await auditOf(id)).toEqual([
+        {
+          action: "record-cash",
+          amount_paise: 25_050,
+          state_before: "Delivered, cash to collect",
+          state_after: "Delivered, cash collected",
+        },
+      ]);
+      expect((await memberOrder(id)).history.at(-1)).toMatchObject({
+        status: "Paid in cash on delivery: Rs. 250.50",
+      });
+      // It waits no more.
+      expect(await ids("cash%20to%20collect")).not.toContain(id);
+      expect(await ids("to%20do")).not.toContain(id);
+      expect((await read("/queue-counts")).counts["shop-orders"]).toBe(counts["shop-orders"] - 1);
+    });
+
+    it.each<[string, { status?: string; payment?: PaymentState }, string]>([
+      [
+        "not yet delivered",
+        { payment: "cod", status: "Dispatched" },
+        "This order is Dispatched; cash is recorded once it is delivered.",
+      ],
+      [
+        "paid before",
+        { payment: "paid", status: "Delivered" },
+        "This order is not payable on delivery; there is no cash to collect.",
+      ],
+    ])("records no cash for an order %s", async (_, over, msg) => {
+      const id = await newOrder(ashaId, over);
+      expect(await act(id, "record-cash")).toEqual({ status: 0, msg });
+      expect(await collectionsOf(id)).toEqual([]);
+      expect(await auditOf(id)).toEqual([]);
     });
   });
 

@@ -62,11 +62,32 @@ class Refused extends Error {}
 const ledgerHistoryOf = (db: Db, userId: number) =>
   db
     .selectFrom("wallet_ledger")
-    .select(["id", "amount_paise", "kind", "note", "balance_after_paise", "created_at"])
+    .select(["id", "amount_paise", "kind", "ref", "note", "balance_after_paise", "created_at"])
     .where("user_id", "=", userId)
     .orderBy("id", "desc")
     .limit(500)
     .execute();
+
+/** The payment reference of each of a user's paid withdrawals, by the ledger ref of its hold. */
+async function paidWithdrawalsOf(db: Db, userId: number): Promise<Map<string, string>> {
+  const rows = await db
+    .selectFrom("withdrawals")
+    .select(["id", "payment_ref"])
+    .where("user_id", "=", userId)
+    .where("state", "=", "paid")
+    .execute();
+  return new Map(rows.map((row) => [`withdrawal:${row.id}`, row.payment_ref]));
+}
+
+/** A movement's line in the history: its note (or its kind's name), and for a paid withdrawal its reference. */
+function movementDetails(
+  row: { kind: string; ref: string | null; note: string },
+  paid: Map<string, string>,
+): string {
+  const details = row.note || KIND_LABELS[row.kind] || row.kind;
+  const reference = row.ref === null ? undefined : paid.get(row.ref);
+  return reference === undefined ? details : `${details}: paid, reference ${reference}`;
+}
 
 /** A withdrawal request; its amount is held by a debit in the same transaction. */
 async function insertWithdrawal(
@@ -109,7 +130,7 @@ const donationLimits = async (db: Db) =>
 const donationHistoryOf = (db: Db, userId: number) =>
   db
     .selectFrom("donations")
-    .select(["id", "amount_paise", "method", "state", "created_at"])
+    .select(["id", "amount_paise", "method", "state", "reason", "created_at"])
     .where("user_id", "=", userId)
     .orderBy("id", "desc")
     .limit(500)
@@ -261,13 +282,13 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/appcode/fetch_wallet_history.php", async (request) => {
     const user = ctx.sessions.userOf(request);
     if (!ownsFields(user, readFields(request), ["phone"])) return { status: 0, msg: "Please login again." };
-    const rows = await ledgerHistoryOf(db, user.id);
+    const [rows, paid] = await Promise.all([ledgerHistoryOf(db, user.id), paidWithdrawalsOf(db, user.id)]);
     return {
       status: 1,
       history: rows.map((row) => ({
         id: row.id,
         date: row.created_at,
-        details: row.note || KIND_LABELS[row.kind] || row.kind,
+        details: movementDetails(row, paid),
         credit: row.amount_paise > 0 ? formatRupees(row.amount_paise) : "",
         debit: row.amount_paise < 0 ? formatRupees(-row.amount_paise) : "",
         balance: formatRupees(row.balance_after_paise),
@@ -412,7 +433,11 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
         date: row.created_at,
         amount: formatRupees(row.amount_paise),
         method: row.method,
-        state: DONATION_STATES[row.state] ?? row.state,
+        // A declined donation says why, as the operator wrote it.
+        state:
+          row.state === "declined" && row.reason !== ""
+            ? `${DONATION_STATES.declined}: ${row.reason}`
+            : (DONATION_STATES[row.state] ?? row.state),
       })),
     };
   });

@@ -10,6 +10,13 @@ export type Stage = (typeof STAGES)[number];
 
 export const CANCELLATION_REQUESTED = "cancellation requested";
 export const CANCELLED = "Cancelled";
+/**
+ * The history row of a refused cancellation, its note the reason the member is given. A member asks
+ * to cancel an order once: after a refusal the order goes on and cannot be asked to cancel again.
+ */
+export const CANCELLATION_REFUSED = "cancellation refused";
+/** The history row of a cash-on-delivery order's cash taken at the door, its note the amount. */
+export const CASH_COLLECTED = "cash collected";
 
 /** Stages from which the user may still ask to cancel: nothing has left the shop yet. */
 const CANCELLABLE: readonly string[] = ["Not Started", "In Progress"];
@@ -120,7 +127,7 @@ export async function orderDetails(db: Db, userId: number, orderId: number): Pro
     .execute();
   const history = await db
     .selectFrom("order_status_history")
-    .select(["status", "created_at"])
+    .select(["status", "note", "created_at"])
     .where("order_id", "=", orderId)
     .orderBy("id")
     .execute();
@@ -152,11 +159,19 @@ export async function orderDetails(db: Db, userId: number, orderId: number): Pro
           ? null
           : { stars: String(line.stars), comment: line.comment ?? "" },
     })),
-    history: history.map((row) => ({ status: row.status, time: row.created_at })),
+    history: history.map((row) => ({ status: historyText(row.status, row.note), time: row.created_at })),
   };
 }
 
-async function addHistory(db: Db, orderId: number, status: string, note = ""): Promise<void> {
+/** A stage of the order's history as its member reads it: a refusal with its reason, cash with its amount. */
+function historyText(status: string, note: string): string {
+  if (status === CANCELLATION_REFUSED)
+    return note === "" ? "Cancellation refused" : `Cancellation refused: ${note}`;
+  if (status === CASH_COLLECTED) return `Paid in cash on delivery: ${note}`;
+  return status;
+}
+
+export async function addHistory(db: Db, orderId: number, status: string, note = ""): Promise<void> {
   await db.insertInto("order_status_history").values({ order_id: orderId, status, note }).execute();
 }
 
@@ -183,9 +198,10 @@ function cancelRefusal(status: string, paymentState: string): string {
 }
 
 /**
- * The user asks to cancel an order that has not left the shop (paid or payable on delivery). The
- * status change is conditional on the current stage, so a request racing the operator's dispatch
- * either wins before it or is refused after it.
+ * The user asks to cancel an order that has not left the shop (paid or payable on delivery), once:
+ * an order whose cancellation was refused before is not asked again. The status change is
+ * conditional on the current stage, so a request racing the operator's dispatch either wins before
+ * it or is refused after it.
  */
 export async function requestCancellation(db: Db, userId: number, orderId: number): Promise<CancelOutcome> {
   return inTransaction(db, async (trx): Promise<CancelOutcome> => {
@@ -196,6 +212,17 @@ export async function requestCancellation(db: Db, userId: number, orderId: numbe
       .where("user_id", "=", userId)
       .where("order_status", "in", CANCELLABLE)
       .where("payment_state", "in", ["paid", "cod"])
+      .where((eb) =>
+        eb.not(
+          eb.exists(
+            eb
+              .selectFrom("order_status_history as h")
+              .select("h.id")
+              .whereRef("h.order_id", "=", "orders.id")
+              .where("h.status", "=", CANCELLATION_REFUSED),
+          ),
+        ),
+      )
       .executeTakeFirst();
     if (Number(changed.numUpdatedRows) === 1) {
       await addHistory(trx, orderId, CANCELLATION_REQUESTED);
@@ -209,6 +236,22 @@ export async function requestCancellation(db: Db, userId: number, orderId: numbe
       .where("payment_state", "<>", "dropped")
       .executeTakeFirst();
     if (!order) return { ok: false, msg: ORDER_NOT_FOUND };
+    const refusal = CANCELLABLE.includes(order.order_status)
+      ? await trx
+          .selectFrom("order_status_history")
+          .select("note")
+          .where("order_id", "=", orderId)
+          .where("status", "=", CANCELLATION_REFUSED)
+          .executeTakeFirst()
+      : undefined;
+    if (refusal) {
+      const reason = refusal.note.replace(/[.!\s]+$/, "");
+      const why = reason === "" ? "" : `: ${reason}`;
+      return {
+        ok: false,
+        msg: `Your cancellation of this order was refused${why}. It cannot be asked again.`,
+      };
+    }
     return { ok: false, msg: cancelRefusal(order.order_status, order.payment_state) };
   });
 }
@@ -241,10 +284,15 @@ export type Decision = { ok: true; status: string; refundedPaise: number } | { o
  * The operator's answer to a cancellation request. Approved: the order is "Cancelled", a paid
  * order's total goes back to the wallet through the ledger (ref "order-refund:<id>", so once) and
  * its stock is returned (once). Refused: the order goes back to the stage it had before the
- * request. Either way the change is conditional on the order still awaiting the decision, so a
+ * request, and the history keeps the refusal with `reason`, which the member reads there. Either way the change is conditional on the order still awaiting the decision, so a
  * second or concurrent decision changes nothing and returns { ok: false }.
  */
-export async function decideCancellation(db: Db, orderId: number, approve: boolean): Promise<Decision> {
+export async function decideCancellation(
+  db: Db,
+  orderId: number,
+  approve: boolean,
+  reason = "",
+): Promise<Decision> {
   return inTransaction(db, async (trx): Promise<Decision> => {
     const now = sqlTime(Date.now());
     if (!approve) {
@@ -256,7 +304,7 @@ export async function decideCancellation(db: Db, orderId: number, approve: boole
         .where("order_status", "=", CANCELLATION_REQUESTED)
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1) return { ok: false };
-      await addHistory(trx, orderId, before, "cancellation refused");
+      await addHistory(trx, orderId, CANCELLATION_REFUSED, reason);
       return { ok: true, status: before, refundedPaise: 0 };
     }
     const claimed = await trx

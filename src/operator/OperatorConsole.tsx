@@ -72,9 +72,11 @@ export function OperatorConsole() {
             key={entry.key}
             type="button"
             aria-current={entry.key === area?.key ? "page" : undefined}
+            aria-describedby={entry.Badge ? `op-tab-count-${entry.key}` : undefined}
             onClick={() => setTab(entry.key)}
           >
             {entry.title}
+            {entry.Badge && <entry.Badge id={`op-tab-count-${entry.key}`} />}
           </button>
         ))}
       </nav>

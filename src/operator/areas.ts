@@ -25,6 +25,8 @@ export interface ConsoleArea {
   /** Who sees the tab besides an owner (the server refuses the others' calls all the same). */
   roles: readonly Role[];
   Panel: ComponentType;
+  /** A count shown on the tab (what waits); `id` is the element that describes the tab. */
+  Badge?: ComponentType<{ id: string }>;
 }
 
 export const AREAS: readonly ConsoleArea[] = [

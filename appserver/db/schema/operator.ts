@@ -107,4 +107,19 @@ export const operatorSchema: Migration[] = [
     `,
   },
   { name: "operator/004-accounts", sql: ACCOUNTS },
+  {
+    name: "operator/005-cod-collections",
+    sql: `
+      -- The cash taken at the door for a delivered cash-on-delivery order: once per order, the
+      -- order's total, the operator who recorded it and when (UTC, "YYYY-MM-DD HH:MM:SS"). The sum
+      -- of amount_paise over a period is the cash received on delivery in it.
+      CREATE TABLE cod_collections (
+        order_id INTEGER PRIMARY KEY REFERENCES orders(id),
+        amount_paise INTEGER NOT NULL CHECK (amount_paise >= 0),
+        operator_id INTEGER NOT NULL REFERENCES operators(id),
+        collected_at TEXT NOT NULL
+      );
+      CREATE INDEX cod_collections_by_time ON cod_collections (collected_at);
+    `,
+  },
 ];

@@ -11,6 +11,8 @@ export interface Confirmation {
   confirm: string;
   /** The button that changes nothing ("Keep pending"). */
   keep: string;
+  /** "danger": the action takes something back or refuses; its button says so by its colour. */
+  tone?: "danger";
 }
 
 /** "₹500", "₹12,500.50": an amount as the server writes it ("500.00"), grouped the Indian way. */
@@ -20,6 +22,11 @@ export function inRupees(value: unknown): string {
   if (written === "" || !Number.isFinite(amount)) return `₹${written}`;
   const fraction = Number.isInteger(amount) ? 0 : 2;
   return `₹${amount.toLocaleString("en-IN", { minimumFractionDigits: fraction, maximumFractionDigits: 2 })}`;
+}
+
+/** "Rs. 1,999", "Rs. 12,500.50": an amount as the server writes it, in the words of the texts members read. */
+export function inRs(value: unknown): string {
+  return inRupees(value).replace(/^₹/, "Rs. ");
 }
 
 /** "Ravi Kumar (9000000002)", or whichever of the two is known. */
@@ -50,7 +57,11 @@ export function ConfirmDialog({
         <button type="button" class="btn btn-secondary" onClick={onKeep}>
           {confirmation.keep}
         </button>
-        <button type="button" class="btn" onClick={onConfirm}>
+        <button
+          type="button"
+          class={confirmation.tone === "danger" ? "btn op-danger" : "btn"}
+          onClick={onConfirm}
+        >
           {confirmation.confirm}
         </button>
       </div>

@@ -3,7 +3,7 @@
  * with one entry in ../areas.ts; its panel calls the API through ../consoleApi with `useCall`.
  */
 export { AuditTable } from "./AuditTable";
-export { type Confirmation, ConfirmDialog, inRupees, memberNamed } from "./ConfirmDialog";
+export { type Confirmation, ConfirmDialog, inRs, inRupees, memberNamed } from "./ConfirmDialog";
 export { consoleDate } from "./dates";
 export { Field, type FieldProps } from "./Field";
 export {
@@ -14,6 +14,7 @@ export {
   uploadPicture,
 } from "./PictureField";
 export { type EditorState, RecordEditor, type RecordValues, useRecordEditor } from "./RecordEditor";
+export { REFRESH_MS, useRefresh } from "./refresh";
 export { mayUse, type Role, RoleContext, roleOf, useRole } from "./roles";
 export { SignedOutContext, useCall } from "./session";
 export { type Column, Pager, Table } from "./Table";

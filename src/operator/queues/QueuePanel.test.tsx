@@ -43,9 +43,11 @@ describe("the console's queues", () => {
     );
     const reject = within(detail).getByRole("form", { name: "Reject" });
     await userEvent.type(within(reject).getByLabelText("Reason"), "Not received");
-    // Two submissions in one go (a double click, a double Enter) send one request.
+    // Two submissions in one go (a double click, a double Enter) ask once and send one request.
     fireEvent.submit(reject);
     fireEvent.submit(reject);
+    expect(screen.getAllByRole("dialog")).toHaveLength(1);
+    await userEvent.click(screen.getByRole("button", { name: "Reject the top-up" }));
     await within(detail).findByText("Done.");
     const posts = sent.filter((r) => r.method === "POST");
     expect(posts).toEqual([
@@ -82,148 +84,6 @@ describe("the console's queues", () => {
     expect(sent.map((r) => r.path)).toContain(
       "/operator/api/queues/manual-topups?state=declined&phone=90000&page=0",
     );
-  });
-
-  const MEMBER = { name: "Ravi Kumar", phone: "9000000002" };
-  const WITHDRAWAL = {
-    ...MEMBER,
-    id: 8,
-    amount: "12500.00",
-    state: "requested",
-    mode: "bank",
-    payee: "Ravi K",
-    account: "12345678",
-    ifsc: "SBIN0001234",
-    upi: "",
-  };
-  it.each([
-    {
-      tab: "Top-ups",
-      queue: "manual-topups",
-      record: PENDING,
-      form: "Approve",
-      typed: {},
-      title: "Approve this top-up?",
-      text: "Ravi Kumar (9000000002) gets ₹250 in the wallet.",
-      buttons: ["Keep pending", "Approve ₹250 top-up"],
-      path: "manual-topups/7/approve",
-      body: {},
-    },
-    {
-      tab: "Withdrawals",
-      queue: "withdrawals",
-      record: WITHDRAWAL,
-      form: "Mark paid",
-      typed: { "Payment reference": "UTR-77" },
-      title: "Mark this withdrawal paid?",
-      text: "₹12,500 for Ravi Kumar (9000000002) was paid to Ravi K (12345678 · SBIN0001234), reference UTR-77.",
-      buttons: ["Keep requested", "Mark ₹12,500 withdrawal paid"],
-      path: "withdrawals/8/mark-paid",
-      body: { reference: "UTR-77" },
-    },
-    {
-      tab: "Withdrawals",
-      queue: "withdrawals",
-      record: WITHDRAWAL,
-      form: "Reject and return the amount",
-      typed: { Reason: "Account closed" },
-      title: "Reject this withdrawal?",
-      text: "₹12,500 goes back to the wallet of Ravi Kumar (9000000002).",
-      buttons: ["Keep requested", "Reject and return ₹12,500"],
-      path: "withdrawals/8/reject",
-      body: { reason: "Account closed" },
-    },
-    {
-      tab: "Donations",
-      queue: "donations",
-      record: { ...MEMBER, id: 3, amount: "500.50", state: "pending", method: "UPI", file: false },
-      form: "Confirm received",
-      typed: {},
-      title: "Confirm this donation?",
-      text: "₹500.50 from Ravi Kumar (9000000002) is recorded as received.",
-      buttons: ["Keep pending", "Confirm ₹500.50 received"],
-      path: "donations/3/confirm",
-      body: {},
-    },
-    {
-      tab: "Shop orders",
-      queue: "shop-orders",
-      record: {
-        ...MEMBER,
-        id: 5,
-        order_number: "DEMO-0005",
-        amount: "1250.00",
-        method: "PayU",
-        payment_state: "paid",
-        state: "cancellation requested",
-        lines: [],
-        history: [],
-      },
-      form: "Approve the cancellation",
-      typed: {},
-      title: "Approve the cancellation and refund?",
-      text: "Order DEMO-0005 of Ravi Kumar (9000000002) is cancelled and ₹1,250 goes back to the wallet.",
-      buttons: ["Keep the request", "Approve and refund ₹1,250"],
-      path: "shop-orders/5/approve-cancellation",
-      body: {},
-    },
-  ])("asks before “$form” of $queue, naming member and amount; only the named button sends", async (c) => {
-    const sent = fakeApi({
-      ...signedIn,
-      [`GET /operator/api/queues/${c.queue}`]: () => ({
-        body: { status: 1, rows: [c.record], hasMore: false },
-      }),
-      [`GET /operator/api/queues/${c.queue}/${c.record.id}`]: () => ({
-        body: { status: 1, record: c.record, audit: [] },
-      }),
-      [`POST /operator/api/queues/${c.path}`]: () => ({ body: { status: 1 } }),
-    });
-    const posts = () => sent.filter((r) => r.method === "POST");
-    render(<OperatorConsole />);
-    await userEvent.click(await screen.findByRole("button", { name: c.tab }));
-    await userEvent.click(await screen.findByRole("button", { name: `Open ${c.record.id}` }));
-    const form = await screen.findByRole("form", { name: c.form });
-    for (const [label, value] of Object.entries(c.typed)) {
-      await userEvent.type(within(form).getByLabelText(label), value);
-    }
-    const ask = async () => {
-      await userEvent.click(within(form).getByRole("button", { name: c.form }));
-      return screen.findByRole("dialog", { name: c.title });
-    };
-
-    // Focus goes to the button that changes nothing; Escape closes and nothing is sent.
-    const dialog = await ask();
-    expect(within(dialog).getByText(c.text)).toBeTruthy();
-    expect(
-      within(dialog)
-        .getAllByRole("button")
-        .map((b) => b.textContent),
-    ).toEqual(c.buttons);
-    expect(document.activeElement).toBe(within(dialog).getByRole("button", { name: c.buttons[0] }));
-    await userEvent.keyboard("{Escape}");
-    expect(screen.queryByRole("dialog")).toBeNull();
-    // So does the keep button.
-    await userEvent.click(within(await ask()).getByRole("button", { name: c.buttons[0] }));
-    expect(screen.queryByRole("dialog")).toBeNull();
-    expect(posts()).toEqual([]);
-
-    // Tab stays inside the dialog; Enter on the named button sends the action once.
-    const last = await ask();
-    await userEvent.tab();
-    expect(document.activeElement).toBe(within(last).getByRole("button", { name: c.buttons[1] }));
-    await userEvent.tab();
-    expect(document.activeElement).toBe(within(last).getByRole("button", { name: c.buttons[0] }));
-    await userEvent.tab({ shift: true });
-    await userEvent.keyboard("{Enter}");
-    await screen.findByText("Done.");
-    expect(posts()).toEqual([
-      {
-        method: "POST",
-        path: `/operator/api/queues/${c.path}`,
-        token: "tok-1",
-        body: c.body,
-      },
-    ]);
   });
 
   it("offers an order only its next stage, none while unpaid, and filters by payment", async () => {

@@ -1,11 +1,26 @@
 import { useCallback, useEffect, useRef, useState } from "preact/hooks";
 import { get, post, postForm, type Reply, rows, text } from "../consoleApi";
-import { AuditTable, type Confirmation, ConfirmDialog, mayUse, Pager, Table, useCall, useRole } from "../kit";
+import {
+  AuditTable,
+  type Confirmation,
+  ConfirmDialog,
+  mayUse,
+  Pager,
+  Table,
+  useCall,
+  useRefresh,
+  useRole,
+} from "../kit";
+import { refreshCounts } from "./counts";
 import type { ActionView, QueueView } from "./queueViews";
 
 type Call = (run: () => Promise<Reply>) => Promise<Reply>;
 
-/** One queue: its list with filters and search, and a record's detail with its actions. */
+/**
+ * One queue: its list with filters and search, and a record's detail with its actions. Both are
+ * read again every 30 s and when the window gets the focus back; the filters, the open record and
+ * whatever the operator typed stay as they are.
+ */
 export function QueuePanel({ view }: { view: QueueView }) {
   const call = useCall();
   const [state, setState] = useState(view.states[0].value);
@@ -15,14 +30,23 @@ export function QueuePanel({ view }: { view: QueueView }) {
   const [list, setList] = useState<Reply | null>(null);
   const [openId, setOpenId] = useState<string | null>(null);
 
-  const load = useCallback(async () => {
-    setList(
-      await call(() => get(`/queues/${view.key}`, { ...choices, state, [view.search.name]: search, page })),
-    );
-  }, [call, view, state, choices, search, page]);
+  const load = useCallback(
+    async (again = false) => {
+      const reply = await call(() =>
+        get(`/queues/${view.key}`, { ...choices, state, [view.search.name]: search, page }),
+      );
+      // A refresh that fails keeps the list the operator is reading.
+      if (!again || reply.status === 1) setList(reply);
+    },
+    [call, view, state, choices, search, page],
+  );
   useEffect(() => {
     void load();
   }, [load]);
+  useRefresh(() => {
+    void load(true);
+    void refreshCounts();
+  });
 
   if (openId !== null) {
     return (
@@ -131,6 +155,12 @@ function QueueDetail({
   useEffect(() => {
     void call(() => get(`/queues/${view.key}/${id}`)).then(setDetail);
   }, [call, view, id]);
+  // The record as it is now (another operator may have acted on it); the forms keep what was typed.
+  useRefresh(() => {
+    void call(() => get(`/queues/${view.key}/${id}`)).then((reply) => {
+      if (reply.status === 1) setDetail(reply);
+    });
+  });
   const record = (detail?.record ?? null) as Reply | null;
 
   // Actions go through one helper: a busy button cannot send twice, and the server refuses a repeat anyway.
@@ -140,6 +170,7 @@ function QueueDetail({
     if (reply.status === 1) {
       setMessage({ ok: true, text: "Done." });
       setDetail(await call(() => get(`/queues/${view.key}/${id}`)));
+      void refreshCounts();
     } else setMessage({ ok: false, text: text(reply.msg) });
     return reply;
   };
@@ -207,6 +238,7 @@ function ActionForm({
 }) {
   const [values, setValues] = useState<Record<string, string>>({});
   const [busy, setBusy] = useState(false);
+  const [missing, setMissing] = useState("");
   // The question asked before an action that moves money; nothing is sent until it is answered.
   const [asking, setAsking] = useState<Confirmation | null>(null);
   const files = useRef<Record<string, File | null>>({});
@@ -238,6 +270,10 @@ function ActionForm({
         onSubmit={(event) => {
           event.preventDefault();
           if (sending.current) return;
+          // Nothing is asked or sent while a required field is empty.
+          const empty = action.inputs?.find((input) => input.required && !(values[input.name] ?? "").trim());
+          setMissing(empty ? `Please enter the ${empty.label.toLowerCase()}.` : "");
+          if (empty) return;
           if (action.confirm) setAsking(action.confirm(record, values));
           else void send();
         }}
@@ -273,8 +309,13 @@ function ActionForm({
             </div>
           );
         })}
+        {missing && (
+          <p class="op-error" role="alert">
+            {missing}
+          </p>
+        )}
         <div class="field">
-          <button class="btn" type="submit" disabled={busy}>
+          <button class={action.tone === "danger" ? "btn op-danger" : "btn"} type="submit" disabled={busy}>
             {action.label}
           </button>
         </div>

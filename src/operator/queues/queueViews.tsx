@@ -1,6 +1,6 @@
 import type { ComponentType } from "preact";
 import { type Reply, text } from "../consoleApi";
-import { type Confirmation, consoleDate, inRupees, memberNamed, type Role } from "../kit";
+import { type Confirmation, consoleDate, inRs, memberNamed, type Role } from "../kit";
 import { OrderLines, ServiceDocuments } from "./OrderParts";
 import { StockSizes } from "./StockSizes";
 
@@ -38,9 +38,15 @@ export interface ActionView {
   roles?: readonly Role[];
   label: string;
   when: (record: Reply) => boolean;
-  inputs?: { name: string; label: string; type?: "text" | "textarea" | "picture" }[];
-  /** Asked before the action is sent (one that moves money): the record and what was typed. */
+  /** A `required` input must be filled before the action is asked or sent. */
+  inputs?: { name: string; label: string; type?: "text" | "textarea" | "picture"; required?: boolean }[];
+  /**
+   * Asked before the action is sent (one that moves money or takes something back): the record and
+   * what was typed. Every "danger" action asks.
+   */
   confirm?: (record: Reply, values: Record<string, string>) => Confirmation;
+  /** "danger": it refuses or takes back, and looks apart from the action that goes ahead. */
+  tone?: "danger";
 }
 
 const rupees = (value: unknown) => `Rs. ${text(value)}`;
@@ -64,23 +70,40 @@ const joined = (label: string, keys: string[], between: string) => ({
 });
 const person = (label: string) => ({ label, value: member });
 const payment = { label: "Payment", value: (r: Reply) => `${text(r.method)} · ${text(r.payment_state)}` };
+/** "Rs. 1,999 by asha.op, 2 Jan 2027, 02:45", or empty while nothing was collected. */
+const cashCollected = (r: Reply) => {
+  const cash = r.cash_collected as Reply | null | undefined;
+  return cash && typeof cash === "object"
+    ? `${inRs(cash.amount)} by ${text(cash.by)}, ${consoleDate(text(cash.at))}`
+    : "";
+};
 
 /** Choices shown as their own values. */
 const asIs = (values: readonly string[]) => values.map((value) => ({ value, label: value }));
-const reasonInput = { name: "reason", label: "Reason" };
+const reasonInput = { name: "reason", label: "Reason", required: true };
 const whoAsked = (r: Reply) => memberNamed(r.name, r.phone);
+/** "Asha Verma's wallet": whose wallet, as a question names it. */
+const walletOf = (name: unknown) => (text(name) ? `${text(name)}'s wallet` : "the member's wallet");
+/** What the operator typed, quoted as the member will read it. */
+const quoted = (typed: string | undefined) => `“${(typed ?? "").trim()}”`;
 const withdrawalAccount = joined("Account", ["account", "ifsc", "upi"], " · ");
 /** "Ravi K (12345678 · SBIN0001234)": who a withdrawal is paid to. */
 const paidTo = (r: Reply) => {
   const account = withdrawalAccount.value(r);
   return account ? `${text(r.payee) || "the payee"} (${account})` : text(r.payee) || "the payee";
 };
-/** Declining a request that waits in `state`, with the reason the member is shown. */
-const reject = (state: string, label = "Reject"): ActionView => ({
+/** Declining a request that waits in `state`, with the reason kept with it: asked first. */
+const reject = (
+  state: string,
+  label: string,
+  confirm: (record: Reply, reason: string) => Omit<Confirmation, "tone">,
+): ActionView => ({
   name: "reject",
   label,
   when: stateIs(state),
   inputs: [reasonInput],
+  tone: "danger",
+  confirm: (r, typed) => ({ ...confirm(r, quoted(typed.reason)), tone: "danger" }),
 });
 
 /**
@@ -124,13 +147,18 @@ export const QUEUE_VIEWS: QueueView[] = [
         label: "Approve",
         when: stateIs("pending"),
         confirm: (r) => ({
-          title: "Approve this top-up?",
-          text: `${whoAsked(r)} gets ${inRupees(r.amount)} in the wallet.`,
-          confirm: `Approve ${inRupees(r.amount)} top-up`,
+          title: `Approve the top-up of ${inRs(r.amount)} to ${walletOf(r.name)}?`,
+          text: `${whoAsked(r)} gets ${inRs(r.amount)} in the wallet.`,
+          confirm: `Approve ${inRs(r.amount)} top-up`,
           keep: "Keep pending",
         }),
       },
-      reject("pending"),
+      reject("pending", "Reject", (r, reason) => ({
+        title: `Reject the top-up of ${inRs(r.amount)} for ${text(r.name) || "this member"}?`,
+        text: `Nothing is added to the wallet of ${whoAsked(r)}; the reason is kept with the request: ${reason}.`,
+        confirm: "Reject the top-up",
+        keep: "Keep pending",
+      })),
     ],
   }),
   moneyRequest({
@@ -155,25 +183,22 @@ export const QUEUE_VIEWS: QueueView[] = [
         name: "mark-paid",
         label: "Mark paid",
         when: stateIs("requested"),
-        inputs: [{ name: "reference", label: "Payment reference" }],
+        inputs: [{ name: "reference", label: "Payment reference", required: true }],
         confirm: (r, typed) => ({
-          title: "Mark this withdrawal paid?",
-          text: `${inRupees(r.amount)} for ${whoAsked(r)} was paid to ${paidTo(r)}${
-            typed.reference?.trim() ? `, reference ${typed.reference.trim()}` : ""
-          }.`,
-          confirm: `Mark ${inRupees(r.amount)} withdrawal paid`,
+          title: `Mark the withdrawal of ${inRs(r.amount)} for ${text(r.name) || "this member"} paid?`,
+          text: `${inRs(r.amount)} for ${whoAsked(r)} was paid to ${paidTo(r)}, reference ${(
+            typed.reference ?? ""
+          ).trim()}. The member sees the reference in the wallet history.`,
+          confirm: `Mark ${inRs(r.amount)} withdrawal paid`,
           keep: "Keep requested",
         }),
       },
-      {
-        ...reject("requested", "Reject and return the amount"),
-        confirm: (r) => ({
-          title: "Reject this withdrawal?",
-          text: `${inRupees(r.amount)} goes back to the wallet of ${whoAsked(r)}.`,
-          confirm: `Reject and return ${inRupees(r.amount)}`,
-          keep: "Keep requested",
-        }),
-      },
+      reject("requested", "Reject and return the amount", (r, reason) => ({
+        title: `Reject the withdrawal and return ${inRs(r.amount)} to ${walletOf(r.name)}?`,
+        text: `${inRs(r.amount)} goes back to the wallet of ${whoAsked(r)}, whose wallet history gives the reason: ${reason}.`,
+        confirm: `Reject and return ${inRs(r.amount)}`,
+        keep: "Keep requested",
+      })),
     ],
   }),
   moneyRequest({
@@ -197,13 +222,18 @@ export const QUEUE_VIEWS: QueueView[] = [
         label: "Confirm received",
         when: stateIs("pending"),
         confirm: (r) => ({
-          title: "Confirm this donation?",
-          text: `${inRupees(r.amount)} from ${whoAsked(r)} is recorded as received.`,
-          confirm: `Confirm ${inRupees(r.amount)} received`,
+          title: `Confirm the donation of ${inRs(r.amount)} from ${text(r.name) || "this donor"}?`,
+          text: `${inRs(r.amount)} from ${whoAsked(r)} is recorded as received.`,
+          confirm: `Confirm ${inRs(r.amount)} received`,
           keep: "Keep pending",
         }),
       },
-      reject("pending"),
+      reject("pending", "Reject", (r, reason) => ({
+        title: `Reject the donation of ${inRs(r.amount)} from ${text(r.name) || "this donor"}?`,
+        text: `It is shown as declined in the donation history of ${whoAsked(r)}, with the reason: ${reason}.`,
+        confirm: "Reject the donation",
+        keep: "Keep pending",
+      })),
     ],
   }),
   {
@@ -234,6 +264,7 @@ export const QUEUE_VIEWS: QueueView[] = [
     states: [
       { value: "to do", label: "To do" },
       { value: "cancellation requested", label: "Cancellation requested" },
+      { value: "cash to collect", label: "Cash to collect" },
       ...asIs([
         "Not Started",
         "In Progress",
@@ -281,6 +312,7 @@ export const QUEUE_VIEWS: QueueView[] = [
       money("Items", "sub_total"),
       money("Delivery", "delivery"),
       money("Total", "amount"),
+      { label: "Cash collected", value: cashCollected },
     ],
     actions: [
       { name: "start", roles: ["support"], label: "Start: In Progress", when: payableAt("Not Started") },
@@ -293,17 +325,17 @@ export const QUEUE_VIEWS: QueueView[] = [
         when: stateIs("cancellation requested"),
         // A paid order's total goes back to the wallet; one not paid has nothing to return.
         confirm: (r) => {
-          const order = `Order ${text(r.order_number)} of ${whoAsked(r)}`;
+          const order = `order ${text(r.order_number)}`;
           return r.payment_state === "paid"
             ? {
-                title: "Approve the cancellation and refund?",
-                text: `${order} is cancelled and ${inRupees(r.amount)} goes back to the wallet.`,
-                confirm: `Approve and refund ${inRupees(r.amount)}`,
+                title: `Approve the cancellation of ${order} and refund ${inRs(r.amount)} to ${walletOf(r.name)}?`,
+                text: `The order of ${whoAsked(r)} is cancelled, its stock returned, and ${inRs(r.amount)} goes back to the wallet.`,
+                confirm: `Approve and refund ${inRs(r.amount)}`,
                 keep: "Keep the request",
               }
             : {
-                title: "Approve the cancellation?",
-                text: `${order} (${inRupees(r.amount)}, not paid) is cancelled; nothing is refunded.`,
+                title: `Approve the cancellation of ${order} of ${text(r.name) || "this member"}?`,
+                text: `The order of ${whoAsked(r)} (${inRs(r.amount)}, not paid) is cancelled and its stock returned; nothing is refunded.`,
                 confirm: "Approve the cancellation",
                 keep: "Keep the request",
               };
@@ -314,6 +346,27 @@ export const QUEUE_VIEWS: QueueView[] = [
         roles: ["finance"],
         label: "Refuse the cancellation",
         when: stateIs("cancellation requested"),
+        inputs: [reasonInput],
+        tone: "danger",
+        confirm: (r, typed) => ({
+          title: `Refuse the cancellation of order ${text(r.order_number)} of ${text(r.name) || "this member"}?`,
+          text: `The order goes on from its stage. ${whoAsked(r)} reads the reason in the order's history and cannot ask to cancel it again: ${quoted(typed.reason)}.`,
+          confirm: "Refuse the cancellation",
+          keep: "Keep the request",
+          tone: "danger",
+        }),
+      },
+      {
+        name: "record-cash",
+        roles: ["finance"],
+        label: "Record cash collected",
+        when: (r) => r.state === "Delivered" && r.payment_state === "cod" && !r.cash_collected,
+        confirm: (r) => ({
+          title: `Record ${inRs(r.amount)} collected in cash for order ${text(r.order_number)} from ${text(r.name) || "the member"}?`,
+          text: `The cash of ${whoAsked(r)} is recorded once, in your name and with the time now; the order's history tells the member it was paid.`,
+          confirm: `Record ${inRs(r.amount)} collected`,
+          keep: "Not yet",
+        }),
       },
     ],
     Extra: OrderLines,
@@ -357,7 +410,20 @@ export const QUEUE_VIEWS: QueueView[] = [
           { name: "picture", label: "Picture", type: "picture" },
         ],
       },
-      { name: "ask-again", label: "Ask for the documents again", when: stateIs("answered") },
+      {
+        name: "ask-again",
+        label: "Ask for the documents again",
+        when: stateIs("answered"),
+        inputs: [{ ...reasonInput, type: "textarea" }],
+        tone: "danger",
+        confirm: (r, typed) => ({
+          title: `Take back the answer to service order ${text(r.id)} of ${text(r.member) || "this member"}?`,
+          text: `The answer ${memberNamed(r.member, r.member_phone)} may have read already is withdrawn; the order asks for the documents again, with your reason: ${quoted(typed.reason)}.`,
+          confirm: "Take back and ask again",
+          keep: "Keep the answer",
+          tone: "danger",
+        }),
+      },
     ],
     Extra: ServiceDocuments,
   },

@@ -67,6 +67,7 @@ export function ServiceOrdersScreen() {
                   Request Date : <b>{order.requestDate}</b>
                 </span>
               </div>
+              {order.note && <p class={styles.orderNote}>{order.note}</p>}
               <div class={styles.buttons}>
                 <button type="button" class="btn btn-secondary" onClick={() => viewDetails(order)}>
                   View Details

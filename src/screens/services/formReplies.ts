@@ -106,6 +106,8 @@ export interface ServiceOrder {
   /** Both the answer's text and picture are not null (an empty text counts as present). */
   isAnswered: boolean;
   productSpecialCode: string;
+  /** The administrator's text of an order not answered (why the documents are asked for again); else empty. */
+  note: string;
 }
 
 /** Present means anything but absent or null: an empty text is an answer. */
@@ -128,6 +130,7 @@ export function decodeServiceOrders(reply: StatusReply): ServiceOrdersResult {
         requestDate: text(row.request_date),
         isAnswered: isPresent(row.responsetext) && isPresent(row.responseimage),
         productSpecialCode: text(row.product_special_code),
+        note: isPresent(row.responseimage) ? "" : (strictText(row.responsetext) ?? ""),
       })),
     };
   }

@@ -291,6 +291,9 @@ describe("the service orders", () => {
     const buttonsOf = (name: string) => [...card(name).querySelectorAll("button")].map((b) => b.textContent);
     expect(buttonsOf("PAN Card")).toEqual(["View Details", "Resubmit"]);
     expect(buttonsOf("GST Registration")).toEqual(["View Details", "Admin Response"]);
+    // The text of an unanswered order (why the documents are asked for again) is on its card.
+    expect(card("PAN Card").textContent).toContain("Still waiting for the photo");
+    expect(card("GST Registration").textContent).not.toContain("Done");
   });
 
   it.each([
