@@ -21,6 +21,7 @@ import {
   recentPictures,
 } from "./pictures.ts";
 import { QUEUES, type QueueDefinition } from "./queues.ts";
+import { registerReportRoutes } from "./reports/routes.ts";
 import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
 
 export const OPERATOR_API = "/operator/api";
@@ -50,7 +51,7 @@ export interface ConsoleTools {
 }
 
 /** The editors' routes, each area registering its own under /operator/api/. */
-const EDITOR_AREAS: ((api: FastifyInstance, tools: ConsoleTools) => void)[] = [];
+const EDITOR_AREAS: ((api: FastifyInstance, tools: ConsoleTools) => void)[] = [registerReportRoutes];
 
 /** An editor's JSON body: any values (a product's sizes are a list); an absent body reads as {}. */
 export function editorBody(request: FastifyRequest): Record<string, unknown> {
