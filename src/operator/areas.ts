@@ -2,6 +2,7 @@ import type { ComponentType } from "preact";
 import { AuditPanel } from "./audit/AuditPanel";
 import { MembersPanel } from "./members/MembersPanel";
 import { QUEUE_AREAS } from "./queues/areas";
+import { ReportsPanel } from "./reports/ReportsPanel";
 
 /**
  * One tab of the console: a key, the tab's title and the panel it shows. An area is one folder
@@ -19,5 +20,6 @@ export interface ConsoleArea {
 export const AREAS: readonly ConsoleArea[] = [
   ...QUEUE_AREAS,
   { key: "members", title: "Members", Panel: MembersPanel },
+  { key: "reports", title: "Reports", Panel: ReportsPanel },
   { key: "audit", title: "Audit", Panel: AuditPanel },
 ];
