@@ -1,3 +1,4 @@
+import { sql } from "kysely";
 import type { Db } from "../../db/store.ts";
 import { formatRupees } from "../../wallet/ledger.ts";
 import { consoleDate, type IndiaDays } from "./indiaTime.ts";
@@ -78,14 +79,9 @@ function pageAfter(db: Db, days: IndiaDays, after: { at: string; id: number } | 
     ])
     .where("l.created_at", ">=", days.from)
     .where("l.created_at", "<", days.until);
-  if (after) {
-    query = query.where((eb) =>
-      eb.or([
-        eb("l.created_at", ">", after.at),
-        eb.and([eb("l.created_at", "=", after.at), eb("l.id", ">", after.id)]),
-      ]),
-    );
-  }
+  // A row value, not created_at > x OR (created_at = x AND id > y): both engines read a row value's
+  // bound straight off the index, where the OR makes PostgreSQL rescan the range's start each page.
+  if (after) query = query.where(sql<boolean>`(l.created_at, l.id) > (${after.at}, ${after.id})`);
   return query.orderBy("l.created_at").orderBy("l.id").limit(EXPORT_PAGE_ROWS).execute();
 }
 
