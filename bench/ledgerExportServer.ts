@@ -31,6 +31,9 @@ await sql`
     0, ${at}
   FROM (${numbers}) AS numbers
 `.execute(server.ctx.db);
+// A table filled in one statement has no statistics until autovacuum's next look; a running
+// database has them, so the planner knows the range is large and reads it off the index in order.
+if (onPostgres) await sql`ANALYZE wallet_ledger`.execute(server.ctx.db);
 const seededMs = performance.now() - started;
 const session = await signInOperator(server);
 const base = await server.listen();
