@@ -4,6 +4,7 @@ import { homeSchema } from "./schema/home.ts";
 import { operatorSchema } from "./schema/operator.ts";
 import { rechargeSchema } from "./schema/recharge.ts";
 import { referralSchema } from "./schema/referral.ts";
+import { reportsSchema } from "./schema/reports.ts";
 import { servicesSchema } from "./schema/services.ts";
 import { shopSchema } from "./schema/shop.ts";
 import { walletSchema } from "./schema/wallet.ts";
@@ -25,4 +26,5 @@ export const migrations: Migration[] = [
   // before, the order changes nothing: applied steps are remembered by name.)
   ...servicesSchema,
   ...operatorSchema,
+  ...reportsSchema,
 ];

@@ -330,6 +330,15 @@ export interface WalletLedgerTable {
   created_at: Generated<string>;
 }
 
+export interface SettlementFindingsTable {
+  id: Generated<number>;
+  at: number;
+  record: string;
+  outcome: string;
+  reason: Generated<string>;
+  amount_paise: number | null;
+}
+
 export interface WithdrawalsTable {
   id: Generated<number>;
   user_id: number;
@@ -676,6 +685,7 @@ export interface Tables {
   users: UsersTable;
   vendor_reviews: VendorReviewsTable;
   vendors: VendorsTable;
+  settlement_findings: SettlementFindingsTable;
   wallet_ledger: WalletLedgerTable;
   withdrawals: WithdrawalsTable;
 }

@@ -10,6 +10,7 @@ import type { ProviderPaymentStatus, RechargeProvider } from "../recharge/provid
 import { rechargeProviderOf } from "../recharge/rechargeProviderOf.ts";
 import { failOrderPayment, staleAwaitingOrders } from "../shop/placement.ts";
 import { TIMED_OUT, withTimeout } from "../withTimeout.ts";
+import { pruneFindings, recordFinding } from "./findings.ts";
 
 /**
  * Settlement that does not wait for the phone: at start-up and every minute, gateway payments and
@@ -131,6 +132,13 @@ export async function sweepGatewayPayments(
       report.left += 1;
       continue;
     }
+    const found = (outcome: string, reason = "") =>
+      recordFinding(db, ctx.now(), {
+        record: `gateway_payment:${payment.id}`,
+        outcome,
+        reason,
+        amountPaise: payment.amount_paise,
+      });
     let result: Awaited<ReturnType<typeof settleGatewayPayment>>;
     try {
       result = await settleGatewayPayment(ctx.db, payment, verify, ctx.now());
@@ -142,19 +150,36 @@ export async function sweepGatewayPayments(
       );
       await releasePayment(db, payment.id, until);
       report.left += 1;
+      await found("left", `The gateway did not answer: ${(error as Error).message}`);
       continue;
     }
-    if (result.ok) report.completed += 1;
-    else if (result.reason === "failed") report.failed += 1;
-    else if (payment.created_at <= abandonBefore) {
+    if (result.ok) {
+      report.completed += 1;
+      await found("completed", result.isNew ? "" : "It was completed before this sweep reached it.");
+    } else if (result.reason === "failed") {
+      report.failed += 1;
+      await found("failed", "The gateway reports the payment failed.");
+    } else if (payment.created_at <= abandonBefore) {
       if (result.reason === "amount") {
         ctx.log.error({ txnid: payment.id }, "the gateway holds another amount for this payment; given up");
       }
       await abandonGatewayPayment(db, payment, ctx.now());
       report.abandoned += 1;
+      await found(
+        "abandoned",
+        result.reason === "amount"
+          ? "The gateway holds another amount for this payment."
+          : "The gateway still does not know this payment after 30 minutes.",
+      );
     } else {
       await releasePayment(db, payment.id, until);
       report.left += 1;
+      await found(
+        "left",
+        result.reason === "amount"
+          ? "The gateway holds another amount for this payment."
+          : "The gateway does not know this payment yet.",
+      );
     }
   }
   return report;
@@ -204,17 +229,38 @@ export async function sweepRechargeOrders(
       ctx.log.warn({ orderId: order.orderId, err: error }, "provider status query failed");
       status = TIMED_OUT;
     }
+    const found = (outcome: string, reason = "") =>
+      recordFinding(db, ctx.now(), {
+        record: `recharge_order:${order.orderId}`,
+        outcome,
+        reason,
+        amountPaise: order.amountPaise,
+      });
     if (status === TIMED_OUT || status.state === "in_progress") {
       await releaseOrder(db, order.id, until);
       report.left += 1;
+      await found(
+        "left",
+        status === TIMED_OUT ? "The provider did not answer." : "The provider is still carrying it out.",
+      );
       continue;
     }
     const outcome =
       status.state === "done"
         ? { ok: true as const, providerRef: status.providerRef }
         : { ok: false as const };
-    if ((await settleOrder(db, order, outcome)) === "success") report.succeeded += 1;
-    else report.refunded += 1;
+    if ((await settleOrder(db, order, outcome)) === "success") {
+      report.succeeded += 1;
+      await found("succeeded");
+    } else {
+      report.refunded += 1;
+      await found(
+        "refunded",
+        status.state === "declined"
+          ? `The provider declined it: ${status.reason}`
+          : "The provider never received it.",
+      );
+    }
   }
   return report;
 }
@@ -255,22 +301,37 @@ export async function releaseAwaitingOrders(
     const payment = order.txnid ? await findPayment(db, order.txnid) : null;
     if (payment) {
       let settled = false;
+      const found = (outcome: string, reason = "") =>
+        recordFinding(db, ctx.now(), {
+          record: `shop_order:${order.id}`,
+          outcome,
+          reason,
+          amountPaise: payment.amount_paise,
+        });
       try {
         settled = (await settleGatewayPayment(db, payment, verify, ctx.now())).ok;
       } catch (error) {
         throwIfUnavailable(error);
         ctx.log.warn({ txnid: payment.id, err: error }, "order payment: the gateway did not answer");
         report.left += 1;
+        await found("left", `The gateway did not answer: ${(error as Error).message}`);
         continue;
       }
       if (settled) {
         report.paid += 1;
+        await found("paid");
         continue;
       }
       await abandonGatewayPayment(db, payment, ctx.now());
       report.released += 1;
+      await found("released", "Its online payment was not made within 30 minutes; the stock was returned.");
     } else if (order.txnid && (await failOrderPayment(db, order.txnid, ctx.now()))) {
       report.released += 1;
+      await recordFinding(db, ctx.now(), {
+        record: `shop_order:${order.id}`,
+        outcome: "released",
+        reason: "Its payment record was not found; the stock was returned.",
+      });
     }
   }
   return report;
@@ -291,6 +352,7 @@ export function registerSettlementJobs(
     if (running || stopped) return;
     running = (async () => {
       try {
+        await pruneFindings(ctx.db, ctx.now());
         const payments = await sweepGatewayPayments(ctx, verify, keepGoing);
         ctx.metrics.sweepFinished("gateway_payments", payments.left, ctx.now());
         const orders = await sweepRechargeOrders(ctx, provider, keepGoing);

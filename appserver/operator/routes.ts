@@ -28,6 +28,7 @@ import {
   recentPictures,
 } from "./pictures.ts";
 import { QUEUES, type QueueDefinition, waitingCounts } from "./queues.ts";
+import { registerReportRoutes } from "./reports/routes.ts";
 import { ROLE_REFUSAL, roleAllows } from "./roles.ts";
 import { carriesCsrfToken, createOperatorSessions, type OperatorSession } from "./sessions.ts";
 import { registerSettingsRoutes } from "./settings/routes.ts";
@@ -67,6 +68,7 @@ const EDITOR_AREAS: ((api: FastifyInstance, tools: ConsoleTools) => void)[] = [
   registerSettingsRoutes,
   registerCategoriesRoutes,
   registerVendorsRoutes,
+  registerReportRoutes,
 ];
 
 /** An editor's JSON body: any values (a product's sizes are a list); an absent body reads as {}. */

@@ -60,7 +60,12 @@ describe("the operator console", () => {
 
   it.each([
     ["support", ["Shop orders", "Service orders", "Members", "My account"], false, true],
-    ["finance", ["Top-ups", "Withdrawals", "Donations", "Shop orders", "Members", "My account"], true, false],
+    [
+      "finance",
+      ["Top-ups", "Withdrawals", "Donations", "Shop orders", "Members", "Reports", "My account"],
+      true,
+      false,
+    ],
     [
       "catalogue",
       ["Stock", "Catalogue", "Pictures", "Vendors", "Home", "Pages", "Settings", "My account"],

@@ -9,6 +9,7 @@ import { OperatorsPanel } from "./operators/OperatorsPanel";
 import { PagesPanel } from "./pages/PagesPanel";
 import { PicturesPanel } from "./pictures/PicturesPanel";
 import { QUEUE_AREAS } from "./queues/areas";
+import { ReportsPanel } from "./reports/ReportsPanel";
 import { SettingsPanel } from "./settings/SettingsPanel";
 import { VendorsPanel } from "./vendors/VendorsPanel";
 
@@ -38,6 +39,7 @@ export const AREAS: readonly ConsoleArea[] = [
   { key: "pages", title: "Pages", roles: ["catalogue"], Panel: PagesPanel },
   { key: "settings", title: "Settings", roles: ["catalogue"], Panel: SettingsPanel },
   { key: "members", title: "Members", roles: ["support", "finance"], Panel: MembersPanel },
+  { key: "reports", title: "Reports", roles: ["finance"], Panel: ReportsPanel },
   { key: "audit", title: "Audit", roles: ["owner"], Panel: AuditPanel },
   { key: "operators", title: "Operators", roles: ["owner"], Panel: OperatorsPanel },
   { key: "account", title: "My account", roles: ["finance", "catalogue", "support"], Panel: AccountPanel },
