@@ -5,7 +5,7 @@ import { findUserByPhone } from "../db/users.ts";
 import { type ConsoleSession, consoleEnv, signInOperator } from "../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { AUDIT_REFUSALS, recordAction } from "./audit.ts";
-import { csvField } from "./auditCsv.ts";
+import { csvField } from "./csvCells.ts";
 
 const API = "/operator/api";
 const ASHA = "9000000001";

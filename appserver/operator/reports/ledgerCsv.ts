@@ -1,7 +1,8 @@
 import { sql } from "kysely";
 import type { Db } from "../../db/store.ts";
 import { formatRupees } from "../../wallet/ledger.ts";
-import { consoleDate, type IndiaDays } from "./indiaTime.ts";
+import { csvField, indianTime } from "../csvCells.ts";
+import type { IndiaDays } from "./indiaTime.ts";
 
 /** Rows read per query: the export holds one page at a time, never the whole range. */
 export const EXPORT_PAGE_ROWS = 2000;
@@ -18,16 +19,6 @@ const HEADER = [
   "Ref",
   "Note",
 ];
-
-/**
- * One CSV cell of text that came from people (a name, a note, a ref). A spreadsheet reads a cell
- * starting with = + - @ (or a tab or carriage return before one) as a formula, so such a cell
- * starts with an apostrophe, which it shows as text. Every cell is quoted, with quotes doubled.
- */
-export function textCell(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
-  return `"${safe.replaceAll('"', '""')}"`;
-}
 
 /** A cell this server writes itself (an id, an amount): a number, never a formula. */
 const numberCell = (value: number | string): string => String(value);
@@ -48,15 +39,15 @@ interface ExportRow {
 function csvLine(row: ExportRow): string {
   return [
     numberCell(Number(row.id)),
-    textCell(consoleDate(row.created_at)),
+    csvField(indianTime(Date.parse(`${row.created_at.replace(" ", "T")}Z`))),
     numberCell(Number(row.user_id)),
-    textCell(row.phone),
-    textCell(row.name),
-    textCell(row.kind),
+    csvField(row.phone),
+    csvField(row.name),
+    csvField(row.kind),
     numberCell(formatRupees(Number(row.amount_paise))),
     numberCell(formatRupees(Number(row.balance_after_paise))),
-    textCell(row.ref ?? ""),
-    textCell(row.note),
+    csvField(row.ref ?? ""),
+    csvField(row.note),
   ].join(",");
 }
 
@@ -91,7 +82,7 @@ function pageAfter(db: Db, days: IndiaDays, after: { at: string; id: number } | 
  * Lines end in CRLF, as CSV's rules have them.
  */
 export async function* ledgerCsv(db: Db, days: IndiaDays): AsyncGenerator<string> {
-  yield `${HEADER.map(textCell).join(",")}\r\n`;
+  yield `${HEADER.map((title) => csvField(title)).join(",")}\r\n`;
   let after: { at: string; id: number } | null = null;
   for (;;) {
     const rows = (await pageAfter(db, days, after)) as ExportRow[];

@@ -306,7 +306,7 @@ describe("the ledger's CSV export", () => {
     // The amounts are this server's own numbers: a debit stays a number a spreadsheet can add.
     expect(records.map((r) => r[6])).toEqual(["-1.00", "-2.00", "-3.00", "-4.00", "-5.00"]);
     expect(records[0].slice(1, 6)).toEqual([
-      "15 May 2032, 00:00",
+      "2032-05-15T00:00:00+05:30",
       String(raviId),
       RAVI,
       expect.any(String),
