@@ -8,6 +8,7 @@ import {
   endJourney,
   type Journey,
   openFromMenu,
+  signInToConsole,
   signInToHome,
   startJourney,
 } from "./harness.ts";
@@ -22,16 +23,10 @@ const openScreen = (page: Page, name: string) =>
 
 /** The console on a desktop browser of its own, signed in, on its Catalogue tab. */
 async function openConsole(browser: Browser, baseUrl: string) {
-  const desk = await browser.newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 } });
-  const page = await desk.newPage();
   const problems: string[] = [];
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto("/operator/");
-  await page.getByLabel("User name").fill("operator");
-  await page.getByLabel("Password").fill(OPERATOR_PASSWORD);
-  await page.getByRole("button", { name: "Sign in" }).click();
+  const page = await signInToConsole(browser, baseUrl, OPERATOR_PASSWORD, { problems });
   await page.getByRole("button", { name: "Catalogue", exact: true }).click();
-  return { page, problems, close: () => desk.close() };
+  return { page, problems, close: () => page.context().close() };
 }
 
 /** The member's product list of a sub-category of Grocery. */

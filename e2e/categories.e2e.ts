@@ -5,6 +5,7 @@ import {
   endJourney,
   type Journey,
   openFromMenu,
+  signInToConsole,
   signInToHome,
   startJourney,
 } from "./harness.ts";
@@ -14,15 +15,8 @@ const OPERATOR_PASSWORD = "console-journey-1";
 
 /** The console signed in, on a desktop browser of its own beside the member's phone. */
 async function openConsole(browser: Browser, baseUrl: string): Promise<{ desk: Page; problems: string[] }> {
-  const context = await browser.newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 } });
-  const desk = await context.newPage();
   const problems: string[] = [];
-  desk.on("pageerror", (error) => problems.push(error.message));
-  await desk.goto("/operator/");
-  await desk.getByLabel("User name").fill("operator");
-  await desk.getByLabel("Password").fill(OPERATOR_PASSWORD);
-  await desk.getByRole("button", { name: "Sign in" }).click();
-  return { desk, problems };
+  return { desk: await signInToConsole(browser, baseUrl, OPERATOR_PASSWORD, { problems }), problems };
 }
 
 /** From the home screen to a service category's screen, through the category list's footer. */

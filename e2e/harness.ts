@@ -175,3 +175,29 @@ export async function fitsPhones(page: Page): Promise<boolean[]> {
   }
   return fits;
 }
+
+/**
+ * The operator's console on a desktop browser of its own (1280 × 800), signed in as `username`;
+ * the page's uncaught errors are added to `problems`.
+ */
+export async function signInToConsole(
+  browser: Browser,
+  baseUrl: string,
+  password: string,
+  options: { username?: string; problems?: string[]; acceptDownloads?: boolean } = {},
+): Promise<Page> {
+  const desk = await browser.newContext({
+    baseURL: baseUrl,
+    viewport: { width: 1280, height: 800 },
+    acceptDownloads: options.acceptDownloads,
+  });
+  const page = await desk.newPage();
+  const problems = options.problems;
+  if (problems) page.on("pageerror", (error) => problems.push(error.message));
+  await page.goto("/operator/");
+  await page.getByLabel("User name").fill(options.username ?? "operator");
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.getByRole("navigation", { name: "Sections" }).waitFor();
+  return page;
+}

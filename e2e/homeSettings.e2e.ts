@@ -8,6 +8,7 @@ import {
   endJourney,
   type Journey,
   openFromMenu,
+  signInToConsole,
   signInToHome,
   startJourney,
 } from "./harness.ts";
@@ -18,14 +19,7 @@ const OPERATOR_PASSWORD = "console-journey-1";
 
 /** The operator's console on a desktop browser of its own, signed in. */
 async function openConsole(browser: Browser, baseUrl: string, problems: string[]): Promise<Page> {
-  const desk = await browser.newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 } });
-  const page = await desk.newPage();
-  page.on("pageerror", (error) => problems.push(error.message));
-  await page.goto("/operator/");
-  await page.getByLabel("User name").fill("operator");
-  await page.getByLabel("Password").fill(OPERATOR_PASSWORD);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  return page;
+  return signInToConsole(browser, baseUrl, OPERATOR_PASSWORD, { problems });
 }
 
 describe("the home screen and the settings, run from the console", () => {

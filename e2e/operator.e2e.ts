@@ -11,6 +11,7 @@ import {
   openFromMenu,
   openLogin,
   signInByOtp,
+  signInToConsole,
   signInToHome,
   startJourney,
 } from "./harness.ts";
@@ -340,11 +341,11 @@ describe("the operator console", () => {
     await deskPage.getByRole("button", { name: "Sign in" }).click();
     const tabs = deskPage.getByRole("navigation", { name: "Sections" });
     await tabs.getByRole("button", { name: "Shop orders" }).waitFor();
-    expect(await tabs.getByRole("button").allTextContents()).toEqual([
-      "Shop orders",
-      "Service orders",
-      "Members",
-    ]);
+    // A queue's tab also shows how many wait in it ("5", read out as "5 waiting").
+    const titles = (await tabs.getByRole("button").allTextContents()).map((title) =>
+      title.replace(/\d[\d ]*waiting$/, ""),
+    );
+    expect(titles).toEqual(["Shop orders", "Service orders", "Members", "My account"]);
     // Called by hand with the session's own cookie, the endpoint still says no.
     const refused = await deskPage.evaluate(async () => {
       const response = await fetch("/operator/api/queues/manual-topups", { credentials: "same-origin" });
@@ -362,15 +363,7 @@ const deskProblems: string[] = [];
 
 /** The operator, on a desktop browser of their own, signed in to the console. */
 async function operatorDesk(browser: Browser, baseUrl: string): Promise<Page> {
-  const desk = await browser.newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 } });
-  const page = await desk.newPage();
-  page.on("pageerror", (error) => deskProblems.push(error.message));
-  await page.goto("/operator/");
-  await page.getByLabel("User name").fill("operator");
-  await page.getByLabel("Password").fill(OPERATOR_PASSWORD);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByRole("button", { name: "Sign out" }).waitFor();
-  return page;
+  return signInToConsole(browser, baseUrl, OPERATOR_PASSWORD, { problems: deskProblems });
 }
 
 /** Opens the record of a queue whose row shows `rowText`, among those in the state chosen. */

@@ -106,8 +106,8 @@ describe("operator accounts", () => {
       .getByRole("button", { name: "Approve" })
       .click();
     await finance.page
-      .getByRole("dialog", { name: "Approve this top-up?" })
-      .getByRole("button", { name: "Approve ₹250 top-up" })
+      .getByRole("dialog", { name: /^Approve the top-up of Rs\. 250 to / })
+      .getByRole("button", { name: "Approve Rs. 250 top-up" })
       .click();
     await finance.page.getByRole("status").getByText("Done.").waitFor();
     const wallet = await server.post("/appcode/fetch_user_wallet.php", { phone: RAVI }, { cookie: member });
@@ -118,7 +118,7 @@ describe("operator accounts", () => {
     const disabling = owner.page.getByRole("dialog", { name: "Disable meena?" });
     await disabling.getByRole("button", { name: "Disable meena" }).click();
     await owner.page.getByRole("cell", { name: "Disabled" }).waitFor();
-    await finance.page.getByRole("button", { name: "Audit" }).click();
+    await finance.page.getByRole("button", { name: "Reports" }).click();
     await finance.page.getByRole("form", { name: "Operator sign-in" }).waitFor();
     await signIn(finance.page, "meena", "meena-new-password");
     await finance.page.getByRole("alert").getByText("This account is disabled.").waitFor();

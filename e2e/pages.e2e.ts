@@ -1,4 +1,4 @@
-import type { Browser, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterEach, describe, expect, it } from "vitest";
 import { CONFLICT_TEXT } from "../appserver/operator/edits.ts";
 import {
@@ -6,22 +6,12 @@ import {
   endJourney,
   type Journey,
   openFromMenu,
+  signInToConsole,
   signInToHome,
   startJourney,
 } from "./harness.ts";
 
 const OPERATOR_PASSWORD = "console-journey-1";
-
-async function signInToConsole(browser: Browser, baseUrl: string): Promise<Page> {
-  const desk = await browser.newContext({ baseURL: baseUrl, viewport: { width: 1280, height: 800 } });
-  const page = await desk.newPage();
-  await page.goto("/operator/");
-  await page.getByLabel("User name").fill("operator");
-  await page.getByLabel("Password").fill(OPERATOR_PASSWORD);
-  await page.getByRole("button", { name: "Sign in" }).click();
-  await page.getByRole("navigation", { name: "Sections" }).waitFor();
-  return page;
-}
 
 /** Opens a page's editor in the Pages tab and waits for its text. */
 async function openPage(desk: Page, title: string) {
@@ -51,7 +41,7 @@ describe("the console's pages", () => {
     await page.getByRole("button", { name: "Back" }).click();
     await page.locator("[data-screen=index]").waitFor();
 
-    const desk = await signInToConsole(browser, baseUrl);
+    const desk = await signInToConsole(browser, baseUrl, OPERATOR_PASSWORD);
     const form = await openPage(desk, "Terms And Conditions");
     const text = form.getByLabel("Text");
 
@@ -84,7 +74,7 @@ describe("the console's pages", () => {
   it("shows the newer text when two console tabs save the same page", async () => {
     journey = await startJourney({ env: { OPERATOR_PASSWORD } });
     const { browser, baseUrl } = journey;
-    const first = await signInToConsole(browser, baseUrl);
+    const first = await signInToConsole(browser, baseUrl, OPERATOR_PASSWORD);
     // A second tab of the same browser: the same session, the page loaded at the same version.
     const second = await first.context().newPage();
     await second.goto("/operator/");

@@ -1,7 +1,7 @@
 import { readFile } from "node:fs/promises";
 import { afterEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../appserver/db/users.ts";
-import { axeFindings, endJourney, type Journey, startJourney } from "./harness.ts";
+import { axeFindings, endJourney, type Journey, signInToConsole, startJourney } from "./harness.ts";
 
 const RAVI = "9000000002";
 const OPERATOR_PASSWORD = "console-journey-1";
@@ -22,18 +22,11 @@ describe("the console's reports", () => {
       .values({ user_id: ravi?.id as number, amount_paise: 42_000, screenshot: "0000-shot.png" })
       .execute();
 
-    const desk = await browser.newContext({
-      baseURL: baseUrl,
-      viewport: { width: 1280, height: 800 },
+    const problems: string[] = [];
+    const page = await signInToConsole(browser, baseUrl, OPERATOR_PASSWORD, {
+      problems,
       acceptDownloads: true,
     });
-    const page = await desk.newPage();
-    const problems: string[] = [];
-    page.on("pageerror", (error) => problems.push(error.message));
-    await page.goto("/operator/");
-    await page.getByLabel("User name").fill("operator");
-    await page.getByLabel("Password").fill(OPERATOR_PASSWORD);
-    await page.getByRole("button", { name: "Sign in" }).click();
 
     // Approve it in the manual top-ups queue first.
     const list = page.getByRole("region", { name: "Top-ups" });
@@ -43,8 +36,8 @@ describe("the console's reports", () => {
       .click();
     await page.getByRole("form", { name: "Approve" }).getByRole("button", { name: "Approve" }).click();
     await page
-      .getByRole("dialog", { name: "Approve this top-up?" })
-      .getByRole("button", { name: "Approve ₹420 top-up" })
+      .getByRole("dialog", { name: /^Approve the top-up of Rs\. 420 to / })
+      .getByRole("button", { name: "Approve Rs. 420 top-up" })
       .click();
     await page.getByRole("status").getByText("Done.").waitFor();
 
@@ -70,7 +63,7 @@ describe("the console's reports", () => {
     const topup = lines.filter((line) => line.includes('"manual_topup:'));
     expect(topup).toHaveLength(1);
     expect(topup[0]).toContain(`,"${RAVI}","Ravi Kumar","topup",420.00,`);
-    await desk.close();
+    await page.context().close();
     expect(problems).toEqual([]);
   });
 });
