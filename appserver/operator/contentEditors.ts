@@ -39,7 +39,8 @@ export interface ListKind<Row, Values> {
   /** Writes a new record and answers its id. */
   insert(db: Db, values: Values): Promise<string>;
   update(db: Db, id: string, values: Values): Promise<void>;
-  remove(db: Db, id: string): Promise<void>;
+  /** Removes the record, or refuses (a record still used elsewhere). */
+  remove(db: Db, id: string): Promise<Refusal | undefined | void>;
 }
 
 export interface SingleKind<Row, Values> {
@@ -160,9 +161,7 @@ export function registerKinds(
       const edit: Edit<unknown> = {
         ...base(request, "remove", recordOf(id), version),
         read: readRecord,
-        write: async (trx) => {
-          await kind.remove(trx, id);
-        },
+        write: async (trx) => (await kind.remove(trx, id)) ?? undefined,
       };
       return editReply(await saveEdit(db, edit));
     });

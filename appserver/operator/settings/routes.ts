@@ -13,6 +13,7 @@ import {
 } from "../contentEditors.ts";
 import { fieldChecks } from "../fieldChecks.ts";
 import type { ConsoleTools } from "../routes.ts";
+import { areas, cities } from "./places.ts";
 
 /**
  * The "Settings" area of the console: the premium plan, the referral scheme, the donation limits
@@ -526,7 +527,7 @@ export function registerSettingsRoutes(api: FastifyInstance, tools: ConsoleTools
   };
 
   registerKinds(api, tools, "settings", {
-    lists: [pincodes, operators, plans, cashback, billOperators],
+    lists: [pincodes, cities, areas, operators, plans, cashback, billOperators],
     singles: [plan, referral, donationLimits, donationAccount, links, contact, delivery],
   });
 }

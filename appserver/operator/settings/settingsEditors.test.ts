@@ -376,6 +376,46 @@ describe("the console's settings editors", () => {
     },
   );
 
+  it("adds cities and areas that the location choice offers, and removes a place only while no shop is in it", async () => {
+    expect(await save("/cities", { city_name: "Udaipur", position: 0 })).toMatchObject({ status: 1 });
+    expect(await save("/cities", { city_name: "Udaipur", position: 1 })).toEqual({
+      status: 0,
+      field: "city_name",
+      msg: "City: this city is listed already.",
+    });
+    expect(await save("/areas", { city: "Nowhere", location: "Lake Pichola", position: 0 })).toEqual({
+      status: 0,
+      field: "city",
+      msg: "City: no such city; add the city first.",
+    });
+    const area = await save("/areas", { city: "Udaipur", location: "Lake Pichola", position: 0 });
+    expect(area).toMatchObject({ status: 1, record: { city: "Udaipur", location: "Lake Pichola" } });
+    expect((await app("all-city.php")).location).toContainEqual({ city_name: "Udaipur" });
+    expect(await app("city_wise_location.php", { location: "Udaipur" })).toMatchObject({
+      status: 1,
+      location: [{ location: "Lake Pichola" }],
+    });
+
+    // A city with a shop in it stays; without one it goes, with its areas.
+    const shop = await server.ctx.db
+      .selectFrom("vendors")
+      .select(["city_name", "location"])
+      .executeTakeFirstOrThrow();
+    const rows = (await load("/cities")).rows as { id: number; city_name: string }[];
+    const withShop = rows.find((row) => row.city_name === shop.city_name);
+    const udaipur = rows.find((row) => row.city_name === "Udaipur");
+    const remove = async (path: string, id: number) =>
+      save(`${path}/${id}/remove`, { version: (await load(`${path}/${id}`)).version });
+    expect(await remove("/cities", withShop?.id ?? 0)).toMatchObject({
+      status: 0,
+      msg: expect.stringMatching(new RegExp(`^${shop.city_name} still has \\d+ shops`)),
+    });
+    expect(await remove("/cities", udaipur?.id ?? 0)).toMatchObject({ status: 1 });
+    expect(await app("city_wise_location.php", { location: "Udaipur" })).not.toMatchObject({
+      location: [{ location: "Lake Pichola" }],
+    });
+  });
+
   it("keeps a pincode's code when it is edited, and removes it on the version loaded", async () => {
     const { record, version } = await load("/pincodes/302001");
     expect(

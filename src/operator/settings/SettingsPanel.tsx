@@ -97,6 +97,33 @@ export const SETTINGS_KINDS: readonly KindDef[] = [
     initial: { codes: "", shopping: "Y", service: "Y", position: "0" },
   },
   {
+    kind: "list",
+    key: "cities",
+    title: "Cities",
+    path: "/settings/cities",
+    idOf: (row) => text(row.id),
+    columns: [column("City", "city_name"), column("Position", "position")],
+    fields: [
+      { name: "city_name", label: "City", createOnly: true },
+      { name: "position", label: "Position", type: "number" },
+    ],
+    initial: { city_name: "", position: "0" },
+  },
+  {
+    kind: "list",
+    key: "areas",
+    title: "Areas",
+    path: "/settings/areas",
+    idOf: (row) => text(row.id),
+    columns: [column("City", "city"), column("Area", "location"), column("Position", "position")],
+    fields: [
+      { name: "city", label: "City", createOnly: true },
+      { name: "location", label: "Area", createOnly: true },
+      { name: "position", label: "Position", type: "number" },
+    ],
+    initial: { city: "", location: "", position: "0" },
+  },
+  {
     kind: "single",
     key: "delivery",
     title: "Delivery",
