@@ -137,7 +137,10 @@ describe("an order left pending (the provider's answer never came)", () => {
     for (let i = 0; i < 5; i++)
       await takePayment(server.ctx, providerWith({ pay: async () => never }), recharge());
     server.advance(3 * MINUTE);
-    await Promise.all([sweep(), sweep(), sweep()]);
+    // The provider never received them. (It answers at once: the 20 ms limit of these tests is for
+    // the payment that never returns, and a busy machine may take longer over a database read.)
+    const neverReceived = providerWith({ paymentStatus: async () => ({ state: "not_found" }) });
+    await Promise.all([sweep(neverReceived), sweep(neverReceived), sweep(neverReceived)]);
     expect((await orders()).map((order) => order.status)).toEqual(Array(5).fill("failed"));
     expect((await movements()).filter((entry) => entry.kind === "refund")).toHaveLength(5);
     expect(await walletBalance()).toBe(OPENING);

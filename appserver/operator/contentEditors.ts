@@ -40,7 +40,7 @@ export interface ListKind<Row, Values> {
   insert(db: Db, values: Values): Promise<string>;
   update(db: Db, id: string, values: Values): Promise<void>;
   /** Removes the record, or refuses (a record still used elsewhere). */
-  remove(db: Db, id: string): Promise<Refusal | undefined | void>;
+  remove(db: Db, id: string): Promise<Refusal | undefined> | Promise<void>;
 }
 
 export interface SingleKind<Row, Values> {

@@ -135,12 +135,14 @@ describe("operator roles", () => {
     expect(roleAllows(role, method, route, {})).toBe(allowed);
   });
 
-  it("refuses every route, for every role the table leaves out, with 403 and the role's text", async () => {
-    const routes = await consoleRoutes(server);
-    // Signing out ends the session: it goes last.
-    routes.sort((a, b) => Number(a.url === "/sign-out") - Number(b.url === "/sign-out"));
-    const wrong: string[] = [];
-    for (const role of ROLES) {
+  // One role a test: each walks every route (the allowed ones do their work).
+  it.each(ROLES)(
+    "refuses every route the table leaves out to %s, with 403 and the role's text",
+    async (role) => {
+      const routes = await consoleRoutes(server);
+      // Signing out ends the session: it goes last.
+      routes.sort((a, b) => Number(a.url === "/sign-out") - Number(b.url === "/sign-out"));
+      const wrong: string[] = [];
       for (const route of routes) {
         for (const path of pathsOf(route.url)) {
           const params = Object.fromEntries(
@@ -156,7 +158,7 @@ describe("operator roles", () => {
           if (refused === allowed) wrong.push(`${role} ${route.method} ${path}: ${response.statusCode}`);
         }
       }
-    }
-    expect(wrong).toEqual([]);
-  });
+      expect(wrong).toEqual([]);
+    },
+  );
 });

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
 import { expectRefusal } from "../testing/refusal.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
-import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
+import { STARTS_A_SERVER_MS, TEST_WORK_MS } from "../testing/timeLimits.ts";
 import { balanceOf, credit, ledgerSum } from "../wallet/ledger.ts";
 
 const MEMBER = "9000000001";
@@ -29,6 +29,9 @@ const ownDetails = () => ({
   name: "Asha Verma",
   phone: MEMBER,
 });
+
+// 200 withdrawals queue on one wallet's row and are written one after another.
+const BURST_MS = 3 * TEST_WORK_MS;
 
 describe("wallet balance query", () => {
   it("answers the signed-in user's balance as rupee text", async () => {
@@ -111,29 +114,33 @@ describe("withdrawal requests", () => {
       { cookie: session },
     );
 
-  it("lets exactly as many of 200 simultaneous requests over HTTP through as the wallet covers", async () => {
-    await credit(server.ctx.db, raviId, 100 * 5_000, "topup", "test-funds");
-    const base = await server.listen();
-    const body = new URLSearchParams({ userid: String(raviId), ...bank }).toString();
-    const replies = await Promise.all(
-      Array.from({ length: 200 }, () =>
-        fetch(`${base}/appcode/withdraw_money_Account.php`, {
-          method: "POST",
-          headers: { "content-type": "application/x-www-form-urlencoded", cookie: raviCookie },
-          body,
-        }).then((response) => response.json() as Promise<{ status: number }>),
-      ),
-    );
-    expect(replies.filter((reply) => reply.status === 1)).toHaveLength(100);
-    expect(await balanceOf(server.ctx.db, raviId)).toBe(0);
-    expect(await ledgerSum(server.ctx.db, raviId)).toBe(0);
-    const held = await server.ctx.db
-      .selectFrom("withdrawals")
-      .select((eb) => eb.fn.countAll<number>().as("n"))
-      .where("user_id", "=", raviId)
-      .executeTakeFirstOrThrow();
-    expect(Number(held.n)).toBe(100);
-  });
+  it(
+    "lets exactly as many of 200 simultaneous requests over HTTP through as the wallet covers",
+    async () => {
+      await credit(server.ctx.db, raviId, 100 * 5_000, "topup", "test-funds");
+      const base = await server.listen();
+      const body = new URLSearchParams({ userid: String(raviId), ...bank }).toString();
+      const replies = await Promise.all(
+        Array.from({ length: 200 }, () =>
+          fetch(`${base}/appcode/withdraw_money_Account.php`, {
+            method: "POST",
+            headers: { "content-type": "application/x-www-form-urlencoded", cookie: raviCookie },
+            body,
+          }).then((response) => response.json() as Promise<{ status: number }>),
+        ),
+      );
+      expect(replies.filter((reply) => reply.status === 1)).toHaveLength(100);
+      expect(await balanceOf(server.ctx.db, raviId)).toBe(0);
+      expect(await ledgerSum(server.ctx.db, raviId)).toBe(0);
+      const held = await server.ctx.db
+        .selectFrom("withdrawals")
+        .select((eb) => eb.fn.countAll<number>().as("n"))
+        .where("user_id", "=", raviId)
+        .executeTakeFirstOrThrow();
+      expect(Number(held.n)).toBe(100);
+    },
+    BURST_MS,
+  );
 
   it.each([
     ["49.99 rupees", { amount: "49.99" }, "Please Enter minimum Rs.50 to be Withdrawal"],
