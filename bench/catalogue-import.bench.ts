@@ -10,6 +10,7 @@
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
+import { Secret, TOTP } from "otpauth";
 import { CSV_COLUMNS } from "../appserver/operator/catalogue/catalogueCsv.ts";
 import { csvLine } from "../appserver/operator/catalogue/csv.ts";
 import { scratchSchema } from "../appserver/testing/postgres.ts";
@@ -45,6 +46,17 @@ async function run(engine: string, env: Record<string, string>): Promise<void> {
     });
     const cookie = (signIn.headers.get("set-cookie") ?? "").split(";")[0] ?? "";
     const { csrf } = (await signIn.json()) as { csrf: string };
+    // An owner enrols a second factor before the console lets it do anything else.
+    const consolePost = async (path: string, body: unknown) =>
+      fetch(`${server.base}/operator/api${path}`, {
+        method: "POST",
+        headers: { cookie, "x-csrf-token": csrf, "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+    const { secret } = (await (await consolePost("/account/factor", {})).json()) as { secret: string };
+    const code = new TOTP({ secret: Secret.fromBase32(secret) }).generate();
+    const enrolled = await consolePost("/account/factor/confirm", { code });
+    if (!enrolled.ok) throw new Error(`the second factor was not enrolled: ${await enrolled.text()}`);
     const choices = (await (
       await fetch(`${server.base}/operator/api/catalogue/choices`, { headers: { cookie } })
     ).json()) as { categories: { id: number; tree: string }[]; vendors: { id: number }[] };
