@@ -11,7 +11,9 @@ const rows = Number(process.env.LEDGER_ROWS ?? 1_000_000);
 /** 1 Jan 2030 in India starts at this UTC time; the entries spread over that day. */
 const DAY_START_UTC = "2029-12-31 18:30:00";
 
-const server = await startTestServer({ env: consoleEnv });
+// The bulk load of a million entries is one statement: longer than a request's statement limit
+// on a busy machine.
+const server = await startTestServer({ env: { ...consoleEnv, DB_STATEMENT_TIMEOUT_MS: "600000" } });
 const onPostgres = server.ctx.settings.databaseUrl !== null;
 const started = performance.now();
 // One statement, made by the database itself: a ref each (the ledger's refs are unique), kinds in
