@@ -21,3 +21,20 @@ export async function signInOperator(
   if (!cookie) throw new Error(`Operator sign-in failed: ${response.body}`);
   return { cookie: `${cookie.name}=${cookie.value}`, csrf: response.json().csrf };
 }
+
+/**
+ * The console's JSON calls under `api` ("/operator/api/home") with a signed-in session: a post
+ * carries the session's token. Both are read when called, so a describe may set them in beforeAll.
+ */
+export function consoleCalls(server: () => TestServer, session: () => ConsoleSession, api = "/operator/api") {
+  return {
+    post: async (path: string, body: Record<string, unknown> = {}) =>
+      (
+        await server().postJson(`${api}${path}`, body, {
+          cookie: session().cookie,
+          headers: { "x-csrf-token": session().csrf },
+        })
+      ).json(),
+    get: async (path: string) => (await server().get(`${api}${path}`, { cookie: session().cookie })).json(),
+  };
+}

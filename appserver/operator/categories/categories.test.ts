@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { atOnce } from "../../testing/atOnce.ts";
-import { consoleEnv, signInOperator } from "../../testing/operatorSession.ts";
+import { consoleCalls, consoleEnv, signInOperator } from "../../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../../testing/testServer.ts";
 import { CONFLICT_TEXT } from "../edits.ts";
 import { FIXED_TREE_TEXT } from "./categories.ts";
@@ -20,14 +20,11 @@ describe("the console's categories", () => {
   });
   afterAll(() => server.close());
 
-  const send = async (path: string, body: Record<string, unknown> = {}) =>
-    (
-      await server.postJson(`${API}${path}`, body, {
-        cookie: session.cookie,
-        headers: { "x-csrf-token": session.csrf },
-      })
-    ).json();
-  const read = async (path: string) => (await server.get(`${API}${path}`, { cookie: session.cookie })).json();
+  const { post: send, get: read } = consoleCalls(
+    () => server,
+    () => session,
+    API,
+  );
   const app = async (path: string, fields: Record<string, string> = {}) =>
     (await server.post(`/appcode/${path}`, fields, { cookie: asha })).json();
   const loaded = async (path: string) => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { consoleEnv, signInOperator } from "../../testing/operatorSession.ts";
+import { consoleCalls, consoleEnv, signInOperator } from "../../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../../testing/testServer.ts";
 import { CONFLICT_TEXT } from "../edits.ts";
 
@@ -17,14 +17,11 @@ describe("the console's category tiles and special categories", () => {
   });
   afterAll(() => server.close());
 
-  const send = async (path: string, body: Record<string, unknown> = {}) =>
-    (
-      await server.postJson(`${API}${path}`, body, {
-        cookie: session.cookie,
-        headers: { "x-csrf-token": session.csrf },
-      })
-    ).json();
-  const read = async (path: string) => (await server.get(`${API}${path}`, { cookie: session.cookie })).json();
+  const { post: send, get: read } = consoleCalls(
+    () => server,
+    () => session,
+    API,
+  );
   const app = async (path: string) => (await server.post(`/appcode/${path}`, {}, { cookie: asha })).json();
 
   describe.each([

@@ -1,6 +1,11 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type ConsoleSession, consoleEnv, signInOperator } from "../../testing/operatorSession.ts";
+import {
+  type ConsoleSession,
+  consoleCalls,
+  consoleEnv,
+  signInOperator,
+} from "../../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../../testing/testServer.ts";
 import { CONFLICT_TEXT, NOT_FOUND_TEXT } from "../edits.ts";
 
@@ -18,14 +23,11 @@ describe("the console's home editors", () => {
   });
   afterAll(() => server.close());
 
-  const save = async (path: string, body: Record<string, unknown>) =>
-    (
-      await server.postJson(`${API}${path}`, body, {
-        cookie: op.cookie,
-        headers: { "x-csrf-token": op.csrf },
-      })
-    ).json();
-  const load = async (path: string) => (await server.get(`${API}${path}`, { cookie: op.cookie })).json();
+  const { post: save, get: load } = consoleCalls(
+    () => server,
+    () => op,
+    API,
+  );
   const app = async (path: string, fields: Record<string, string> = {}) =>
     (await server.post(`/appcode/${path}`, fields, { cookie: member })).json();
 

@@ -1,7 +1,12 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../../db/users.ts";
-import { type ConsoleSession, consoleEnv, signInOperator } from "../../testing/operatorSession.ts";
+import {
+  type ConsoleSession,
+  consoleCalls,
+  consoleEnv,
+  signInOperator,
+} from "../../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../../testing/testServer.ts";
 import { balanceOf, credit } from "../../wallet/ledger.ts";
 
@@ -20,14 +25,11 @@ describe("the console's settings editors", () => {
   });
   afterAll(() => server.close());
 
-  const save = async (path: string, body: Record<string, unknown>) =>
-    (
-      await server.postJson(`${API}${path}`, body, {
-        cookie: op.cookie,
-        headers: { "x-csrf-token": op.csrf },
-      })
-    ).json();
-  const load = async (path: string) => (await server.get(`${API}${path}`, { cookie: op.cookie })).json();
+  const { post: save, get: load } = consoleCalls(
+    () => server,
+    () => op,
+    API,
+  );
   /** Saves a change to one record on the version it is at. */
   const edit = async (path: string, change: Record<string, unknown>) => {
     const { record, version } = await load(path);

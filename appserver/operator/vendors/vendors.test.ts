@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { consoleEnv, signInOperator } from "../../testing/operatorSession.ts";
+import { consoleCalls, consoleEnv, signInOperator } from "../../testing/operatorSession.ts";
 import { startTestServer, type TestServer } from "../../testing/testServer.ts";
 import { CONFLICT_TEXT } from "../edits.ts";
 
@@ -29,14 +29,11 @@ describe("the console's vendors", () => {
   });
   afterAll(() => server.close());
 
-  const send = async (path: string, body: Record<string, unknown> = {}) =>
-    (
-      await server.postJson(`${API}${path}`, body, {
-        cookie: session.cookie,
-        headers: { "x-csrf-token": session.csrf },
-      })
-    ).json();
-  const read = async (path: string) => (await server.get(`${API}${path}`, { cookie: session.cookie })).json();
+  const { post: send, get: read } = consoleCalls(
+    () => server,
+    () => session,
+    API,
+  );
   const vendorsOf = async (city: string) =>
     (await server.post("/appcode/location_and_cat_wise_vendor.php", { city }, { cookie: asha })).json()
       .vendor as {
