@@ -60,11 +60,15 @@ interface CachedSession {
  * and not at all while the cache is suspended. A lookup that read the database while any session
  * ended keeps nothing of it: what it read may be from before that end.
  */
-class SessionCache implements SessionCacheListener {
+export class SessionCache implements SessionCacheListener {
   private readonly entries = new Map<string, CachedSession>();
   private suspended = false;
   /** Changes with every drop, so that a lookup can tell whether one happened while it read. */
   generation = 0;
+
+  get size(): number {
+    return this.entries.size;
+  }
 
   get(hash: string): CachedSession | undefined {
     return this.suspended ? undefined : this.entries.get(hash);
