@@ -60,6 +60,9 @@ function parseEnded(payload: string | undefined): Ended | null {
   return null;
 }
 
+/** The listening connection's application_name, as PostgreSQL's pg_stat_activity shows it. */
+export const LISTENER_NAME = "velmora session ends";
+
 export interface SessionEndsListener {
   close(): Promise<void>;
 }
@@ -84,7 +87,7 @@ export function listenForSessionEnds(
   const connect = async () => {
     retry = null;
     if (closed) return;
-    const own = new pg.Client({ connectionString: databaseUrl });
+    const own = new pg.Client({ connectionString: databaseUrl, application_name: LISTENER_NAME });
     client = own;
     let lost = false;
     const onLost = (error?: Error) => {
