@@ -143,6 +143,19 @@ describe("the node's cache of sessions", () => {
     expect(await signedIn(MEMBER, cookie)).toBe(false);
   });
 
+  it("answers requests of one session at once while its use is written down anew", async () => {
+    const cookie = await server.signIn(MEMBER);
+    expect(await signedIn(MEMBER, cookie)).toBe(true);
+    // Lookups answered from the cache are under way when one finds the use due and reads the database.
+    const replies: Promise<boolean>[] = [];
+    for (let round = 0; round < 5; round++) {
+      replies.push(signedIn(MEMBER, cookie), signedIn(MEMBER, cookie));
+      await new Promise((done) => setImmediate(done));
+      server.advance(TOUCH_EVERY_MS / 2);
+    }
+    expect(await Promise.all(replies)).toEqual(replies.map(() => true));
+  });
+
   it("keeps the session, never its user: a balance changed meanwhile reads as it is now", async () => {
     const cookie = await server.signIn(MEMBER);
     const balance = async () =>

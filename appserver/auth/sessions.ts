@@ -177,8 +177,8 @@ export function createSessions(db: Db, settings: Settings, now: Clock): Sessions
     const cached = cache.get(hash);
     if (cached && at - cached.lastSeen < touchEveryMs && at - cached.createdAt <= SESSION_LIFETIME_MS) {
       const [user] = (await userById(db, cached.userId)).rows;
-      // A session that ended while its user was read is ended for this request too.
-      return user && cache.get(hash) === cached ? user : null;
+      // Dropped while its user was read (it may have ended): the database says.
+      if (cache.get(hash) !== undefined) return user ?? null;
     }
     const generation = cache.generation;
     const [row] = (await sessionWithUser(db, hash)).rows;
