@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { PostgresAdapter, sql } from "kysely";
 import { type Db, reusableQuery } from "../db/store.ts";
 
 // The downline is the sponsor_links closure table (ancestor, depth, descendant): one row per
@@ -65,23 +65,31 @@ const recordJson = sql<
 >`'{"sponsors_list":"' || u.sponsors_list || '","member":"' || u.member || '","name":"' || u.name || '","phone":"' || u.phone || '","email":"' || u.email || '","profile_pic":"' || u.profile_pic || '"}'`;
 
 /**
- * The record of a link's person, read by the person's id for each link of the page. As a join,
- * PostgreSQL without statistics of the tables (right after many people were added at once) hashed
- * every user and sorted the whole team for a page; a lookup per row has one plan on both engines.
- * A person removed since reads as null, as on the row path.
+ * The team's links as `l`, each with its person's record as "json". SQLite joins the users. On
+ * PostgreSQL each record is read by the person's id for each link instead: as a join, PostgreSQL
+ * without statistics of the tables (right after many people were added at once) hashed every user
+ * and sorted the whole team for a page, and a lookup per row has one plan whatever it knows. A
+ * person removed since reads as null there, and is left out as on the row path.
  */
-const recordJsonOfLink = sql<
-  string | null
->`(select ${recordJson} from users as u where u.id = l.descendant_id)`;
+const linksWithRecords = (db: Db) =>
+  db.getExecutor().adapter instanceof PostgresAdapter
+    ? db
+        .selectFrom("sponsor_links as l")
+        .select(
+          sql<string | null>`(select ${recordJson} from users as u where u.id = l.descendant_id)`.as("json"),
+        )
+    : db
+        .selectFrom("sponsor_links as l")
+        .innerJoin("users as u", "u.id", "l.descendant_id")
+        .select(recordJson.as("json"));
 
 /**
  * The first `size` people of a team across its levels, nearest level first: one range of the
  * team-order index from its start, so a team that fits in one page is read in one query.
  */
 const teamStart = reusableQuery((db, ancestorId: number, size: number) =>
-  db
-    .selectFrom("sponsor_links as l")
-    .select(["l.depth", "l.descendant_id as id", recordJsonOfLink.as("json")])
+  linksWithRecords(db)
+    .select(["l.depth", "l.descendant_id as id"])
     .where("l.ancestor_id", "=", ancestorId)
     .orderBy("l.depth")
     .orderBy("l.descendant_id")
@@ -98,9 +106,8 @@ const teamStart = reusableQuery((db, ancestorId: number, size: number) =>
 const teamStartJoined = reusableQuery((db, ancestorId: number, size: number) =>
   db
     .selectFrom(
-      db
-        .selectFrom("sponsor_links as l")
-        .select(["l.depth", "l.descendant_id as id", recordJsonOfLink.as("json")])
+      linksWithRecords(db)
+        .select(["l.depth", "l.descendant_id as id"])
         .where("l.ancestor_id", "=", ancestorId)
         .orderBy("l.depth")
         .orderBy("l.descendant_id")
