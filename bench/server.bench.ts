@@ -218,7 +218,10 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 const rate = (value: number) => `${Math.round(value).toLocaleString("en")} req/s`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 // The machine's load beside every figure: a figure measured on a busy machine says so.
-const load = () => `load ${loadavg().map((value) => value.toFixed(2)).join(" ")}`;
+const load = () =>
+  `load ${loadavg()
+    .map((value) => value.toFixed(2))
+    .join(" ")}`;
 const line = (label: string, figure: string, target: string) =>
   console.log(`${label.padEnd(48)} ${figure.padEnd(34)} ${target.padEnd(30)} ${load()}`);
 
