@@ -20,7 +20,7 @@ describe.skipIf(TEST_POSTGRES_URL === null)("hearing of ended sessions on Postgr
 
   it("suspends the cache while its connection is down and listens again before it resumes", async () => {
     const heard: (Ended | "suspend" | "resume")[] = [];
-    const warnings: object[] = [];
+    const told: object[] = [];
     const listener = listenForSessionEnds(
       schema.url,
       {
@@ -28,7 +28,7 @@ describe.skipIf(TEST_POSTGRES_URL === null)("hearing of ended sessions on Postgr
         suspend: () => heard.push("suspend"),
         resume: () => heard.push("resume"),
       },
-      { warn: (details) => warnings.push(details) },
+      { info: (details) => told.push(details) },
       { retryMs: 50 },
     );
     try {
@@ -42,7 +42,7 @@ describe.skipIf(TEST_POSTGRES_URL === null)("hearing of ended sessions on Postgr
       expect(rows.map((row) => row.ended)).toEqual([true]);
       await until(async () => heard.length >= 5 && heard.at(-1) === "resume", "listening again");
       expect(heard.slice(0, 4)).toEqual(["suspend", "resume", { hash: "ended-before" }, "suspend"]);
-      expect(warnings).toHaveLength(1);
+      expect(told).toHaveLength(1);
 
       // News sent after the new LISTEN arrives; in a transaction, only once it commits.
       await store.db.transaction().execute(async (trx) => {

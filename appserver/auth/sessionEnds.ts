@@ -76,11 +76,12 @@ export interface SessionEndsListener {
 export function listenForSessionEnds(
   databaseUrl: string,
   cache: SessionCacheListener,
-  log: { warn(details: object, message: string): void },
+  log: { info(details: object, message: string): void },
   { retryMs = 1_000 }: { retryMs?: number } = {},
 ): SessionEndsListener {
   cache.suspend();
   let closed = false;
+  let listening = false;
   let client: pg.Client | null = null;
   let retry: NodeJS.Timeout | null = null;
 
@@ -98,7 +99,14 @@ export function listenForSessionEnds(
       own.removeAllListeners("notification");
       void own.end().catch(() => {});
       if (closed) return;
-      log.warn({ reason: error?.message ?? "connection ended" }, "session ends: listening again");
+      // Said once an outage, not at every try (the database going away is told by the requests).
+      if (listening) {
+        listening = false;
+        log.info(
+          { reason: error?.message ?? "connection ended" },
+          "session ends: not listening, every session is read from the database",
+        );
+      }
       retry = setTimeout(() => void connect(), retryMs);
     };
     own.on("error", onLost);
@@ -116,7 +124,10 @@ export function listenForSessionEnds(
     try {
       await own.connect();
       await own.query(`LISTEN ${SESSION_ENDS_CHANNEL}`);
-      if (!lost && !closed) cache.resume();
+      if (!lost && !closed) {
+        listening = true;
+        cache.resume();
+      }
     } catch (error) {
       onLost(error as Error);
     }
