@@ -4,9 +4,11 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openStore, type Store } from "./db/store.ts";
+import { findUserByPhone } from "./db/users.ts";
 import { SIGN_IN_REFUSALS } from "./operator/accounts.ts";
+import { setBlocked } from "./operator/members.ts";
 import { type ScratchSchema, scratchSchema, TEST_POSTGRES_URL } from "./testing/postgres.ts";
-import { postForm, type ServerProcess, startServerProcess } from "./testing/serverProcess.ts";
+import { postForm, type ServerProcess, signInTo, startServerProcess } from "./testing/serverProcess.ts";
 import { balanceOf, credit, ledgerSum } from "./wallet/ledger.ts";
 
 /**
@@ -128,6 +130,33 @@ describe.skipIf(TEST_POSTGRES_URL === null)("two server nodes on one database", 
       .executeTakeFirstOrThrow();
     expect(Number(held.n)).toBe(100);
   }, 60_000);
+
+  it("ends a session on every node at once: a sign-out on one node, a block from the console", async () => {
+    const wallet = (node: Node, cookie: string) =>
+      post(node, "/appcode/fetch_user_wallet.php", { phone: RAVI }, cookie);
+    const usedOnBoth = async (cookie: string) => {
+      // Twice on each node: the second answer comes from the node's cache of the session.
+      for (const node of [a, b, a, b]) expect((await wallet(node, cookie)).json).toMatchObject({ status: 1 });
+    };
+
+    const signedOut = await signInTo(a, RAVI);
+    await usedOnBoth(signedOut);
+    expect((await post(a, "/appcode/logout.php", {}, signedOut)).json).toEqual({ status: 1 });
+    expect((await wallet(b, signedOut)).json).toMatchObject({ status: 0 });
+
+    const blocked = await signInTo(b, RAVI);
+    await usedOnBoth(blocked);
+    const ravi = await findUserByPhone(store.db, RAVI);
+    const desk = await store.db
+      .selectFrom("operators")
+      .select("id")
+      .where("username", "=", "desk")
+      .executeTakeFirstOrThrow();
+    // The console's own step, run from a third process on the same database.
+    expect(await setBlocked(store.db, desk.id, ravi?.id ?? -1, true, Date.now())).toEqual({ ok: true });
+    for (const node of [a, b]) expect((await wallet(node, blocked)).json).toMatchObject({ status: 0 });
+    expect(await setBlocked(store.db, desk.id, ravi?.id ?? -1, false, Date.now())).toEqual({ ok: true });
+  }, 30_000);
 
   it("locks the console's operator after five tries of a burst split over both nodes", async () => {
     const tries = Array.from({ length: 40 }, (_, i) =>

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { cookieSigner } from "./auth/cookieSigner.ts";
 import { createLimiter, type Limit, type LimitName, type Pause, realPause } from "./auth/limits.ts";
 import { createOtpService, logOtpSender, type OtpSender } from "./auth/otp.ts";
+import { listenForSessionEnds } from "./auth/sessionEnds.ts";
 import { createSessions, registerSessionLookup } from "./auth/sessions.ts";
 import type { Clock, ServerContext } from "./context.ts";
 import { withSessionSecret } from "./db/appSecrets.ts";
@@ -135,11 +136,21 @@ export async function buildServer(
     deps.otpSender ?? (smsProvider ? createHttpSmsSender(smsProvider, app.log) : logOtpSender),
     metrics,
   );
+  const sessions = createSessions(store.db, settings, now);
+  // Every node's cache drops a session another node ended as soon as that node commits.
+  const sessionEnds =
+    settings.databaseUrl === null
+      ? null
+      : listenForSessionEnds(settings.databaseUrl, sessions.cache, app.log);
+  app.addHook("onClose", async () => {
+    sessions.close();
+    await sessionEnds?.close();
+  });
   const ctx: ServerContext = {
     db: store.db,
     engine: store.engine,
     settings,
-    sessions: createSessions(store.db, settings, now),
+    sessions,
     otp: createOtpService(store.db, settings, otpSender, now, limits),
     limits,
     pause: deps.pause ?? realPause,

@@ -1,7 +1,8 @@
 // The server's own figures, each beside its target: time to first byte of a 100,000-person downline
 // reply, requests per second of a 288-person downline, the wallet query as a share of a hello-world
 // Fastify started in the same run, and what compression saves on the first bundle and on big JSON
-// replies. Figures only; nothing here fails on a time.
+// replies, each with the machine's load average (1, 5 and 15 minutes) when it was taken. Figures
+// only; nothing here fails on a time.
 //
 // The servers run in child processes (bench/benchServer.ts) on 127.0.0.1, so the load generator
 // does not share their event loop. SQLite always; PostgreSQL too when DATABASE_URL is set (a
@@ -15,6 +16,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
+import { cpus, loadavg } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { Worker } from "node:worker_threads";
@@ -215,14 +217,19 @@ function start(mode: "app" | "hello", env: Record<string, string | undefined>, d
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 const rate = (value: number) => `${Math.round(value).toLocaleString("en")} req/s`;
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
+// The machine's load beside every figure: a figure measured on a busy machine says so.
+const load = () =>
+  `load ${loadavg()
+    .map((value) => value.toFixed(2))
+    .join(" ")}`;
 const line = (label: string, figure: string, target: string) =>
-  console.log(`${label.padEnd(48)} ${figure.padEnd(34)} ${target}`);
+  console.log(`${label.padEnd(48)} ${figure.padEnd(34)} ${target.padEnd(30)} ${load()}`);
 
 async function measure(engine: string, env: Record<string, string | undefined>, hello: Started, dir = root) {
   const app = await start("app", env, dir);
   const { base, big, small, member } = app as Required<Started>;
   try {
-    console.log(`\n${engine}`);
+    console.log(`\n${engine} (${cpus().length} CPUs, ${load()})`);
     const agent = new Agent({ keepAlive: true, maxSockets: 1 });
     const team = (who: Session, encoding?: string) => (through: Agent) =>
       send(base, through, "POST", "/appcode/self_member_user_all.php", {

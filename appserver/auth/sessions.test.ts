@@ -1,9 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { findUserByPhone } from "../db/users.ts";
+import { setBlocked } from "../operator/members.ts";
 import { startTestServer, type TestServer } from "../testing/testServer.ts";
 import { STARTS_A_SERVER_MS } from "../testing/timeLimits.ts";
-import { SESSION_LIFETIME_MS, TOUCH_EVERY_MS } from "./sessions.ts";
+import { credit } from "../wallet/ledger.ts";
+import { SESSION_CACHE_SIZE, SESSION_LIFETIME_MS, SessionCache, TOUCH_EVERY_MS } from "./sessions.ts";
 
 const MEMBER = "9000000001";
 const NON_MEMBER = "9000000002";
@@ -114,5 +116,90 @@ describe("ending all sessions of a user", () => {
     expect(await signedIn(NON_MEMBER, someoneElse)).toBe(true);
     const member = await findUserByPhone(server.ctx.db, MEMBER);
     expect(await sessionCount(member?.id)).toEqual({ n: kept ? 1 : 0 });
+  });
+});
+
+describe("the node's cache of sessions", () => {
+  const operatorId = async () =>
+    (await server.ctx.db.selectFrom("operators").select("id").executeTakeFirstOrThrow()).id;
+  const memberId = async () => (await findUserByPhone(server.ctx.db, MEMBER))?.id ?? -1;
+
+  it.each([
+    ["a sign-out", (cookie: string) => server.post("/appcode/logout.php", {}, { cookie })],
+    [
+      "every session of the member ended",
+      (cookie: string) => server.post("/appcode/test-end-sessions.php", {}, { cookie }),
+    ],
+    [
+      "a block from the console",
+      async () => setBlocked(server.ctx.db, await operatorId(), await memberId(), true, Date.now()),
+    ],
+  ])("forgets a session in use at once after %s", async (_way, end) => {
+    const cookie = await server.signIn(MEMBER);
+    // The second read of the session is answered from the cache.
+    expect(await signedIn(MEMBER, cookie)).toBe(true);
+    expect(await signedIn(MEMBER, cookie)).toBe(true);
+    await end(cookie);
+    expect(await signedIn(MEMBER, cookie)).toBe(false);
+  });
+
+  it("answers requests of one session at once while its use is written down anew", async () => {
+    const cookie = await server.signIn(MEMBER);
+    expect(await signedIn(MEMBER, cookie)).toBe(true);
+    // Lookups answered from the cache are under way when one finds the use due and reads the database.
+    const replies: Promise<boolean>[] = [];
+    for (let round = 0; round < 5; round++) {
+      replies.push(signedIn(MEMBER, cookie), signedIn(MEMBER, cookie));
+      await new Promise((done) => setImmediate(done));
+      server.advance(TOUCH_EVERY_MS / 2);
+    }
+    expect(await Promise.all(replies)).toEqual(replies.map(() => true));
+  });
+
+  it("keeps the session, never its user: a balance changed meanwhile reads as it is now", async () => {
+    const cookie = await server.signIn(MEMBER);
+    const balance = async () =>
+      (await server.post("/appcode/fetch_user_wallet.php", { phone: MEMBER }, { cookie })).json()
+        .walletDetails.balance;
+    const before = await balance();
+    await credit(server.ctx.db, await memberId(), 150, "topup", "session-cache-test");
+    expect(await balance()).not.toBe(before);
+    expect(Number(await balance()) - Number(before)).toBeCloseTo(1.5);
+  });
+});
+
+describe("SessionCache", () => {
+  const session = { userId: 7, createdAt: 0, lastSeen: 0 };
+
+  it("keeps nothing a lookup read while a session ended, nor anything while suspended", () => {
+    const cache = new SessionCache();
+    const readAt = cache.generation;
+    cache.drop({ hash: "other" });
+    cache.put("a", session, readAt);
+    expect(cache.get("a")).toBeUndefined();
+
+    cache.put("a", session, cache.generation);
+    cache.suspend();
+    expect(cache.get("a")).toBeUndefined();
+    cache.put("a", session, cache.generation);
+    cache.resume();
+    expect(cache.get("a")).toBeUndefined();
+  });
+
+  it("drops one session by its hash or all of a user's, and holds at most its size", () => {
+    const cache = new SessionCache();
+    cache.put("a", session, cache.generation);
+    cache.put("b", session, cache.generation);
+    cache.put("c", { ...session, userId: 8 }, cache.generation);
+    cache.drop({ hash: "a" });
+    expect([cache.get("a"), cache.get("b")?.userId]).toEqual([undefined, 7]);
+    cache.drop({ userId: 7 });
+    expect([cache.get("b"), cache.get("c")?.userId]).toEqual([undefined, 8]);
+
+    for (let i = 0; i <= SESSION_CACHE_SIZE; i++) cache.put(`s${i}`, session, cache.generation);
+    expect(cache.get("c")).toBeUndefined();
+    expect(cache.get("s1")).toBeDefined();
+    expect(cache.get(`s${SESSION_CACHE_SIZE}`)).toBeDefined();
+    expect(cache.size).toBe(SESSION_CACHE_SIZE);
   });
 });

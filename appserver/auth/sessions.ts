@@ -4,6 +4,7 @@ import type { Clock } from "../context.ts";
 import { type Db, reusableQuery } from "../db/store.ts";
 import type { UserRow } from "../db/users.ts";
 import type { Settings } from "../settings.ts";
+import { addSessionCache, announceEnded, type Ended, type SessionCacheListener } from "./sessionEnds.ts";
 
 export const SESSION_COOKIE = "velmora_session";
 
@@ -12,6 +13,9 @@ export const TOUCH_EVERY_MS = 60_000;
 
 /** A session ends this long after sign-in however often it is used (besides the idle limit). */
 export const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60_000;
+
+/** How many sessions a node's cache holds at most; the oldest make room. */
+export const SESSION_CACHE_SIZE = 10_000;
 
 /** The requests whose session is looked up: the API. Pictures and the app's files need none. */
 const API_PREFIX = "/appcode/";
@@ -37,6 +41,67 @@ export interface Sessions {
    * `keep` is given: the person who changed the password stays signed in on this device.
    */
   endAllSessionsOf(userId: number, keep?: FastifyRequest): Promise<void>;
+  /** The node's cache of sessions, for the listener that hears of sessions other nodes ended. */
+  cache: SessionCacheListener;
+  /** Stops hearing of sessions ended in this process. */
+  close(): void;
+}
+
+interface CachedSession {
+  userId: number;
+  createdAt: number;
+  lastSeen: number;
+}
+
+/**
+ * The sessions a node found lately, by their token's hash, so that a request reads only its user
+ * (by id: the balance and the rest always as the database holds them) and not its session. An
+ * entry is used only until its session's use is due to be written down again (at most a minute),
+ * and not at all while the cache is suspended. A lookup that read the database while any session
+ * ended keeps nothing of it: what it read may be from before that end.
+ */
+export class SessionCache implements SessionCacheListener {
+  private readonly entries = new Map<string, CachedSession>();
+  private suspended = false;
+  /** Changes with every drop, so that a lookup can tell whether one happened while it read. */
+  generation = 0;
+
+  get size(): number {
+    return this.entries.size;
+  }
+
+  get(hash: string): CachedSession | undefined {
+    return this.suspended ? undefined : this.entries.get(hash);
+  }
+
+  put(hash: string, session: CachedSession, readAtGeneration: number): void {
+    if (this.suspended || readAtGeneration !== this.generation) return;
+    this.entries.delete(hash);
+    if (this.entries.size >= SESSION_CACHE_SIZE) {
+      const oldest = this.entries.keys().next().value;
+      if (oldest !== undefined) this.entries.delete(oldest);
+    }
+    this.entries.set(hash, session);
+  }
+
+  drop(ended: Ended): void {
+    this.generation += 1;
+    if ("hash" in ended) this.entries.delete(ended.hash);
+    else
+      for (const [hash, session] of this.entries)
+        if (session.userId === ended.userId) this.entries.delete(hash);
+  }
+
+  suspend(): void {
+    this.generation += 1;
+    this.suspended = true;
+    this.entries.clear();
+  }
+
+  resume(): void {
+    this.generation += 1;
+    this.suspended = false;
+  }
 }
 
 /**
@@ -64,12 +129,19 @@ const sessionWithUser = reusableQuery((db, hash: string) =>
     .where("sessions.token_hash", "=", hash),
 );
 
+const userById = reusableQuery((db, id: number) => db.selectFrom("users").selectAll().where("id", "=", id));
+
 const touchSession = reusableQuery((db, at: number, hash: string) =>
   db.updateTable("sessions").set({ last_seen: at }).where("token_hash", "=", hash),
 );
 
 export function createSessions(db: Db, settings: Settings, now: Clock): Sessions {
   const idleMs = settings.sessionIdleMinutes * 60_000;
+  // A session's use is written down at most once a minute (or a quarter of the idle time, when
+  // that is shorter), so that reading a balance does not cost every request a write.
+  const touchEveryMs = Math.min(TOUCH_EVERY_MS, idleMs / 4);
+  const cache = new SessionCache();
+  const stopHearing = addSessionCache(db, cache);
   // What the lookup of each request found; a request that was not looked up has no entry.
   const found = new WeakMap<FastifyRequest, Promise<UserRow | null>>();
   const settled = new WeakMap<FastifyRequest, UserRow | null>();
@@ -92,23 +164,36 @@ export function createSessions(db: Db, settings: Settings, now: Clock): Sessions
     return unsigned.valid && unsigned.value ? unsigned.value : null;
   };
 
-  const removeSession = (hash: string) => db.deleteFrom("sessions").where("token_hash", "=", hash).execute();
+  const removeSession = async (hash: string) => {
+    await db.deleteFrom("sessions").where("token_hash", "=", hash).execute();
+    await announceEnded(db, { hash });
+  };
 
   const userOfSession = async (request: FastifyRequest): Promise<UserRow | null> => {
     const token = tokenOf(request);
     if (!token) return null;
     const hash = hashToken(token);
+    const at = now();
+    const cached = cache.get(hash);
+    if (cached && at - cached.lastSeen < touchEveryMs && at - cached.createdAt <= SESSION_LIFETIME_MS) {
+      const [user] = (await userById(db, cached.userId)).rows;
+      // Dropped while its user was read (it may have ended): the database says.
+      if (cache.get(hash) !== undefined) return user ?? null;
+    }
+    const generation = cache.generation;
     const [row] = (await sessionWithUser(db, hash)).rows;
     if (!row) return null;
     const { session_created_at: createdAt, session_last_seen: lastSeen, ...user } = row;
-    const at = now();
     if (at - lastSeen > idleMs || at - createdAt > SESSION_LIFETIME_MS) {
       await removeSession(hash);
       return null;
     }
-    // A session's use is written down at most once a minute (or a quarter of the idle time, when
-    // that is shorter), so that reading a balance does not cost every request a write.
-    if (at - lastSeen >= Math.min(TOUCH_EVERY_MS, idleMs / 4)) await touchSession(db, at, hash);
+    let seen = lastSeen;
+    if (at - lastSeen >= touchEveryMs) {
+      await touchSession(db, at, hash);
+      seen = at;
+    }
+    cache.put(hash, { userId: user.id, createdAt, lastSeen: seen }, generation);
     return user;
   };
 
@@ -165,7 +250,11 @@ export function createSessions(db: Db, settings: Settings, now: Clock): Sessions
         .where("user_id", "=", userId)
         .where("token_hash", "<>", kept ? hashToken(kept) : "")
         .execute();
+      // The kept session is dropped from the caches too, and simply read again.
+      await announceEnded(db, { userId });
     },
+    cache,
+    close: stopHearing,
   };
 }
 

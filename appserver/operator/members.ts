@@ -1,4 +1,5 @@
 import { sql } from "kysely";
+import { announceEnded } from "../auth/sessionEnds.ts";
 import type { Db } from "../db/store.ts";
 import { formatRupees } from "../wallet/ledger.ts";
 import { recordAction } from "./audit.ts";
@@ -115,7 +116,11 @@ export async function setBlocked(
           : "This member was not found.",
       };
     }
-    if (blocked) await trx.deleteFrom("sessions").where("user_id", "=", userId).execute();
+    if (blocked) {
+      await trx.deleteFrom("sessions").where("user_id", "=", userId).execute();
+      // Every node hears of it when this commits.
+      await announceEnded(trx, { userId });
+    }
     await recordAction(trx, {
       operatorId,
       at,

@@ -1,4 +1,4 @@
-import { sql } from "kysely";
+import { PostgresAdapter, sql } from "kysely";
 import { type Db, reusableQuery } from "../db/store.ts";
 
 // The downline is the sponsor_links closure table (ancestor, depth, descendant): one row per
@@ -65,14 +65,31 @@ const recordJson = sql<
 >`'{"sponsors_list":"' || u.sponsors_list || '","member":"' || u.member || '","name":"' || u.name || '","phone":"' || u.phone || '","email":"' || u.email || '","profile_pic":"' || u.profile_pic || '"}'`;
 
 /**
+ * The team's links as `l`, each with its person's record as "json". SQLite joins the users. On
+ * PostgreSQL each record is read by the person's id for each link instead: as a join, PostgreSQL
+ * without statistics of the tables (right after many people were added at once) hashed every user
+ * and sorted the whole team for a page, and a lookup per row has one plan whatever it knows. A
+ * person removed since reads as null there, and is left out as on the row path.
+ */
+const linksWithRecords = (db: Db) =>
+  db.getExecutor().adapter instanceof PostgresAdapter
+    ? db
+        .selectFrom("sponsor_links as l")
+        .select(
+          sql<string | null>`(select ${recordJson} from users as u where u.id = l.descendant_id)`.as("json"),
+        )
+    : db
+        .selectFrom("sponsor_links as l")
+        .innerJoin("users as u", "u.id", "l.descendant_id")
+        .select(recordJson.as("json"));
+
+/**
  * The first `size` people of a team across its levels, nearest level first: one range of the
  * team-order index from its start, so a team that fits in one page is read in one query.
  */
 const teamStart = reusableQuery((db, ancestorId: number, size: number) =>
-  db
-    .selectFrom("sponsor_links as l")
-    .innerJoin("users as u", "u.id", "l.descendant_id")
-    .select(["l.depth", "l.descendant_id as id", recordJson.as("json")])
+  linksWithRecords(db)
+    .select(["l.depth", "l.descendant_id as id"])
     .where("l.ancestor_id", "=", ancestorId)
     .orderBy("l.depth")
     .orderBy("l.descendant_id")
@@ -89,10 +106,8 @@ const teamStart = reusableQuery((db, ancestorId: number, size: number) =>
 const teamStartJoined = reusableQuery((db, ancestorId: number, size: number) =>
   db
     .selectFrom(
-      db
-        .selectFrom("sponsor_links as l")
-        .innerJoin("users as u", "u.id", "l.descendant_id")
-        .select(["l.depth", "l.descendant_id as id", recordJson.as("json")])
+      linksWithRecords(db)
+        .select(["l.depth", "l.descendant_id as id"])
         .where("l.ancestor_id", "=", ancestorId)
         .orderBy("l.depth")
         .orderBy("l.descendant_id")
@@ -279,9 +294,7 @@ async function textsOf(db: Db, rows: { id: number; json: string | null }[]): Pro
  * after the read.
  *
  * `firstPageAcrossLevels`: read the first page in one query across levels (the whole of a small
- * team at once). SQLite reads it straight off the team-order index. PostgreSQL does too once it
- * has statistics of the tables, but without them (right after many people were added at once) it
- * joins and sorts the whole team for it, so there the route reads level by level from the start.
+ * team at once), off the team-order index; without it, level by level from the start.
  */
 export async function* downlineJson(
   db: Db,

@@ -37,8 +37,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/appcode/self_member_user_all.php", async (request, reply) => {
     const user = ownUser(request, reply);
     if (!user) return reply;
-    const firstPageAcrossLevels = ctx.engine === "sqlite";
-    return sendJsonPieces(reply, downlineJson(ctx.db, user.id, TEAM_PAGE_SIZE, { firstPageAcrossLevels }));
+    return sendJsonPieces(reply, downlineJson(ctx.db, user.id, TEAM_PAGE_SIZE));
   });
   ownList("/appcode/self_member_user.php", (user) => directTeamOf(ctx.db, user.id));
   ownList("/appcode/coundowntimer.php", async (user) => {

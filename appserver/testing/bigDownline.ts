@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from "kysely";
 import { type Db, inTransaction } from "../db/store.ts";
 import { createUser } from "../db/users.ts";
 
@@ -88,5 +89,10 @@ export async function buildDownline(
     }
     await flush();
   });
+  // As after any bulk load: PostgreSQL plans from statistics, which autovacuum would take only
+  // later (SQLite keeps none unless asked).
+  if (db.getExecutor().adapter instanceof PostgresAdapter && !db.isTransaction) {
+    await sql`analyze users, sponsor_links`.execute(db);
+  }
   return { rootId: root.id, rootPhone: root.phone, rootUsername: root.username };
 }

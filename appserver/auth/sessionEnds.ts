@@ -1,0 +1,152 @@
+import { PostgresAdapter, sql } from "kysely";
+import pg from "pg";
+import type { Db } from "../db/store.ts";
+
+/**
+ * What the nodes tell each other when member sessions end (sign-out, idle or expired, a member
+ * blocked, every session of a member ended), so that each node's session cache drops them at
+ * once. On PostgreSQL the news goes through NOTIFY on this channel, sent in the ending transaction
+ * (every node, this one too, hears it when that commits); on SQLite there is one process, and the
+ * caches of the database are dropped in place.
+ */
+export const SESSION_ENDS_CHANNEL = "velmora_session_ends";
+
+/** Sessions that ended: one by its token's hash, or every session of a user. */
+export type Ended = { hash: string } | { userId: number };
+
+/** What a node's session cache does with news of ended sessions. */
+export interface SessionCacheListener {
+  /** Drops what it holds of these sessions. */
+  drop(ended: Ended): void;
+  /** Drops everything and holds nothing until `resume` (the news may be missed meanwhile). */
+  suspend(): void;
+  resume(): void;
+}
+
+// The caches of each database, by its engine's adapter (a transaction shares its database's).
+const listenersOf = new WeakMap<object, Set<SessionCacheListener>>();
+const keyOf = (db: Db): object => db.getExecutor().adapter;
+
+/** Registers a cache to hear of sessions ended through `db` in this process. */
+export function addSessionCache(db: Db, listener: SessionCacheListener): () => void {
+  const key = keyOf(db);
+  let set = listenersOf.get(key);
+  if (!set) {
+    set = new Set();
+    listenersOf.set(key, set);
+  }
+  set.add(listener);
+  return () => set.delete(listener);
+}
+
+/**
+ * Tells every node that these sessions ended. Call it with the database (or the transaction) that
+ * removed their rows: in a transaction, the other nodes hear of it when it commits. This process's
+ * caches drop them at once either way.
+ */
+export async function announceEnded(db: Db, ended: Ended): Promise<void> {
+  for (const listener of listenersOf.get(keyOf(db)) ?? []) listener.drop(ended);
+  if (keyOf(db) instanceof PostgresAdapter) {
+    await sql`select pg_notify(${SESSION_ENDS_CHANNEL}, ${JSON.stringify(ended)})`.execute(db);
+  }
+}
+
+function parseEnded(payload: string | undefined): Ended | null {
+  try {
+    const value = JSON.parse(payload ?? "") as Partial<{ hash: unknown; userId: unknown }>;
+    if (typeof value.hash === "string") return { hash: value.hash };
+    if (typeof value.userId === "number") return { userId: value.userId };
+  } catch {}
+  return null;
+}
+
+/** The listening connection's application_name, as PostgreSQL's pg_stat_activity shows it. */
+export const LISTENER_NAME = "velmora session ends";
+
+export interface SessionEndsListener {
+  close(): Promise<void>;
+}
+
+/**
+ * Listens on PostgreSQL for sessions other nodes ended, on a connection of its own, and hands them
+ * to `cache`. The cache is suspended until the LISTEN holds and whenever its connection drops (news
+ * sent meanwhile would be missed): it then holds nothing, every request reads its session from the
+ * database, and a new connection is tried after `retryMs`.
+ */
+export function listenForSessionEnds(
+  databaseUrl: string,
+  cache: SessionCacheListener,
+  log: { info(details: object, message: string): void },
+  { retryMs = 1_000 }: { retryMs?: number } = {},
+): SessionEndsListener {
+  cache.suspend();
+  let closed = false;
+  let listening = false;
+  let client: pg.Client | null = null;
+  let retry: NodeJS.Timeout | null = null;
+
+  const connect = async () => {
+    retry = null;
+    if (closed) return;
+    const own = new pg.Client({ connectionString: databaseUrl, application_name: LISTENER_NAME });
+    client = own;
+    let lost = false;
+    const onLost = (error?: Error) => {
+      if (lost) return;
+      lost = true;
+      cache.suspend();
+      if (client === own) client = null;
+      own.removeAllListeners("notification");
+      void own.end().catch(() => {});
+      if (closed) return;
+      // Said once an outage, not at every try (the database going away is told by the requests).
+      if (listening) {
+        listening = false;
+        log.info(
+          { reason: error?.message ?? "connection ended" },
+          "session ends: not listening, every session is read from the database",
+        );
+      }
+      retry = setTimeout(() => void connect(), retryMs);
+    };
+    own.on("error", onLost);
+    own.on("end", () => onLost());
+    own.on("notification", (message) => {
+      if (message.channel !== SESSION_ENDS_CHANNEL) return;
+      const ended = parseEnded(message.payload);
+      // News that cannot be read may have been about any session.
+      if (ended) cache.drop(ended);
+      else {
+        cache.suspend();
+        cache.resume();
+      }
+    });
+    try {
+      await own.connect();
+      await own.query(`LISTEN ${SESSION_ENDS_CHANNEL}`);
+      if (!lost && !closed) {
+        listening = true;
+        cache.resume();
+      }
+    } catch (error) {
+      onLost(error as Error);
+    }
+  };
+  void connect();
+
+  return {
+    async close() {
+      closed = true;
+      if (retry) clearTimeout(retry);
+      cache.suspend();
+      const last = client;
+      client = null;
+      if (last) {
+        last.removeAllListeners("end");
+        last.removeAllListeners("error");
+        last.on("error", () => {});
+        await last.end().catch(() => {});
+      }
+    },
+  };
+}
