@@ -2,7 +2,8 @@ import { act } from "@testing-library/preact";
 import { describe, expect, it } from "vitest";
 import { FakeServer, json } from "../testing/fakeServer";
 import { renderApp } from "../testing/renderApp";
-import { prefetchOrder, prefetchScreens } from "./prefetch";
+import { LIKELY_FROM_HOME, prefetchOrder, prefetchScreens } from "./prefetch";
+import { buildScreenRegistry } from "./registry";
 import type { ScreenName } from "./screenNames";
 import type { ScreenEntry } from "./screenTable";
 
@@ -27,19 +28,29 @@ function registryOf(names: ScreenName[], log: string[], failing: ScreenName[] = 
 }
 
 describe("prefetching the lazy screens", () => {
-  it("takes the likely screens first, then the rest in registry order, each loader once", () => {
+  it("takes only the likely screens, in their order, each loader once", () => {
     const log: string[] = [];
     const registry = registryOf(["about", "gallery", "wallet", "direct"], log);
-    const order = prefetchOrder(registry, ["direct", "level2", "wallet", "index"]);
-    expect(order).toHaveLength(5);
+    const order = prefetchOrder(registry, ["direct", "level2", "level1", "wallet", "index"]);
+    expect(order).toHaveLength(3);
     return Promise.all(order.map((load) => load())).then(() =>
-      expect(log).toEqual(["direct", "shared", "wallet", "about", "gallery"]),
+      expect(log).toEqual(["direct", "shared", "wallet"]),
     );
+  });
+
+  it("fetches a few chunks after home, not every screen's", () => {
+    const registry = buildScreenRegistry();
+    const lazy = [...registry.values()].filter((entry) => entry.load).length;
+    const order = prefetchOrder(registry);
+    // Every likely screen is a built, lazy one (a renamed screen would drop out silently).
+    expect(order).toHaveLength(LIKELY_FROM_HOME.length);
+    expect(order.length).toBeLessThan(lazy / 8);
   });
 
   it("starts each load only once the page is idle again and the previous load has settled, past failures", async () => {
     const log: string[] = [];
     const registry = registryOf(["wallet", "sponor_team", "about"], log, ["wallet"]);
+    registry.set("direct", registry.get("level1") ?? {});
     let idleCalls = 0;
     const pending: (() => void)[] = [];
     const whenIdle = () =>
@@ -48,7 +59,7 @@ describe("prefetching the lazy screens", () => {
         log.push(`idle ${idleCalls}`);
         pending.push(done);
       });
-    const done = prefetchScreens(registry, whenIdle);
+    const done = prefetchScreens(registry, whenIdle, ["wallet", "sponor_team", "level1", "direct", "about"]);
     const settle = () => new Promise((next) => setTimeout(next, 0));
     await settle();
     expect(log).toEqual(["idle 1"]);
@@ -62,6 +73,14 @@ describe("prefetching the lazy screens", () => {
 });
 
 describe("a screen whose chunk has loaded", () => {
+  it("is ready at once also under another name that shares its loader", async () => {
+    const registry = buildScreenRegistry();
+    await registry.get("sponor_team")?.load?.();
+    expect(registry.get("level3")?.loaded).toBe(registry.get("sponor_team")?.loaded);
+    expect(registry.get("level3")?.loaded).toBeTypeOf("function");
+    expect(registry.get("direct")?.loaded).toBeUndefined();
+  });
+
   it("renders in the same turn as its opening, without waiting for its loader again", async () => {
     const app = renderApp("about", { server: new FakeServer().on("/appcode/fetch_cms_text.php", json({})) });
     await expect.poll(() => document.querySelector("[data-screen=about]")).not.toBeNull();

@@ -33,8 +33,8 @@ export interface ScreenEntry {
 export type ScreenTable = Partial<Record<ScreenName, ScreenEntry>>;
 
 /**
- * An entry of the home screen's menu. Each subsystem lists its own beside its screen table and
- * hands both to the shell through its registry; the menu shows the entries whose screen is built.
+ * An entry of the home screen's menu. Each subsystem lists its own in its `menu.ts`, merged in
+ * `app/menu.ts`; the menu shows the entries whose screen is built.
  */
 export interface MenuEntry {
   label: string;
@@ -47,10 +47,4 @@ export interface MenuEntry {
   confirm?: Question;
   /** A catalogue entry: opened through the tile action and its member gate instead of directly. */
   tile?: { kind: TileKind; values: TileValues };
-}
-
-/** What a subsystem hands the shell: its screens and its menu entries. */
-export interface Subsystem {
-  screens: ScreenTable;
-  menu: readonly MenuEntry[];
 }

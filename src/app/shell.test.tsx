@@ -77,6 +77,24 @@ describe("start-up", () => {
   });
 });
 
+describe("the chunk of the screen after the landing", () => {
+  it.each([
+    ["index", "login", true],
+    ["login", "index", false],
+  ] as const)("is %s's, not %s's, during the 5 s (signed in: %s)", async (fetched, left, signedIn) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      if (signedIn) signIn();
+      const app = renderApp("landing", { server: new FakeServer().on("/appcode/admin.php", json(ADMIN)) });
+      await waitFor(() => expect(app.navigator.entry(fetched)?.loaded).toBeTypeOf("function"));
+      expect(app.screenName()).toBe("landing");
+      expect(app.navigator.entry(left)?.loaded).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("navigation", () => {
   it("knows every screen name, and says so and stays for a screen that is not built", async () => {
     const registry = buildScreenRegistry();

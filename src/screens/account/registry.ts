@@ -1,9 +1,7 @@
-import type { ScreenTable, Subsystem } from "../../app/screenTable";
-import { LoginScreen } from "./LoginScreen";
-import { accountMenu } from "./menu";
+import type { ScreenTable } from "../../app/screenTable";
 
 export const accountScreens: ScreenTable = {
-  login: { component: LoginScreen },
+  login: { load: () => import("./LoginScreen").then((m) => m.LoginScreen) },
   "verify-otp": { load: () => import("./VerifyOtpScreen").then((m) => m.VerifyOtpScreen) },
   register: { load: () => import("./RegisterScreen").then((m) => m.RegisterScreen) },
   welcome: { load: () => import("./WelcomeScreen").then((m) => m.WelcomeScreen) },
@@ -19,5 +17,3 @@ export const accountScreens: ScreenTable = {
   current_address: { load: () => import("./CurrentAddressScreen").then((m) => m.CurrentAddressScreen) },
   delivery_address: { load: () => import("./DeliveryAddressScreen").then((m) => m.DeliveryAddressScreen) },
 };
-
-export const account: Subsystem = { screens: accountScreens, menu: accountMenu };

@@ -1,6 +1,6 @@
 import { useRef, useState } from "preact/hooks";
 import { hasInstallOffer, takeInstallOffer } from "../../app/installOffer";
-import { allMenuEntries } from "../../app/registry";
+import { allMenuEntries } from "../../app/menu";
 import type { MenuEntry } from "../../app/screenTable";
 import { runTileAction } from "../../app/tiles";
 import { useVisit } from "../../app/VisitContext";

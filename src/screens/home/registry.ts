@@ -1,14 +1,13 @@
-import type { ScreenTable, Subsystem } from "../../app/screenTable";
+import type { ScreenTable } from "../../app/screenTable";
 import { removeHandoverKeys } from "./handoverKeys";
-import { IndexScreen } from "./IndexScreen";
 import { LandingScreen } from "./LandingScreen";
-import { homeMenu } from "./menu";
 
 export const homeScreens: ScreenTable = {
+  // The only screen in the first bundle: the start-up splash, which fetches the next screen's chunk.
   landing: { component: LandingScreen },
   // The keys go on every opening, also one that the gate turns away.
   index: {
-    component: IndexScreen,
+    load: () => import("./IndexScreen").then((m) => m.IndexScreen),
     beforeGate: removeHandoverKeys,
     gate: { when: "on-open", message: "Please login." },
   },
@@ -18,5 +17,3 @@ export const homeScreens: ScreenTable = {
   about: { load: () => import("./TextPages").then((m) => m.AboutScreen) },
   gallery: { load: () => import("./GalleryScreen").then((m) => m.GalleryScreen) },
 };
-
-export const home: Subsystem = { screens: homeScreens, menu: homeMenu };

@@ -1,6 +1,5 @@
-import type { ScreenTable, Subsystem } from "../../app/screenTable";
+import type { ScreenTable } from "../../app/screenTable";
 import { BILL_SCREEN_NAMES } from "./billScreenNames";
-import { rechargeMenu } from "./menu";
 
 /** The bill family is registered from its one definition table. */
 const billScreens: ScreenTable = Object.fromEntries(
@@ -20,5 +19,3 @@ export const rechargeScreens: ScreenTable = {
   recharge_success: { load: () => import("./RechargeSuccessScreen").then((m) => m.RechargeSuccessScreen) },
   ...billScreens,
 };
-
-export const recharge: Subsystem = { screens: rechargeScreens, menu: rechargeMenu };

@@ -1,5 +1,4 @@
-import type { ScreenEntry, ScreenTable, Subsystem } from "../../app/screenTable";
-import { referralMenu } from "./menu";
+import type { ScreenEntry, ScreenTable } from "../../app/screenTable";
 
 /** The eleven team screens are one component that reads its definition by screen name. */
 const TEAM: ScreenEntry = { load: () => import("./TeamScreen").then((m) => m.TeamScreen) };
@@ -22,5 +21,3 @@ export const referralScreens: ScreenTable = {
   sponor_team: TEAM,
   direct: { load: () => import("./DirectScreen").then((m) => m.DirectScreen) },
 };
-
-export const referral: Subsystem = { screens: referralScreens, menu: referralMenu };

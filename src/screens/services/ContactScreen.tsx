@@ -59,6 +59,9 @@ function ServiceForm({ variant }: { variant: Variant }) {
   const [phone, setPhone] = useState("");
   const [address, setAddress] = useState("");
   const [files, setFiles] = useState<(PickedFile | null)[]>(DOCUMENT_SLOTS.map(() => null));
+  // The requirements decide the form's fields (the PAN card's mode, which documents): it is drawn
+  // once they have come or failed, in its final layout, rather than redrawn under the member's eyes.
+  const [isSettled, setIsSettled] = useState(false);
 
   useOpening(async (visit) => {
     const code = localStore.text(LocalKey.productSecialCode);
@@ -82,6 +85,8 @@ function ServiceForm({ variant }: { variant: Variant }) {
       setIsPan(requirements.id === PAN_SERVICE_CODE);
     } catch (error) {
       logDebug("fetch_attachment failed", error);
+    } finally {
+      setIsSettled(true);
     }
   });
 
@@ -170,7 +175,7 @@ function ServiceForm({ variant }: { variant: Variant }) {
     <Screen name={variant}>
       <Header title={title} />
       <Content>
-        <form class={styles.form} onSubmit={submit} noValidate>
+        <form class={styles.form} onSubmit={submit} noValidate aria-busy={!isSettled}>
           {variant === "contact" && (
             <p class={styles.charge}>
               Service charge:{" "}
@@ -179,66 +184,83 @@ function ServiceForm({ variant }: { variant: Variant }) {
               </output>
             </p>
           )}
-          {isPan && (
-            <div class="field">
-              <label for={id("mode")}>Application type</label>
-              <select id={id("mode")} value={mode} onChange={(event) => setMode(event.currentTarget.value)}>
-                {PAN_MODES.map((option) => (
-                  <option key={option.value} value={option.value}>
-                    {option.label}
-                  </option>
-                ))}
-              </select>
-            </div>
+          {isSettled && (
+            <>
+              {isPan && (
+                <div class="field">
+                  <label for={id("mode")}>Application type</label>
+                  <select
+                    id={id("mode")}
+                    value={mode}
+                    onChange={(event) => setMode(event.currentTarget.value)}
+                  >
+                    {PAN_MODES.map((option) => (
+                      <option key={option.value} value={option.value}>
+                        {option.label}
+                      </option>
+                    ))}
+                  </select>
+                </div>
+              )}
+              {isResubmitMode ? (
+                <p class={styles.hint} data-group="resubmission">
+                  Send again the documents the office asked for; your earlier application stays as it is.
+                </p>
+              ) : (
+                <div data-group="new-application">
+                  <TextField
+                    id={id("name")}
+                    label="Name"
+                    value={name}
+                    onValue={setName}
+                    autoComplete="name"
+                  />
+                </div>
+              )}
+              {!isPan && (
+                // A text field with the e-mail keyboard: an e-mail input would trim what was typed.
+                <TextField
+                  id={id("email")}
+                  label="E-mail"
+                  inputMode="email"
+                  autoComplete="email"
+                  value={email}
+                  onValue={setEmail}
+                />
+              )}
+              <TextField id={id("phone")} label="Phone" type="tel" value={phone} onValue={setPhone} />
+              {!isPan && (
+                <TextField id={id("address")} label="Address" value={address} onValue={setAddress} />
+              )}
+              {documentNames.map((documentName, index) =>
+                documentName === "" ? null : (
+                  <div key={DOCUMENT_SLOTS[index]} class={styles.picker}>
+                    <button
+                      type="button"
+                      class="btn btn-secondary"
+                      aria-describedby={id(`document-${index + 1}-file`)}
+                      onClick={() => void pick(index)}
+                    >
+                      {documentName}
+                    </button>
+                    <span id={id(`document-${index + 1}-file`)} class={styles.fileName}>
+                      {files[index]?.fileName ?? "No file chosen"}
+                    </span>
+                  </div>
+                ),
+              )}
+              <button
+                type="submit"
+                class="btn btn-block"
+                disabled={variant === "contact" && serviceCharge === null}
+              >
+                Submit
+              </button>
+            </>
           )}
-          {isResubmitMode ? (
-            <p class={styles.hint} data-group="resubmission">
-              Send again the documents the office asked for; your earlier application stays as it is.
-            </p>
-          ) : (
-            <div data-group="new-application">
-              <TextField id={id("name")} label="Name" value={name} onValue={setName} autoComplete="name" />
-            </div>
-          )}
-          {!isPan && (
-            // A text field with the e-mail keyboard: an e-mail input would trim what was typed.
-            <TextField
-              id={id("email")}
-              label="E-mail"
-              inputMode="email"
-              autoComplete="email"
-              value={email}
-              onValue={setEmail}
-            />
-          )}
-          <TextField id={id("phone")} label="Phone" type="tel" value={phone} onValue={setPhone} />
-          {!isPan && <TextField id={id("address")} label="Address" value={address} onValue={setAddress} />}
-          {documentNames.map((documentName, index) =>
-            documentName === "" ? null : (
-              <div key={DOCUMENT_SLOTS[index]} class={styles.picker}>
-                <button
-                  type="button"
-                  class="btn btn-secondary"
-                  aria-describedby={id(`document-${index + 1}-file`)}
-                  onClick={() => void pick(index)}
-                >
-                  {documentName}
-                </button>
-                <span id={id(`document-${index + 1}-file`)} class={styles.fileName}>
-                  {files[index]?.fileName ?? "No file chosen"}
-                </span>
-              </div>
-            ),
-          )}
-          <button
-            type="submit"
-            class="btn btn-block"
-            disabled={variant === "contact" && serviceCharge === null}
-          >
-            Submit
-          </button>
         </form>
-        {adminContact && (
+        {/* Below the form, so it shows only once the form has its final size. */}
+        {isSettled && adminContact && (
           <p class={styles.contactLine}>
             {"You can contact us at "}
             <a href={`tel:${adminContact.phone}`}>{adminContact.phone}</a>

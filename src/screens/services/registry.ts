@@ -1,5 +1,4 @@
-import type { ScreenTable, Subsystem } from "../../app/screenTable";
-import { servicesMenu } from "./menu";
+import type { ScreenTable } from "../../app/screenTable";
 
 const SIGN_IN_FOR_WALLET = { when: "on-ready", message: "Please login to see your wallet balance." } as const;
 
@@ -23,5 +22,3 @@ export const servicesScreens: ScreenTable = {
     load: () => import("./AdminResponseScreen").then((m) => m.AdminResponseScreen),
   },
 };
-
-export const services: Subsystem = { screens: servicesScreens, menu: servicesMenu };

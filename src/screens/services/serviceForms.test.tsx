@@ -5,7 +5,7 @@ import type { InAppBrowserEvents } from "../../platform/types";
 import { localStore } from "../../store/KeyValueStore";
 import { LocalKey } from "../../store/keys";
 import { dialogSays } from "../../testing/dialogs";
-import { type FakeReply, FakeServer, json } from "../../testing/fakeServer";
+import { deferred, type FakeReply, FakeServer, json } from "../../testing/fakeServer";
 import { DEMO_USER, renderApp, signIn } from "../../testing/renderApp";
 
 const ADMIN = "/appcode/fetch_admin_number.php";
@@ -212,6 +212,38 @@ describe("the service request form", () => {
       expect(screen.queryByRole("button", { name: "Photo" })).toBeNull();
       // The PAN card's mode selector went with its record.
       expect(screen.queryByLabelText("Application type")).toBeNull();
+    },
+  );
+});
+
+describe("the form's layout", () => {
+  // Drawn with the default fields first, the PAN card's mode selector pushed them down and the
+  // pickers moved up once the requirements came.
+  it.each([
+    ["the PAN card's", PAN, ["Aadhaar card", "Photo", "Signature"], true],
+    ["another service's", INCOME, ["Aadhaar card", "Salary slip"], false],
+  ])(
+    "waits for %s requirements, then draws its final fields at once",
+    async (_, record, documents, isPan) => {
+      signIn();
+      localStore.set(LocalKey.productSecialCode, record.id ?? "");
+      const held = deferred();
+      const server = new FakeServer().on(ADMIN, ADMIN_CONTACT).on(ATTACHMENT, held.reply);
+      renderApp("contact", { server, platform: servicePlatform().platform });
+      await waitFor(() => expect(server.requestsTo(ATTACHMENT)).toHaveLength(1));
+      await server.settled();
+      expect(screen.queryByLabelText("Phone")).toBeNull();
+      expect(screen.queryByRole("button", { name: /^Document \d$/ })).toBeNull();
+      // The contact line sits below the form: it waits too, or the form would push it down.
+      expect(screen.queryByText(/You can contact us at/)).toBeNull();
+      held.resolve(json({ categories: [[record]] }));
+      await screen.findByLabelText("Phone");
+      expect(screen.queryByLabelText("Application type") !== null).toBe(isPan);
+      const pickers = screen
+        .getAllByRole("button")
+        .filter((button) => button.getAttribute("aria-describedby"));
+      expect(pickers.map((button) => button.textContent)).toEqual(documents);
+      expect(screen.getByText(/You can contact us at/)).toBeTruthy();
     },
   );
 });

@@ -1,5 +1,4 @@
-import type { ScreenTable, Subsystem } from "../../app/screenTable";
-import { shopMenu } from "./menu";
+import type { ScreenTable } from "../../app/screenTable";
 
 export const shopScreens: ScreenTable = {
   categories: { load: () => import("./CategoriesScreen").then((m) => m.CategoriesScreen) },
@@ -40,5 +39,3 @@ export const shopScreens: ScreenTable = {
   review_rating: { load: () => import("./ReviewRatingScreen").then((m) => m.ReviewRatingScreen) },
   "all-vender-list": { load: () => import("./AllVenderListScreen").then((m) => m.AllVenderListScreen) },
 };
-
-export const shop: Subsystem = { screens: shopScreens, menu: shopMenu };

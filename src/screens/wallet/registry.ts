@@ -1,5 +1,4 @@
-import type { ScreenTable, Subsystem } from "../../app/screenTable";
-import { walletMenu } from "./menu";
+import type { ScreenTable } from "../../app/screenTable";
 
 const WALLET_GATE = { when: "on-ready", message: "Please login to see your wallet balance." } as const;
 
@@ -28,5 +27,3 @@ export const walletScreens: ScreenTable = {
   },
   "wallet-history": { load: () => import("./WalletHistoryScreen").then((m) => m.WalletHistoryScreen) },
 };
-
-export const wallet: Subsystem = { screens: walletScreens, menu: walletMenu };
