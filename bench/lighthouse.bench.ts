@@ -26,6 +26,8 @@ const MEMBER = "9000000001";
 /** How long the trace runs on after the screen's content: what the app fetches after it. */
 const AFTER_CONTENT_MS = 4000;
 const TIMEOUT_MS = 60_000;
+/** How long a member looks at home before the first tap (as in pages.bench.ts). */
+const HOME_SETTLE_MS = 2500;
 
 /**
  * Taps, by touch, the first control in `scope` whose name (its aria-label, else its text) is `name`
@@ -117,7 +119,11 @@ const screens = Object.keys(SCREENS).filter((name) => only.length === 0 || only.
 requireChromium("lighthouse");
 const { workDir, distDir } = buildApp("lighthouse");
 const server = await startTestServer({ env: { DIST_DIR: distDir } });
-const browser = await puppeteer.launch({ executablePath: chromiumPath, args: chromiumArgs });
+// As Playwright launches it for the other benches: no sandbox (the benches may run as root).
+const browser = await puppeteer.launch({
+  executablePath: chromiumPath,
+  args: [...chromiumArgs, "--no-sandbox"],
+});
 try {
   const baseUrl = await server.listen();
   const member = await findUserByPhone(server.ctx.db, MEMBER);
@@ -145,6 +151,7 @@ try {
         async () => {
           await page.goto(`${baseUrl}/`);
           await waitFor(page, "[data-screen=index]");
+          await pause(HOME_SETTLE_MS);
           await way.reach(page);
           await waitFor(page, way.content);
           await pause(AFTER_CONTENT_MS);
