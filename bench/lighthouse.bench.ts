@@ -44,8 +44,12 @@ async function tap(page: Page, scope: string, name: string, exact = true): Promi
           if (exact ? label !== name : !label.includes(name)) continue;
           control.scrollIntoView({ block: "center" });
           const box = control.getBoundingClientRect();
-          if (box.width === 0 || box.height === 0) continue;
-          return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+          const x = box.x + box.width / 2;
+          const y = box.y + box.height / 2;
+          // Only once it is the control a finger there would touch (not hidden, not still moving in).
+          const top = document.elementFromPoint(x, y);
+          if (box.width === 0 || !top || !control.contains(top)) continue;
+          return { x, y };
         }
       }
       return null;
@@ -65,7 +69,7 @@ const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 async function menuEntry(page: Page, group: string, entry: string): Promise<void> {
   await tap(page, "[data-screen=index]", "Menu");
   await tap(page, "[role=dialog]", group, false);
-  await pause(400);
+  await pause(600);
   await tap(page, "[role=dialog]", entry);
 }
 
