@@ -146,7 +146,12 @@ try {
       // A context of its own: cold cache, nothing kept from the run before but the sign-in.
       const context = await browser.createBrowserContext();
       const page = await context.newPage();
-      await context.setCookie({ name: cookieName ?? "", value: cookieValue.join("="), url: baseUrl });
+      await context.setCookie({
+        name: cookieName ?? "",
+        value: cookieValue.join("="),
+        domain: new URL(baseUrl).hostname,
+        path: "/",
+      });
       // tsx keeps function names through a helper that page scripts must find too.
       await page.evaluateOnNewDocument("window.__name = (fn) => fn;");
       await page.evaluateOnNewDocument(storeSignIn, signedInUser(member));
