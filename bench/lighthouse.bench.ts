@@ -137,30 +137,68 @@ try {
   console.log(
     `Lighthouse 12, mobile, 4× CPU and slow 4G in the browser, median of ${ROUNDS}; Chromium ${await browser.version()}`,
   );
+  /** A context of its own: cold cache, nothing kept from the run before but the sign-in. */
+  const signedInPage = async () => {
+    const context = await browser.createBrowserContext();
+    const page = await context.newPage();
+    await context.setCookie({
+      name: cookieName ?? "",
+      value: cookieValue.join("="),
+      domain: new URL(baseUrl).hostname,
+      path: "/",
+    });
+    // tsx keeps function names through a helper that page scripts must find too.
+    await page.evaluateOnNewDocument("window.__name = (fn) => fn;");
+    await page.evaluateOnNewDocument(storeSignIn, signedInUser(member));
+    return { context, page };
+  };
+  // The way to every screen is walked once first, unaudited: a way that no longer leads there ends
+  // the bench with its name rather than a score of some other screen.
   for (const screen of screens) {
     const way = SCREENS[screen];
     if (!way) continue;
-    const runs: { performance: number; accessibility: number; audits: Record<string, number> }[] = [];
+    const { context, page } = await signedInPage();
+    await page.emulate({
+      viewport: { width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true },
+      userAgent: await browser.userAgent(),
+    });
+    try {
+      await page.goto(`${baseUrl}/`);
+      await waitFor(page, "[data-screen=index]");
+      await pause(HOME_SETTLE_MS);
+      await way.reach(page);
+      await waitFor(page, way.content);
+    } catch (error) {
+      throw new Error(`the way to ${screen} does not lead there: ${error}`);
+    } finally {
+      await context.close();
+    }
+  }
+  for (const screen of screens) {
+    const way = SCREENS[screen];
+    if (!way) continue;
+    const runs: {
+      performance: number;
+      accessibility: number;
+      audits: Record<string, number>;
+      homeAt: number;
+      reachedAt: number;
+    }[] = [];
     let flagged: string[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
-      // A context of its own: cold cache, nothing kept from the run before but the sign-in.
-      const context = await browser.createBrowserContext();
-      const page = await context.newPage();
-      await context.setCookie({
-        name: cookieName ?? "",
-        value: cookieValue.join("="),
-        domain: new URL(baseUrl).hostname,
-        path: "/",
-      });
-      // tsx keeps function names through a helper that page scripts must find too.
-      await page.evaluateOnNewDocument("window.__name = (fn) => fn;");
-      await page.evaluateOnNewDocument(storeSignIn, signedInUser(member));
+      const { context, page } = await signedInPage();
+      // When home appeared and when the first tap towards the screen began, on the page's clock:
+      // what of FCP, LCP and SI is the landing's wait and the member's own moment on home.
+      let homeAt = Number.NaN;
+      let reachedAt = Number.NaN;
       const result = await navigation(
         page as never,
         async () => {
           await page.goto(`${baseUrl}/`);
           await waitFor(page, "[data-screen=index]");
+          homeAt = await page.evaluate(() => performance.now());
           await pause(HOME_SETTLE_MS);
+          reachedAt = await page.evaluate(() => performance.now());
           await way.reach(page);
           await waitFor(page, way.content);
           await pause(AFTER_CONTENT_MS);
@@ -191,6 +229,8 @@ try {
             "speed-index",
           ].map((id) => [id, audits[id]?.numericValue ?? Number.NaN]),
         ),
+        homeAt,
+        reachedAt,
       });
       if (round === 0) {
         flagged = Object.values(audits)
@@ -212,6 +252,9 @@ try {
     const audit = (id: string) => median((run) => run.audits[id] ?? Number.NaN);
     console.log(
       `    FCP ${audit("first-contentful-paint").toFixed(0)} ms, LCP ${audit("largest-contentful-paint").toFixed(0)} ms, TBT ${audit("total-blocking-time").toFixed(0)} ms (target ≤ 50), CLS ${audit("cumulative-layout-shift").toFixed(3)} (target ≤ 0.02), SI ${audit("speed-index").toFixed(0)} ms`,
+    );
+    console.log(
+      `    home appeared at ${median((run) => run.homeAt).toFixed(0)} ms (the landing's wait), taps from ${screen === "index" ? "-" : `${median((run) => run.reachedAt).toFixed(0)} ms`}`,
     );
     if (flagged.length > 0) console.log(`    flagged: ${flagged.join("; ")}`);
   }
