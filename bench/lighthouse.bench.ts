@@ -185,6 +185,7 @@ try {
       reachedAt: number;
     }[] = [];
     let flagged: string[] = [];
+    let lcpElement = "";
     for (let round = 0; round < ROUNDS; round += 1) {
       const { context, page } = await signedInPage();
       // When home appeared and when the first tap towards the screen began, on the page's clock:
@@ -238,6 +239,9 @@ try {
             (audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== "informative",
           )
           .map((audit) => `${audit.id} (${audit.displayValue ?? audit.score})`);
+        // Which element the largest paint was: the landing's, home's or the screen's own.
+        const details = JSON.stringify(audits["largest-contentful-paint-element"]?.details ?? {});
+        lcpElement = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(details)?.[1]?.slice(0, 120) ?? "?";
       }
     }
     const median = (pick: (run: (typeof runs)[number]) => number) =>
@@ -256,6 +260,7 @@ try {
     console.log(
       `    home appeared at ${median((run) => run.homeAt).toFixed(0)} ms (the landing's wait), taps from ${screen === "index" ? "-" : `${median((run) => run.reachedAt).toFixed(0)} ms`}`,
     );
+    console.log(`    largest paint (first run): ${lcpElement}`);
     if (flagged.length > 0) console.log(`    flagged: ${flagged.join("; ")}`);
   }
 } finally {
