@@ -185,6 +185,7 @@ try {
       reachedAt: number;
     }[] = [];
     let flagged: string[] = [];
+    const failed: string[] = [];
     let lcpElement = "";
     for (let round = 0; round < ROUNDS; round += 1) {
       const { context, page } = await signedInPage();
@@ -214,8 +215,14 @@ try {
             maxWaitForLoad: 90_000,
           },
         },
-      );
+      ).catch((error: unknown) => {
+        // A run whose way did not reach the screen (a tap lost, a reply that never came) is
+        // reported and not scored: the median is of the runs that reached it.
+        failed.push(String(error).split("\n")[0] ?? "");
+        return null;
+      });
       await context.close();
+      if (result === null) continue;
       if (!result) throw new Error("Lighthouse gave no result");
       const { categories, audits } = result.lhr;
       runs.push({
@@ -233,7 +240,7 @@ try {
         homeAt,
         reachedAt,
       });
-      if (round === 0) {
+      if (runs.length === 1) {
         flagged = Object.values(audits)
           .filter(
             (audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== "informative",
@@ -261,6 +268,8 @@ try {
       `    home appeared at ${median((run) => run.homeAt).toFixed(0)} ms (the landing's wait), taps from ${screen === "index" ? "-" : `${median((run) => run.reachedAt).toFixed(0)} ms`}`,
     );
     console.log(`    largest paint (first run): ${lcpElement}`);
+    if (failed.length > 0)
+      console.log(`    ${failed.length} of ${ROUNDS} runs did not reach the screen: ${failed[0]}`);
     if (flagged.length > 0) console.log(`    flagged: ${flagged.join("; ")}`);
   }
 } finally {
