@@ -3,7 +3,7 @@
 // times is summed up.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdtempSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { cpus, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { type Browser, type BrowserContext, chromium } from "playwright-core";
@@ -140,6 +140,15 @@ export function downlineReply(username: string, people: number): string {
     });
   }
   return JSON.stringify(records);
+}
+
+/**
+ * The machine's load beside a figure: the 1-minute load average and the number of cores. A figure
+ * taken while the load is near or over the cores is a figure under load.
+ */
+export function machineLoad(): string {
+  const [one = 0, five = 0] = loadavg();
+  return `load ${one.toFixed(1)}/${five.toFixed(1)} on ${cpus().length} cores`;
 }
 
 export const median = (values: number[]): number =>

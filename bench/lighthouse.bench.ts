@@ -1,18 +1,21 @@
-// Lighthouse 12, mobile preset (simulated 4× CPU slowdown and slow 4G), on the built app signed in:
-// `index`, `sponor_team` and `wallet-history`, median of 5 runs each, performance and accessibility
-// beside their targets. A screen other than `index` is loaded as "/?open=NAME" (the journeys' build
-// opens it once the app has started, as a handler would). Figures only; nothing fails on a score.
-import { readFileSync, rmSync } from "node:fs";
-import { join } from "node:path";
-import lighthouse from "lighthouse";
-import { chromium } from "playwright-core";
+// Lighthouse 12, mobile (4× CPU slowdown and slow 4G, applied in the browser so that the trace is
+// what happened), on the production build signed in, as a member meets each screen: a fresh
+// browser context every run (cold cache, nothing stored but the sign-in), "/" opened, the landing
+// wait, home, then the screen reached by touch taps on the app's own controls and menu, and the
+// trace kept on for a while after its content so that what is fetched after it counts too. Median
+// of 5 runs per screen, performance and accessibility beside their targets, the machine's load
+// beside each figure. Figures only; nothing fails on a score.
+// BENCH_SCREENS=index,contact runs only those screens.
+import { rmSync } from "node:fs";
+import { navigation } from "lighthouse";
+import puppeteer, { type Page } from "puppeteer-core";
 import { findUserByPhone } from "../appserver/db/users.ts";
 import { startTestServer } from "../appserver/testing/testServer.ts";
 import {
-  addSessionCookie,
   buildApp,
   chromiumArgs,
   chromiumPath,
+  machineLoad,
   requireChromium,
   signedInUser,
   storeSignIn,
@@ -20,49 +23,206 @@ import {
 
 const ROUNDS = 5;
 const MEMBER = "9000000001";
-const SCREENS = ["index", "sponor_team", "wallet-history"];
-requireChromium("lighthouse");
-// The journeys' build: it opens a screen named in "/?open=NAME".
-const { workDir, distDir } = buildApp("lighthouse", { e2eHooks: true });
+/** How long the trace runs on after the screen's content: what the app fetches after it. */
+const AFTER_CONTENT_MS = 4000;
+const TIMEOUT_MS = 60_000;
+/** How long a member looks at home before the first tap (as in pages.bench.ts). */
+const HOME_SETTLE_MS = 2500;
 
+/**
+ * Taps, by touch, the first control in `scope` whose name (its aria-label, else its text) is `name`
+ * (or holds it, unless `exact`), once there is one on screen.
+ */
+async function tap(page: Page, scope: string, name: string, exact = true): Promise<void> {
+  const handle = await page.waitForFunction(
+    (scope: string, name: string, exact: boolean) => {
+      for (const root of document.querySelectorAll(scope)) {
+        for (const control of root.querySelectorAll<HTMLElement>("button, a[href], [role=button]")) {
+          const label = (control.getAttribute("aria-label") ?? control.textContent ?? "")
+            .replace(/\s+/g, " ")
+            .trim();
+          if (exact ? label !== name : !label.includes(name)) continue;
+          control.scrollIntoView({ block: "center" });
+          const box = control.getBoundingClientRect();
+          const x = box.x + box.width / 2;
+          const y = box.y + box.height / 2;
+          // Only once it is the control a finger there would touch (not hidden, not still moving in).
+          const top = document.elementFromPoint(x, y);
+          if (box.width === 0 || !top || !control.contains(top)) continue;
+          return { x, y };
+        }
+      }
+      return null;
+    },
+    { timeout: TIMEOUT_MS },
+    scope,
+    name,
+    exact,
+  );
+  const at = (await handle.jsonValue()) as { x: number; y: number };
+  await page.touchscreen.tap(at.x, at.y);
+}
+
+const waitFor = (page: Page, selector: string) => page.waitForSelector(selector, { timeout: TIMEOUT_MS });
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+async function menuEntry(page: Page, group: string, entry: string): Promise<void> {
+  await tap(page, "[data-screen=index]", "Menu");
+  await tap(page, "[role=dialog]", group, false);
+  await pause(600);
+  await tap(page, "[role=dialog]", entry);
+}
+
+/** From home, the way a member reaches each screen, and what shows that its content is there. */
+const SCREENS: Record<string, { reach(page: Page): Promise<void>; content: string }> = {
+  index: { reach: async () => {}, content: "[data-screen=index]" },
+  sponor_team: {
+    reach: (page) => menuEntry(page, "My team", "My Total Team"),
+    content: '[data-screen=sponor_team] tr[aria-rowindex="2"]',
+  },
+  product: {
+    reach: async (page) => {
+      await menuEntry(page, "Shopping", "All categories");
+      await tap(page, "[data-screen]", "Grocery");
+      await tap(page, '[aria-label="Sub-categories"]', "", false);
+    },
+    content: "[data-screen=product] article",
+  },
+  contact: {
+    reach: (page) => menuEntry(page, "Services", "PAN card"),
+    content: "[data-screen=contact] form",
+  },
+  "wallet-history": {
+    reach: async (page) => {
+      await tap(page, "[data-screen=index]", "Wallet");
+      await tap(page, "[data-screen=wallet]", "Wallet History", false);
+    },
+    content: "[data-screen=wallet-history] tbody tr",
+  },
+  services: {
+    reach: (page) => menuEntry(page, "Services", "All services"),
+    content: "[data-screen=services] button",
+  },
+  product_details: {
+    reach: async (page) => {
+      await SCREENS.product?.reach(page);
+      await waitFor(page, "[data-screen=product] article");
+      await tap(page, "[data-screen=product] article", "View ", false);
+    },
+    content: "[data-screen=product_details] h2",
+  },
+  cart1: {
+    reach: (page) => menuEntry(page, "Shopping", "My Cart"),
+    content: "[data-screen=cart1]",
+  },
+};
+
+const only = (process.env.BENCH_SCREENS ?? "").split(",").filter(Boolean);
+const screens = Object.keys(SCREENS).filter((name) => only.length === 0 || only.includes(name));
+
+requireChromium("lighthouse");
+const { workDir, distDir } = buildApp("lighthouse");
 const server = await startTestServer({ env: { DIST_DIR: distDir } });
-// The browser's own profile: the tabs Lighthouse opens share its cookie and stored sign-in.
-const context = await chromium.launchPersistentContext(join(workDir, "profile"), {
+// As Playwright launches it for the other benches: no sandbox (the benches may run as root).
+const browser = await puppeteer.launch({
   executablePath: chromiumPath,
-  args: [...chromiumArgs, "--remote-debugging-port=0"],
+  args: [...chromiumArgs, "--no-sandbox"],
 });
 try {
   const baseUrl = await server.listen();
   const member = await findUserByPhone(server.ctx.db, MEMBER);
   if (!member) throw new Error("demo member missing");
   const cookie = await server.signIn(MEMBER);
-  await addSessionCookie(context, baseUrl, cookie);
-  const page = await context.newPage();
-  await page.goto(`${baseUrl}/`);
-  await page.evaluate(storeSignIn, signedInUser(member));
-  await page.close();
-  const port = Number(readFileSync(join(workDir, "profile", "DevToolsActivePort"), "utf8").split("\n")[0]);
+  const [cookieName, ...cookieValue] = cookie.split("=");
   console.log(
-    `Lighthouse 12, mobile preset, median of ${ROUNDS}; Chromium ${context.browser()?.version() ?? ""}`,
+    `Lighthouse 12, mobile, 4× CPU and slow 4G in the browser, median of ${ROUNDS}; Chromium ${await browser.version()}`,
   );
-  for (const screen of SCREENS) {
-    const url = screen === "index" ? `${baseUrl}/` : `${baseUrl}/?open=${screen}`;
-    // The audited page must be the signed-in screen itself, not the landing screen.
-    const check = await context.newPage();
-    await check.goto(url);
-    await check.locator(`[data-screen="${screen}"]`).waitFor({ timeout: 15_000 });
-    await check.close();
-    const runs: { performance: number; accessibility: number; audits: Record<string, number> }[] = [];
+  /** A context of its own: cold cache, nothing kept from the run before but the sign-in. */
+  const signedInPage = async () => {
+    const context = await browser.createBrowserContext();
+    const page = await context.newPage();
+    await context.setCookie({
+      name: cookieName ?? "",
+      value: cookieValue.join("="),
+      domain: new URL(baseUrl).hostname,
+      path: "/",
+    });
+    // tsx keeps function names through a helper that page scripts must find too.
+    await page.evaluateOnNewDocument("window.__name = (fn) => fn;");
+    await page.evaluateOnNewDocument(storeSignIn, signedInUser(member));
+    return { context, page };
+  };
+  // The way to every screen is walked once first, unaudited: a way that no longer leads there ends
+  // the bench with its name rather than a score of some other screen.
+  for (const screen of screens) {
+    const way = SCREENS[screen];
+    if (!way) continue;
+    const { context, page } = await signedInPage();
+    await page.emulate({
+      viewport: { width: 412, height: 823, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true },
+      userAgent: await browser.userAgent(),
+    });
+    try {
+      await page.goto(`${baseUrl}/`);
+      await waitFor(page, "[data-screen=index]");
+      await pause(HOME_SETTLE_MS);
+      await way.reach(page);
+      await waitFor(page, way.content);
+    } catch (error) {
+      throw new Error(`the way to ${screen} does not lead there: ${error}`);
+    } finally {
+      await context.close();
+    }
+  }
+  for (const screen of screens) {
+    const way = SCREENS[screen];
+    if (!way) continue;
+    const runs: {
+      performance: number;
+      accessibility: number;
+      audits: Record<string, number>;
+      homeAt: number;
+      reachedAt: number;
+    }[] = [];
     let flagged: string[] = [];
+    const failed: string[] = [];
+    let lcpElement = "";
     for (let round = 0; round < ROUNDS; round += 1) {
-      const result = await lighthouse(url, {
-        port,
-        output: "json",
-        logLevel: "error",
-        onlyCategories: ["performance", "accessibility"],
-        // The sign-in lives in the profile's storage: keep it.
-        disableStorageReset: true,
+      const { context, page } = await signedInPage();
+      // When home appeared and when the first tap towards the screen began, on the page's clock:
+      // what of FCP, LCP and SI is the landing's wait and the member's own moment on home.
+      let homeAt = Number.NaN;
+      let reachedAt = Number.NaN;
+      const result = await navigation(
+        page as never,
+        async () => {
+          await page.goto(`${baseUrl}/`);
+          await waitFor(page, "[data-screen=index]");
+          homeAt = await page.evaluate(() => performance.now());
+          await pause(HOME_SETTLE_MS);
+          reachedAt = await page.evaluate(() => performance.now());
+          await way.reach(page);
+          await waitFor(page, way.content);
+          await pause(AFTER_CONTENT_MS);
+        },
+        {
+          flags: {
+            output: "json",
+            logLevel: "error",
+            onlyCategories: ["performance", "accessibility"],
+            throttlingMethod: "devtools",
+            // The landing's wait and the taps lie inside the navigation: wait for the app to go quiet.
+            maxWaitForLoad: 90_000,
+          },
+        },
+      ).catch((error: unknown) => {
+        // A run whose way did not reach the screen (a tap lost, a reply that never came) is
+        // reported and not scored: the median is of the runs that reached it.
+        failed.push(String(error).split("\n")[0] ?? "");
+        return null;
       });
+      await context.close();
+      if (result === null) continue;
       if (!result) throw new Error("Lighthouse gave no result");
       const { categories, audits } = result.lhr;
       runs.push({
@@ -77,32 +237,43 @@ try {
             "speed-index",
           ].map((id) => [id, audits[id]?.numericValue ?? Number.NaN]),
         ),
+        homeAt,
+        reachedAt,
       });
-      if (round === 0) {
+      if (runs.length === 1) {
         flagged = Object.values(audits)
           .filter(
             (audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== "informative",
           )
           .map((audit) => `${audit.id} (${audit.displayValue ?? audit.score})`);
+        // Which element the largest paint was: the landing's, home's or the screen's own.
+        const details = JSON.stringify(audits["largest-contentful-paint-element"]?.details ?? {});
+        lcpElement = /"snippet":"((?:[^"\\]|\\.)*)"/.exec(details)?.[1]?.slice(0, 120) ?? "?";
       }
     }
     const median = (pick: (run: (typeof runs)[number]) => number) =>
       runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)] ?? Number.NaN;
     const label = `Lighthouse ${screen}`;
     console.log(
-      `${`${label}: performance`.padEnd(46)} ${`median ${median((run) => run.performance)} (${runs.map((run) => run.performance).join(", ")})`.padEnd(34)} target ≥ 95`,
+      `${`${label}: performance`.padEnd(46)} ${`median ${median((run) => run.performance)} (${runs.map((run) => run.performance).join(", ")})`.padEnd(34)} target ≥ 95; ${machineLoad()}`,
     );
     console.log(
-      `${`${label}: accessibility`.padEnd(46)} ${`median ${median((run) => run.accessibility)}`.padEnd(34)} target ≥ 95`,
+      `${`${label}: accessibility`.padEnd(46)} ${`median ${median((run) => run.accessibility)}`.padEnd(34)} target 100`,
     );
     const audit = (id: string) => median((run) => run.audits[id] ?? Number.NaN);
     console.log(
-      `    FCP ${audit("first-contentful-paint").toFixed(0)} ms, LCP ${audit("largest-contentful-paint").toFixed(0)} ms, TBT ${audit("total-blocking-time").toFixed(0)} ms, CLS ${audit("cumulative-layout-shift").toFixed(3)}, SI ${audit("speed-index").toFixed(0)} ms`,
+      `    FCP ${audit("first-contentful-paint").toFixed(0)} ms, LCP ${audit("largest-contentful-paint").toFixed(0)} ms, TBT ${audit("total-blocking-time").toFixed(0)} ms (target ≤ 50), CLS ${audit("cumulative-layout-shift").toFixed(3)} (target ≤ 0.02), SI ${audit("speed-index").toFixed(0)} ms`,
     );
+    console.log(
+      `    home appeared at ${median((run) => run.homeAt).toFixed(0)} ms (the landing's wait), taps from ${screen === "index" ? "-" : `${median((run) => run.reachedAt).toFixed(0)} ms`}`,
+    );
+    console.log(`    largest paint (first run): ${lcpElement}`);
+    if (failed.length > 0)
+      console.log(`    ${failed.length} of ${ROUNDS} runs did not reach the screen: ${failed[0]}`);
     if (flagged.length > 0) console.log(`    flagged: ${flagged.join("; ")}`);
   }
 } finally {
-  await context.close();
+  await browser.close();
   await server.close();
   rmSync(workDir, { recursive: true, force: true });
 }

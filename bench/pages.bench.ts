@@ -1,9 +1,13 @@
-// Page figures in headless Chromium under 4× CPU throttling against the built app and a local test
-// server: layout shift on every screen, the landing picture, when the lazy chunks are fetched, tap →
-// next screen's content (with where the time went), and a 100,000-person downline (counts on
-// `index`, first rows of `sponor_team`, frames of a fling). Figures only; nothing here fails on a time.
-// Lighthouse runs in its own bench (lighthouse.bench.ts). The 100,000-person downline is served
-// twice: by interception, all at once, and by the test server itself, streamed as it is read.
+// Page figures in headless Chromium under 4× CPU throttling, on the production build against a
+// local test server, as a member meets them: every run a fresh load in a context of its own (only
+// the sign-in kept), through the landing wait onto home, then screens reached by touch taps on the
+// app's own controls and menu, timed from the finger's pointerdown to the next screen's content
+// (with where the time went). Also home's layout shift and what it fetches after it appears, and a
+// 100,000-person downline (counts on `index` and first rows of `sponor_team`, timed from the
+// reply's last byte in the browser; frames of a fling). The machine's load is printed beside each
+// figure. Figures only; nothing here fails on a time. Lighthouse runs in its own bench
+// (lighthouse.bench.ts). The 100,000-person downline is served twice: by interception, all at
+// once, and by the test server itself, streamed as it is read.
 import { rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
@@ -15,6 +19,7 @@ import {
   downlineReply,
   launchChromium,
   type Member,
+  machineLoad,
   median,
   requireChromium,
   signedInContext,
@@ -30,8 +35,8 @@ const part = process.env.BENCH_PART ?? "";
 const runs = (name: string) => part === "" || part === name;
 
 requireChromium("pages");
-// The journeys' build: it can open any screen by name.
-const { workDir, distDir } = buildApp("pages", { e2eHooks: true });
+// The production build, as a member gets it.
+const { workDir, distDir } = buildApp("pages");
 
 /**
  * In the page: layout shifts and long tasks as they come, the time of each tap, the time the
@@ -63,7 +68,8 @@ function instrument() {
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) longTasks.push({ at: entry.startTime, ms: entry.duration });
   }).observe({ type: "longtask", buffered: true });
-  addEventListener("click", (event) => (w.__tapAt = event.timeStamp), true);
+  // A tap is timed from the finger's first touch.
+  addEventListener("pointerdown", (event) => (w.__tapAt = event.timeStamp), true);
   const fetchFirst = window.fetch.bind(window);
   window.fetch = async (...args: Parameters<typeof fetch>) => {
     const response = await fetchFirst(...args);
@@ -149,109 +155,140 @@ const shiftsSince = (page: Page, since: number) =>
   }, since);
 const now = (page: Page) => page.evaluate(() => performance.now());
 
-async function screenFigures(baseUrl: string, cookie: string, member: Member): Promise<void> {
+/** How long home is left after its content appears before a tap: its pictures and after-load fetches. */
+const HOME_SETTLE_MS = 2500;
+
+/**
+ * A member's fresh start: a context of its own (no cookie jar, storage or cache from an earlier
+ * run, only the sign-in), throttled, opened at "/" and through the landing wait onto home.
+ */
+async function freshHome(baseUrl: string, cookie: string, member: Member) {
   const context = await instrumentedContext(baseUrl, cookie, member);
   const { page } = await throttledPage(context);
-  // ── index signed in: layout shift, and when the lazy chunks go
   await page.goto("/");
   await page.locator("[data-screen=landing]").waitFor();
   await watch(page, `() => !!document.querySelector("[data-screen=index]")`);
-  const indexShownAt = await shownAt(page);
-  await settle(page, 5000);
-  const indexShift = await shiftsSince(page, indexShownAt - 20);
-  row("CLS, index signed in", indexShift.total.toFixed(3), "≤ 0.02");
-  if (verbose) for (const source of indexShift.sources) console.log(`    ${source}`);
-  const chunks = await page.evaluate((since) => {
-    const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
-    const after = entries.filter((entry) => entry.startTime >= since);
-    const dataEnd = Math.max(
-      since,
-      ...after.filter((entry) => entry.name.includes("/appcode/")).map((entry) => entry.responseEnd),
-    );
-    const pictureEnd = Math.max(
-      since,
-      ...after.filter((entry) => entry.name.includes("/img/")).map((entry) => entry.responseEnd),
-    );
-    const code = after.filter((entry) => entry.name.endsWith(".js"));
-    return {
-      dataEnd: dataEnd - since,
-      pictureEnd: pictureEnd - since,
-      count: code.length,
-      competing: code.filter((entry) => entry.startTime < Math.max(dataEnd, pictureEnd)).length,
-      first: (code[0]?.startTime ?? Number.NaN) - since,
-      last: (code.at(-1)?.startTime ?? Number.NaN) - since,
-      names: code.map((entry) => `+${Math.round(entry.startTime - since)} ${entry.name.split("/").pop()}`),
-    };
-  }, indexShownAt);
-  row(
-    "lazy chunks after index appears",
-    `${chunks.count}, first +${ms(chunks.first)}, last +${ms(chunks.last)}`,
-    "after its content, idle",
-  );
-  console.log(
-    `    index's replies done +${ms(chunks.dataEnd)}, pictures +${ms(chunks.pictureEnd)}; chunks started before both: ${chunks.competing}`,
-  );
-  console.log(`    first fetched: ${chunks.names.slice(0, 6).join(", ")}`);
-  if (verbose) for (const name of chunks.names) console.log(`    ${name}`);
+  const homeShownAt = await shownAt(page);
+  return { context, page, homeShownAt };
+}
 
-  // ── tap → next screen's content, with where the time went
-  const taps: { screen: string; from: () => Promise<void>; tap: () => Promise<void>; content: string }[] = [
-    {
-      screen: "wallet",
-      from: async () => {},
-      tap: () => page.getByRole("button", { name: "Wallet", exact: true }).click(),
-      content: `() => { const o = document.querySelector("[data-screen=wallet] output"); return !!o && o.textContent !== "0.00"; }`,
+/** Opens the home menu's group `group` by touch, ready for a tap on one of its entries. */
+async function openMenuGroup(page: Page, group: string): Promise<void> {
+  await page.getByRole("button", { name: "Menu", exact: true }).tap();
+  const menu = page.getByRole("dialog", { name: "Menu" });
+  await menu.getByRole("button", { name: group }).tap();
+  await settle(page, 600);
+}
+
+const menuEntry = (page: Page, label: string) =>
+  page.getByRole("dialog", { name: "Menu" }).getByRole("button", { name: label, exact: true });
+
+/** A screen reached by touch from a fresh home: the way there, the tap timed, and its content. */
+interface TapPath {
+  screen: string;
+  from(page: Page): Promise<void>;
+  tap(page: Page): Promise<void>;
+  content: string;
+}
+
+const TAPS: TapPath[] = [
+  {
+    screen: "wallet",
+    from: async () => {},
+    tap: (page) => page.getByRole("button", { name: "Wallet", exact: true }).tap(),
+    content: `() => { const o = document.querySelector("[data-screen=wallet] output"); return !!o && o.textContent !== "0.00"; }`,
+  },
+  {
+    screen: "wallet-history",
+    from: async (page) => {
+      await page.getByRole("button", { name: "Wallet", exact: true }).tap();
+      await page.locator("[data-screen=wallet]").waitFor();
+      await settle(page, 1000);
     },
-    {
-      screen: "wallet-history",
-      from: async () => {
-        await page.getByRole("button", { name: "Wallet", exact: true }).click();
-        await page.locator("[data-screen=wallet]").waitFor();
-        await settle(page, 1000);
-      },
-      tap: () => page.getByRole("button", { name: "Wallet History" }).click(),
-      content: `() => !!document.querySelector("[data-screen=wallet-history] tbody tr")`,
-    },
-    {
-      screen: "direct",
-      from: async () => {},
-      tap: () => page.getByRole("button", { name: "Direct team" }).click(),
-      content: `() => !!document.querySelector('[data-screen=direct] tr[aria-rowindex="2"]')`,
-    },
-    {
-      screen: "about",
-      from: async () => {
-        await page.getByRole("button", { name: "Menu", exact: true }).click();
-        const menu = page.getByRole("dialog", { name: "Menu" });
-        await menu.getByRole("button", { name: "Velmora" }).click();
-        await settle(page, 600);
-      },
-      tap: () => page.getByRole("dialog", { name: "Menu" }).getByRole("button", { name: "About Us" }).click(),
-      content: `() => (document.querySelector("[data-screen=about]")?.textContent ?? "").length > 60`,
-    },
-    {
-      screen: "sponor_team",
-      from: async () => {},
-      tap: () => page.getByRole("button", { name: /Total team/ }).click(),
-      content: `() => !!document.querySelector('[data-screen=sponor_team] tr[aria-rowindex="2"]')`,
-    },
-  ];
-  const home = async () => {
-    await page.evaluate(() =>
-      (window as unknown as { velmoraE2e: { open(name: string): void } }).velmoraE2e.open("index"),
+    tap: (page) => page.getByRole("button", { name: "Wallet History" }).tap(),
+    content: `() => !!document.querySelector("[data-screen=wallet-history] tbody tr")`,
+  },
+  {
+    screen: "sponor_team",
+    from: (page) => openMenuGroup(page, "My team"),
+    tap: (page) => menuEntry(page, "My Total Team").tap(),
+    content: `() => !!document.querySelector('[data-screen=sponor_team] tr[aria-rowindex="2"]')`,
+  },
+  {
+    screen: "direct",
+    from: (page) => openMenuGroup(page, "My team"),
+    tap: (page) => menuEntry(page, "My Direct Members").tap(),
+    content: `() => !!document.querySelector('[data-screen=direct] tr[aria-rowindex="2"]')`,
+  },
+  {
+    screen: "about",
+    from: (page) => openMenuGroup(page, "Velmora"),
+    tap: (page) => menuEntry(page, "About Us").tap(),
+    content: `() => (document.querySelector("[data-screen=about]")?.textContent ?? "").length > 60`,
+  },
+  {
+    screen: "contact",
+    from: (page) => openMenuGroup(page, "Services"),
+    tap: (page) => menuEntry(page, "PAN card").tap(),
+    content: `() => !!document.querySelector("[data-screen=contact] form")`,
+  },
+];
+
+async function screenFigures(baseUrl: string, cookie: string, member: Member): Promise<void> {
+  // ── index signed in: layout shift, and when the lazy chunks go
+  {
+    const { context, page, homeShownAt: indexShownAt } = await freshHome(baseUrl, cookie, member);
+    await settle(page, 5000);
+    const indexShift = await shiftsSince(page, indexShownAt - 20);
+    row("CLS, index signed in", indexShift.total.toFixed(3), "≤ 0.02");
+    if (verbose) for (const source of indexShift.sources) console.log(`    ${source}`);
+    const chunks = await page.evaluate((since) => {
+      const entries = performance.getEntriesByType("resource") as PerformanceResourceTiming[];
+      const after = entries.filter((entry) => entry.startTime >= since);
+      const dataEnd = Math.max(
+        since,
+        ...after.filter((entry) => entry.name.includes("/appcode/")).map((entry) => entry.responseEnd),
+      );
+      const pictureEnd = Math.max(
+        since,
+        ...after.filter((entry) => entry.name.includes("/img/")).map((entry) => entry.responseEnd),
+      );
+      const code = after.filter((entry) => entry.name.endsWith(".js"));
+      return {
+        dataEnd: dataEnd - since,
+        pictureEnd: pictureEnd - since,
+        count: code.length,
+        bytes: code.reduce((sum, entry) => sum + entry.encodedBodySize, 0),
+        competing: code.filter((entry) => entry.startTime < Math.max(dataEnd, pictureEnd)).length,
+        first: (code[0]?.startTime ?? Number.NaN) - since,
+        last: (code.at(-1)?.startTime ?? Number.NaN) - since,
+        names: code.map((entry) => `+${Math.round(entry.startTime - since)} ${entry.name.split("/").pop()}`),
+      };
+    }, indexShownAt);
+    row(
+      "lazy chunks after index appears",
+      `${chunks.count} (${(chunks.bytes / 1024).toFixed(0)} kB), first +${ms(chunks.first)}, last +${ms(chunks.last)}`,
+      "the likeliest few, after content",
     );
-    await page.locator("[data-screen=index]").waitFor();
-    await settle(page, 1200);
-  };
-  for (const tap of taps) {
+    console.log(
+      `    index's replies done +${ms(chunks.dataEnd)}, pictures +${ms(chunks.pictureEnd)}; chunks started before both: ${chunks.competing}; ${machineLoad()}`,
+    );
+    console.log(`    first fetched: ${chunks.names.slice(0, 6).join(", ")}`);
+    if (verbose) for (const name of chunks.names) console.log(`    ${name}`);
+    await context.close();
+  }
+
+  // ── touch tap → next screen's content, each run from a fresh load, with where the time went
+  for (const tap of TAPS) {
     const totals: number[] = [];
-    const parts: string[] = [];
-    let shift = 0;
+    const shifts: number[] = [];
+    let parts = "";
     for (let round = 0; round < ROUNDS; round += 1) {
-      await home();
-      await tap.from();
+      const { context, page } = await freshHome(baseUrl, cookie, member);
+      await settle(page, HOME_SETTLE_MS);
+      await tap.from(page);
       await watch(page, tap.content);
-      await tap.tap();
+      await tap.tap(page);
       const shown = await shownAt(page);
       const breakdown = await page.evaluate((shown) => {
         const tapAt = (window as unknown as W).__tapAt as number;
@@ -266,191 +303,176 @@ async function screenFigures(baseUrl: string, cookie: string, member: Member): P
         return { total: shown - tapAt, code: last(code), ask: first, data: last(data), tapAt };
       }, shown);
       totals.push(breakdown.total);
-      if (round === ROUNDS - 1) {
-        parts.push(
-          `code +${ms(breakdown.code)}, asked +${ms(breakdown.ask)}, data +${ms(breakdown.data)}, shown +${ms(breakdown.total)}`,
-        );
-      }
-      await settle(page, 1500);
-      shift = Math.max(shift, (await shiftsSince(page, breakdown.tapAt)).total);
+      parts = `code +${ms(breakdown.code)}, asked +${ms(breakdown.ask)}, data +${ms(breakdown.data)}, shown +${ms(breakdown.total)}`;
+      await settle(page, 3000);
+      const shift = await shiftsSince(page, breakdown.tapAt);
+      shifts.push(shift.total);
+      if (verbose) for (const source of shift.sources) console.log(`      ${source}`);
+      await context.close();
     }
     row(
       `tap → ${tap.screen} content`,
       `median ${ms(median(totals))}, max ${ms(Math.max(...totals))}`,
       "≤ 100 ms",
     );
-    console.log(`    last run: ${parts.join("")}; CLS ${shift.toFixed(3)}`);
-  }
-
-  // ── layout shift on every built screen, opened by name from `index` (counted in full, also
-  // shifts right after the opening)
-  {
-    await home();
-    const screens = await page.evaluate(() =>
-      (window as unknown as { velmoraE2e: { builtScreens(): string[] } }).velmoraE2e.builtScreens(),
-    );
-    const worst: { screen: string; value: number; sources: string[] }[] = [];
-    for (const screen of screens) {
-      if (screen === "landing" || screen === "login") continue;
-      await home();
-      const since = await now(page);
-      await page.evaluate(
-        (name) => (window as unknown as { velmoraE2e: { open(name: string): void } }).velmoraE2e.open(name),
-        screen,
-      );
-      await settle(page, 1500);
-      // A dialog some screens show on opening: acknowledge it, so the next opening starts clean.
-      const dialog = page.getByRole("dialog");
-      if (await dialog.count()) await page.keyboard.press("Escape");
-      const shift = await shiftsSince(page, since);
-      worst.push({ screen, value: shift.total, sources: shift.sources });
-    }
-    worst.sort((a, b) => b.value - a.value);
-    const over = worst.filter((entry) => entry.value > 0.02);
     row(
-      `CLS, every screen (${worst.length})`,
-      `worst ${worst[0]?.screen ?? "-"} ${(worst[0]?.value ?? 0).toFixed(3)}, ${over.length} over 0.02`,
-      "≤ 0.02 each",
+      `CLS on ${tap.screen}, 3 s after the tap`,
+      `median ${median(shifts).toFixed(3)}, max ${Math.max(...shifts).toFixed(3)}`,
+      "≤ 0.02",
     );
-    for (const entry of over) {
-      console.log(`    ${entry.screen} ${entry.value.toFixed(3)}`);
-      if (verbose) for (const source of entry.sources) console.log(`      ${source}`);
-    }
+    console.log(`    last run: ${parts}; ${machineLoad()}`);
   }
-  await context.close();
 }
 
 /**
- * Counts on `index` and first rows of `sponor_team` for a 100,000-person reply, at 1× and 4×.
- * `lastByteSent` (the streaming server) gives when the server sent the reply's last byte, which
- * is the figure's start beside the worker's own mark of reading it.
+ * Counts on `index` and first rows of `sponor_team` for a 100,000-person reply, at 1× and 4×, each
+ * round from a fresh load in a context of its own (`open`). Both are timed from the moment the
+ * reply's last byte was in the browser (the network's own record of the request), so the reading
+ * after it counts in full; the worker's own mark of having read it is given beside, as a breakdown.
+ * `lastByteSent` (the streaming server) gives when the server sent the last byte.
  */
 async function downlineFigures(
   label: string,
-  big: BrowserContext,
+  open: () => Promise<BrowserContext>,
   lastByteSent: (() => number) | null,
   phone = "",
 ): Promise<void> {
   for (const rate of [1, THROTTLE]) {
-    const bigPage = await big.newPage();
-    const cdp = await big.newCDPSession(bigPage);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate });
     const counts: number[] = [];
+    const countsFromRead: number[] = [];
     const countsFromSent: number[] = [];
     const rows: number[] = [];
-    const rowsFromSent: number[] = [];
+    const rowsFromRead: number[] = [];
     let longest = 0;
     let longestRows = 0;
+    let fling: number[] = [];
     const countsTest = `() => Array.from(document.querySelectorAll("[data-screen=index] button")).some((b) => /^\\s*${PEOPLE}\\s*Total team/.test(b.textContent ?? ""))`;
     const rowsTest = `() => !!document.querySelector('[data-screen=sponor_team] tr[aria-rowindex="2"] td:nth-child(2) span')`;
-    const longestTask = async (from: number, to: number) =>
-      bigPage.evaluate(
-        ({ from, to }) =>
-          Math.max(
-            0,
-            ...((window as unknown as W).__longTasks as { at: number; ms: number }[])
-              .filter((task) => task.at + task.ms >= from && task.at <= to)
-              .map((task) => task.ms),
-          ),
-        { from, to },
-      );
-    const sentOnPageClock = async () =>
-      lastByteSent ? lastByteSent() - (await bigPage.evaluate(() => performance.timeOrigin)) : Number.NaN;
-    await bigPage.goto("/");
-    await bigPage.locator("[data-screen=landing]").waitFor();
-    await watch(bigPage, countsTest);
-    let shown = await shownAt(bigPage);
-    let read = await replyReadAt(bigPage);
-    counts.push(shown - read);
-    countsFromSent.push(shown - (await sentOnPageClock()));
-    longest = Math.max(longest, await longestTask(read, shown));
     for (let round = 0; round < ROUNDS; round += 1) {
-      await settle(bigPage, 500);
+      const context = await open();
+      const bigPage = await context.newPage();
+      const cdp = await context.newCDPSession(bigPage);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+      // When the downline reply's last byte was in, in epoch milliseconds (the worker's request too).
+      let lastByteAt = Number.NaN;
+      context.on("requestfinished", (request) => {
+        if (!request.url().includes("self_member_user_all")) return;
+        const timing = request.timing();
+        if (timing.responseEnd >= 0) lastByteAt = timing.startTime + timing.responseEnd;
+      });
+      const onPageClock = async (epoch: number) =>
+        epoch - (await bigPage.evaluate(() => performance.timeOrigin));
+      const longestTask = async (from: number, to: number) =>
+        bigPage.evaluate(
+          ({ from, to }) =>
+            Math.max(
+              0,
+              ...((window as unknown as W).__longTasks as { at: number; ms: number }[])
+                .filter((task) => task.at + task.ms >= from && task.at <= to)
+                .map((task) => task.ms),
+            ),
+          { from, to },
+        );
+      await bigPage.goto("/");
+      await bigPage.locator("[data-screen=landing]").waitFor();
+      await watch(bigPage, countsTest);
+      let shown = await shownAt(bigPage);
+      let read = await replyReadAt(bigPage);
+      let lastByte = await onPageClock(lastByteAt);
+      counts.push(shown - lastByte);
+      countsFromRead.push(shown - read);
+      if (lastByteSent) countsFromSent.push(shown - (await onPageClock(lastByteSent())));
+      longest = Math.max(longest, await longestTask(lastByte, shown));
+
+      await settle(bigPage, 1500);
+      lastByteAt = Number.NaN;
       await watch(bigPage, rowsTest);
       const tapAt = await now(bigPage);
-      await bigPage.getByRole("button", { name: /Total team/ }).click();
+      await bigPage.getByRole("button", { name: /Total team/ }).tap();
       shown = await shownAt(bigPage);
       read = await replyReadAt(bigPage);
-      rows.push(shown - read);
-      rowsFromSent.push(shown - (await sentOnPageClock()));
-      longestRows = Math.max(longestRows, await longestTask(tapAt + 50, shown));
-      if (round === ROUNDS - 1) break;
-      await settle(bigPage, 500);
-      await watch(bigPage, countsTest);
-      await bigPage.getByRole("button", { name: "Back" }).click();
-      shown = await shownAt(bigPage);
-      read = await replyReadAt(bigPage);
-      counts.push(shown - read);
-      countsFromSent.push(shown - (await sentOnPageClock()));
-      longest = Math.max(longest, await longestTask(read, shown));
+      // requestfinished comes a moment after the page has it.
+      for (let wait = 0; Number.isNaN(lastByteAt) && wait < 50; wait += 1) await settle(bigPage, 20);
+      lastByte = await onPageClock(lastByteAt);
+      rows.push(shown - lastByte);
+      rowsFromRead.push(shown - read);
+      longestRows = Math.max(longestRows, await longestTask(tapAt, shown));
+
+      if (rate === THROTTLE && round === 0) {
+        await settle(bigPage, 1000);
+        fling = await bigPage.evaluate(async () => {
+          const area = document.querySelector<HTMLElement>("[data-scroll-area]");
+          const frames: number[] = [];
+          if (!area) return frames;
+          const frame = () =>
+            new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
+          let last = await frame();
+          for (let index = 1; index <= 240; index += 1) {
+            area.scrollTop += 48;
+            const now = await frame();
+            frames.push(now - last);
+            last = now;
+          }
+          return frames;
+        });
+      }
+      if (lastByteSent && rate === 1 && round === 0) {
+        // What the transport alone takes: the same request read by a plain reader that does nothing.
+        const lags: number[] = [];
+        for (let lag = 0; lag < ROUNDS; lag += 1) {
+          const lastChunkAt = await bigPage.evaluate(async (phone) => {
+            const response = await fetch("/appcode/self_member_user_all.php", {
+              method: "POST",
+              headers: { "content-type": "application/x-www-form-urlencoded" },
+              body: `phone=${encodeURIComponent(phone)}`,
+              credentials: "include",
+            });
+            const reader = response.body?.getReader();
+            let at = performance.now();
+            for (;;) {
+              const piece = await reader?.read();
+              if (!piece || piece.done) break;
+              at = performance.now();
+            }
+            return at;
+          }, phone);
+          lags.push(lastChunkAt - (await onPageClock(lastByteSent())));
+        }
+        row(
+          `${label}: last byte sent → plain reader's last piece`,
+          figure(lags),
+          `(transport alone) ${machineLoad()}`,
+        );
+      }
+      await context.close();
     }
-    const figure = (values: number[]) => `median ${ms(median(values))}, max ${ms(Math.max(...values))}`;
     const target = rate === 1 ? "≤ 50 ms" : "≤ 150 ms";
-    row(`${label} at ${rate}×: reply read → counts on index`, figure(counts), target);
-    if (lastByteSent) row(`${label} at ${rate}×: last byte sent → counts`, figure(countsFromSent), target);
+    row(
+      `${label} at ${rate}×: last byte in → counts on index`,
+      figure(counts),
+      `${target}; ${machineLoad()}`,
+    );
+    row(`    of which after the worker's read`, figure(countsFromRead), "(breakdown)");
+    if (lastByteSent) row(`    last byte sent → counts`, figure(countsFromSent), "(breakdown)");
     row(`${label} at ${rate}×: longest main-thread task counting`, ms(longest), "≤ 50 ms");
     row(
-      `${label} at ${rate}×: reply read → sponor_team rows`,
+      `${label} at ${rate}×: last byte in → sponor_team rows`,
       figure(rows),
-      rate === 1 ? "(figure)" : "≤ 300 ms",
+      `${rate === 1 ? "(figure)" : "≤ 300 ms"}; ${machineLoad()}`,
     );
-    if (lastByteSent) {
-      row(
-        `${label} at ${rate}×: last byte sent → rows`,
-        figure(rowsFromSent),
-        rate === 1 ? "(figure)" : "≤ 300 ms",
-      );
-    }
+    row(`    of which after the worker's read`, figure(rowsFromRead), "(breakdown)");
     row(`${label} at ${rate}×: longest task reading the team`, ms(longestRows), "≤ 50 ms");
-    if (lastByteSent && rate === 1) {
-      // What the transport alone takes: the same request read by a plain reader that does nothing.
-      const lags: number[] = [];
-      for (let round = 0; round < ROUNDS; round += 1) {
-        const lastChunkAt = await bigPage.evaluate(async (phone) => {
-          const response = await fetch("/appcode/self_member_user_all.php", {
-            method: "POST",
-            headers: { "content-type": "application/x-www-form-urlencoded" },
-            body: `phone=${encodeURIComponent(phone)}`,
-            credentials: "include",
-          });
-          const reader = response.body?.getReader();
-          let at = performance.now();
-          for (;;) {
-            const piece = await reader?.read();
-            if (!piece || piece.done) break;
-            at = performance.now();
-          }
-          return at;
-        }, phone);
-        lags.push(lastChunkAt - (await sentOnPageClock()));
-      }
-      row(`${label}: last byte sent → plain reader's last piece`, figure(lags), "(transport alone)");
-    }
     if (rate === THROTTLE) {
-      const fling = await bigPage.evaluate(async () => {
-        const area = document.querySelector<HTMLElement>("[data-scroll-area]");
-        const frames: number[] = [];
-        if (!area) return frames;
-        const frame = () =>
-          new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
-        let last = await frame();
-        for (let index = 1; index <= 240; index += 1) {
-          area.scrollTop += 48;
-          const now = await frame();
-          frames.push(now - last);
-          last = now;
-        }
-        return frames;
-      });
       row(
         `${label} at ${rate}×: fling, frames over 50 ms`,
         `${fling.filter((frame) => frame > 50).length} of ${fling.length}, longest ${ms(Math.max(...fling))}`,
-        "none",
+        `none; ${machineLoad()}`,
       );
     }
-    await bigPage.close();
   }
 }
+
+const figure = (values: number[]) => `median ${ms(median(values))}, max ${ms(Math.max(...values))}`;
 
 const server = await startTestServer({ env: { DIST_DIR: distDir } });
 const browser = await launchChromium();
@@ -492,7 +514,7 @@ try {
       `loading=${attributes.loading} fetchpriority=${attributes.priority}`,
       "eager, high",
     );
-    row("landing LCP (signed out)", ms(lcp), "(figure)");
+    row("landing LCP (signed out)", ms(lcp), `(figure); ${machineLoad()}`);
     await context.close();
   }
 
@@ -502,12 +524,17 @@ try {
   // itself, streamed as it is read (a team of its own, seeded into the same server)
   if (runs("downline")) {
     const body = downlineReply(member.username, PEOPLE);
-    const intercepted = await instrumentedContext(baseUrl, cookie, member);
-    await intercepted.route("**/appcode/self_member_user_all.php", (route) =>
-      route.fulfill({ status: 200, contentType: "application/json", body }),
+    await downlineFigures(
+      "100k",
+      async () => {
+        const intercepted = await instrumentedContext(baseUrl, cookie, member);
+        await intercepted.route("**/appcode/self_member_user_all.php", (route) =>
+          route.fulfill({ status: 200, contentType: "application/json", body }),
+        );
+        return intercepted;
+      },
+      null,
     );
-    await downlineFigures("100k", intercepted, null);
-    await intercepted.close();
 
     const seededAt = performance.now();
     const team = await buildDownline(server.ctx.db, { tag: "94", people: PEOPLE, fanOut: 10 });
@@ -522,12 +549,13 @@ try {
         lastByteSentAt = performance.timeOrigin + performance.now();
       });
     });
-    const streamed = await instrumentedContext(baseUrl, await server.signIn(team.rootPhone), {
-      ...root,
-      username: team.rootUsername,
-    });
-    await downlineFigures("100k streamed", streamed, () => lastByteSentAt, team.rootPhone);
-    await streamed.close();
+    const rootCookie = await server.signIn(team.rootPhone);
+    await downlineFigures(
+      "100k streamed",
+      () => instrumentedContext(baseUrl, rootCookie, { ...root, username: team.rootUsername }),
+      () => lastByteSentAt,
+      team.rootPhone,
+    );
   }
 } finally {
   await browser.close();

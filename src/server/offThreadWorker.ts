@@ -27,7 +27,7 @@ export async function answerRequest(
   signal?: AbortSignal,
 ): Promise<OffThreadAnswer> {
   let status: number;
-  let text = "";
+  const pieces: string[] = [];
   let stream: ListStream | null = null;
   try {
     const response = await fetch(ask.url, {
@@ -44,7 +44,6 @@ export async function answerRequest(
     const decoder = new TextDecoder();
     // Each piece is scanned (and its complete entries parsed) as it comes, so little is left
     // once the last byte is in. The text is kept for the failure's report only.
-    const pieces: string[] = [];
     for (;;) {
       if (!reader) break;
       const { done, value } = await reader.read();
@@ -55,14 +54,15 @@ export async function answerRequest(
       }
       if (done) break;
     }
-    text = pieces.join("");
   } catch (error) {
     return { kind: "no-reply", error: String(error) };
   }
   const readAt = performance.timeOrigin + performance.now();
-  if (!stream) return { kind: "http-error", status, body: text, readAt };
+  // Joined only for a failure's report: a list read well needs none of its text any more.
+  const text = () => pieces.join("");
+  if (!stream) return { kind: "http-error", status, body: text(), readAt };
   const read = stream.end();
-  if (read.kind === "not-json") return { kind: "not-json", status, body: text, readAt };
+  if (read.kind === "not-json") return { kind: "not-json", status, body: text(), readAt };
   const result = read.kind === "list" ? reading.end() : reading.other(read.reply);
   return { kind: "reduced", result, readAt };
 }

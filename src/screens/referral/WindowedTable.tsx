@@ -1,4 +1,4 @@
-import type { ComponentChildren } from "preact";
+import { Component, type ComponentChildren } from "preact";
 import { useLayoutEffect, useRef, useState } from "preact/hooks";
 import styles from "./referral.module.css";
 
@@ -159,21 +159,44 @@ export function WindowedTable<Row>({
         {start > 0 && <Spacer height={start * rowPx} span={columns.length} />}
         {Array.from({ length: end - start }, (_, offset) => {
           const index = start + offset;
-          const row = rows.at(index);
-          return (
-            <tr key={index} aria-rowindex={index + 2} class={styles.row}>
-              {columns.map((column) => (
-                <td key={column.caption} class={column.class} data-label={column.caption}>
-                  {row === undefined ? null : column.cell(row)}
-                </td>
-              ))}
-            </tr>
-          );
+          return <TableRow key={index} index={index} row={rows.at(index)} columns={columns} />;
         })}
         {end < rows.count && <Spacer height={(rows.count - end) * rowPx} span={columns.length} />}
       </tbody>
     </table>
   );
+}
+
+interface TableRowProps<Row> {
+  index: number;
+  /** Undefined while the row has not come yet: the row is drawn blank. */
+  row: Row | undefined;
+  columns: readonly TableColumn<Row>[];
+}
+
+/**
+ * One row, drawn again only when its record (or the columns) change: while the view scrolls, the
+ * rows that stay in it are left as they are and only those coming in are built, which keeps a
+ * frame's work to a row or two however fast the list is flung.
+ */
+class TableRow<Row> extends Component<TableRowProps<Row>> {
+  override shouldComponentUpdate(next: TableRowProps<Row>): boolean {
+    return (
+      next.row !== this.props.row || next.columns !== this.props.columns || next.index !== this.props.index
+    );
+  }
+
+  override render({ index, row, columns }: TableRowProps<Row>) {
+    return (
+      <tr aria-rowindex={index + 2} class={styles.row}>
+        {columns.map((column) => (
+          <td key={column.caption} class={column.class} data-label={column.caption}>
+            {row === undefined ? null : column.cell(row)}
+          </td>
+        ))}
+      </tr>
+    );
+  }
 }
 
 function Spacer({ height, span }: { height: number; span: number }) {

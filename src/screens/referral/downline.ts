@@ -128,9 +128,19 @@ export function teamRows(
   admits: TeamDefinition["admits"],
 ): TeamRow[] {
   const rows: TeamRow[] = [];
+  addTeamRows(rows, people, username, admits);
+  return rows;
+}
+
+/** `teamRows` a run at a time: the next people's rows go onto `rows` (a list read as it streams in). */
+export function addTeamRows(
+  rows: TeamRow[],
+  people: readonly DownlineRecord[],
+  username: string,
+  admits: TeamDefinition["admits"],
+): void {
   for (const person of people) {
     const level = sponsorLevel(person.sponsors_list, username);
     if (admits(person, level)) rows.push({ number: rows.length + 1, person, level });
   }
-  return rows;
 }

@@ -98,8 +98,9 @@ export async function openTeamList(visit: Visit, phone: string, ask: TeamAsk): P
       if (isHere(start, end)) return;
       const from = Math.max(0, start - ROWS_AHEAD);
       const more = await askRows({ start: from, end: end + ROWS_AHEAD });
+      // A row kept already stays the same object, so the table leaves its drawing as it is.
       more.forEach((row, offset) => {
-        kept[from + offset] = row;
+        kept[from + offset] ??= row;
       });
     },
   };

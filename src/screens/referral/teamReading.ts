@@ -1,12 +1,5 @@
 import type { ReplyReading } from "../../server/offThreadWorker";
-import {
-  type DownlineRecord,
-  decodeDownline,
-  TEAM_SCREENS,
-  type TeamRow,
-  type TeamScreenName,
-  teamRows,
-} from "./downline";
+import { addTeamRows, decodeDownline, TEAM_SCREENS, type TeamRow, type TeamScreenName } from "./downline";
 
 /** What a team screen's reading is given: whose team, and which screen's slice of it. */
 export interface TeamAsk {
@@ -39,15 +32,16 @@ export interface RowsQuestion {
 export function teamReading({ username, screen }: TeamAsk): ReplyReading & {
   answer(question: unknown): TeamRow[];
 } {
-  const people: DownlineRecord[] = [];
-  let rows: TeamRow[] = [];
-  const summary = (): TeamSummary => {
-    rows = teamRows(people, username, TEAM_SCREENS[screen].admits);
-    return { people: people.length, rows: rows.length, first: rows.slice(0, FIRST_ROWS) };
-  };
+  const { admits } = TEAM_SCREENS[screen];
+  // Each run of people is read into rows as it comes, so little is left once the last byte is in.
+  let people = 0;
+  const rows: TeamRow[] = [];
+  const summary = (): TeamSummary => ({ people, rows: rows.length, first: rows.slice(0, FIRST_ROWS) });
   return {
     add(entries) {
-      for (const person of decodeDownline(entries) ?? []) people.push(person);
+      const run = decodeDownline(entries) ?? [];
+      people += run.length;
+      addTeamRows(rows, run, username, admits);
     },
     end: summary,
     // Not a list: no people, as `decodeDownline` says.
