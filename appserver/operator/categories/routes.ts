@@ -21,7 +21,7 @@ import {
   removeSpecial,
   saveSpecial,
   specialKey,
-} from "./specials.ts";
+} from "./featuredGroups.ts";
 import {
   createTile,
   listTilesWithVersions,

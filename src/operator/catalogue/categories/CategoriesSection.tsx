@@ -1,7 +1,7 @@
 import { useState } from "preact/hooks";
 import "./categories.css";
 import { CategoryTree } from "./CategoryTree";
-import { SpecialCategories } from "./SpecialCategories";
+import { SpecialCategories } from "./FeaturedGroups";
 import { TileList } from "./TileList";
 
 const LISTS = [
