@@ -201,7 +201,8 @@ type Checks = ReturnType<typeof fieldChecks>;
 export const checked = <V>(checks: Checks, values: V): Checked<V> => checks.refusal ?? { values };
 
 const SHIPPED_PICTURES = fileURLToPath(new URL("../img", import.meta.url));
-const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(svg|png|jpg|jpeg|gif|webp)$/;
+/** A picture the app loads from "/img/": a plain file name of a picture type. */
+export const PICTURE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(svg|png|jpg|jpeg|gif|webp)$/;
 
 const exists = (path: string) =>
   access(path).then(
@@ -223,7 +224,7 @@ export async function pictureName(
 ): Promise<string> {
   const value = checks.text(name, label, { max: 128, optional: options.optional });
   if (checks.refusal || value === "") return value;
-  if (!PICTURE_NAME.test(value) || value.startsWith("doc-")) {
+  if (!PICTURE_FILE_NAME.test(value) || value.startsWith("doc-")) {
     checks.fail(name, label, "not a picture's name; upload the picture.");
     return value;
   }

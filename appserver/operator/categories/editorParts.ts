@@ -1,4 +1,5 @@
 import type { Db } from "../../db/store.ts";
+import { PICTURE_FILE_NAME } from "../contentEditors.ts";
 import { type Refusal, refuse } from "../edits.ts";
 import type { fieldChecks } from "../fieldChecks.ts";
 
@@ -18,8 +19,8 @@ export const MISSING_VERSION: Refusal = refuse(
   "Version: this change does not say which version it was made on. Reload the record.",
 );
 
-/** A picture the app loads from "/img/": a plain file name of a picture type, never a document's. */
-const PICTURE_NAME = /^[A-Za-z0-9][A-Za-z0-9._-]{0,127}\.(svg|png|jpg|jpeg|gif|webp)$/i;
+/** The shape of a picture's file name, in either case of its type (never a document's). */
+const PICTURE_NAME = new RegExp(PICTURE_FILE_NAME.source, "i");
 
 /** Reads a picture's file name (as the pictures endpoint named it); empty when optional and unset. */
 export function pictureName(checks: Checks, name: string, label: string, optional = true): string {
