@@ -236,10 +236,18 @@ describe("sweeps of several server nodes on one database", () => {
     expect(replies.every((reply) => reply.status === 0 && reply.msg === AWAITING_PROVIDER)).toBe(true);
     server.advance(3 * MINUTE);
     const asked = new Map<string, number>();
+    // What the provider knows of each order, read before the sweeps: it answers them at once, as
+    // these tests' 20 ms limit (meant for the payments that never return) needs on a busy machine.
+    const ids = (await orders()).flatMap(({ order_id }) => (order_id ? [order_id] : []));
+    const known = new Map(
+      await Promise.all(ids.map(async (id) => [id, await simulated().paymentStatus(id)] as const)),
+    );
     const counting = providerWith({
-      paymentStatus: (orderId) => {
+      paymentStatus: async (orderId) => {
         asked.set(orderId, (asked.get(orderId) ?? 0) + 1);
-        return simulated().paymentStatus(orderId);
+        const status = known.get(orderId);
+        if (!status) throw new Error(`no such order ${orderId}`);
+        return status;
       },
     });
 
