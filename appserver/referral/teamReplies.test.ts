@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createUser } from "../db/users.ts";
 import { buildDownline } from "../testing/bigDownline.ts";
@@ -77,6 +78,30 @@ describe("the whole team's reply, kept between requests", () => {
     expect(kept).toBeGreaterThan(0);
     expect(await team.ask()).toBe(before);
     expect(server.ctx.teams.size).toBe(kept);
+  });
+
+  it("sends a kept reply in each encoding asked for, and a change in each too", async () => {
+    const team = await smallTeam("49");
+    const cookie = await server.signIn(team.rootPhone);
+    const askIn = async (encoding: "br" | "gzip") => {
+      const reply = await server.post(
+        "/appcode/self_member_user_all.php",
+        { phone: team.rootPhone },
+        { cookie, headers: { "accept-encoding": encoding } },
+      );
+      expect(reply.headers["content-encoding"]).toBe(encoding);
+      return (encoding === "br" ? brotliDecompressSync : gunzipSync)(reply.rawPayload).toString();
+    };
+    const before = await team.ask();
+    for (const encoding of ["br", "gzip", "br", "gzip"] as const) expect(await askIn(encoding)).toBe(before);
+    await server.ctx.db
+      .updateTable("users")
+      .set({ name: "Renamed Again" })
+      .where("id", "=", team.someone.id)
+      .execute();
+    const after = await team.asRead();
+    await until(async () => (await askIn("br")) === after, "the changed team, compressed", 3_000);
+    expect(await askIn("gzip")).toBe(after);
   });
 
   it("keeps nothing while the news of changes cannot be heard, and again once it can", async () => {

@@ -1,6 +1,7 @@
 import { PostgresAdapter } from "kysely";
 import type { NewsHearer } from "../db/news.ts";
 import { type Db, reusableQuery } from "../db/store.ts";
+import { sentAgainAndAgain } from "../http/compression.ts";
 import { downlineJson, TEAM_PAGE_SIZE } from "./downline.ts";
 
 /** The channel on which PostgreSQL tells every node that a team list may show something else. */
@@ -79,6 +80,7 @@ export class TeamReplies {
         return;
       }
       const body = Buffer.from(first.value);
+      if (stamp !== null) sentAgainAndAgain(body);
       if (stamp !== null) this.keep(ancestorId, stamp, body);
       yield body;
     } finally {
