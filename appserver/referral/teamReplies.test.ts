@@ -30,7 +30,15 @@ async function smallTeam(tag: string) {
     .select(["id", "username"])
     .where("phone", "=", `${tag}00000005`)
     .executeTakeFirstOrThrow();
-  return { ...team, ask, asRead, someone };
+  // On PostgreSQL a node keeps nothing until its listening connection holds.
+  const askUntilKept = async () => {
+    await until(async () => {
+      await ask();
+      return server.ctx.teams.size > 0;
+    }, "a kept team reply");
+    return ask();
+  };
+  return { ...team, ask, askUntilKept, asRead, someone };
 }
 
 describe("the whole team's reply, kept between requests", () => {
@@ -43,9 +51,8 @@ describe("the whole team's reply, kept between requests", () => {
     ["a person's picture changes", "44", async (id: number) => ({ profile_pic: "pic-new.webp", id })],
   ] as const)("is read again when %s", async (_change, tag, change) => {
     const team = await smallTeam(tag);
-    const before = await team.ask();
+    const before = await team.askUntilKept();
     expect(await team.ask()).toBe(before);
-    expect(server.ctx.teams.size).toBeGreaterThan(0);
     const { id, ...fields } = await change(team.someone.id);
     await server.ctx.db.updateTable("users").set(fields).where("id", "=", id).execute();
     const after = await team.asRead();
@@ -55,7 +62,7 @@ describe("the whole team's reply, kept between requests", () => {
 
   it("is read again when someone joins the team and when someone leaves it", async () => {
     const team = await smallTeam("45");
-    const before = await team.ask();
+    const before = await team.askUntilKept();
     await createUser(server.ctx.db, {
       name: "New Joiner",
       phone: "4599999999",
@@ -71,7 +78,7 @@ describe("the whole team's reply, kept between requests", () => {
 
   it("stays kept through a balance change, which no team list shows", async () => {
     const team = await smallTeam("46");
-    const before = await team.ask();
+    const before = await team.askUntilKept();
     await credit(server.ctx.db, team.someone.id, 500, "topup", "team-replies-test");
     await team.ask();
     const kept = server.ctx.teams.size;
@@ -92,7 +99,7 @@ describe("the whole team's reply, kept between requests", () => {
       expect(reply.headers["content-encoding"]).toBe(encoding);
       return (encoding === "br" ? brotliDecompressSync : gunzipSync)(reply.rawPayload).toString();
     };
-    const before = await team.ask();
+    const before = await team.askUntilKept();
     for (const encoding of ["br", "gzip", "br", "gzip"] as const) expect(await askIn(encoding)).toBe(before);
     await server.ctx.db
       .updateTable("users")
