@@ -5,6 +5,7 @@ import type { Sessions } from "./auth/sessions.ts";
 import type { Db, Engine } from "./db/store.ts";
 import type { PaymentGateway } from "./gateway/gatewayClient.ts";
 import type { Metrics } from "./metrics/metrics.ts";
+import type { TeamReplies } from "./referral/teamReplies.ts";
 import type { Settings } from "./settings.ts";
 
 /** Milliseconds since the epoch; injected so tests can move time for expiry rules. */
@@ -17,6 +18,8 @@ export interface ServerContext {
   engine: Engine;
   settings: Settings;
   sessions: Sessions;
+  /** The whole-team replies this node keeps until a team changes. */
+  teams: TeamReplies;
   otp: OtpService;
   /** Counters of the sign-in limits (password tries, codes sent), kept in the database. */
   limits: Limiter;

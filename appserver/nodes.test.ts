@@ -7,8 +7,15 @@ import { openStore, type Store } from "./db/store.ts";
 import { findUserByPhone } from "./db/users.ts";
 import { SIGN_IN_REFUSALS } from "./operator/accounts.ts";
 import { setBlocked } from "./operator/members.ts";
+import { buildDownline } from "./testing/bigDownline.ts";
 import { type ScratchSchema, scratchSchema, TEST_POSTGRES_URL } from "./testing/postgres.ts";
-import { postForm, type ServerProcess, signInTo, startServerProcess } from "./testing/serverProcess.ts";
+import {
+  postForm,
+  type ServerProcess,
+  signInTo,
+  startServerProcess,
+  until,
+} from "./testing/serverProcess.ts";
 import { balanceOf, credit, ledgerSum } from "./wallet/ledger.ts";
 
 /**
@@ -156,6 +163,38 @@ describe.skipIf(TEST_POSTGRES_URL === null)("two server nodes on one database", 
     expect(await setBlocked(store.db, desk.id, ravi?.id ?? -1, true, Date.now())).toEqual({ ok: true });
     for (const node of [a, b]) expect((await wallet(node, blocked)).json).toMatchObject({ status: 0 });
     expect(await setBlocked(store.db, desk.id, ravi?.id ?? -1, false, Date.now())).toEqual({ ok: true });
+  }, 30_000);
+
+  it("shows a team's change on every node, however often each sent that team before", async () => {
+    const team = await buildDownline(store.db, { tag: "93", people: 12, fanOut: 3 });
+    const onBoth = await Promise.all([a, b].map((node) => signInTo(node, team.rootPhone)));
+    const teamOn = async (index: number) =>
+      JSON.stringify(
+        (
+          await post(
+            [a, b][index] as Node,
+            "/appcode/self_member_user_all.php",
+            { phone: team.rootPhone },
+            onBoth[index],
+          )
+        ).json,
+      );
+    const asked = async () => [await teamOn(0), await teamOn(1), await teamOn(0), await teamOn(1)];
+    // Twice on each node: the second answer is the node's kept reply.
+    expect(new Set(await asked()).size).toBe(1);
+    expect(await teamOn(0)).not.toContain("Renamed on the console");
+
+    // Written by a third process on the same database, as the console or a script would.
+    await store.db
+      .updateTable("users")
+      .set({ name: "Renamed on the console" })
+      .where("phone", "=", "9300000004")
+      .execute();
+    await until(
+      async () => (await asked()).every((reply) => reply.includes("Renamed on the console")),
+      "the renamed person on both nodes",
+      3_000,
+    );
   }, 30_000);
 
   it("locks the console's operator after five tries of a burst split over both nodes", async () => {

@@ -189,7 +189,7 @@ describe.skipIf(TEST_POSTGRES_URL === null || postgresBinaries() === null)("the 
     }
     // The sweep logs nothing of its own; the node's listening connection, gone with the database,
     // says so once.
-    expect(logged.slice(from).filter((line) => !line.msg.startsWith("session ends:"))).toEqual([]);
+    expect(logged.slice(from).filter((line) => !line.msg.startsWith("database news:"))).toEqual([]);
   }, 30_000);
 
   it("keeps nothing of a transaction cut off half-way", async () => {

@@ -271,6 +271,9 @@ describe("logs", { timeout: STARTS_A_SERVER_MS }, () => {
       expect(record.reqId).toEqual(expect.any(String));
     }
     expect(wallet.reqId).not.toBe(missing.reqId);
+    // Neither the session cookie nor the posted fields reach a request line.
+    expect(lines.join("\n")).not.toContain(cookie.split("=")[1]);
+    expect(lines.join("\n")).not.toContain("9000000001");
   });
 
   it("never carry passwords, codes, cookies or session tokens", async () => {

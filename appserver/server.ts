@@ -8,12 +8,13 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastif
 import { cookieSigner } from "./auth/cookieSigner.ts";
 import { createLimiter, type Limit, type LimitName, type Pause, realPause } from "./auth/limits.ts";
 import { createOtpService, logOtpSender, type OtpSender } from "./auth/otp.ts";
-import { listenForSessionEnds } from "./auth/sessionEnds.ts";
+import { sessionEndsHearer } from "./auth/sessionEnds.ts";
 import { createSessions, registerSessionLookup } from "./auth/sessions.ts";
 import type { Clock, ServerContext } from "./context.ts";
 import { withSessionSecret } from "./db/appSecrets.ts";
 import { openMigratedStore } from "./db/database.ts";
 import { migrations } from "./db/migrations.ts";
+import { listenForNews } from "./db/news.ts";
 import { holdRunningLock } from "./db/runningLock.ts";
 import { runSeeds } from "./db/seeds.ts";
 import { createGatewayClient, gatewayOriginOf, listeningOrigin } from "./gateway/gatewayClient.ts";
@@ -34,6 +35,7 @@ import { registerMetricsListener } from "./metrics/listener.ts";
 import { countingDeliveries, createMetrics, NO_METRICS } from "./metrics/metrics.ts";
 import { ensureFirstOperator, type FirstOperator } from "./operator/accounts.ts";
 import { registerOperatorRoutes } from "./operator/routes.ts";
+import { TeamReplies } from "./referral/teamReplies.ts";
 import { registerRoutes } from "./routes/index.ts";
 import { canSeeDocument, documentsDir, isDocumentName } from "./services/documents.ts";
 import { type Settings, sessionSecretOf } from "./settings.ts";
@@ -137,20 +139,23 @@ export async function buildServer(
     metrics,
   );
   const sessions = createSessions(store.db, settings, now);
-  // Every node's cache drops a session another node ended as soon as that node commits.
-  const sessionEnds =
+  const teams = new TeamReplies(store.db);
+  // Every node's caches drop a session another node ended, and the team replies a change made
+  // stale, as soon as the writing node commits.
+  const news =
     settings.databaseUrl === null
       ? null
-      : listenForSessionEnds(settings.databaseUrl, sessions.cache, app.log);
+      : listenForNews(settings.databaseUrl, [sessionEndsHearer(sessions.cache), teams.hearer], app.log);
   app.addHook("onClose", async () => {
     sessions.close();
-    await sessionEnds?.close();
+    await news?.close();
   });
   const ctx: ServerContext = {
     db: store.db,
     engine: store.engine,
     settings,
     sessions,
+    teams,
     otp: createOtpService(store.db, settings, otpSender, now, limits),
     limits,
     pause: deps.pause ?? realPause,

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { sql } from "kysely";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LISTENER_NAME, listenForNews } from "../db/news.ts";
 import { openStore, type Store } from "../db/store.ts";
 import { type ScratchSchema, scratchSchema, TEST_POSTGRES_URL } from "../testing/postgres.ts";
 import { until } from "../testing/serverProcess.ts";
-import { announceEnded, type Ended, LISTENER_NAME, listenForSessionEnds } from "./sessionEnds.ts";
+import { announceEnded, type Ended, sessionEndsHearer } from "./sessionEnds.ts";
 
 describe.skipIf(TEST_POSTGRES_URL === null)("hearing of ended sessions on PostgreSQL", () => {
   let schema: ScratchSchema;
@@ -21,13 +22,15 @@ describe.skipIf(TEST_POSTGRES_URL === null)("hearing of ended sessions on Postgr
   it("suspends the cache while its connection is down and listens again before it resumes", async () => {
     const heard: (Ended | "suspend" | "resume")[] = [];
     const told: object[] = [];
-    const listener = listenForSessionEnds(
+    const listener = listenForNews(
       schema.url,
-      {
-        drop: (ended) => heard.push(ended),
-        suspend: () => heard.push("suspend"),
-        resume: () => heard.push("resume"),
-      },
+      [
+        sessionEndsHearer({
+          drop: (ended) => heard.push(ended),
+          suspend: () => heard.push("suspend"),
+          resume: () => heard.push("resume"),
+        }),
+      ],
       { info: (details) => told.push(details) },
       { retryMs: 50 },
     );

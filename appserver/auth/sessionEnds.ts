@@ -1,5 +1,5 @@
 import { PostgresAdapter, sql } from "kysely";
-import pg from "pg";
+import type { NewsHearer } from "../db/news.ts";
 import type { Db } from "../db/store.ts";
 
 /**
@@ -60,93 +60,20 @@ function parseEnded(payload: string | undefined): Ended | null {
   return null;
 }
 
-/** The listening connection's application_name, as PostgreSQL's pg_stat_activity shows it. */
-export const LISTENER_NAME = "velmora session ends";
-
-export interface SessionEndsListener {
-  close(): Promise<void>;
-}
-
-/**
- * Listens on PostgreSQL for sessions other nodes ended, on a connection of its own, and hands them
- * to `cache`. The cache is suspended until the LISTEN holds and whenever its connection drops (news
- * sent meanwhile would be missed): it then holds nothing, every request reads its session from the
- * database, and a new connection is tried after `retryMs`.
- */
-export function listenForSessionEnds(
-  databaseUrl: string,
-  cache: SessionCacheListener,
-  log: { info(details: object, message: string): void },
-  { retryMs = 1_000 }: { retryMs?: number } = {},
-): SessionEndsListener {
-  cache.suspend();
-  let closed = false;
-  let listening = false;
-  let client: pg.Client | null = null;
-  let retry: NodeJS.Timeout | null = null;
-
-  const connect = async () => {
-    retry = null;
-    if (closed) return;
-    const own = new pg.Client({ connectionString: databaseUrl, application_name: LISTENER_NAME });
-    client = own;
-    let lost = false;
-    const onLost = (error?: Error) => {
-      if (lost) return;
-      lost = true;
-      cache.suspend();
-      if (client === own) client = null;
-      own.removeAllListeners("notification");
-      void own.end().catch(() => {});
-      if (closed) return;
-      // Said once an outage, not at every try (the database going away is told by the requests).
-      if (listening) {
-        listening = false;
-        log.info(
-          { reason: error?.message ?? "connection ended" },
-          "session ends: not listening, every session is read from the database",
-        );
-      }
-      retry = setTimeout(() => void connect(), retryMs);
-    };
-    own.on("error", onLost);
-    own.on("end", () => onLost());
-    own.on("notification", (message) => {
-      if (message.channel !== SESSION_ENDS_CHANNEL) return;
-      const ended = parseEnded(message.payload);
+/** How a node's session cache hears, through PostgreSQL, of sessions other nodes ended. */
+export function sessionEndsHearer(cache: SessionCacheListener): NewsHearer {
+  return {
+    channel: SESSION_ENDS_CHANNEL,
+    hear(payload) {
+      const ended = parseEnded(payload);
       // News that cannot be read may have been about any session.
       if (ended) cache.drop(ended);
       else {
         cache.suspend();
         cache.resume();
       }
-    });
-    try {
-      await own.connect();
-      await own.query(`LISTEN ${SESSION_ENDS_CHANNEL}`);
-      if (!lost && !closed) {
-        listening = true;
-        cache.resume();
-      }
-    } catch (error) {
-      onLost(error as Error);
-    }
-  };
-  void connect();
-
-  return {
-    async close() {
-      closed = true;
-      if (retry) clearTimeout(retry);
-      cache.suspend();
-      const last = client;
-      client = null;
-      if (last) {
-        last.removeAllListeners("end");
-        last.removeAllListeners("error");
-        last.on("error", () => {});
-        await last.end().catch(() => {});
-      }
     },
+    suspend: () => cache.suspend(),
+    resume: () => cache.resume(),
   };
 }

@@ -164,15 +164,36 @@ export function createSessions(db: Db, settings: Settings, now: Clock): Sessions
     return unsigned.valid && unsigned.value ? unsigned.value : null;
   };
 
+  // The hash of the token of each signed cookie value met lately: checking a signature and hashing
+  // the token are what a request spends most on before its query, and the same cookie comes with
+  // every request of a device. Only a value whose signature held is kept (the server's own
+  // signature, under a secret that stays the same while the process runs); what it says of a
+  // session is still asked of the cache and the database every time.
+  const signedHashes = new Map<string, string>();
+  const tokenHashOf = (request: FastifyRequest): string | null => {
+    const raw = request.cookies[SESSION_COOKIE];
+    if (!raw) return null;
+    const known = signedHashes.get(raw);
+    if (known !== undefined) return known;
+    const token = tokenOf(request);
+    if (!token) return null;
+    const hash = hashToken(token);
+    if (signedHashes.size >= SESSION_CACHE_SIZE) {
+      const oldest = signedHashes.keys().next().value;
+      if (oldest !== undefined) signedHashes.delete(oldest);
+    }
+    signedHashes.set(raw, hash);
+    return hash;
+  };
+
   const removeSession = async (hash: string) => {
     await db.deleteFrom("sessions").where("token_hash", "=", hash).execute();
     await announceEnded(db, { hash });
   };
 
   const userOfSession = async (request: FastifyRequest): Promise<UserRow | null> => {
-    const token = tokenOf(request);
-    if (!token) return null;
-    const hash = hashToken(token);
+    const hash = tokenHashOf(request);
+    if (!hash) return null;
     const at = now();
     const cached = cache.get(hash);
     if (cached && at - cached.lastSeen < touchEveryMs && at - cached.createdAt <= SESSION_LIFETIME_MS) {

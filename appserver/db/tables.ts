@@ -293,6 +293,12 @@ export interface SimulatedProviderPaymentsTable {
   done_at_ms: number;
 }
 
+/** How many writes changed what a team list shows (SQLite only; PostgreSQL notifies instead). */
+export interface TeamChangesTable {
+  id: number;
+  count: number;
+}
+
 export interface SponsorLinksTable {
   ancestor_id: number;
   descendant_id: number;
@@ -680,6 +686,7 @@ export interface Tables {
   special_categories: SpecialCategoriesTable;
   special_category_products: SpecialCategoryProductsTable;
   sponsor_links: SponsorLinksTable;
+  team_changes: TeamChangesTable;
   service_category_tiles: ServiceCategoryTilesTable;
   trending_categories: TrendingCategoriesTable;
   users: UsersTable;

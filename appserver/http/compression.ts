@@ -53,6 +53,37 @@ const brotliParams = (sizeHint?: number) => ({
   },
 });
 
+const compress = (body: Buffer, encoding: Encoding): Promise<Buffer> =>
+  encoding === "br" ? brotliAsync(body, brotliParams(body.length)) : gzipAsync(body);
+
+/** The compressed copies of the bodies sent again and again unchanged, made as they are first asked for. */
+const copiesOf = new WeakMap<Buffer, Partial<Record<Encoding, Promise<Buffer>>>>();
+
+/**
+ * Marks a JSON body that is sent again and again as it is (a reply kept between requests): each
+ * encoding of it is compressed once, on its first request, and kept as long as the body itself.
+ */
+export function sentAgainAndAgain(body: Buffer): Buffer {
+  if (!copiesOf.has(body)) copiesOf.set(body, {});
+  return body;
+}
+
+/** The body in the encoding, compressed once for a body marked by `sentAgainAndAgain`. */
+function compressed(body: Buffer, encoding: Encoding): Promise<Buffer> {
+  const copies = copiesOf.get(body);
+  if (copies === undefined) return compress(body, encoding);
+  let copy = copies[encoding];
+  if (copy === undefined) {
+    copy = compress(body, encoding);
+    copies[encoding] = copy;
+    // A copy that failed is made again next time.
+    copy.catch(() => {
+      if (copies[encoding] === copy) delete copies[encoding];
+    });
+  }
+  return copy;
+}
+
 const isJson = (reply: FastifyReply) => {
   const type = reply.getHeader("content-type");
   return typeof type === "string" && /^application\/json\b/i.test(type);
@@ -85,8 +116,7 @@ export function registerCompression(app: FastifyInstance): void {
       const encoding = preferredEncoding(request.headers["accept-encoding"]);
       if (encoding === null) return done(null, payload);
       const body = typeof payload === "string" ? Buffer.from(payload) : payload;
-      const compressed = encoding === "br" ? brotliAsync(body, brotliParams(body.length)) : gzipAsync(body);
-      compressed.then(
+      compressed(body, encoding).then(
         (bytes) => {
           reply.header("content-encoding", encoding);
           done(null, bytes);

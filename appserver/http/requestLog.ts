@@ -1,14 +1,12 @@
 import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from "fastify";
 
 /**
- * What the request line still redacts. The line holds only what the `req` and `res` serializers
- * give (method, path, address, status), so the logger's catch-all paths for secrets logged by hand
- * ("*.password" and the like), which cost more than the rest of the line, have nothing to find in it.
+ * The request line redacts nothing itself: it holds only what the `req` and `res` serializers give
+ * (method, path, address, status), never a header or a body, so the logger's paths for secrets
+ * logged by hand ("*.password", "req.headers.cookie" and the like) have nothing to find in it, and
+ * walking them cost the line more than writing it.
  */
-const REQUEST_LINE_REDACT = {
-  paths: ["req.headers.cookie", "req.headers.authorization", 'res.headers["set-cookie"]'],
-  censor: "[redacted]",
-};
+const NO_REDACTION: string[] = [];
 
 type RequestCompleted = (request: FastifyRequest, reply: FastifyReply) => void;
 
@@ -49,7 +47,7 @@ export class OneLineRequestLog extends LogController {
     }
     const root = request.server.log;
     if (this.#lines?.root !== root) {
-      this.#lines = { root, lines: root.child({}, { redact: REQUEST_LINE_REDACT }) };
+      this.#lines = { root, lines: root.child({}, { redact: NO_REDACTION }) };
     }
     this.#lines.lines.info(
       { [this.requestIdLogLabel]: request.id, req: request, res: reply, responseTime: reply.elapsedTime },

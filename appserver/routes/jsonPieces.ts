@@ -9,17 +9,20 @@ import type { FastifyReply } from "fastify";
  */
 export async function sendJsonPieces(
   reply: FastifyReply,
-  pieces: AsyncGenerator<string>,
+  pieces: AsyncGenerator<string | Buffer>,
 ): Promise<FastifyReply> {
   reply.type("application/json; charset=utf-8");
   const first = await pieces.next();
   const second = first.done ? first : await pieces.next();
   // As bytes: encoded once, where a text would be measured for its length twice (by the
   // compression's size check and for Content-Length) and encoded again as it is written.
-  if (second.done) return reply.send(first.done ? "" : Buffer.from(first.value));
+  if (second.done) {
+    if (first.done) return reply.send("");
+    return reply.send(typeof first.value === "string" ? Buffer.from(first.value) : first.value);
+  }
   async function* all() {
-    yield first.value as string;
-    yield second.value as string;
+    yield first.value as string | Buffer;
+    yield second.value as string | Buffer;
     yield* pieces;
   }
   return reply.send(Readable.from(all(), { objectMode: false }));

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ownsField, ownsFields } from "../auth/ownership.ts";
 import type { ServerContext } from "../context.ts";
 import type { UserRow } from "../db/users.ts";
-import { directTeamOf, downlineJson, sponsoredOf, TEAM_PAGE_SIZE } from "../referral/downline.ts";
+import { directTeamOf, sponsoredOf } from "../referral/downline.ts";
 import { addedFriendsOf, addFriend, countdownOf, indiaTime, schemeInForce } from "../referral/friends.ts";
 import { formatRupees } from "../wallet/ledger.ts";
 import { readFields } from "./fields.ts";
@@ -37,7 +37,7 @@ export function register(app: FastifyInstance, ctx: ServerContext): void {
   app.post("/appcode/self_member_user_all.php", async (request, reply) => {
     const user = ownUser(request, reply);
     if (!user) return reply;
-    return sendJsonPieces(reply, downlineJson(ctx.db, user.id, TEAM_PAGE_SIZE));
+    return sendJsonPieces(reply, ctx.teams.team(user.id));
   });
   ownList("/appcode/self_member_user.php", (user) => directTeamOf(ctx.db, user.id));
   ownList("/appcode/coundowntimer.php", async (user) => {

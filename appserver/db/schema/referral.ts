@@ -45,4 +45,43 @@ export const referralSchema: Migration[] = [
       DROP INDEX sponsor_links_by_ancestor_depth;
     `,
   },
+  {
+    // Whatever a team list shows changes only through these writes: a person's fields the list
+    // sends, and who is in whose team. The database itself counts them (SQLite) or tells every
+    // node (PostgreSQL, NOTIFY when the writing transaction commits), whoever writes, so that a
+    // node may keep a team's reply until the next one (referral/teamReplies.ts).
+    name: "referral/003-team-changes",
+    sql: `
+      CREATE TABLE team_changes (
+        id INTEGER PRIMARY KEY CHECK (id = 1),
+        count INTEGER NOT NULL
+      );
+      INSERT INTO team_changes (id, count) VALUES (1, 0);
+      CREATE TRIGGER team_changes_user_added AFTER INSERT ON users
+        BEGIN UPDATE team_changes SET count = count + 1 WHERE id = 1; END;
+      CREATE TRIGGER team_changes_user_removed AFTER DELETE ON users
+        BEGIN UPDATE team_changes SET count = count + 1 WHERE id = 1; END;
+      CREATE TRIGGER team_changes_user_changed AFTER UPDATE OF sponsors_list, member, name, phone, email, profile_pic ON users
+        BEGIN UPDATE team_changes SET count = count + 1 WHERE id = 1; END;
+      CREATE TRIGGER team_changes_link_added AFTER INSERT ON sponsor_links
+        BEGIN UPDATE team_changes SET count = count + 1 WHERE id = 1; END;
+      CREATE TRIGGER team_changes_link_removed AFTER DELETE ON sponsor_links
+        BEGIN UPDATE team_changes SET count = count + 1 WHERE id = 1; END;
+      CREATE TRIGGER team_changes_link_changed AFTER UPDATE ON sponsor_links
+        BEGIN UPDATE team_changes SET count = count + 1 WHERE id = 1; END;
+    `,
+    // No counter row here: every writer of a user would queue on it (and two could deadlock on it
+    // and their users). A statement's notification instead, which PostgreSQL sends once per
+    // transaction when it commits and never when it rolls back.
+    postgres: `
+      CREATE FUNCTION team_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN PERFORM pg_notify('velmora_team_changes', ''); RETURN NULL; END $$;
+      CREATE TRIGGER team_changes_users AFTER INSERT OR DELETE OR UPDATE OF sponsors_list, member, name, phone, email, profile_pic ON users
+        FOR EACH STATEMENT EXECUTE FUNCTION team_changed();
+      CREATE TRIGGER team_changes_users_emptied AFTER TRUNCATE ON users
+        FOR EACH STATEMENT EXECUTE FUNCTION team_changed();
+      CREATE TRIGGER team_changes_links AFTER INSERT OR DELETE OR UPDATE OR TRUNCATE ON sponsor_links
+        FOR EACH STATEMENT EXECUTE FUNCTION team_changed();
+    `,
+  },
 ];
