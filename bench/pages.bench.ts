@@ -32,6 +32,8 @@ const MEMBER = "9000000001";
 const verbose = process.env.BENCH_VERBOSE === "1";
 /** BENCH_PART=screens or BENCH_PART=downline runs only that part. */
 const part = process.env.BENCH_PART ?? "";
+/** BENCH_TAPS=wallet,about times only those taps (the screens part). */
+const onlyTaps = (process.env.BENCH_TAPS ?? "").split(",").filter((name) => name !== "");
 const runs = (name: string) => part === "" || part === name;
 
 requireChromium("pages");
@@ -96,6 +98,20 @@ function instrument() {
     const observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
     check();
+  };
+  // The same for the next screen's first frame, content or not: where a tap's time goes.
+  w.__watchScreen = (name: string) => {
+    w.__screenAt = undefined;
+    const check = () => {
+      if (w.__screenAt !== undefined || !document.querySelector(`[data-screen="${name}"]`)) return;
+      w.__screenAt = -1;
+      observer.disconnect();
+      requestAnimationFrame(() => {
+        w.__screenAt = performance.now();
+      });
+    };
+    const observer = new MutationObserver(check);
+    observer.observe(document, { subtree: true, childList: true });
   };
 }
 
@@ -280,6 +296,7 @@ async function screenFigures(baseUrl: string, cookie: string, member: Member): P
 
   // ── touch tap → next screen's content, each run from a fresh load, with where the time went
   for (const tap of TAPS) {
+    if (onlyTaps.length > 0 && !onlyTaps.includes(tap.screen)) continue;
     const totals: number[] = [];
     const shifts: number[] = [];
     let parts = "";
@@ -288,10 +305,15 @@ async function screenFigures(baseUrl: string, cookie: string, member: Member): P
       await settle(page, HOME_SETTLE_MS);
       await tap.from(page);
       await watch(page, tap.content);
+      await page.evaluate(
+        (name) => ((window as unknown as W).__watchScreen as (name: string) => void)(name),
+        tap.screen,
+      );
       await tap.tap(page);
       const shown = await shownAt(page);
       const breakdown = await page.evaluate((shown) => {
         const tapAt = (window as unknown as W).__tapAt as number;
+        const screenAt = (window as unknown as W).__screenAt as number;
         const after = (performance.getEntriesByType("resource") as PerformanceResourceTiming[]).filter(
           (entry) => entry.startTime >= tapAt - 1 && entry.startTime <= shown,
         );
@@ -300,10 +322,17 @@ async function screenFigures(baseUrl: string, cookie: string, member: Member): P
         const last = (entries: PerformanceResourceTiming[]) =>
           entries.length ? Math.max(...entries.map((entry) => entry.responseEnd)) - tapAt : 0;
         const first = data.length ? Math.min(...data.map((entry) => entry.startTime)) - tapAt : 0;
-        return { total: shown - tapAt, code: last(code), ask: first, data: last(data), tapAt };
+        return {
+          total: shown - tapAt,
+          screen: screenAt - tapAt,
+          code: last(code),
+          ask: first,
+          data: last(data),
+          tapAt,
+        };
       }, shown);
       totals.push(breakdown.total);
-      parts = `code +${ms(breakdown.code)}, asked +${ms(breakdown.ask)}, data +${ms(breakdown.data)}, shown +${ms(breakdown.total)}`;
+      parts = `screen drawn +${ms(breakdown.screen)}, code +${ms(breakdown.code)}, asked +${ms(breakdown.ask)}, data +${ms(breakdown.data)}, shown +${ms(breakdown.total)}`;
       await settle(page, 3000);
       const shift = await shiftsSince(page, breakdown.tapAt);
       shifts.push(shift.total);

@@ -1,5 +1,5 @@
 import type { ComponentType } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { useLayoutEffect, useState } from "preact/hooks";
 import { logDebug } from "../platform/log";
 import { checkLogin } from "../store/userDetails";
 import { OverlayHost } from "../ui/DialogHost";
@@ -31,7 +31,9 @@ function ScreenHost({
     () => entry.component ?? entry.loaded ?? null,
   );
 
-  useEffect(() => {
+  // Layout effects, run in the task that rendered the screen: the gate, the loading of a screen
+  // not loaded yet and the ready signal start before the browser paints, not a frame after it.
+  useLayoutEffect(() => {
     if (isTurnedAway) {
       void turnAway(visit, entry.gate?.message);
       return;
@@ -51,7 +53,7 @@ function ScreenHost({
     }
   }, [visit, entry, isTurnedAway, Component]);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (isTurnedAway || !Component) return;
     if (entry.gate?.when === "on-ready") {
       visit.onReady(() => {

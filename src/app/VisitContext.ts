@@ -1,5 +1,5 @@
 import { createContext } from "preact";
-import { useContext, useEffect } from "preact/hooks";
+import { useContext, useLayoutEffect } from "preact/hooks";
 import type { Visit } from "./Visit";
 
 export const VisitContext = createContext<Visit | null>(null);
@@ -11,18 +11,25 @@ export function useVisit(): Visit {
   return visit;
 }
 
-/** The screen's opening steps ("on opening"): run once, after the first render. */
+/**
+ * The screen's opening steps ("on opening"): run once, as soon as the first render is in the
+ * page, in the same task as the tap that opened the screen, so its first requests go out before
+ * the browser lays out and paints the screen rather than a frame after.
+ */
 export function useOpening(steps: (visit: Visit) => void | Promise<void>): void {
   const visit = useVisit();
-  useEffect(() => {
+  useLayoutEffect(() => {
     void steps(visit);
   }, [visit]);
 }
 
-/** Steps that start when the platform reports ready. */
+/**
+ * Steps that start when the platform reports ready. Registered with the opening steps, before the
+ * shell starts the visit's ready signal (a screen's effects run before the shell's).
+ */
 export function useReady(steps: (visit: Visit) => void | Promise<void>): void {
   const visit = useVisit();
-  useEffect(() => {
+  useLayoutEffect(() => {
     visit.onReady(() => void steps(visit));
   }, [visit]);
 }

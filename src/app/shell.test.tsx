@@ -95,6 +95,28 @@ describe("the chunk of the screen after the landing", () => {
   });
 });
 
+describe("the ready signal", () => {
+  // Without act, which would run the effects of a frame at once: nothing here waits for a timer
+  // or a frame, only for the microtasks of the task that opened the screen.
+  it("comes in the task that drew the screen, so the first request waits for no timer and no frame", async () => {
+    vi.useFakeTimers();
+    try {
+      signIn();
+      const server = new FakeServer().on(
+        "/appcode/fetch_user_wallet.php",
+        json({ status: 1, balance: "12.00" }),
+      );
+      const app = renderApp("about", { server });
+      await app.navigator.entry("wallet")?.load?.();
+      app.navigator.open("wallet");
+      for (let turn = 0; turn < 10; turn += 1) await Promise.resolve();
+      expect(server.requestsTo("/appcode/fetch_user_wallet.php")).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
 describe("navigation", () => {
   it("knows every screen name, and says so and stays for a screen that is not built", async () => {
     const registry = buildScreenRegistry();

@@ -147,6 +147,34 @@ describe("the modal", () => {
     }
   });
 
+  // The panel stands at x 0-300, y 0-800 of its backdrop once open; a tap on the backdrop inside
+  // that place came while the panel was still sliding in, and is no tap beside it.
+  it.each([
+    ["beside the panel", 350, 400, ["outer"]],
+    ["where the panel is sliding in", 120, 400, []],
+  ])("a tap on the backdrop %s (at %i, %i) runs the cancels %j", async (_case, clientX, clientY, closed) => {
+    const { unmount } = startShell();
+    try {
+      await userEvent.click(screen.getByRole("button", { name: "Open" }));
+      const panel = screen.getByRole("dialog", { name: "Outer" });
+      const backdrop = panel.parentElement as HTMLElement;
+      const place = {
+        offsetParent: backdrop,
+        offsetLeft: 0,
+        offsetTop: 0,
+        offsetWidth: 300,
+        offsetHeight: 800,
+      };
+      for (const [name, value] of Object.entries(place)) Object.defineProperty(panel, name, { value });
+      act(() => {
+        backdrop.dispatchEvent(new MouseEvent("click", { bubbles: true, clientX, clientY }));
+      });
+      expect(cancels).toEqual(closed);
+    } finally {
+      unmount();
+    }
+  });
+
   it("opened outside the screen's tree, goes with its visit without running its cancel", () => {
     const { navigator, unmount } = startShell();
     try {

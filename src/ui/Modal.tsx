@@ -51,6 +51,20 @@ function focusStops(panel: HTMLElement): HTMLElement[] {
   );
 }
 
+/**
+ * Whether a point lies where the panel stands once it has opened. A panel that slides in (the home
+ * menu's drawer) is not there yet for its first moments: a finger aimed at it then meets the
+ * backdrop, and that tap is no tap beside the panel. The panel's offsets leave its transform out.
+ */
+function isInPanelsPlace(panel: HTMLElement, x: number, y: number): boolean {
+  const parent = panel.offsetParent;
+  if (!(parent instanceof HTMLElement)) return false;
+  const origin = parent.getBoundingClientRect();
+  const left = origin.left + parent.clientLeft + panel.offsetLeft;
+  const top = origin.top + parent.clientTop + panel.offsetTop;
+  return x >= left && x < left + panel.offsetWidth && y >= top && y < top + panel.offsetHeight;
+}
+
 /** The modals open now, the last opened on top: Escape closes the top one, wherever focus is. */
 const openModals: { close: () => void }[] = [];
 let isEscapeWatched = false;
@@ -87,9 +101,12 @@ export function Modal(props: ModalProps) {
     target?.focus();
     const previous = previousFocus.current;
     return () => {
+      // A modal that goes with its screen gives focus back to nothing: the screen goes too, and
+      // focusing into it would make the browser work out its styles in the middle of the change.
+      if (owner?.signal.aborted) return;
       if (previous?.isConnected) previous.focus();
     };
-  }, [initialFocus]);
+  }, [initialFocus, owner]);
 
   useLayoutEffect(() => {
     watchEscape();
@@ -121,7 +138,9 @@ export function Modal(props: ModalProps) {
     <div
       class={props.backdropClass ?? styles.backdrop}
       onClick={(event) => {
-        if (props.closeOnBackdrop && event.target === event.currentTarget) onClose.current();
+        if (!props.closeOnBackdrop || event.target !== event.currentTarget) return;
+        if (panel.current && isInPanelsPlace(panel.current, event.clientX, event.clientY)) return;
+        onClose.current();
       }}
     >
       <div

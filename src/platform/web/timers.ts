@@ -7,9 +7,13 @@ export const webTimers: Timers = {
   clearInterval: (id) => window.clearInterval(id),
 };
 
-/** In a browser the page is ready once the screen has rendered and its opening steps ran. */
+/**
+ * In a browser the page is ready once the screen has rendered and its opening steps ran: the shell
+ * starts the signal after both, so it is given in a microtask right after, before the browser
+ * paints (a timer would wait behind the layout and paint of the new screen at the least).
+ */
 export const webReadySignal: ReadySignal = {
-  afterFirstRender: (timers, callback) => {
-    timers.setTimeout(callback, 0);
+  afterFirstRender: (_timers, callback) => {
+    queueMicrotask(callback);
   },
 };

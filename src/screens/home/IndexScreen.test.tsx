@@ -98,6 +98,24 @@ describe("opening the home screen", () => {
     });
   });
 
+  it("draws the counts before it asks for the rest, so they need not wait behind those requests", async () => {
+    const downline = deferred();
+    signIn();
+    const app = renderApp("index", { server: homeServer({ [DOWNLINE]: downline.reply }) });
+    await waitFor(() => expect(app.server.paths()).toEqual([DOWNLINE]));
+    // What had been asked for when the counts first reached the page (a mutation's own microtask).
+    let askedWhenDrawn: string[] | null = null;
+    const observer = new MutationObserver(() => {
+      if (askedWhenDrawn === null && screen.queryByRole("button", { name: /^1 Total team$/ }))
+        askedWhenDrawn = app.server.paths();
+    });
+    observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    downline.resolve(json([{ sponsors_list: U, member: "Y" }]));
+    await waitFor(() => expect(app.server.paths()).toEqual([DOWNLINE, ...AFTER_DOWNLINE]));
+    observer.disconnect();
+    expect(askedWhenDrawn).toEqual([DOWNLINE]);
+  });
+
   it("counts the team by membership and level; level 9 and deeper only in the totals", async () => {
     const people = [
       { sponsors_list: U, member: "Y" },

@@ -65,6 +65,20 @@ function fetchTeamCounts(visit: Visit, phone: string, username: string): Promise
   );
 }
 
+/** How long the requests after the counts wait for a frame at most (none comes in a hidden tab). */
+const MOST_FRAME_WAIT_MS = 100;
+
+/** Resolves once the browser has drawn what is rendered now: the next frame, then a task after it. */
+function afterNextPaint(): Promise<void> {
+  return new Promise((done) => {
+    const fallback = setTimeout(done, MOST_FRAME_WAIT_MS);
+    requestAnimationFrame(() => {
+      clearTimeout(fallback);
+      setTimeout(done, 0);
+    });
+  });
+}
+
 /** Drops a failed request: ServerApi has written it to the diagnostic log already. */
 const ignore = () => {};
 
@@ -100,6 +114,9 @@ export function IndexScreen() {
     } catch {
       // The counts stay at 0; the rest of the screen still loads.
     }
+    // The counts are drawn before the rest is asked for: sending the eight requests is a long
+    // stretch of a phone's main thread, and the counts would wait behind it for their frame.
+    await afterNextPaint();
     const fill = (request: Promise<unknown>, onReply: (reply: unknown) => void) =>
       request.then(onReply, ignore);
     fill(visit.api.send(endpoints.myAllFriendList, { phone }), (reply) => {
