@@ -6,6 +6,7 @@
  * what parsing the whole reply would give.
  */
 
+import { type FlatRecords, flatRecords, readFlatRun } from "./flatRecords";
 import { canPick, pickEntries, pickLeading } from "./pickEntries";
 
 /** What reading a reply gives, once it has been read in full. */
@@ -36,15 +37,20 @@ export class ListStream {
   private isLastHanded = false;
   /** The whole text of a reply that is not a list, which is parsed at the end. */
   private whole = "";
+  /** The quick reading of records as the server writes them, with the fields first (their order). */
+  private readonly flat: FlatRecords | null;
 
   /**
    * `take` is handed each run of entries. With `fields`, object entries are cut down to those
-   * fields (`pickEntries`): for a reader that needs only a few of them.
+   * fields (`pickEntries`): for a reader that needs only a few of them. Records that hold them
+   * first, in the set's order, are read quickest.
    */
   constructor(
     private readonly take: (entries: unknown[]) => void,
     private readonly fields?: ReadonlySet<string>,
-  ) {}
+  ) {
+    this.flat = fields && fields.size > 0 ? flatRecords([...fields]) : null;
+  }
 
   /** Feeds the next piece of the reply's text. */
   push(text: string): void {
@@ -70,23 +76,16 @@ export class ListStream {
     }
     this.buffer += text;
     if (this.closedAt !== -1) return;
-    // Text with no escapes is read by the fields in one pass; the rest, or what that pass cannot
-    // read, by finding where the entries end and parsing them whole.
-    if (this.fields && canPick(this.buffer)) {
-      const { entries, end, closedAt } = pickLeading(this.buffer, this.fields);
-      if (entries.length > 0) {
-        this.hadEntries = true;
-        this.take(entries);
-      }
-      if (closedAt !== -1) {
-        this.isLastHanded = true;
-        this.closedAt = closedAt - end;
-      }
-      this.buffer = this.buffer.slice(end);
-      this.scan = 0;
-      this.depth = 1;
-      this.inString = false;
-      if (closedAt !== -1) return;
+    // Records as the server writes them are read first; then text with no escapes, by the fields
+    // in one pass; the rest, or what neither can read, by finding where the entries end and
+    // parsing them whole.
+    const flat = this.flat ? readFlatRun(this.buffer, this.flat) : null;
+    if (flat && this.takeLeading(flat)) return;
+    // After a run of such records, what is left is most often the next record cut off; the
+    // general way below finds out, and parses it if it is whole.
+    const isFlatRun = flat !== null && flat.entries.length > 0;
+    if (this.fields && !isFlatRun && canPick(this.buffer)) {
+      if (this.takeLeading(pickLeading(this.buffer, this.fields))) return;
     }
     const lastComma = this.scanToEnd();
     if (lastComma !== -1) {
@@ -113,6 +112,36 @@ export class ListStream {
     // `[]` has no entry; `[1,]` ends on an empty one, which JSON does not allow.
     if (!this.isLastHanded && (!isBlank(rest) || this.hadEntries)) this.hand(rest);
     return this.hasFailed() ? { kind: "not-json" } : { kind: "list" };
+  }
+
+  /**
+   * Hands on the entries read at the buffer's start and drops their text; true once the list's `]`
+   * has been reached.
+   */
+  private takeLeading({
+    entries,
+    end,
+    closedAt,
+  }: {
+    entries: unknown[];
+    end: number;
+    closedAt: number;
+  }): boolean {
+    if (entries.length > 0) {
+      this.hadEntries = true;
+      this.take(entries);
+    }
+    if (closedAt !== -1) {
+      this.isLastHanded = true;
+      this.closedAt = closedAt - end;
+    }
+    if (end > 0) {
+      this.buffer = this.buffer.slice(end);
+      this.scan = 0;
+      this.depth = 1;
+      this.inString = false;
+    }
+    return closedAt !== -1;
   }
 
   private isClosed(): boolean {

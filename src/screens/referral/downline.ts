@@ -10,6 +10,16 @@ export interface DownlineRecord {
   profile_pic: string;
 }
 
+/** The fields of a downline record, in the order the server writes them. */
+export const DOWNLINE_FIELDS: ReadonlySet<keyof DownlineRecord> = new Set([
+  "sponsors_list",
+  "member",
+  "name",
+  "phone",
+  "email",
+  "profile_pic",
+] as const);
+
 /** The downline list, or null when the reply is not a list (shown as "No Members"). */
 export function decodeDownline(reply: unknown): DownlineRecord[] | null {
   if (!Array.isArray(reply)) return null;
