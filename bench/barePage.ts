@@ -152,6 +152,23 @@ export class BarePage {
     await this.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
   }
 
+  /**
+   * A finger's swipe up the screen from (x, y): `steps` moves of `stepPx` CSS pixels a frame
+   * (16 ms) apart, then the finger lifts, and the browser's touch scrolling flings on.
+   */
+  async swipe(x: number, y: number, steps: number, stepPx: number): Promise<void> {
+    const frame = () => new Promise((done) => setTimeout(done, 16));
+    await this.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+    for (let step = 1; step <= steps; step += 1) {
+      await frame();
+      await this.send("Input.dispatchTouchEvent", {
+        type: "touchMove",
+        touchPoints: [{ x, y: y - step * stepPx }],
+      });
+    }
+    await this.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  }
+
   async close(): Promise<void> {
     await this.browserSession.send("Target.disposeBrowserContext", { browserContextId: this.contextId });
     await this.browserSession.detach();

@@ -8,8 +8,9 @@
 // figure. Figures only; nothing here fails on a time. Lighthouse runs in its own bench
 // (lighthouse.bench.ts). The 100,000-person downline is served twice: by interception, all at
 // once, and by the test server itself, streamed as it is read.
-import { rmSync } from "node:fs";
+import { readdirSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { findUserByPhone } from "../appserver/db/users.ts";
 import { buildDownline } from "../appserver/testing/bigDownline.ts";
@@ -400,21 +401,32 @@ async function downlineFigures(
 
       if (rate === THROTTLE && round === 0) {
         await settle(page, 1000);
-        fling = await page.evaluate(async () => {
-          const area = document.querySelector<HTMLElement>("[data-scroll-area]");
+        // Flings by touch down the list, every frame's length taken meanwhile.
+        await page.evaluate(() => {
           const frames: number[] = [];
-          if (!area) return frames;
-          const frame = () =>
-            new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
-          let last = await frame();
-          for (let index = 1; index <= 240; index += 1) {
-            area.scrollTop += 48;
-            const now = await frame();
-            frames.push(now - last);
-            last = now;
-          }
+          (window as unknown as W).__frames = frames;
+          let last = performance.now();
+          const frame = (at: number) => {
+            frames.push(at - last);
+            last = at;
+            if ((window as unknown as W).__frames === frames) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+        // Six quick swipes (720 px in 100 ms), each left to fling out.
+        for (let swipe = 0; swipe < 6; swipe += 1) {
+          await page.swipe(195, 790, 6, 120);
+          await settle(page, 1200);
+        }
+        fling = await page.evaluate(() => {
+          const frames = (window as unknown as W).__frames as number[];
+          (window as unknown as W).__frames = undefined;
           return frames;
         });
+        const reached = await page.evaluate(
+          () => document.querySelector<HTMLElement>("[data-scroll-area]")?.scrollTop ?? 0,
+        );
+        if (verbose) console.log(`    fling: ${fling.length} frames, ended ${reached.toFixed(0)} px down`);
       }
       if (phone !== "" && rate === 1 && round === 0) {
         // What the transport alone takes: the same request read by a plain reader that does nothing.
@@ -465,6 +477,71 @@ async function downlineFigures(
         `none; ${machineLoad()}`,
       );
     }
+  }
+}
+
+/**
+ * The interception serving's floor: its body arrives at once, so the whole reading comes after the
+ * last byte. The team-counts worker's own script is run on the main thread of a fresh page (cold:
+ * a new context and process, nothing compiled yet), where the throttle reaches it, and timed from
+ * when the browser took the body to the worker's answer, at 1× and 4×.
+ */
+async function scannerFloor(baseUrl: string, cookie: string, member: Member, body: string): Promise<void> {
+  const script = readdirSync(join(distDir, "assets")).find((name) =>
+    /^teamCounts\.worker-.*\.js$/.test(name),
+  );
+  if (!script) throw new Error("the team-counts worker's script is not in the build");
+  for (const rate of [1, THROTTLE]) {
+    const costs: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      let servedAt = Number.NaN;
+      const page = await BarePage.open(browser, {
+        baseUrl: `${baseUrl}/manifest.webmanifest`,
+        cookie,
+        initScripts: [],
+        cpuRate: rate,
+        served: { urlPart: "self_member_user_all", body, served: (at) => (servedAt = at) },
+      });
+      await page.waitFor("body");
+      const answeredAt = await page.evaluate(
+        async ({ script, username, phone }) => {
+          const scope = window as unknown as { onmessage: ((event: { data: unknown }) => void) | null };
+          await new Promise((done, fail) => {
+            const element = document.createElement("script");
+            element.src = `/assets/${script}`;
+            element.onload = done;
+            element.onerror = fail;
+            document.head.append(element);
+          });
+          // The worker's handler, taken off the page so that its answer comes back only to us.
+          const handler = scope.onmessage;
+          scope.onmessage = null;
+          const answered = new Promise<number>((done) =>
+            addEventListener("message", () => done(performance.timeOrigin + performance.now()), {
+              once: true,
+            }),
+          );
+          handler?.({
+            data: {
+              url: new URL("/appcode/self_member_user_all.php", location.href).href,
+              method: "POST",
+              headers: { "content-type": "application/x-www-form-urlencoded" },
+              body: `phone=${encodeURIComponent(phone)}`,
+              args: username,
+            },
+          });
+          return answered;
+        },
+        { script, username: member.username, phone: member.phone },
+      );
+      costs.push(answeredAt - servedAt);
+      await page.close();
+    }
+    row(
+      `100k at ${rate}×: counts' reading alone, cold, body at once`,
+      figure(costs),
+      `(floor of the interception serving) ${machineLoad()}`,
+    );
   }
 }
 
@@ -537,6 +614,7 @@ try {
       });
       return { page, lastByteIn: () => servedAt };
     });
+    await scannerFloor(baseUrl, cookie, member, body);
 
     const seededAt = performance.now();
     const team = await buildDownline(server.ctx.db, { tag: "94", people: PEOPLE, fanOut: 10 });
