@@ -481,12 +481,19 @@ async function downlineFigures(
 }
 
 /**
- * The interception serving's floor: its body arrives at once, so the whole reading comes after the
- * last byte. The team-counts worker's own script is run on the main thread of a fresh page (cold:
- * a new context and process, nothing compiled yet), where the throttle reaches it, and timed from
- * when the browser took the body to the worker's answer, at 1× and 4×.
+ * The counts' reading where the throttle reaches it: the team-counts worker's own script run on the
+ * main thread of a fresh page (cold: a new context and process, nothing compiled yet), timed from
+ * the reply's last byte (`lastByteIn`) to the worker's answer, at 1× and 4×. Served at once
+ * (`served`), the whole reading comes after the last byte: that serving's floor. Streamed, it shows
+ * whether a reader as slow as the throttle keeps up with the stream.
  */
-async function scannerFloor(baseUrl: string, cookie: string, member: Member, body: string): Promise<void> {
+async function countsReading(
+  label: string,
+  baseUrl: string,
+  cookie: string,
+  member: Member,
+  serving: { body: string } | { lastByteSent(): number },
+): Promise<void> {
   const script = readdirSync(join(distDir, "assets")).find((name) =>
     /^teamCounts\.worker-.*\.js$/.test(name),
   );
@@ -500,7 +507,9 @@ async function scannerFloor(baseUrl: string, cookie: string, member: Member, bod
         cookie,
         initScripts: [],
         cpuRate: rate,
-        served: { urlPart: "self_member_user_all", body, served: (at) => (servedAt = at) },
+        ...("body" in serving && {
+          served: { urlPart: "self_member_user_all", body: serving.body, served: (at) => (servedAt = at) },
+        }),
       });
       await page.waitFor("body");
       const answeredAt = await page.evaluate(
@@ -534,13 +543,13 @@ async function scannerFloor(baseUrl: string, cookie: string, member: Member, bod
         },
         { script, username: member.username, phone: member.phone },
       );
-      costs.push(answeredAt - servedAt);
+      costs.push(answeredAt - ("body" in serving ? servedAt : serving.lastByteSent()));
       await page.close();
     }
     row(
-      `100k at ${rate}×: counts' reading alone, cold, body at once`,
+      `${label} at ${rate}×: counts' reading alone, cold, after the last byte`,
       figure(costs),
-      `(floor of the interception serving) ${machineLoad()}`,
+      `${"body" in serving ? "(the floor of this serving)" : "(a reader as slow as the throttle)"} ${machineLoad()}`,
     );
   }
 }
@@ -614,7 +623,7 @@ try {
       });
       return { page, lastByteIn: () => servedAt };
     });
-    await scannerFloor(baseUrl, cookie, member, body);
+    await countsReading("100k", baseUrl, cookie, member, { body });
 
     const seededAt = performance.now();
     const team = await buildDownline(server.ctx.db, { tag: "94", people: PEOPLE, fanOut: 10 });
@@ -644,6 +653,9 @@ try {
       }),
       team.rootPhone,
     );
+    await countsReading("100k streamed", baseUrl, rootCookie, rootMember, {
+      lastByteSent: () => lastByteSentAt,
+    });
   }
 } finally {
   await browser.close();
