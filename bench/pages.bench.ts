@@ -390,9 +390,10 @@ async function downlineFigures(
 
       await settle(page, 1500);
       await watch(page, rowsTest);
-      const tapAt = await now(page);
       await page.tapButton(/Total team/);
       shown = await shownAt(page);
+      // From the finger's touch: the bench's own script that finds the button is no task of the app's.
+      const tapAt = await page.evaluate(() => (window as unknown as W).__tapAt as number);
       read = await replyReadAt(page);
       lastByte = await onPageClock(lastByteIn());
       rows.push(shown - lastByte);
@@ -500,6 +501,7 @@ async function countsReading(
   if (!script) throw new Error("the team-counts worker's script is not in the build");
   for (const rate of [1, THROTTLE]) {
     const costs: number[] = [];
+    const transport: number[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       let servedAt = Number.NaN;
       const page = await BarePage.open(browser, {
@@ -543,7 +545,21 @@ async function countsReading(
         },
         { script, username: member.username, phone: member.phone },
       );
-      costs.push(answeredAt - ("body" in serving ? servedAt : serving.lastByteSent()));
+      const lastByte = () => ("body" in serving ? servedAt : serving.lastByteSent());
+      costs.push(answeredAt - lastByte());
+      // The same request read by a plain reader that does nothing: what the transport alone takes.
+      const doneAt = await page.evaluate(async (phone) => {
+        const response = await fetch("/appcode/self_member_user_all.php", {
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          body: `phone=${encodeURIComponent(phone)}`,
+          credentials: "include",
+        });
+        const reader = response.body?.getReader();
+        while (reader && !(await reader.read()).done) {}
+        return performance.timeOrigin + performance.now();
+      }, member.phone);
+      transport.push(doneAt - lastByte());
       await page.close();
     }
     row(
@@ -551,6 +567,7 @@ async function countsReading(
       figure(costs),
       `${"body" in serving ? "(the floor of this serving)" : "(a reader as slow as the throttle)"} ${machineLoad()}`,
     );
+    row(`    a plain reader's end, after the last byte`, figure(transport), "(transport alone)");
   }
 }
 
