@@ -39,6 +39,8 @@ export class ListStream {
   private whole = "";
   /** The quick reading of records as the server writes them, with the fields first (their order). */
   private readonly flat: FlatRecords | null;
+  /** Records as the server writes them have come: the reply is read the quick way from here on. */
+  private isServerShaped = false;
 
   /**
    * `take` is handed each run of entries. With `fields`, object entries are cut down to those
@@ -76,15 +78,27 @@ export class ListStream {
     }
     this.buffer += text;
     if (this.closedAt !== -1) return;
-    // Records as the server writes them are read first; then text with no escapes, by the fields
-    // in one pass; the rest, or what neither can read, by finding where the entries end and
-    // parsing them whole.
-    const flat = this.flat ? readFlatRun(this.buffer, this.flat) : null;
-    if (flat && this.takeLeading(flat)) return;
-    // After a run of such records, what is left is most often the next record cut off; the
-    // general way below finds out, and parses it if it is whole.
-    const isFlatRun = flat !== null && flat.entries.length > 0;
-    if (this.fields && !isFlatRun && canPick(this.buffer)) {
+    // Records as the server writes them are read first, and once the reply has shown some, a
+    // record among them that cannot be read so (an escape in a name) is parsed alone, and the
+    // quick reading goes on after it. Otherwise text with no escapes is read by the fields in one
+    // pass; the rest, or what neither can read, by finding where the entries end and parsing them
+    // whole.
+    while (this.flat) {
+      const run = readFlatRun(this.buffer, this.flat);
+      if (this.takeLeading(run)) return;
+      this.isServerShaped ||= run.entries.length > 0;
+      if (!this.isServerShaped) break;
+      // What is left is the next record, whole or cut off.
+      const comma = this.scanToEnd(true);
+      if (comma === -1) {
+        if (this.isClosed() || this.hasFailed()) return;
+        break;
+      }
+      this.hand(this.buffer.slice(0, comma));
+      this.dropThrough(comma + 1);
+      if (this.hasFailed()) return;
+    }
+    if (this.fields && !this.isServerShaped && canPick(this.buffer)) {
       if (this.takeLeading(pickLeading(this.buffer, this.fields))) return;
     }
     const lastComma = this.scanToEnd();
@@ -135,13 +149,16 @@ export class ListStream {
       this.isLastHanded = true;
       this.closedAt = closedAt - end;
     }
-    if (end > 0) {
-      this.buffer = this.buffer.slice(end);
-      this.scan = 0;
-      this.depth = 1;
-      this.inString = false;
-    }
+    if (end > 0) this.dropThrough(end);
     return closedAt !== -1;
+  }
+
+  /** Drops the buffer's text before `end` (where an entry starts), and the scan of it. */
+  private dropThrough(end: number): void {
+    this.buffer = this.buffer.slice(end);
+    this.scan = 0;
+    this.depth = 1;
+    this.inString = false;
   }
 
   private isClosed(): boolean {
@@ -152,8 +169,11 @@ export class ListStream {
     return this.state === "failed";
   }
 
-  /** Scans the new text; returns where the last comma between top-level entries is (or -1). */
-  private scanToEnd(): number {
+  /**
+   * Scans the new text; returns where the last comma between top-level entries is (or -1). With
+   * `first`, stops at the first such comma.
+   */
+  private scanToEnd(first = false): number {
     const text = this.buffer;
     const length = text.length;
     let at = this.scan;
@@ -177,7 +197,10 @@ export class ListStream {
       const code = text.charCodeAt(at);
       if (code === QUOTE) inString = true;
       else if (code === COMMA) {
-        if (depth === 1) lastComma = at;
+        if (depth === 1) {
+          lastComma = at;
+          if (first) break;
+        }
       } else if (code === OPEN_OBJECT || code === OPEN_LIST) depth += 1;
       else if (code === CLOSE_OBJECT || code === CLOSE_LIST) {
         depth -= 1;
