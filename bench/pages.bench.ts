@@ -169,7 +169,6 @@ const shiftsSince = (page: Page, since: number) =>
       sources: after.flatMap((s) => s.sources),
     };
   }, since);
-const now = (page: Readable) => page.evaluate(() => performance.now());
 
 /** How long home is left after its content appears before a tap: its pictures and after-load fetches. */
 const HOME_SETTLE_MS = 2500;
