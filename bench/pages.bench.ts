@@ -8,12 +8,14 @@
 // figure. Figures only; nothing here fails on a time. Lighthouse runs in its own bench
 // (lighthouse.bench.ts). The 100,000-person downline is served twice: by interception, all at
 // once, and by the test server itself, streamed as it is read.
-import { rmSync } from "node:fs";
+import { readdirSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
+import { join } from "node:path";
 import type { BrowserContext, CDPSession, Page } from "playwright-core";
 import { findUserByPhone } from "../appserver/db/users.ts";
 import { buildDownline } from "../appserver/testing/bigDownline.ts";
 import { startTestServer } from "../appserver/testing/testServer.ts";
+import { BarePage } from "./barePage.ts";
 import {
   buildApp,
   downlineReply,
@@ -23,6 +25,8 @@ import {
   median,
   requireChromium,
   signedInContext,
+  signedInUser,
+  storeSignIn,
 } from "./browser.ts";
 
 const THROTTLE = 4;
@@ -117,7 +121,10 @@ function instrument() {
 
 type W = Record<string, unknown>;
 
-async function watch(page: Page, test: string): Promise<void> {
+/** A page the helpers below read: Playwright's, or a bare one (barePage.ts). */
+type Readable = Pick<BarePage, "evaluate">;
+
+async function watch(page: Readable, test: string): Promise<void> {
   await page.evaluate((test) => {
     const w = window as unknown as W;
     w.__fetchReadAt = undefined;
@@ -126,15 +133,24 @@ async function watch(page: Page, test: string): Promise<void> {
   }, test);
 }
 
-async function shownAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => ((window as unknown as W).__shownAt as number) > 0, undefined, {
-    timeout: 60_000,
-  });
-  return page.evaluate(() => (window as unknown as W).__shownAt as number);
+async function shownAt(page: Readable): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((done, fail) => {
+        const gives = Date.now() + 60_000;
+        const check = () => {
+          const at = (window as unknown as W).__shownAt as number;
+          if (at > 0) done(at);
+          else if (Date.now() > gives) fail(new Error("not shown in 60 s"));
+          else setTimeout(check, 10);
+        };
+        check();
+      }),
+  );
 }
 
 /** When the downline reply was read in full: the app's mark, or the main thread's read of it. */
-async function replyReadAt(page: Page): Promise<number> {
+async function replyReadAt(page: Readable): Promise<number> {
   return page.evaluate(() => {
     const mark = performance.getEntriesByName("reply read /appcode/self_member_user_all.php").at(-1);
     return mark ? mark.startTime : ((window as unknown as W).__fetchReadAt as number);
@@ -159,7 +175,7 @@ async function throttledPage(context: BrowserContext): Promise<{ page: Page; cdp
   return { page, cdp };
 }
 
-const settle = (page: Page, delay: number) => page.waitForTimeout(delay);
+const settle = (_page: Readable, delay: number) => new Promise((done) => setTimeout(done, delay));
 const shiftsSince = (page: Page, since: number) =>
   page.evaluate((since) => {
     const shifts = (window as unknown as W).__shifts as { at: number; value: number; sources: string[] }[];
@@ -169,7 +185,6 @@ const shiftsSince = (page: Page, since: number) =>
       sources: after.flatMap((s) => s.sources),
     };
   }, since);
-const now = (page: Page) => page.evaluate(() => performance.now());
 
 /** How long home is left after its content appears before a tap: its pictures and after-load fetches. */
 const HOME_SETTLE_MS = 2500;
@@ -355,21 +370,21 @@ async function screenFigures(baseUrl: string, cookie: string, member: Member): P
 
 /**
  * Counts on `index` and first rows of `sponor_team` for a 100,000-person reply, at 1× and 4×, each
- * round from a fresh load in a context of its own (`open`). Both are timed from the moment the
- * reply's last byte was in the browser (the network's own record of the request), so the reading
- * after it counts in full; the worker's own mark of having read it is given beside, as a breakdown.
- * `lastByteSent` (the streaming server) gives when the server sent the last byte.
+ * round from a fresh load in a context of its own (`open`, a bare page: see barePage.ts). Both are
+ * timed from the moment the reply's last byte was in the browser (`lastByteIn`: when the browser
+ * took the intercepted body, or when the server sent the last byte, which on loopback is a few ms
+ * before it is in), so the reading after it counts in full; the worker's own mark of having read it
+ * is given beside, as a breakdown. The CPU throttle slows the page's main thread only: the
+ * protocol cannot slow a worker ("only supported for pages"), so the worker's share is at 1×.
  */
 async function downlineFigures(
   label: string,
-  open: () => Promise<BrowserContext>,
-  lastByteSent: (() => number) | null,
+  open: (rate: number) => Promise<{ page: BarePage; lastByteIn(): number }>,
   phone = "",
 ): Promise<void> {
   for (const rate of [1, THROTTLE]) {
     const counts: number[] = [];
     const countsFromRead: number[] = [];
-    const countsFromSent: number[] = [];
     const rows: number[] = [];
     const rowsFromRead: number[] = [];
     let longest = 0;
@@ -378,21 +393,11 @@ async function downlineFigures(
     const countsTest = `() => Array.from(document.querySelectorAll("[data-screen=index] button")).some((b) => /^\\s*${PEOPLE}\\s*Total team/.test(b.textContent ?? ""))`;
     const rowsTest = `() => !!document.querySelector('[data-screen=sponor_team] tr[aria-rowindex="2"] td:nth-child(2) span')`;
     for (let round = 0; round < ROUNDS; round += 1) {
-      const context = await open();
-      const bigPage = await context.newPage();
-      const cdp = await context.newCDPSession(bigPage);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate });
-      // When the downline reply's last byte was in, in epoch milliseconds (the worker's request too).
-      let lastByteAt = Number.NaN;
-      context.on("requestfinished", (request) => {
-        if (!request.url().includes("self_member_user_all")) return;
-        const timing = request.timing();
-        if (timing.responseEnd >= 0) lastByteAt = timing.startTime + timing.responseEnd;
-      });
+      const { page, lastByteIn } = await open(rate);
       const onPageClock = async (epoch: number) =>
-        epoch - (await bigPage.evaluate(() => performance.timeOrigin));
+        epoch - (await page.evaluate(() => performance.timeOrigin));
       const longestTask = async (from: number, to: number) =>
-        bigPage.evaluate(
+        page.evaluate(
           ({ from, to }) =>
             Math.max(
               0,
@@ -402,54 +407,61 @@ async function downlineFigures(
             ),
           { from, to },
         );
-      await bigPage.goto("/");
-      await bigPage.locator("[data-screen=landing]").waitFor();
-      await watch(bigPage, countsTest);
-      let shown = await shownAt(bigPage);
-      let read = await replyReadAt(bigPage);
-      let lastByte = await onPageClock(lastByteAt);
+      await page.waitFor("[data-screen=landing]");
+      await watch(page, countsTest);
+      let shown = await shownAt(page);
+      let read = await replyReadAt(page);
+      let lastByte = await onPageClock(lastByteIn());
       counts.push(shown - lastByte);
       countsFromRead.push(shown - read);
-      if (lastByteSent) countsFromSent.push(shown - (await onPageClock(lastByteSent())));
       longest = Math.max(longest, await longestTask(lastByte, shown));
 
-      await settle(bigPage, 1500);
-      lastByteAt = Number.NaN;
-      await watch(bigPage, rowsTest);
-      const tapAt = await now(bigPage);
-      await bigPage.getByRole("button", { name: /Total team/ }).tap();
-      shown = await shownAt(bigPage);
-      read = await replyReadAt(bigPage);
-      // requestfinished comes a moment after the page has it.
-      for (let wait = 0; Number.isNaN(lastByteAt) && wait < 50; wait += 1) await settle(bigPage, 20);
-      lastByte = await onPageClock(lastByteAt);
+      await settle(page, 1500);
+      await watch(page, rowsTest);
+      await page.tapButton(/Total team/);
+      shown = await shownAt(page);
+      // From the finger's touch: the bench's own script that finds the button is no task of the app's.
+      const tapAt = await page.evaluate(() => (window as unknown as W).__tapAt as number);
+      read = await replyReadAt(page);
+      lastByte = await onPageClock(lastByteIn());
       rows.push(shown - lastByte);
       rowsFromRead.push(shown - read);
       longestRows = Math.max(longestRows, await longestTask(tapAt, shown));
 
       if (rate === THROTTLE && round === 0) {
-        await settle(bigPage, 1000);
-        fling = await bigPage.evaluate(async () => {
-          const area = document.querySelector<HTMLElement>("[data-scroll-area]");
+        await settle(page, 1000);
+        // Flings by touch down the list, every frame's length taken meanwhile.
+        await page.evaluate(() => {
           const frames: number[] = [];
-          if (!area) return frames;
-          const frame = () =>
-            new Promise<number>((done) => requestAnimationFrame(() => done(performance.now())));
-          let last = await frame();
-          for (let index = 1; index <= 240; index += 1) {
-            area.scrollTop += 48;
-            const now = await frame();
-            frames.push(now - last);
-            last = now;
-          }
+          (window as unknown as W).__frames = frames;
+          let last = performance.now();
+          const frame = (at: number) => {
+            frames.push(at - last);
+            last = at;
+            if ((window as unknown as W).__frames === frames) requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        });
+        // Six quick swipes (720 px in 100 ms), each left to fling out.
+        for (let swipe = 0; swipe < 6; swipe += 1) {
+          await page.swipe(195, 790, 6, 120);
+          await settle(page, 1200);
+        }
+        fling = await page.evaluate(() => {
+          const frames = (window as unknown as W).__frames as number[];
+          (window as unknown as W).__frames = undefined;
           return frames;
         });
+        const reached = await page.evaluate(
+          () => document.querySelector<HTMLElement>("[data-scroll-area]")?.scrollTop ?? 0,
+        );
+        if (verbose) console.log(`    fling: ${fling.length} frames, ended ${reached.toFixed(0)} px down`);
       }
-      if (lastByteSent && rate === 1 && round === 0) {
+      if (phone !== "" && rate === 1 && round === 0) {
         // What the transport alone takes: the same request read by a plain reader that does nothing.
         const lags: number[] = [];
         for (let lag = 0; lag < ROUNDS; lag += 1) {
-          const lastChunkAt = await bigPage.evaluate(async (phone) => {
+          const lastChunkAt = await page.evaluate(async (phone) => {
             const response = await fetch("/appcode/self_member_user_all.php", {
               method: "POST",
               headers: { "content-type": "application/x-www-form-urlencoded" },
@@ -465,7 +477,7 @@ async function downlineFigures(
             }
             return at;
           }, phone);
-          lags.push(lastChunkAt - (await onPageClock(lastByteSent())));
+          lags.push(lastChunkAt - (await onPageClock(lastByteIn())));
         }
         row(
           `${label}: last byte sent → plain reader's last piece`,
@@ -473,19 +485,15 @@ async function downlineFigures(
           `(transport alone) ${machineLoad()}`,
         );
       }
-      await context.close();
+      await page.close();
     }
     const target = rate === 1 ? "≤ 50 ms" : "≤ 150 ms";
-    row(
-      `${label} at ${rate}×: last byte in → counts on index`,
-      figure(counts),
-      `${target}; ${machineLoad()}`,
-    );
+    const from = phone === "" ? "last byte in" : "last byte sent";
+    row(`${label} at ${rate}×: ${from} → counts on index`, figure(counts), `${target}; ${machineLoad()}`);
     row(`    of which after the worker's read`, figure(countsFromRead), "(breakdown)");
-    if (lastByteSent) row(`    last byte sent → counts`, figure(countsFromSent), "(breakdown)");
     row(`${label} at ${rate}×: longest main-thread task counting`, ms(longest), "≤ 50 ms");
     row(
-      `${label} at ${rate}×: last byte in → sponor_team rows`,
+      `${label} at ${rate}×: ${from} → sponor_team rows`,
       figure(rows),
       `${rate === 1 ? "(figure)" : "≤ 300 ms"}; ${machineLoad()}`,
     );
@@ -498,6 +506,96 @@ async function downlineFigures(
         `none; ${machineLoad()}`,
       );
     }
+  }
+}
+
+/**
+ * The counts' reading where the throttle reaches it: the team-counts worker's own script run on the
+ * main thread of a fresh page (cold: a new context and process, nothing compiled yet), timed from
+ * the reply's last byte (`lastByteIn`) to the worker's answer, at 1× and 4×. Served at once
+ * (`served`), the whole reading comes after the last byte: that serving's floor. Streamed, it shows
+ * whether a reader as slow as the throttle keeps up with the stream.
+ */
+async function countsReading(
+  label: string,
+  baseUrl: string,
+  cookie: string,
+  member: Member,
+  serving: { body: string } | { lastByteSent(): number },
+): Promise<void> {
+  const script = readdirSync(join(distDir, "assets")).find((name) =>
+    /^teamCounts\.worker-.*\.js$/.test(name),
+  );
+  if (!script) throw new Error("the team-counts worker's script is not in the build");
+  for (const rate of [1, THROTTLE]) {
+    const costs: number[] = [];
+    const transport: number[] = [];
+    for (let round = 0; round < ROUNDS; round += 1) {
+      let servedAt = Number.NaN;
+      const page = await BarePage.open(browser, {
+        baseUrl: `${baseUrl}/manifest.webmanifest`,
+        cookie,
+        initScripts: [],
+        cpuRate: rate,
+        ...("body" in serving && {
+          served: { urlPart: "self_member_user_all", body: serving.body, served: (at) => (servedAt = at) },
+        }),
+      });
+      await page.waitFor("body");
+      const answeredAt = await page.evaluate(
+        async ({ script, username, phone }) => {
+          const scope = window as unknown as { onmessage: ((event: { data: unknown }) => void) | null };
+          await new Promise((done, fail) => {
+            const element = document.createElement("script");
+            element.src = `/assets/${script}`;
+            element.onload = done;
+            element.onerror = fail;
+            document.head.append(element);
+          });
+          // The worker's handler, taken off the page so that its answer comes back only to us.
+          const handler = scope.onmessage;
+          scope.onmessage = null;
+          const answered = new Promise<number>((done) =>
+            addEventListener("message", () => done(performance.timeOrigin + performance.now()), {
+              once: true,
+            }),
+          );
+          handler?.({
+            data: {
+              url: new URL("/appcode/self_member_user_all.php", location.href).href,
+              method: "POST",
+              headers: { "content-type": "application/x-www-form-urlencoded" },
+              body: `phone=${encodeURIComponent(phone)}`,
+              args: username,
+            },
+          });
+          return answered;
+        },
+        { script, username: member.username, phone: member.phone },
+      );
+      const lastByte = () => ("body" in serving ? servedAt : serving.lastByteSent());
+      costs.push(answeredAt - lastByte());
+      // The same request read by a plain reader that does nothing: what the transport alone takes.
+      const doneAt = await page.evaluate(async (phone) => {
+        const response = await fetch("/appcode/self_member_user_all.php", {
+          method: "POST",
+          headers: { "content-type": "application/x-www-form-urlencoded" },
+          body: `phone=${encodeURIComponent(phone)}`,
+          credentials: "include",
+        });
+        const reader = response.body?.getReader();
+        while (reader && !(await reader.read()).done) {}
+        return performance.timeOrigin + performance.now();
+      }, member.phone);
+      transport.push(doneAt - lastByte());
+      await page.close();
+    }
+    row(
+      `${label} at ${rate}×: counts' reading alone, cold, after the last byte`,
+      figure(costs),
+      `${"body" in serving ? "(the floor of this serving)" : "(a reader as slow as the throttle)"} ${machineLoad()}`,
+    );
+    row(`    a plain reader's end, after the last byte`, figure(transport), "(transport alone)");
   }
 }
 
@@ -552,18 +650,25 @@ try {
   // ── a 100,000-person downline: served by interception all at once, and by the test server
   // itself, streamed as it is read (a team of its own, seeded into the same server)
   if (runs("downline")) {
+    // What a signed-in member's page is given before its own scripts, as `instrumentedContext`.
+    const pageScripts = (user: Member) => [
+      "window.__name = (fn) => fn;",
+      `(${storeSignIn})(${JSON.stringify(signedInUser(user))});`,
+      `(${instrument})();`,
+    ];
     const body = downlineReply(member.username, PEOPLE);
-    await downlineFigures(
-      "100k",
-      async () => {
-        const intercepted = await instrumentedContext(baseUrl, cookie, member);
-        await intercepted.route("**/appcode/self_member_user_all.php", (route) =>
-          route.fulfill({ status: 200, contentType: "application/json", body }),
-        );
-        return intercepted;
-      },
-      null,
-    );
+    await downlineFigures("100k", async (rate) => {
+      let servedAt = Number.NaN;
+      const page = await BarePage.open(browser, {
+        baseUrl,
+        cookie,
+        initScripts: pageScripts(member),
+        cpuRate: rate,
+        served: { urlPart: "self_member_user_all", body, served: (at) => (servedAt = at) },
+      });
+      return { page, lastByteIn: () => servedAt };
+    });
+    await countsReading("100k", baseUrl, cookie, member, { body });
 
     const seededAt = performance.now();
     const team = await buildDownline(server.ctx.db, { tag: "94", people: PEOPLE, fanOut: 10 });
@@ -579,12 +684,23 @@ try {
       });
     });
     const rootCookie = await server.signIn(team.rootPhone);
+    const rootMember = { ...root, username: team.rootUsername };
     await downlineFigures(
       "100k streamed",
-      () => instrumentedContext(baseUrl, rootCookie, { ...root, username: team.rootUsername }),
-      () => lastByteSentAt,
+      async (rate) => ({
+        page: await BarePage.open(browser, {
+          baseUrl,
+          cookie: rootCookie,
+          initScripts: pageScripts(rootMember),
+          cpuRate: rate,
+        }),
+        lastByteIn: () => lastByteSentAt,
+      }),
       team.rootPhone,
     );
+    await countsReading("100k streamed", baseUrl, rootCookie, rootMember, {
+      lastByteSent: () => lastByteSentAt,
+    });
   }
 } finally {
   await browser.close();

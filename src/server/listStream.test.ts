@@ -82,4 +82,50 @@ describe("a list reply read as it streams in", () => {
       expect(read(text, 100, FIELDS).end).toEqual({ kind: "not-json" });
     });
   });
+
+  describe("with records as the server writes them", () => {
+    const FIELDS = new Set(["s", "m"]);
+    const cut = (entry: unknown) =>
+      entry !== null && typeof entry === "object" && !Array.isArray(entry)
+        ? Object.fromEntries(Object.entries(entry).filter(([key]) => FIELDS.has(key)))
+        : entry;
+    // Compact records with the fields first, between records that must not be read that way: a
+    // field given twice (the last counts), another order, a field missing, an escape, blanks, a
+    // value that is no text, a control character's escape and text that looks like a record.
+    const SERVER = [
+      '[{"s":"a,me","m":"Y","n":"Zoë 😀","p":""}',
+      '{"s":"me","m":"Y","x":"1","m":"N"}',
+      '{"m":"Y","s":"b,me"}',
+      '{"s":"me","n":"no m"}',
+      '{"s":"c,\\u002cme","m":"Y"}',
+      '{"s":"me", "m":"Y"}',
+      '{"s":"me","m":"Y","k":7}',
+      '{"s":"me","m":"Y","t":"\\t"}',
+      '{"s":"{\\"s\\":\\"x\\"}","m":"}],{"}',
+      '{"s":"","m":""}',
+      '{"s":"me","m":"N","s":"d,me"}]',
+    ].join(",");
+
+    it("reads exactly the fields JSON.parse gives, however the text is cut", () => {
+      const whole = (JSON.parse(SERVER) as unknown[]).map(cut);
+      for (let size = 1; size <= SERVER.length; size += 1) {
+        const { entries, end } = read(SERVER, size, FIELDS);
+        expect(end, `pieces of ${size}`).toEqual({ kind: "list" });
+        // Records parsed whole (escapes) keep their other fields: a reader looks at its own.
+        expect(entries.map(cut), `pieces of ${size}`).toEqual(whole);
+      }
+    });
+
+    it.each([
+      ["a list that never ends", '[{"s":"a","m":"Y"},{"s":"b","m":"N"}'],
+      ["a trailing comma", '[{"s":"a","m":"Y"},]'],
+      ["no comma between records", '[{"s":"a","m":"Y"}{"s":"b","m":"N"}]'],
+      ["text after the list", '[{"s":"a","m":"Y"}] x'],
+      ["a second list", '[{"s":"a","m":"Y"}][]'],
+      ["a control character in a value", '[{"s":"a\u0001","m":"Y"}]'.replace("\\u0001", "\u0001")],
+    ])("says the reply is not JSON on %s", (_case, text) => {
+      expect(() => JSON.parse(text)).toThrow();
+      for (const size of [1, 4, 100]) expect(read(text, size, FIELDS).end).toEqual({ kind: "not-json" });
+    });
+  });
 });

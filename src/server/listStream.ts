@@ -6,6 +6,7 @@
  * what parsing the whole reply would give.
  */
 
+import { type FlatRecords, flatRecords, readFlatRun } from "./flatRecords";
 import { canPick, pickEntries, pickLeading } from "./pickEntries";
 
 /** What reading a reply gives, once it has been read in full. */
@@ -36,15 +37,22 @@ export class ListStream {
   private isLastHanded = false;
   /** The whole text of a reply that is not a list, which is parsed at the end. */
   private whole = "";
+  /** The quick reading of records as the server writes them, with the fields first (their order). */
+  private readonly flat: FlatRecords | null;
+  /** Records as the server writes them have come: the reply is read the quick way from here on. */
+  private isServerShaped = false;
 
   /**
    * `take` is handed each run of entries. With `fields`, object entries are cut down to those
-   * fields (`pickEntries`): for a reader that needs only a few of them.
+   * fields (`pickEntries`): for a reader that needs only a few of them. Records that hold them
+   * first, in the set's order, are read quickest.
    */
   constructor(
     private readonly take: (entries: unknown[]) => void,
     private readonly fields?: ReadonlySet<string>,
-  ) {}
+  ) {
+    this.flat = fields && fields.size > 0 ? flatRecords([...fields]) : null;
+  }
 
   /** Feeds the next piece of the reply's text. */
   push(text: string): void {
@@ -70,23 +78,28 @@ export class ListStream {
     }
     this.buffer += text;
     if (this.closedAt !== -1) return;
-    // Text with no escapes is read by the fields in one pass; the rest, or what that pass cannot
-    // read, by finding where the entries end and parsing them whole.
-    if (this.fields && canPick(this.buffer)) {
-      const { entries, end, closedAt } = pickLeading(this.buffer, this.fields);
-      if (entries.length > 0) {
-        this.hadEntries = true;
-        this.take(entries);
+    // Records as the server writes them are read first, and once the reply has shown some, a
+    // record among them that cannot be read so (an escape in a name) is parsed alone, and the
+    // quick reading goes on after it. Otherwise text with no escapes is read by the fields in one
+    // pass; the rest, or what neither can read, by finding where the entries end and parsing them
+    // whole.
+    while (this.flat) {
+      const run = readFlatRun(this.buffer, this.flat);
+      if (this.takeLeading(run)) return;
+      this.isServerShaped ||= run.entries.length > 0;
+      if (!this.isServerShaped) break;
+      // What is left is the next record, whole or cut off.
+      const comma = this.scanToEnd(true);
+      if (comma === -1) {
+        if (this.isClosed() || this.hasFailed()) return;
+        break;
       }
-      if (closedAt !== -1) {
-        this.isLastHanded = true;
-        this.closedAt = closedAt - end;
-      }
-      this.buffer = this.buffer.slice(end);
-      this.scan = 0;
-      this.depth = 1;
-      this.inString = false;
-      if (closedAt !== -1) return;
+      this.hand(this.buffer.slice(0, comma));
+      this.dropThrough(comma + 1);
+      if (this.hasFailed()) return;
+    }
+    if (this.fields && !this.isServerShaped && canPick(this.buffer)) {
+      if (this.takeLeading(pickLeading(this.buffer, this.fields))) return;
     }
     const lastComma = this.scanToEnd();
     if (lastComma !== -1) {
@@ -115,6 +128,39 @@ export class ListStream {
     return this.hasFailed() ? { kind: "not-json" } : { kind: "list" };
   }
 
+  /**
+   * Hands on the entries read at the buffer's start and drops their text; true once the list's `]`
+   * has been reached.
+   */
+  private takeLeading({
+    entries,
+    end,
+    closedAt,
+  }: {
+    entries: unknown[];
+    end: number;
+    closedAt: number;
+  }): boolean {
+    if (entries.length > 0) {
+      this.hadEntries = true;
+      this.take(entries);
+    }
+    if (closedAt !== -1) {
+      this.isLastHanded = true;
+      this.closedAt = closedAt - end;
+    }
+    if (end > 0) this.dropThrough(end);
+    return closedAt !== -1;
+  }
+
+  /** Drops the buffer's text before `end` (where an entry starts), and the scan of it. */
+  private dropThrough(end: number): void {
+    this.buffer = this.buffer.slice(end);
+    this.scan = 0;
+    this.depth = 1;
+    this.inString = false;
+  }
+
   private isClosed(): boolean {
     return this.closedAt !== -1;
   }
@@ -123,8 +169,11 @@ export class ListStream {
     return this.state === "failed";
   }
 
-  /** Scans the new text; returns where the last comma between top-level entries is (or -1). */
-  private scanToEnd(): number {
+  /**
+   * Scans the new text; returns where the last comma between top-level entries is (or -1). With
+   * `first`, stops at the first such comma.
+   */
+  private scanToEnd(first = false): number {
     const text = this.buffer;
     const length = text.length;
     let at = this.scan;
@@ -148,7 +197,10 @@ export class ListStream {
       const code = text.charCodeAt(at);
       if (code === QUOTE) inString = true;
       else if (code === COMMA) {
-        if (depth === 1) lastComma = at;
+        if (depth === 1) {
+          lastComma = at;
+          if (first) break;
+        }
       } else if (code === OPEN_OBJECT || code === OPEN_LIST) depth += 1;
       else if (code === CLOSE_OBJECT || code === CLOSE_LIST) {
         depth -= 1;

@@ -32,7 +32,8 @@ export function countTeam(reply: unknown, username: string): TeamCounts | null {
   for (const person of reply) {
     if (!isRecord(person)) continue;
     total += 1;
-    const level = sponsorLevel(text(person.sponsors_list), username);
+    // Deeper people count only in the totals: their exact depth is not needed.
+    const level = sponsorLevel(text(person.sponsors_list), username, COUNTED_LEVELS);
     if (level !== null && level <= COUNTED_LEVELS) levels[level - 1] += 1;
     // Read in place: only the text "Y" makes a member (`isDownlineMember`), so nothing is copied.
     if (person.member === "Y") members += 1;

@@ -102,7 +102,9 @@ export function WindowedTable<Row>({
     const schedule = () => {
       if (frame === 0) frame = requestAnimationFrame(update);
     };
-    update();
+    // Before the first paint the table is not measured: reading its size would lay the whole new
+    // screen out inside this task, and the rows guessed from the view's height are enough to show.
+    if (overscan.current !== 0) update();
     let painted = 0;
     let isLive = true;
     if (overscan.current === 0) {

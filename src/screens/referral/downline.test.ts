@@ -18,14 +18,21 @@ describe("sponsor level", () => {
     expect(sponsorLevel(list, username)).toBe(level);
   });
 
-  it("agrees with splitting the list at commas for any list", () => {
-    const piece = fc.constantFrom("U", "UU", "", " U", "A", "U ", "B,U");
+  it("agrees with splitting the list at commas for any list, deeper levels told apart or not", () => {
+    const piece = fc.constantFrom("U", "UU", "", " U", "A", "U ", "B,U", "UAU");
+    const deepest = fc.option(fc.integer({ min: 1, max: 12 }), { nil: undefined });
     fc.assert(
-      fc.property(fc.array(piece, { maxLength: 12 }), fc.constantFrom("U", "", "A"), (pieces, username) => {
-        const list = pieces.join(",");
-        const position = list.split(",").lastIndexOf(username) + 1;
-        expect(sponsorLevel(list, username)).toBe(position === 0 ? null : position);
-      }),
+      fc.property(
+        fc.array(piece, { maxLength: 12 }),
+        fc.constantFrom("U", "", "A"),
+        deepest,
+        (pieces, username, deepest) => {
+          const list = pieces.join(",");
+          const position = list.split(",").lastIndexOf(username) + 1;
+          const level = position === 0 ? null : Math.min(position, (deepest ?? Infinity) + 1);
+          expect(sponsorLevel(list, username, deepest)).toBe(level);
+        },
+      ),
     );
   });
 });

@@ -10,6 +10,16 @@ export interface DownlineRecord {
   profile_pic: string;
 }
 
+/** The fields of a downline record, in the order the server writes them. */
+export const DOWNLINE_FIELDS: ReadonlySet<keyof DownlineRecord> = new Set([
+  "sponsors_list",
+  "member",
+  "name",
+  "phone",
+  "email",
+  "profile_pic",
+] as const);
+
 /** The downline list, or null when the reply is not a list (shown as "No Members"). */
 export function decodeDownline(reply: unknown): DownlineRecord[] | null {
   if (!Array.isArray(reply)) return null;
@@ -31,24 +41,38 @@ export function decodeDownline(reply: unknown): DownlineRecord[] | null {
 
 /**
  * Depth of a person below the user: the 1-based position of the last entry of the comma-split
- * sponsor list (untrimmed) that equals the user's username; null when none does. Walks the text
- * from its end instead of splitting it: home counts run this over downlines of 100,000 people.
+ * sponsor list (untrimmed) that equals the user's username; null when none does. Finds the
+ * username in the text instead of splitting it: home counts run this over downlines of 100,000
+ * people. A reader that tells apart only the levels up to `deepest` gets `deepest + 1` for any
+ * deeper one, and the commas past it are not counted out.
  */
-export function sponsorLevel(sponsorsList: string, username: string): number | null {
-  let end = sponsorsList.length;
-  for (;;) {
-    const start = end === 0 ? 0 : sponsorsList.lastIndexOf(",", end - 1) + 1;
-    if (end - start === username.length && sponsorsList.startsWith(username, start)) {
+export function sponsorLevel(sponsorsList: string, username: string, deepest = Infinity): number | null {
+  const length = username.length;
+  for (
+    let at = sponsorsList.lastIndexOf(username);
+    at !== -1;
+    at = sponsorsList.lastIndexOf(username, at - 1)
+  ) {
+    const isWhole =
+      (at === 0 || sponsorsList.charCodeAt(at - 1) === COMMA) &&
+      (at + length === sponsorsList.length || sponsorsList.charCodeAt(at + length) === COMMA);
+    if (isWhole) {
       let level = 1;
-      for (let comma = sponsorsList.indexOf(","); comma !== -1 && comma < start; level += 1) {
+      for (
+        let comma = sponsorsList.indexOf(",");
+        comma !== -1 && comma < at && level <= deepest;
+        level += 1
+      ) {
         comma = sponsorsList.indexOf(",", comma + 1);
       }
       return level;
     }
-    if (start === 0) return null;
-    end = start - 1;
+    if (at === 0) return null;
   }
+  return null;
 }
+
+const COMMA = 44;
 
 export function isDownlineMember(person: Pick<DownlineRecord, "member">): boolean {
   return person.member === "Y";

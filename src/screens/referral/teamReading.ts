@@ -1,5 +1,12 @@
 import type { ReplyReading } from "../../server/offThreadWorker";
-import { addTeamRows, decodeDownline, TEAM_SCREENS, type TeamRow, type TeamScreenName } from "./downline";
+import {
+  addTeamRows,
+  DOWNLINE_FIELDS,
+  decodeDownline,
+  TEAM_SCREENS,
+  type TeamRow,
+  type TeamScreenName,
+} from "./downline";
 
 /** What a team screen's reading is given: whose team, and which screen's slice of it. */
 export interface TeamAsk {
@@ -38,6 +45,8 @@ export function teamReading({ username, screen }: TeamAsk): ReplyReading & {
   const rows: TeamRow[] = [];
   const summary = (): TeamSummary => ({ people, rows: rows.length, first: rows.slice(0, FIRST_ROWS) });
   return {
+    // What `decodeDownline` reads of a record, in the order the server writes them.
+    fields: DOWNLINE_FIELDS,
     add(entries) {
       const run = decodeDownline(entries) ?? [];
       people += run.length;
