@@ -38,14 +38,14 @@ export async function loadTeam(
 const startTeamWorker = () => new Worker(new URL("./team.worker.ts", import.meta.url), { type: "module" });
 
 /**
- * A team worker started ahead, for the next team screen: starting one is much of the time a tap
- * on a small team takes. Made once the page is idle after a team screen has used one.
+ * A team worker started ahead, for the next team screen: starting one (fetching its script and
+ * reading it) is much of the time a tap on a team takes. Made once the page is idle after this
+ * code has loaded (it is fetched ahead from home) and again after a team screen has used one.
  */
 let spareWorker: Worker | null = null;
 
-function takeTeamWorker(): Worker {
-  const worker = spareWorker ?? startTeamWorker();
-  spareWorker = null;
+function startSpareWhenIdle(): void {
+  if (typeof Worker === "undefined") return;
   const whenIdle = globalThis.requestIdleCallback ?? ((run: () => void) => setTimeout(run, 1000));
   whenIdle(
     () => {
@@ -53,6 +53,14 @@ function takeTeamWorker(): Worker {
     },
     { timeout: 3000 },
   );
+}
+
+startSpareWhenIdle();
+
+function takeTeamWorker(): Worker {
+  const worker = spareWorker ?? startTeamWorker();
+  spareWorker = null;
+  startSpareWhenIdle();
   return worker;
 }
 
