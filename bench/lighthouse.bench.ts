@@ -11,8 +11,10 @@
 // appeared (FCP, LCP and Speed Index measured from there, TBT and CLS as they were), and the best
 // score any app could have behind a 5 s landing (LCP and Speed Index 5 s, TBT and CLS none): what
 // the landing alone costs, and what is left to the app.
-// BENCH_SCREENS=index,contact runs only those screens.
-import { rmSync } from "node:fs";
+// BENCH_SCREENS=index,contact runs only those screens; BENCH_TRACES=<folder> keeps each screen's
+// first trace there (<screen>.trace.json, for the DevTools performance panel).
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import { navigation } from "lighthouse";
 import { Util } from "lighthouse/shared/util.js";
 import puppeteer, { type Page } from "puppeteer-core";
@@ -107,7 +109,7 @@ function scoreOf(scoring: Scoring, metrics: Record<Metric, number>): number {
     if (weight === 0) continue;
     const options = scoring.options[id];
     const value = metrics[id as Metric];
-    if (!options || value === undefined) return Number.NaN;
+    if (!options || value === undefined || Number.isNaN(value)) return Number.NaN;
     sum += weight * Util.computeLogNormalScore(options, value);
     weights += weight;
   }
@@ -281,10 +283,18 @@ try {
             maxWaitForLoad: 90_000,
           },
         },
-      ).catch((error: unknown) => {
+      ).catch(async (error: unknown) => {
         // A run whose way did not reach the screen (a tap lost, a reply that never came) is
-        // reported and not scored: the median is of the runs that reached it.
-        failed.push(String(error).split("\n")[0] ?? "");
+        // reported with what was on screen instead, and not scored: the median is of the runs
+        // that reached it.
+        const shown = await page
+          .evaluate(() =>
+            [...document.querySelectorAll("[data-screen]")]
+              .map((screen) => `${screen.getAttribute("data-screen")}: ${screen.textContent?.slice(0, 160)}`)
+              .join(" | "),
+          )
+          .catch(() => "?");
+        failed.push(`${String(error).split("\n")[0] ?? ""}; on screen: ${shown}`);
         return null;
       });
       await context.close();
@@ -307,10 +317,15 @@ try {
       };
       // The trace from home on, as if the page had been opened then: Speed Index and the first
       // visual change by Lighthouse's own method (speedline, from screenshots) with home's mark as
-      // the time origin; LCP less the landing's time when its element came after it.
+      // the time origin (the frames before it count as blank); LCP less the landing's time.
       const trace = (
         result.artifacts as { Trace: { traceEvents: { name: string; cat: string; ts: number }[] } }
       ).Trace.traceEvents;
+      const traces = process.env.BENCH_TRACES;
+      if (traces && runs.length === 0) {
+        mkdirSync(traces, { recursive: true });
+        writeFileSync(join(traces, `${screen}.trace.json`), JSON.stringify({ traceEvents: trace }));
+      }
       const markEvent = trace.find((event) => event.name === HOME_MARK && event.cat.includes("user_timing"));
       const lcp = measured["largest-contentful-paint"];
       const lcpAfterHome = lcp > homeAt;
@@ -325,7 +340,8 @@ try {
           ...measured,
           "first-contentful-paint": visual.first,
           "speed-index": visual.speedIndex,
-          "largest-contentful-paint": lcpAfterHome ? lcp - homeAt : visual.first,
+          // A largest paint of the landing's own says nothing of home's: that run is not rescored.
+          "largest-contentful-paint": lcpAfterHome ? lcp - homeAt : Number.NaN,
         };
       }
       runs.push({
