@@ -387,8 +387,14 @@ try {
           .map((ref) => ref.id);
       }
     }
-    const median = (pick: (run: (typeof runs)[number]) => number) =>
-      runs.map(pick).sort((a, b) => a - b)[Math.floor(runs.length / 2)] ?? Number.NaN;
+    /** The median of the runs that have the figure. */
+    const median = (pick: (run: (typeof runs)[number]) => number) => {
+      const values = runs
+        .map(pick)
+        .filter((value) => !Number.isNaN(value))
+        .sort((a, b) => a - b);
+      return values[Math.floor(values.length / 2)] ?? Number.NaN;
+    };
     const label = `Lighthouse ${screen}`;
     console.log(
       `${`${label}: performance`.padEnd(46)} ${`median ${median((run) => run.performance)} (${runs.map((run) => run.performance).join(", ")})`.padEnd(34)} target ≥ 95; ${machineLoad()}`,
