@@ -116,6 +116,16 @@ function scoreOf(scoring: Scoring, metrics: Record<Metric, number>): number {
   return Math.round((sum / weights) * 100);
 }
 
+/** The screens in the document and the start of each one's text: what a lost way led to. */
+const onScreen = (page: Page): Promise<string> =>
+  page
+    .evaluate(() =>
+      [...document.querySelectorAll("[data-screen]")]
+        .map((screen) => `${screen.getAttribute("data-screen")}: ${screen.textContent?.slice(0, 160)}`)
+        .join(" | "),
+    )
+    .catch(() => "?");
+
 const waitFor = (page: Page, selector: string) => page.waitForSelector(selector, { timeout: TIMEOUT_MS });
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
@@ -223,7 +233,9 @@ try {
       await way.reach(page);
       await waitFor(page, way.content);
     } catch (error) {
-      throw new Error(`the way to ${screen} does not lead there: ${error}`);
+      throw new Error(
+        `the way to ${screen} does not lead there: ${error}; on screen: ${await onScreen(page)}`,
+      );
     } finally {
       await context.close();
     }
@@ -287,14 +299,7 @@ try {
         // A run whose way did not reach the screen (a tap lost, a reply that never came) is
         // reported with what was on screen instead, and not scored: the median is of the runs
         // that reached it.
-        const shown = await page
-          .evaluate(() =>
-            [...document.querySelectorAll("[data-screen]")]
-              .map((screen) => `${screen.getAttribute("data-screen")}: ${screen.textContent?.slice(0, 160)}`)
-              .join(" | "),
-          )
-          .catch(() => "?");
-        failed.push(`${String(error).split("\n")[0] ?? ""}; on screen: ${shown}`);
+        failed.push(`${String(error).split("\n")[0] ?? ""}; on screen: ${await onScreen(page)}`);
         return null;
       });
       await context.close();
