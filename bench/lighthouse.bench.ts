@@ -43,11 +43,18 @@ const SPLASH_MS = 5000;
 
 /**
  * Taps, by touch, the first control in `scope` whose name (its aria-label, else its text) is `name`
- * (or holds it, unless `exact`), once there is one on screen.
+ * (or holds it, unless `exact`), once a finger could: it is on screen, in the same place for two
+ * frames running, and no busy cover lies over the screen (a tap on the cover is lost, as a
+ * member's would be, and the way would end on the screen before).
  */
 async function tap(page: Page, scope: string, name: string, exact = true): Promise<void> {
   const handle = await page.waitForFunction(
     (scope: string, name: string, exact: boolean) => {
+      const seen = window as unknown as { benchTapAt?: string };
+      if (document.querySelector("[aria-busy=true]")) {
+        seen.benchTapAt = "";
+        return null;
+      }
       for (const root of document.querySelectorAll(scope)) {
         for (const control of root.querySelectorAll<HTMLElement>("button, a[href], [role=button]")) {
           const label = (control.getAttribute("aria-label") ?? control.textContent ?? "")
@@ -61,6 +68,12 @@ async function tap(page: Page, scope: string, name: string, exact = true): Promi
           // Only once it is the control a finger there would touch (not hidden, not still moving in).
           const top = document.elementFromPoint(x, y);
           if (box.width === 0 || !top || !control.contains(top)) continue;
+          const at = `${x},${y}`;
+          if (seen.benchTapAt !== at) {
+            seen.benchTapAt = at;
+            return null;
+          }
+          seen.benchTapAt = "";
           return { x, y };
         }
       }
