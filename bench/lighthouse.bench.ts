@@ -171,6 +171,15 @@ const SCREENS: Record<string, { reach(page: Page): Promise<void>; content: strin
   "wallet-history": {
     reach: async (page) => {
       await tap(page, "[data-screen=index]", "Wallet");
+      // The wallet covers itself while it asks for the balance (from just after it appears): the
+      // member sees the balance, then taps.
+      await page.waitForFunction(
+        () => {
+          const balance = document.querySelector("[data-screen=wallet] output");
+          return !!balance && balance.textContent !== "0.00" && !document.querySelector("[aria-busy=true]");
+        },
+        { timeout: TIMEOUT_MS },
+      );
       await tap(page, "[data-screen=wallet]", "Wallet History", false);
     },
     content: "[data-screen=wallet-history] tbody tr",
