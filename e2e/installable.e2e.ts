@@ -1,4 +1,4 @@
-import { spawnSync } from "node:child_process";
+import { spawn } from "node:child_process";
 import { appendFileSync, cpSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import type { IncomingMessage } from "node:http";
 import { tmpdir } from "node:os";
@@ -19,6 +19,25 @@ const ROOT = fileURLToPath(new URL("..", import.meta.url));
 const BUILT = process.env.E2E_DIST_DIR ?? join(ROOT, "dist");
 const MEMBER = "9000000001";
 const UPDATE_TEXT = "A new version of Velmora is ready";
+
+/** Builds the app into `outDir` in a process of its own, while this one goes on serving. */
+function buildBeside(
+  outDir: string,
+  env: Record<string, string>,
+): Promise<{ status: number | null; stderr: string }> {
+  return new Promise((done) => {
+    const build = spawn(
+      join(ROOT, "node_modules/.bin/vite"),
+      ["build", "--logLevel", "warn", "--outDir", outDir, "--emptyOutDir"],
+      { cwd: ROOT, env: { ...process.env, ...env }, stdio: ["ignore", "ignore", "pipe"] },
+    );
+    let stderr = "";
+    build.stderr.on("data", (chunk) => {
+      stderr += String(chunk);
+    });
+    build.on("close", (status) => done({ status, stderr }));
+  });
+}
 
 /** Waits until the app's service worker controls the page, and returns its script's address. */
 async function controlledBy(page: Page): Promise<string> {
@@ -41,7 +60,7 @@ function cachedPaths(page: Page): Promise<Record<string, string[]>> {
 }
 
 /** The list of files the build put in front of its worker. */
-function precacheOf(distDir: string): { version: string; entries: { url: string }[] } {
+function precacheOf(distDir: string): { version: string; entries: { url: string; atInstall: boolean }[] } {
   const firstLine = readFileSync(join(distDir, "sw.js"), "utf8").split("\n")[0] ?? "";
   return JSON.parse(firstLine.replace(/^self\.__VELMORA_PRECACHE__=/, "").replace(/;$/, ""));
 }
@@ -117,11 +136,29 @@ describe("the installable app", () => {
     await expect
       .poll(() => page.getByRole("status", { name: "Available Balance" }).textContent())
       .not.toBe("");
-    const kept = await cachedPaths(page);
+    // Kept: the page and the first bundle (what the page names), fetched as the worker installed,
+    // and of the build's other files exactly those the page has loaded; nothing fetched to be kept.
     const precache = precacheOf(BUILT);
+    const shellPage = readFileSync(join(BUILT, "index.html"), "utf8");
+    expect(precache.entries.filter((entry) => entry.atInstall).map((entry) => entry.url)).toEqual(
+      [
+        "/index.html",
+        ...[...shellPage.matchAll(/(?:src|href)="(\/assets\/[^"]+)"/g)].map((named) => named[1]),
+      ].sort(),
+    );
+    const listed = new Set(precache.entries.map((entry) => entry.url));
+    const expected = async () => {
+      const loaded = await page.evaluate(() =>
+        performance.getEntriesByType("resource").map((entry) => new URL(entry.name).pathname),
+      );
+      const atInstall = precache.entries.filter((entry) => entry.atInstall).map((entry) => entry.url);
+      return [...new Set([...atInstall, ...loaded.filter((path) => listed.has(path))])].sort();
+    };
+    await expect.poll(async () => Object.values(await cachedPaths(page))[0]).toEqual(await expected());
+    const kept = await cachedPaths(page);
     expect(Object.keys(kept)).toEqual([`velmora-app-${precache.version}`]);
     const paths = Object.values(kept)[0] ?? [];
-    expect(paths).toEqual(precache.entries.map((entry) => entry.url));
+    expect(paths.length).toBeLessThan(listed.size);
     expect(
       paths.filter((path) => path !== "/index.html" && !/^\/assets\/(?!operator-)[^/]+$/.test(path)),
     ).toEqual([]);
@@ -131,11 +168,20 @@ describe("the installable app", () => {
     journey = await startJourney();
     const { page, context, server } = journey;
     // Offline, the browser reports each request that could not go; that is the point here.
-    allowed = [/net::ERR_INTERNET_DISCONNECTED/];
+    // A file the worker has not kept, asked for offline (the screens home fetches ahead), fails in it.
+    allowed = [/net::ERR_INTERNET_DISCONNECTED/, /net::ERR_FAILED/];
     const requests = requestsSeen(journey);
     await signInToHome(page, MEMBER);
     await controlledBy(page);
     const banner = page.getByRole("status").filter({ hasText: "You are offline" });
+    // A screen opened once online opens offline too: the top-up form is kept as it loads.
+    await page.getByRole("button", { name: "Wallet", exact: true }).click();
+    await page.getByRole("button", { name: "Add Money" }).click();
+    await page.locator("[data-screen=add-money]").waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator("[data-screen=wallet]").waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator("[data-screen=index]").waitFor();
 
     // The network drops: a request that cannot go brings the banner; the phone's network back takes it.
     await context.setOffline(true);
@@ -192,14 +238,20 @@ describe("the installable app", () => {
     await page.evaluate(() => {
       (window as unknown as { notReloaded: boolean }).notReloaded = true;
     });
+    // The page of the older build has from its worker what it has loaded, and from the server what
+    // the next build shares with it: the recharge screen, opened once before the deploy, opens after it.
+    await openFromMenu(page, "Recharge & bills", "Mobile recharge");
+    await page.locator("[data-screen=recharge]").waitFor();
+    await page.getByRole("button", { name: "Back" }).click();
+    await page.locator("[data-screen=index]").waitFor();
 
     // The second build differs in one setting, so its first script (and so its page) differs.
-    const built = spawnSync(
-      join(ROOT, "node_modules/.bin/vite"),
-      ["build", "--logLevel", "warn", "--outDir", second, "--emptyOutDir"],
-      { cwd: ROOT, env: { ...process.env, VITE_E2E_HOOKS: "1", VITE_RECEIPT_BRAND_LINE: "Velmora Pay 2" } },
-    );
-    expect(built.status, String(built.stderr)).toBe(0);
+    // Built beside the running server (not blocking it), which goes on answering the page meanwhile.
+    const built = await buildBeside(second, {
+      VITE_E2E_HOOKS: "1",
+      VITE_RECEIPT_BRAND_LINE: "Velmora Pay 2",
+    });
+    expect(built.status, built.stderr).toBe(0);
     for (const name of readdirSync(served)) rmSync(join(served, name), { recursive: true, force: true });
     cpSync(second, served, { recursive: true });
     const secondVersion = precacheOf(served).version;

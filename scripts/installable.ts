@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { Plugin } from "vite";
+import type { Plugin, Rollup } from "vite";
 import { SHORTCUT_KEY, SHORTCUTS } from "../src/app/shortcuts.ts";
 import { type Precache, precacheEntries } from "../src/sw/precache.ts";
 
@@ -19,10 +19,38 @@ const ICONS = [
 const digest = (content: string | Uint8Array) => createHash("sha256").update(content).digest("hex");
 
 /**
+ * The file names of the first bundle: the page's entry script with everything it imports
+ * statically, their styles and pictures, and whatever else the page itself names under assets/.
+ */
+export function firstBundleOf(bundle: Rollup.OutputBundle): Set<string> {
+  const files = new Set<string>();
+  const visit = (fileName: string) => {
+    const file = bundle[fileName];
+    if (!file || files.has(fileName)) return;
+    files.add(fileName);
+    if (file.type !== "chunk") return;
+    for (const imported of file.imports) visit(imported);
+    for (const css of file.viteMetadata?.importedCss ?? []) visit(css);
+    for (const asset of file.viteMetadata?.importedAssets ?? []) visit(asset);
+  };
+  for (const file of Object.values(bundle)) {
+    if (file.type === "chunk" && file.isEntry && file.fileName !== "sw.js") visit(file.fileName);
+  }
+  const page = bundle["index.html"];
+  if (page?.type === "asset") {
+    for (const [, named] of String(page.source).matchAll(/(?:src|href)="\/(assets\/[^"]+)"/g)) {
+      if (named) visit(named);
+    }
+  }
+  return files;
+}
+
+/**
  * Makes the app installable: the web app manifest (/manifest.webmanifest, linked from the page),
  * its icons (hashed, under assets/), and the service worker (/sw.js), built from
- * src/sw/serviceWorker.ts with the list of this build's files it keeps put in front of it. The
- * icons are for the launcher, not the page, so the worker does not keep them.
+ * src/sw/serviceWorker.ts with the list of this build's files it keeps put in front of it (the
+ * first bundle marked as the files it fetches when it installs). The icons are for the launcher,
+ * not the page, so the worker does not keep them.
  */
 export function installable(): Plugin {
   const iconRefs = new Map<string, string>();
@@ -57,7 +85,7 @@ export function installable(): Plugin {
             fileName: file.fileName,
             revision: digest(file.type === "chunk" ? file.code : file.source).slice(0, 32),
           }));
-        const entries = precacheEntries(files);
+        const entries = precacheEntries(files, firstBundleOf(bundle));
         if (!entries.some((entry) => entry.url === "/index.html")) return this.error("no index.html to keep");
         const precache: Precache = { version: digest(JSON.stringify(entries)).slice(0, 16), entries };
         worker.code = `self.__VELMORA_PRECACHE__=${JSON.stringify(precache)};\n${worker.code}`;

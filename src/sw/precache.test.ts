@@ -44,7 +44,7 @@ describe("what the service worker answers from its cache", () => {
 });
 
 describe("the files a build's worker keeps", () => {
-  it("are the page, with a digest, and the hashed files, without maps, the worker or the manifest", () => {
+  it("are the page, with a digest, and the hashed files, without maps, the worker or the manifest; only the page and the first bundle at install", () => {
     const files = [
       "assets/index-Ab12Cd34.js",
       "index.html",
@@ -52,11 +52,19 @@ describe("the files a build's worker keeps", () => {
       "manifest.webmanifest",
       "assets/index-Ab12Cd34.js.map",
       "assets/index-Qq11Ww22.css",
+      "assets/WalletScreen-Ee55Rr66.js",
     ];
-    expect(precacheEntries(files.map((fileName) => ({ fileName, revision: `rev-${fileName}` })))).toEqual([
-      { url: "/assets/index-Ab12Cd34.js", revision: null },
-      { url: "/assets/index-Qq11Ww22.css", revision: null },
-      { url: "/index.html", revision: "rev-index.html" },
+    const firstBundle = new Set(["assets/index-Ab12Cd34.js", "assets/index-Qq11Ww22.css"]);
+    expect(
+      precacheEntries(
+        files.map((fileName) => ({ fileName, revision: `rev-${fileName}` })),
+        firstBundle,
+      ),
+    ).toEqual([
+      { url: "/assets/WalletScreen-Ee55Rr66.js", revision: null, atInstall: false },
+      { url: "/assets/index-Ab12Cd34.js", revision: null, atInstall: true },
+      { url: "/assets/index-Qq11Ww22.css", revision: null, atInstall: true },
+      { url: "/index.html", revision: "rev-index.html", atInstall: true },
     ]);
   });
 });

@@ -9,6 +9,12 @@ export interface PrecacheEntry {
   url: string;
   /** First 32 hex digits of the SHA-256 of the file; null for a hashed file (its name changes with it). */
   revision: string | null;
+  /**
+   * Fetched when the worker installs: the page and the first bundle, what the app starts with.
+   * Every other file is kept once the browser has it (a screen opened once opens offline too),
+   * never fetched for its own sake.
+   */
+  atInstall: boolean;
 }
 
 /** What a build hands its worker: the files to keep and a version that changes whenever one of them does. */
@@ -27,14 +33,18 @@ export const CACHE_PREFIX = "velmora-app-";
  * The files of the app's build that the worker keeps: the page and the hashed files under
  * assets/ (scripts, styles, the shell's pictures, the icons). Everything else of the build (the
  * worker itself, the manifest) and everything the server makes (replies, pictures, documents, the
- * console) is never kept.
+ * console) is never kept. The page and the files of `firstBundle` (the build's file names of
+ * what the page loads before it starts) are fetched at install; the others when first asked for.
  */
-export function precacheEntries(files: readonly { fileName: string; revision: string }[]): PrecacheEntry[] {
+export function precacheEntries(
+  files: readonly { fileName: string; revision: string }[],
+  firstBundle: ReadonlySet<string>,
+): PrecacheEntry[] {
   const entries: PrecacheEntry[] = [];
   for (const { fileName, revision } of files) {
-    if (fileName === "index.html") entries.push({ url: SHELL, revision });
+    if (fileName === "index.html") entries.push({ url: SHELL, revision, atInstall: true });
     else if (fileName.startsWith("assets/") && !fileName.endsWith(".map")) {
-      entries.push({ url: `/${fileName}`, revision: null });
+      entries.push({ url: `/${fileName}`, revision: null, atInstall: firstBundle.has(fileName) });
     }
   }
   return entries.sort((a, b) => (a.url < b.url ? -1 : a.url > b.url ? 1 : 0));
