@@ -17,6 +17,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, "sw.js.br"), brotliCompressSync(WORKER));
   writeFileSync(join(dist, "manifest.webmanifest"), JSON.stringify({ name: "Velmora" }));
   writeFileSync(join(dist, "assets", "index-abc123.js"), "console.log(1)");
+  writeFileSync(join(dist, "robots.txt"), "User-agent: *\n");
 });
 afterAll(() => server.close());
 
@@ -32,8 +33,12 @@ describe("the installable app's files", () => {
     expect(response.headers["cache-control"]).toBe("no-cache");
   });
 
-  it("leave a hashed file the static files' usual headers", async () => {
-    const response = await server.get("/assets/index-abc123.js");
-    expect(response.headers["cache-control"]).toBe("public, max-age=0");
+  it("let the browser keep a hashed file, and ask for anything else of the build again", async () => {
+    const hashed = await server.get("/assets/index-abc123.js");
+    expect(hashed.statusCode).toBe(200);
+    expect(hashed.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+    const unhashed = await server.get("/robots.txt");
+    expect(unhashed.statusCode).toBe(200);
+    expect(unhashed.headers["cache-control"]).toBe("public, max-age=0");
   });
 });

@@ -1,14 +1,20 @@
 import { readFile, stat } from "node:fs/promises";
-import { basename, join } from "node:path";
+import { basename, join, relative, sep } from "node:path";
 import fastifyStatic from "@fastify/static";
 import type { FastifyInstance, FastifyReply } from "fastify";
 
 /**
  * Files of the build whose names stay the same from build to build: the browser asks each time
- * whether they changed (a new build is found through the service worker's script), where the hashed
- * files under assets/ keep the static files' usual headers.
+ * whether they changed (a new build is found through the service worker's script).
  */
 const ASKED_EACH_TIME = new Set(["sw.js", "manifest.webmanifest"]);
+
+/**
+ * The files under assets/ carry a hash of their content in their names (the app's and the
+ * console's builds both name them so): a name never stands for other bytes, so the browser keeps
+ * them a year without asking again.
+ */
+const HASHED = "public, max-age=31536000, immutable";
 
 /**
  * Serves the built app from DIST_DIR: its files at "/", and its index.html for every app link under
@@ -50,6 +56,7 @@ export async function registerAppFiles(app: FastifyInstance, distDir: string): P
       setHeaders(reply, path) {
         const name = basename(path).replace(/\.(?:br|gz)$/, "");
         if (ASKED_EACH_TIME.has(name)) reply.header("Cache-Control", "no-cache");
+        else if (relative(distDir, path).startsWith(`assets${sep}`)) reply.header("Cache-Control", HASHED);
       },
     });
   }
