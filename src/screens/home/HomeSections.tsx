@@ -22,22 +22,27 @@ export function BannerSlider({ slides, isStarted }: { slides: readonly string[];
       loop
       dots={false}
       running={isStarted}
-      renderSlide={(image, index) => <SlideImage fileName={image} alt={`Offer ${index + 1}`} />}
+      renderSlide={(image, index) => (
+        <SlideImage fileName={image} alt={`Offer ${index + 1}`} isFirst={index === 0} />
+      )}
     />
   );
 }
 
 /**
  * A slide's picture, loaded at once rather than lazily: slides wait outside the clipped view, where
- * lazy loading would leave them blank while they slide in. One that cannot be loaded shows nothing.
+ * lazy loading would leave them blank while they slide in. The first is home's largest paint, so it
+ * goes ahead of the tiles' pictures and the code fetched ahead. One that cannot be loaded shows
+ * nothing.
  */
-function SlideImage({ fileName, alt }: { fileName: string; alt: string }) {
+function SlideImage({ fileName, alt, isFirst }: { fileName: string; alt: string; isFirst: boolean }) {
   const [isBroken, setBroken] = useState(false);
   return (
     <img
       class={styles.slide}
       src={imageUrl(fileName)}
       alt={alt}
+      fetchpriority={isFirst ? "high" : undefined}
       style={isBroken ? { visibility: "hidden" } : undefined}
       onError={() => setBroken(true)}
     />
