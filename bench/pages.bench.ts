@@ -461,23 +461,7 @@ async function downlineFigures(
         // What the transport alone takes: the same request read by a plain reader that does nothing.
         const lags: number[] = [];
         for (let lag = 0; lag < ROUNDS; lag += 1) {
-          const lastChunkAt = await page.evaluate(async (phone) => {
-            const response = await fetch("/appcode/self_member_user_all.php", {
-              method: "POST",
-              headers: { "content-type": "application/x-www-form-urlencoded" },
-              body: `phone=${encodeURIComponent(phone)}`,
-              credentials: "include",
-            });
-            const reader = response.body?.getReader();
-            let at = performance.now();
-            for (;;) {
-              const piece = await reader?.read();
-              if (!piece || piece.done) break;
-              at = performance.now();
-            }
-            return at;
-          }, phone);
-          lags.push(lastChunkAt - (await onPageClock(lastByteIn())));
+          lags.push((await page.evaluate(plainRead, phone)) - lastByteIn());
         }
         row(
           `${label}: last byte sent → plain reader's last piece`,
@@ -576,17 +560,7 @@ async function countsReading(
       const lastByte = () => ("body" in serving ? servedAt : serving.lastByteSent());
       costs.push(answeredAt - lastByte());
       // The same request read by a plain reader that does nothing: what the transport alone takes.
-      const doneAt = await page.evaluate(async (phone) => {
-        const response = await fetch("/appcode/self_member_user_all.php", {
-          method: "POST",
-          headers: { "content-type": "application/x-www-form-urlencoded" },
-          body: `phone=${encodeURIComponent(phone)}`,
-          credentials: "include",
-        });
-        const reader = response.body?.getReader();
-        while (reader && !(await reader.read()).done) {}
-        return performance.timeOrigin + performance.now();
-      }, member.phone);
+      const doneAt = await page.evaluate(plainRead, member.phone);
       transport.push(doneAt - lastByte());
       await page.close();
     }
@@ -597,6 +571,27 @@ async function countsReading(
     );
     row(`    a plain reader's end, after the last byte`, figure(transport), "(transport alone)");
   }
+}
+
+/**
+ * Run in the page: the downline request read by a plain reader that does nothing with it, what the
+ * transport alone takes. When its last piece came in, in epoch milliseconds.
+ */
+async function plainRead(phone: string): Promise<number> {
+  const response = await fetch("/appcode/self_member_user_all.php", {
+    method: "POST",
+    headers: { "content-type": "application/x-www-form-urlencoded" },
+    body: `phone=${encodeURIComponent(phone)}`,
+    credentials: "include",
+  });
+  const reader = response.body?.getReader();
+  let at = performance.now();
+  for (;;) {
+    const piece = await reader?.read();
+    if (!piece || piece.done) break;
+    at = performance.now();
+  }
+  return performance.timeOrigin + at;
 }
 
 const figure = (values: number[]) => `median ${ms(median(values))}, max ${ms(Math.max(...values))}`;
