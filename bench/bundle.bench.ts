@@ -14,7 +14,8 @@ const build = spawnSync(join(root, "node_modules/.bin/vite"), ["build", "--logLe
 if (build.status !== 0) process.exit(build.status ?? 1);
 
 const gz = (path: string) => gzipSync(readFileSync(path), { level: 9 }).length;
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+/** kB as the targets count them: 1,000 bytes. */
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const html = readFileSync(join(dist, "index.html"), "utf8");
 const initial = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map(
   (m) => m[1] as string,
@@ -25,7 +26,9 @@ const lazy = readdirSync(join(dist, "assets"))
   .map((file) => ({ file, size: gz(join(dist, "assets", file)) }))
   .sort((a, b) => b.size - a.size);
 
-console.log(`initial JS + CSS (gzip): ${kb(initialSize)}  [${initial.join(", ")}]  target ≤ 40 KB`);
+console.log(
+  `initial JS + CSS (gzip): ${kb(initialSize)} (${initialSize} bytes)  [${initial.join(", ")}]  target ≤ 30 kB`,
+);
 console.log(
   `lazy chunks: ${lazy.length}; largest: ${lazy[0] ? `${lazy[0].file} ${kb(lazy[0].size)}` : "none"}`,
 );
