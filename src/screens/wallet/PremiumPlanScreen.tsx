@@ -1,5 +1,5 @@
-import { useEffect, useState } from "preact/hooks";
-import { useVisit } from "../../app/VisitContext";
+import { useState } from "preact/hooks";
+import { useOpening, useVisit } from "../../app/VisitContext";
 import { endpoints } from "../../server/endpoints";
 import { getUserDetails } from "../../server/shared";
 import { localStore } from "../../store/KeyValueStore";
@@ -18,12 +18,12 @@ export function PremiumPlanScreen() {
   // The price and the lines as the server sets them; Book Now waits for a price.
   const [plan, setPlan] = useState<PremiumPlan | null>(null);
 
-  useEffect(() => {
+  useOpening((visit) => {
     visit.api.call(endpoints.fetchPremiumPlan, {}).then(
       (reply) => setPlan(decodePremiumPlan(reply)),
       () => undefined,
     );
-  }, [visit]);
+  });
 
   // Buys the plan from the wallet, judged by the balance the wallet screen last stored.
   const bookplan = async () => {

@@ -29,6 +29,8 @@ async function openPlan(
     server: new FakeServer().on(BUY, reply).on(PLAN, planReply),
   });
   await screen.findByText("Preminum Membership");
+  // Book Now waits for the plan's reply (it is disabled until then), as a finger on it would.
+  await app.server.settled();
   return app;
 }
 
