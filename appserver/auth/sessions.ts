@@ -47,6 +47,16 @@ export interface Sessions {
   close(): void;
 }
 
+/** Sets `key` as the newest entry of `map`; past SESSION_CACHE_SIZE entries the oldest makes room. */
+function setNewest<K, V>(map: Map<K, V>, key: K, value: V): void {
+  map.delete(key);
+  if (map.size >= SESSION_CACHE_SIZE) {
+    const oldest = map.keys().next().value;
+    if (oldest !== undefined) map.delete(oldest);
+  }
+  map.set(key, value);
+}
+
 interface CachedSession {
   userId: number;
   createdAt: number;
@@ -76,12 +86,7 @@ export class SessionCache implements SessionCacheListener {
 
   put(hash: string, session: CachedSession, readAtGeneration: number): void {
     if (this.suspended || readAtGeneration !== this.generation) return;
-    this.entries.delete(hash);
-    if (this.entries.size >= SESSION_CACHE_SIZE) {
-      const oldest = this.entries.keys().next().value;
-      if (oldest !== undefined) this.entries.delete(oldest);
-    }
-    this.entries.set(hash, session);
+    setNewest(this.entries, hash, session);
   }
 
   drop(ended: Ended): void {
@@ -178,11 +183,7 @@ export function createSessions(db: Db, settings: Settings, now: Clock): Sessions
     const token = tokenOf(request);
     if (!token) return null;
     const hash = hashToken(token);
-    if (signedHashes.size >= SESSION_CACHE_SIZE) {
-      const oldest = signedHashes.keys().next().value;
-      if (oldest !== undefined) signedHashes.delete(oldest);
-    }
-    signedHashes.set(raw, hash);
+    setNewest(signedHashes, raw, hash);
     return hash;
   };
 

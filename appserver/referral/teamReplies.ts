@@ -80,8 +80,7 @@ export class TeamReplies {
         return;
       }
       const body = Buffer.from(first.value);
-      if (stamp !== null) sentAgainAndAgain(body);
-      if (stamp !== null) this.keep(ancestorId, stamp, body);
+      if (stamp !== null) this.keep(ancestorId, stamp, sentAgainAndAgain(body));
       yield body;
     } finally {
       await pieces.return(undefined);
